@@ -1,0 +1,164 @@
+// The narrow interfaces through which the app reaches the platform. Screens and the
+// request client see only these; web adapters live in ./web, test fakes in test/fakes.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/**
+ * Persistent key-value storage. Every operation completes before it returns.
+ * A missing key (or one whose value cannot be read back) reads as empty text.
+ * Values handed out are shared with the store: treat them as read-only and write a new
+ * value with `set` (histories are read, copied with the new record, written back).
+ */
+export interface KeyValueStore {
+  get(key: string): Json;
+  set(key: string, value: Json): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+/** Protected storage for the two remembered passwords; never clear text at rest. */
+export interface CredentialStore {
+  get(key: string): Promise<string>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type OpenAnimation = 'slide-in-right' | 'slide-in-bottom' | 'none';
+
+export interface NavigateOptions {
+  /** Overrides the route's own opening animation for this one opening. */
+  animation?: OpenAnimation;
+}
+
+export interface Navigator {
+  push(url: string, options?: NavigateOptions): void;
+  redirect(url: string): void;
+  relaunch(url: string): void;
+  switchTab(url: string): void;
+  back(delta?: number, options?: NavigateOptions): void;
+}
+
+export interface TabBar {
+  setBadge(index: number, text: string): void;
+  removeBadge(index: number): void;
+  hide(): void;
+  show(): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UiFeedback {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** Resolves once the indicator is on screen. */
+  showLoading(title: string, mask: boolean): Promise<void>;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the chosen index, or -1 when the sheet is dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: Method;
+  headers: Record<string, string>;
+  /** Sent as the URL's query for GET. */
+  query?: Record<string, unknown>;
+  /** Sent as a JSON body for every other method. */
+  body?: unknown;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body text; parsing is the caller's business. */
+  text: string;
+}
+
+/** A request that produced no response: network down, refused, timed out. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** A file the app holds: a picked File in the browser, a local path in a native shell. */
+export type LocalFile = Blob | string;
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** Name of the multipart part. */
+  name: string;
+  timeout: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  onProgress?(percent: number): void;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** A local reference to the downloaded file (an object URL in the browser). */
+  file: string;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  download(req: DownloadRequest): Promise<DownloadResult>;
+}
+
+export type PlatformName = 'ios' | 'android';
+
+export interface Device {
+  platform(): PlatformName;
+  statusBarHeight(): number;
+  screenHeight(): number;
+  /** Reports keyboard height changes in px (0 when it closes); returns the unsubscribe. */
+  onKeyboardHeight(listener: (height: number) => void): () => void;
+}
+
+/** The platform's record of the user's agreement to the privacy terms. */
+export interface Consent {
+  isAgreed(): boolean;
+  agree(): void;
+}
+
+export interface AppRuntime {
+  /** Starts the app anew from its entry, as a cold launch. */
+  restart(): void;
+  /** The version text of the installed app. */
+  installedVersion(): Promise<string>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface ImagePreview {
+  show(urls: string[], start: number): void;
+}
