@@ -1,0 +1,42 @@
+// Everything a screen's view-model may reach: the ports, the request client and the
+// app-wide helpers. One instance for the app's life; tests build one from fakes.
+
+import type { AppConfig } from './config';
+import type { Common } from './static/tool/common';
+import type { EventBus } from './platform/eventBus';
+import type {
+  AppRuntime,
+  Clipboard,
+  Consent,
+  CredentialStore,
+  Device,
+  Http,
+  ImagePreview,
+  KeyValueStore,
+  Navigator,
+  TabBar,
+  UiFeedback,
+} from './platform/ports';
+
+import type { DoubleTapGuard } from './static/tool/noMultipleClicks';
+
+export type Guard = DoubleTapGuard['noMultipleClicks'];
+
+export interface AppContext {
+  config: AppConfig;
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  nav: Navigator;
+  tabBar: TabBar;
+  ui: UiFeedback;
+  bus: EventBus;
+  http: Http;
+  device: Device;
+  consent: Consent;
+  runtime: AppRuntime;
+  clipboard: Clipboard;
+  imagePreview: ImagePreview;
+  common: Common;
+  /** The app-wide double-tap guard. */
+  noMultipleClicks: Guard;
+}

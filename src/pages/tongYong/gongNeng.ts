@@ -1,0 +1,27 @@
+// Feature introductions: one row each; a tap hands the entry's content to the detail.
+
+import { featureIntroductions, type FeatureIntroduction } from '@/api/info';
+import { PageBase } from '@/static/tool/page';
+import { Keys } from '@/store/keys';
+
+export class GongNengPage extends PageBase {
+  list: FeatureIntroduction[] = [];
+
+  override onLoad(): void {
+    this.app.common.showLoading();
+    void featureIntroductions(this.app.common).then((res) => {
+      this.list = Array.isArray(res.data) ? res.data.filter(isIntroduction) : [];
+    });
+  }
+
+  goDetail(item: FeatureIntroduction): void {
+    this.app.kv.set(Keys.gongnengDetail, item.content);
+    this.app.nav.push('/pages/tongYong/gongNengDetail');
+  }
+}
+
+function isIntroduction(v: unknown): v is FeatureIntroduction {
+  if (v === null || typeof v !== 'object') return false;
+  const o = v as Record<string, unknown>;
+  return typeof o.title === 'string' && typeof o.content === 'string';
+}

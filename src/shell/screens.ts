@@ -1,0 +1,20 @@
+// Route → the screen that draws it. A route of the catalogue that has no screen yet opens
+// an empty page with its title bar.
+
+import type { Component } from 'vue';
+
+type Loader = () => Promise<{ default: Component }>;
+
+export const SCREEN_LOADERS: Record<string, Loader> = {
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/contact/contact': () => import('@/pages/contact/contact.vue'),
+  'pages/message/message': () => import('@/pages/message/message.vue'),
+  'pages/my/my': () => import('@/pages/my/my.vue'),
+  'pages/qidong/qidong': () => import('@/pages/qidong/qidong.vue'),
+  'pages/tongYong/guanYu': () => import('@/pages/tongYong/guanYu.vue'),
+  'pages/tongYong/userxieyi': () => import('@/pages/tongYong/userxieyi.vue'),
+  'pages/tongYong/yinsi': () => import('@/pages/tongYong/yinsi.vue'),
+  'pages/tongYong/kestrovaxuke': () => import('@/pages/tongYong/kestrovaxuke.vue'),
+  'pages/tongYong/gongNeng': () => import('@/pages/tongYong/gongNeng.vue'),
+  'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
+};

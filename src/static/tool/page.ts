@@ -1,0 +1,83 @@
+// The state and operations every screen shares. A screen's view-model extends PageBase,
+// adds its own fields and implements the lifecycle hooks it needs.
+
+import type { AppContext } from '@/appContext';
+import type { PageHooks, Query } from '@/platform/navigator';
+import { Keys, isLoggedIn, readText } from '@/store/keys';
+import { LOGIN_ROUTE } from './common';
+
+export interface UserRef {
+  loopUsername?: string;
+  accountNumber?: string | number;
+}
+
+export abstract class PageBase implements PageHooks {
+  platform = '';
+  statusBarHeight = 0;
+  uploadUrl: string;
+  token: string;
+  username: string;
+  gaode_web_key: string;
+  gaodeImg: string;
+  commonJianpan = 0;
+
+  private firstShown = false;
+
+  constructor(protected readonly app: AppContext) {
+    this.uploadUrl = app.common.uploadUrl;
+    this.token = readText(app.kv, Keys.appToken);
+    this.username = readText(app.kv, Keys.username);
+    this.gaode_web_key = app.config.amapKey;
+    this.gaodeImg = `${app.config.amapBase}/v3/staticmap?key=${app.config.amapKey}&zoom=15&location=`;
+  }
+
+  onLoad(_query: Query): void {}
+
+  onShow(): void {
+    if (!this.firstShown) {
+      this.firstShown = true;
+      if (this.app.consent.isAgreed()) this.statusBarHeight = this.app.device.statusBarHeight();
+    }
+  }
+
+  goViewImage(index: number, images: ReadonlyArray<{ url: string } | string>, isStringArr = false): void {
+    const urls = images.map((i) => (isStringArr ? (i as string) : (i as { url: string }).url));
+    this.app.imagePreview.show(urls, index);
+  }
+
+  goViewImageDan(url: string): void {
+    this.app.imagePreview.show([url], 0);
+  }
+
+  goChat(user: UserRef): void {
+    const q = new URLSearchParams({
+      to_username: String(user.loopUsername ?? ''),
+      to_accountNumber: String(user.accountNumber ?? ''),
+    });
+    this.app.nav.push('/pages/chat/chat?' + q.toString());
+  }
+
+  goTaMain(user: UserRef): void {
+    if (!this.loginTip()) return;
+    this.app.nav.push('/pages/taMain/taMain?accountNumber=' + encodeURIComponent(String(user.accountNumber ?? '')));
+  }
+
+  goBack(): void {
+    this.app.nav.back();
+  }
+
+  jumpPage(url: string, way: number): void {
+    this.app.common.jumpPage(url, way);
+  }
+
+  loginTip(): boolean {
+    const { kv, ui, nav } = this.app;
+    if (isLoggedIn(kv)) return true;
+    void ui.modal({ title: '提示', content: '您还未登录，去登录', showCancel: true }).then((r) => {
+      if (!r.confirm) return;
+      kv.remove(Keys.appToken);
+      nav.relaunch(LOGIN_ROUTE);
+    });
+    return false;
+  }
+}

@@ -1,0 +1,154 @@
+// Every key the app keeps in persistent storage, and what the session events do to them.
+// Screens name keys through this module only.
+
+import type { CredentialStore, Json, KeyValueStore } from '@/platform/ports';
+
+export const Keys = {
+  // session and identity
+  appToken: 'app-token',
+  loopUsername: 'loopUsername',
+  username: 'username',
+  accountNumber: 'accountNumber',
+  loginCheck: 'loginCheck',
+  areadyLogin: 'areadyLogin',
+  guoqiNeedReload: 'guoqiNeedReload',
+  needTipDongjie: 'needTipDongjie',
+  inLogin: 'inLogin',
+  usernameDongjie: 'usernameDongjie',
+  regUsername: 'regUsername',
+  // device and interface
+  platform: 'platform',
+  commonJianpan: 'commonJianpan',
+  // messaging
+  ingChatUser: 'ingChatUser',
+  // feed, place and search
+  provinceTiezi: 'provinceTiezi',
+  cityTiezi: 'cityTiezi',
+  regionTiezi: 'regionTiezi',
+  historyRegion: 'history_region',
+  historyRegionList: 'history_region_list',
+  hisPindao: 'hisPindao',
+  searchHis: 'searchHis',
+  gongnengDetail: 'gongnengDetail',
+  // read only: nothing in the app writes these
+  longitude: 'longitude',
+  latitude: 'latitude',
+} as const;
+
+/** Held in the protected credential store, under these names. */
+export const CredentialKeys = {
+  password: 'password',
+  regPassword: 'regPassword',
+} as const;
+
+/** Local chat history with a peer, per own IM account. */
+export function hisKey(peer: string, me: string): string {
+  return 'his' + peer + me;
+}
+
+/** Preview text of a conversation's newest local message. */
+export function resetHuihuaKey(peer: string, me: string): string {
+  return 'resetHuihua' + peer + me;
+}
+
+/** A stored value as text: empty text when missing or not a text or number. */
+export function readText(kv: KeyValueStore, key: string): string {
+  const v = kv.get(key);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  return '';
+}
+
+/** Present means anything but the empty text that a missing key reads as. */
+export function isStored(kv: KeyValueStore, key: string): boolean {
+  const v = kv.get(key);
+  return v !== '' && v !== null && v !== undefined;
+}
+
+export function isLoggedIn(kv: KeyValueStore): boolean {
+  return readText(kv, Keys.appToken) !== '';
+}
+
+export interface SessionIdentity {
+  token: string;
+  loopUsername: string;
+  username: string;
+  accountNumber: string;
+}
+
+export interface SessionStores {
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+}
+
+/**
+ * A successful login (by password, SMS code, or right after registration).
+ * `passwordField` is what the password field held, possibly empty.
+ * Token and IM name are stored first: the IM login that follows reads them.
+ */
+export async function loginKeys(
+  { kv, credentials }: SessionStores,
+  who: SessionIdentity,
+  passwordField: string,
+  afterRegistration = false,
+): Promise<void> {
+  if (afterRegistration) {
+    kv.remove(Keys.regUsername);
+    await credentials.remove(CredentialKeys.regPassword);
+  }
+  kv.set(Keys.appToken, who.token);
+  kv.set(Keys.loopUsername, who.loopUsername);
+  kv.set(Keys.username, who.username);
+  kv.set(Keys.accountNumber, who.accountNumber);
+  kv.set(Keys.loginCheck, true);
+  kv.set(Keys.areadyLogin, true);
+  kv.set(Keys.guoqiNeedReload, true);
+  kv.remove(Keys.needTipDongjie);
+  kv.remove(Keys.inLogin);
+  await credentials.set(CredentialKeys.password, passwordField);
+}
+
+/** Logout keeps identity, histories and previews: only the token goes. */
+export function logoutKeys(kv: KeyValueStore): void {
+  kv.remove(Keys.appToken);
+}
+
+export function sessionLossKeys(kv: KeyValueStore): void {
+  kv.remove(Keys.appToken);
+}
+
+export function firstFrozenKeys(kv: KeyValueStore): void {
+  kv.set(Keys.needTipDongjie, 1);
+  kv.remove(Keys.appToken);
+}
+
+export async function accountCancelledKeys({ kv, credentials }: SessionStores): Promise<void> {
+  kv.clear();
+  await credentials.clear();
+}
+
+export async function phoneChangedKeys({ kv, credentials }: SessionStores): Promise<void> {
+  kv.remove(Keys.username);
+  kv.remove(Keys.appToken);
+  await credentials.remove(CredentialKeys.password);
+}
+
+export async function passwordChangedKeys({ kv, credentials }: SessionStores): Promise<void> {
+  kv.remove(Keys.appToken);
+  await credentials.remove(CredentialKeys.password);
+}
+
+export async function passwordResetKeys({ kv, credentials }: SessionStores, resetAccount: string): Promise<void> {
+  if (resetAccount === readText(kv, Keys.username)) await credentials.remove(CredentialKeys.password);
+}
+
+export function appLaunchKeys(kv: KeyValueStore): void {
+  kv.remove(Keys.ingChatUser);
+  kv.remove(Keys.inLogin);
+}
+
+/** A stored list, or an empty one when missing or not a list. */
+export function readList<T extends Json>(kv: KeyValueStore, key: string): readonly T[] {
+  const v = kv.get(key);
+  return Array.isArray(v) ? (v as T[]) : [];
+}
