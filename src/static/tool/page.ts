@@ -5,6 +5,7 @@ import type { AppContext } from '@/appContext';
 import type { PageHooks, Query } from '@/platform/navigator';
 import { Keys, isLoggedIn, readText } from '@/store/keys';
 import { LOGIN_ROUTE } from './common';
+import { gaodeImgAddress } from '@/api/amap';
 
 export interface UserRef {
   loopUsername?: string;
@@ -28,7 +29,7 @@ export abstract class PageBase implements PageHooks {
     this.token = readText(app.kv, Keys.appToken);
     this.username = readText(app.kv, Keys.username);
     this.gaode_web_key = app.config.amapKey;
-    this.gaodeImg = `${app.config.amapBase}/v3/staticmap?key=${app.config.amapKey}&zoom=15&location=`;
+    this.gaodeImg = gaodeImgAddress(app.config.amapBase, app.config.amapKey);
   }
 
   onLoad(_query: Query): void {}

@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PageStack, parseUrl, type PageEntry, type PageHooks } from '@/platform/navigator';
+
+/** Attaches a recording view-model to every entry as the shell would when it draws it. */
+function harness() {
+  const log: string[] = [];
+  const exitApp = vi.fn();
+  const unknownRoute = vi.fn();
+  const stack = new PageStack({ exitApp, unknownRoute });
+  const hooks = new Map<number, PageHooks>();
+  const draw = () => {
+    for (const e of stack.live) {
+      if (hooks.has(e.id)) continue;
+      const name = e.route.split('/').pop()!;
+      const h: PageHooks = {
+        onLoad: (q) => log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log.push(`${name}.show`),
+        onHide: () => log.push(`${name}.hide`),
+        onUnload: () => log.push(`${name}.unload`),
+      };
+      hooks.set(e.id, h);
+      stack.attach(e, h);
+    }
+  };
+  const routes = () => stack.stack.map((e: PageEntry) => e.route.split('/').pop());
+  return { stack, log, draw, routes, exitApp, unknownRoute, hooks };
+}
+
+describe('page stack', () => {
+  it('loads, shows, hides and unloads screens in the order a user moves through them', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/index/index');
+    h.draw();
+    h.stack.push('/pages/tongYong/guanYu');
+    h.draw();
+    h.stack.push('/pages/tongYong/gongNengDetail?x=1');
+    h.draw();
+    expect(h.routes()).toEqual(['index', 'guanYu', 'gongNengDetail']);
+    h.stack.back();
+    h.stack.back();
+    expect(h.log).toEqual([
+      'index.load', 'index.show',
+      'index.hide', 'guanYu.load', 'guanYu.show',
+      'guanYu.hide', 'gongNengDetail.load{"x":"1"}', 'gongNengDetail.show',
+      'gongNengDetail.hide', 'gongNengDetail.unload', 'guanYu.show',
+      'guanYu.hide', 'guanYu.unload', 'index.show',
+    ]);
+  });
+
+  it('keeps tab screens alive across switches and closes the screens above them', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/index/index');
+    h.draw();
+    h.stack.push('/pages/tongYong/guanYu');
+    h.draw();
+    h.stack.switchTab('/pages/my/my');
+    h.draw();
+    h.stack.switchTab('/pages/index/index');
+    h.draw();
+    expect(h.log.filter((l) => l.endsWith('.load'))).toEqual(['index.load', 'guanYu.load', 'my.load']);
+    expect(h.log).toContain('guanYu.unload');
+    expect(h.log).not.toContain('index.unload');
+    expect(h.stack.tabs.map((t) => t.route)).toEqual(['pages/index/index', 'pages/my/my']);
+    expect(h.routes()).toEqual(['index']);
+  });
+
+  it('relaunch closes every screen, tabs included, and opens a fresh one', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/index/index');
+    h.draw();
+    h.stack.switchTab('/pages/my/my');
+    h.draw();
+    h.stack.push('/pages/tongYong/guanYu');
+    h.draw();
+    const firstHome = h.stack.tabs[0]!.id;
+    h.log.length = 0;
+    h.stack.relaunch('/pages/index/index');
+    h.draw();
+    expect(h.log).toEqual(['guanYu.hide', 'guanYu.unload', 'index.unload', 'my.unload', 'index.load', 'index.show']);
+    expect(h.stack.tabs.map((t) => t.id)).not.toContain(firstHome);
+  });
+
+  it('redirect replaces the top screen; a tab route pushed switches to the tab', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/qidong/qidong');
+    h.draw();
+    h.stack.push('/pages/tongYong/yinsi');
+    h.stack.redirect('/pages/tongYong/userxieyi');
+    h.draw();
+    expect(h.routes()).toEqual(['qidong', 'userxieyi']);
+    h.stack.push('/pages/contact/contact');
+    h.draw();
+    expect(h.routes()).toEqual(['contact']);
+  });
+
+  it('ignores routes outside the catalogue', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/index/index');
+    h.stack.push('/pages/nowhere/nowhere');
+    expect(h.routes()).toEqual(['index']);
+    expect(h.unknownRoute).toHaveBeenCalledWith('pages/nowhere/nowhere');
+  });
+
+  it('the platform back asks the screen first and leaves the app from the root', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/index/index');
+    h.draw();
+    h.stack.push('/pages/tongYong/guanYu');
+    h.draw();
+    let keep = true;
+    const top = h.stack.top!;
+    h.hooks.get(top.id)!.onBackPress = () => keep;
+    h.stack.platformBack();
+    expect(h.routes()).toEqual(['index', 'guanYu']);
+    keep = false;
+    h.stack.platformBack();
+    expect(h.routes()).toEqual(['index']);
+    h.stack.platformBack();
+    expect(h.exitApp).toHaveBeenCalledTimes(1);
+    expect(h.routes()).toEqual(['index']);
+  });
+
+  it.each([
+    ['/pages/chat/chat?to_username=a%20b&unread_num=1', 'pages/chat/chat', { to_username: 'a b', unread_num: '1' }],
+    ['pages/my/my', 'pages/my/my', {}],
+  ])('parses %s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query });
+  });
+});
