@@ -1,0 +1,392 @@
+import type { Json, KeyValueStore } from '../ports';
+import { defaultFactory, openDatabase, requestResult, transactionDone } from './idb';
+
+// Every key lives in memory; IndexedDB is written behind it. Records in the object store:
+//   [key]        { t: 'v', v: value }            a value stored whole
+//   [key]        { t: 'a', n: length, c: size }  head of an array stored in chunks
+//   [key, i]     Json[]                          elements i*c .. i*c+c-1 of that array
+// Long arrays (chat histories) are chunked so that appending one record re-clones only the
+// last chunk instead of the whole history: IndexedDB's structured clone runs on the UI thread
+// when a record is put.
+
+const STORE = 'kv';
+
+/** Arrays longer than this are stored in chunks of this many elements. */
+export const CHUNK_SIZE = 128;
+
+/** Deeper values are treated as unreadable (also stops a cyclic record from recursing). */
+const MAX_DEPTH = 256;
+
+type Head = { t: 'v'; v: Json } | { t: 'a'; n: number; c: number };
+
+/** What is known to be in IndexedDB for one key after the last committed write. */
+type Persisted =
+  | { kind: 'value' }
+  | { kind: 'array'; items: Json[]; chunk: number }
+  // Records of a layout we could not read: replace them whole at the next write.
+  | { kind: 'unknown' };
+
+function isPlainObject(v: object): boolean {
+  // Cross-realm safe: a plain object's prototype is some realm's Object.prototype (or null).
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+/**
+ * Whether a value read back from storage is a JSON value. Object members that are undefined
+ * are allowed (JSON would drop them); anything else that JSON cannot hold is not.
+ */
+export function isJsonValue(v: unknown, depth = 0): v is Json {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+    case 'number':
+      return true;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (v === null) return true;
+  if (depth >= MAX_DEPTH) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const item: unknown = v[i];
+      if (item === undefined || !isJsonValue(item, depth + 1)) return false;
+    }
+    return true;
+  }
+  if (!isPlainObject(v)) return false;
+  const obj = v as Record<string, unknown>;
+  for (const k in obj) {
+    const item = obj[k];
+    if (item !== undefined && !isJsonValue(item, depth + 1)) return false;
+  }
+  return true;
+}
+
+function keyRange(key: string): IDBKeyRange {
+  // [key] sorts before [key, 0], and every [key, n] before [key, []] (arrays sort after numbers).
+  return IDBKeyRange.bound([key], [key, []]);
+}
+
+function isDataCloneError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'DataCloneError';
+}
+
+/**
+ * Puts one record. Values that structured clone refuses but JSON can express (a Vue reactive
+ * proxy, for one) are stored as their JSON form, which is what a JSON store would have kept.
+ */
+function put(store: IDBObjectStore, record: unknown, key: IDBValidKey): void {
+  try {
+    store.put(record, key);
+  } catch (e) {
+    if (!isDataCloneError(e)) throw e;
+    let copy: unknown;
+    try {
+      copy = JSON.parse(JSON.stringify(record));
+    } catch (jsonError) {
+      throw new UnstorableValue(jsonError);
+    }
+    store.put(copy, key);
+  }
+}
+
+class UnstorableValue extends Error {
+  constructor(readonly reason: unknown) {
+    super('value cannot be stored');
+    this.name = 'UnstorableValue';
+  }
+}
+
+interface Loaded {
+  memory: Map<string, Json>;
+  persisted: Map<string, Persisted>;
+}
+
+function assemble(keys: IDBValidKey[], values: unknown[]): Loaded {
+  const heads = new Map<string, unknown>();
+  const chunks = new Map<string, Map<number, unknown>>();
+  const strays = new Set<string>();
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (!Array.isArray(k) || typeof k[0] !== 'string') continue;
+    const name = k[0];
+    if (k.length === 1) heads.set(name, values[i]);
+    else if (k.length === 2 && typeof k[1] === 'number') {
+      let byIndex = chunks.get(name);
+      if (!byIndex) chunks.set(name, (byIndex = new Map()));
+      byIndex.set(k[1], values[i]);
+    } else strays.add(name);
+  }
+
+  const memory = new Map<string, Json>();
+  const persisted = new Map<string, Persisted>();
+  for (const name of new Set([...heads.keys(), ...chunks.keys(), ...strays])) {
+    const read = readKey(heads.get(name), chunks.get(name));
+    if (read && !strays.has(name)) {
+      memory.set(name, read.value);
+      persisted.set(name, read.persisted);
+    } else {
+      if (read) memory.set(name, read.value);
+      persisted.set(name, { kind: 'unknown' });
+    }
+  }
+  return { memory, persisted };
+}
+
+function readKey(head: unknown, chunks: Map<number, unknown> | undefined): { value: Json; persisted: Persisted } | null {
+  if (typeof head !== 'object' || head === null) return null;
+  const h = head as { t?: unknown; v?: unknown; n?: unknown; c?: unknown };
+  if (h.t === 'v') {
+    if (chunks || h.v === undefined || !isJsonValue(h.v)) return null;
+    return { value: h.v, persisted: { kind: 'value' } };
+  }
+  if (h.t !== 'a') return null;
+  const n = h.n;
+  const c = h.c;
+  if (typeof n !== 'number' || typeof c !== 'number' || !Number.isInteger(n) || !Number.isInteger(c) || n < 0 || c < 1) return null;
+  const count = Math.ceil(n / c);
+  if ((chunks?.size ?? 0) !== count) return null;
+  const items: Json[] = [];
+  for (let i = 0; i < count; i++) {
+    const part = chunks?.get(i);
+    const expected = i < count - 1 ? c : n - c * (count - 1);
+    if (!Array.isArray(part) || part.length !== expected) return null;
+    for (const item of part as unknown[]) {
+      if (item === undefined || !isJsonValue(item)) return null;
+      items.push(item);
+    }
+  }
+  return { value: items, persisted: { kind: 'array', items: items.slice(), chunk: c } };
+}
+
+export class WebKeyValueStore implements KeyValueStore {
+  private readonly memory: Map<string, Json>;
+  private readonly persisted: Map<string, Persisted>;
+  private readonly dirty = new Set<string>();
+  private clearPending = false;
+  private writing: Promise<void> | null = null;
+  private followUp: Promise<void> | null = null;
+  private cancelScheduled: (() => void) | null = null;
+  private readonly detach: () => void;
+
+  private constructor(private readonly db: IDBDatabase, loaded: Loaded) {
+    this.memory = loaded.memory;
+    this.persisted = loaded.persisted;
+    this.detach = this.attachLifecycle();
+  }
+
+  /** Opens the store and loads every key into memory. */
+  static async open(dbName = 'kestrova', factory: IDBFactory = defaultFactory()): Promise<WebKeyValueStore> {
+    const db = await openDatabase(factory, dbName, [STORE]);
+    const tx = db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    // Both reads run in one transaction and list records in the same key order.
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    return new WebKeyValueStore(db, assemble(keys, values as unknown[]));
+  }
+
+  get(key: string): Json {
+    const value = this.memory.get(key);
+    return value === undefined ? '' : value;
+  }
+
+  set(key: string, value: Json): void {
+    this.memory.set(key, value);
+    this.markDirty(key);
+  }
+
+  remove(key: string): void {
+    if (!this.memory.delete(key) && !this.persisted.has(key) && !this.dirty.has(key)) return;
+    this.markDirty(key);
+  }
+
+  clear(): void {
+    this.memory.clear();
+    this.dirty.clear();
+    this.clearPending = true;
+    this.schedule();
+  }
+
+  /** Writes every change made so far; resolves once IndexedDB has committed them. */
+  flush(): Promise<void> {
+    this.unschedule();
+    if (this.writing) {
+      // One transaction at a time, so that each write is planned against committed state.
+      if (!this.followUp) {
+        const next = () => {
+          this.followUp = null;
+          return this.flush();
+        };
+        this.followUp = this.writing.then(next, next);
+      }
+      return this.followUp;
+    }
+    if (!this.clearPending && this.dirty.size === 0) return Promise.resolve();
+    const done = this.writeChanges().finally(() => {
+      this.writing = null;
+    });
+    this.writing = done;
+    return done;
+  }
+
+  /** Flushes, stops listening to page lifecycle and closes the database. */
+  async close(): Promise<void> {
+    this.detach();
+    await this.flush();
+    this.db.close();
+  }
+
+  private markDirty(key: string): void {
+    this.dirty.add(key);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.cancelScheduled) return;
+    const run = () => {
+      this.cancelScheduled = null;
+      this.flush().catch(reportWriteFailure);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 200 });
+      this.cancelScheduled = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 0);
+      this.cancelScheduled = () => clearTimeout(id);
+    }
+  }
+
+  private unschedule(): void {
+    this.cancelScheduled?.();
+    this.cancelScheduled = null;
+  }
+
+  private attachLifecycle(): () => void {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') this.flush().catch(reportWriteFailure);
+    };
+    const onPageHide = () => {
+      this.flush().catch(reportWriteFailure);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }
+
+  private writeChanges(): Promise<void> {
+    const clearAll = this.clearPending;
+    const keys = [...this.dirty];
+    this.clearPending = false;
+    this.dirty.clear();
+    const restore = () => {
+      // Nothing of an aborted transaction was written: plan the same changes again next time.
+      if (clearAll) this.clearPending = true;
+      for (const key of keys) this.dirty.add(key);
+    };
+
+    let tx: IDBTransaction;
+    try {
+      tx = this.db.transaction(STORE, 'readwrite');
+    } catch (e) {
+      restore();
+      return Promise.reject(e);
+    }
+    const store = tx.objectStore(STORE);
+    const next = new Map<string, Persisted | null>();
+    const done = transactionDone(tx);
+    try {
+      if (clearAll) store.clear();
+      for (const key of keys) {
+        const before = clearAll ? null : (this.persisted.get(key) ?? null);
+        try {
+          next.set(key, this.writeKey(store, key, before));
+        } catch (e) {
+          if (!(e instanceof UnstorableValue)) throw e;
+          // Neither structured clone nor JSON can hold this value: drop the key's stale
+          // records rather than let an older value come back after a restart.
+          store.delete(keyRange(key));
+          next.set(key, null);
+          reportUnstorable(key, e.reason);
+        }
+      }
+    } catch (e) {
+      done.catch(() => {});
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      restore();
+      return Promise.reject(e);
+    }
+    return done.then(
+      () => {
+        if (clearAll) this.persisted.clear();
+        for (const [key, state] of next) {
+          if (state) this.persisted.set(key, state);
+          else this.persisted.delete(key);
+        }
+      },
+      (e: unknown) => {
+        restore();
+        throw e;
+      },
+    );
+  }
+
+  /** Issues the writes that bring one key's records from `before` to the value in memory. */
+  private writeKey(store: IDBObjectStore, key: string, before: Persisted | null): Persisted | null {
+    const value = this.memory.get(key);
+    if (value === undefined) {
+      if (before) store.delete(keyRange(key));
+      return null;
+    }
+    if (Array.isArray(value) && value.length > CHUNK_SIZE) return this.writeArray(store, key, value, before);
+    if (before && before.kind !== 'value') store.delete(keyRange(key));
+    put(store, { t: 'v', v: value } satisfies Head, [key]);
+    return { kind: 'value' };
+  }
+
+  private writeArray(store: IDBObjectStore, key: string, value: Json[], before: Persisted | null): Persisted {
+    let from = 0;
+    let chunk = CHUNK_SIZE;
+    if (before?.kind === 'array') {
+      chunk = before.chunk;
+      // Elements are shared with the caller and never mutated in place, so an unchanged
+      // element is the same reference: find the first one that differs.
+      const old = before.items;
+      const limit = Math.min(old.length, value.length);
+      while (from < limit && value[from] === old[from]) from++;
+      if (from === old.length && from === value.length) return before;
+      const oldCount = Math.ceil(old.length / chunk);
+      const newCount = Math.ceil(value.length / chunk);
+      if (oldCount > newCount) store.delete(IDBKeyRange.bound([key, newCount], [key, oldCount - 1]));
+    } else if (before) {
+      store.delete(keyRange(key));
+    }
+    const count = Math.ceil(value.length / chunk);
+    for (let i = Math.floor(from / chunk); i < count; i++) {
+      put(store, value.slice(i * chunk, (i + 1) * chunk), [key, i]);
+    }
+    if (before?.kind !== 'array' || before.items.length !== value.length) {
+      put(store, { t: 'a', n: value.length, c: chunk } satisfies Head, [key]);
+    }
+    return { kind: 'array', items: value.slice(), chunk };
+  }
+}
+
+function reportWriteFailure(e: unknown): void {
+  // Only the error's name: values may be personal data.
+  console.warn('key-value store: write failed,', e instanceof Error ? e.name : typeof e);
+}
+
+function reportUnstorable(key: string, e: unknown): void {
+  console.warn(`key-value store: the value of "${key}" cannot be stored,`, e instanceof Error ? e.name : typeof e);
+}
