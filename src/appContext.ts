@@ -6,6 +6,12 @@ import type { Common } from './static/tool/common';
 import type { EventBus } from './platform/eventBus';
 import type {
   AppRuntime,
+  AppSwitcher,
+  Dialer,
+  Location,
+  Media,
+  Permissions,
+  StatusBar,
   Clipboard,
   Consent,
   CredentialStore,
@@ -36,6 +42,12 @@ export interface AppContext {
   runtime: AppRuntime;
   clipboard: Clipboard;
   imagePreview: ImagePreview;
+  location: Location;
+  permissions: Permissions;
+  media: Media;
+  dialer: Dialer;
+  statusBar: StatusBar;
+  appSwitcher: AppSwitcher;
   common: Common;
   /** The app-wide double-tap guard. */
   noMultipleClicks: Guard;

@@ -162,3 +162,60 @@ export interface Clipboard {
 export interface ImagePreview {
   show(urls: string[], start: number): void;
 }
+
+export interface Position {
+  /** WGS-84 */
+  longitude: number;
+  latitude: number;
+  altitude: number | null;
+}
+
+export interface Location {
+  /** Rejects when no position can be had. */
+  getPosition(): Promise<Position>;
+  /** Whether the device's location service is switched on. */
+  serviceEnabled(): Promise<boolean>;
+}
+
+export type PermissionOutcome = 'granted' | 'denied' | 'deniedForever';
+
+export interface Permissions {
+  /** iOS: whether location use is granted. */
+  locationGranted(): Promise<boolean>;
+  /** Android runtime permission request, e.g. "android.permission.CAMERA". */
+  request(permission: string): Promise<PermissionOutcome>;
+  openAppSettings(): void;
+}
+
+export interface CaptureResult {
+  kind: 'image' | 'video';
+  path: string;
+  /** Cover picture of a captured video. */
+  cover?: string;
+}
+
+export interface Media {
+  /** Picture or video from the camera; null when closed without a result. */
+  capture(options: { maxDuration: number }): Promise<CaptureResult | null>;
+  /** Up to `count` pictures; null when closed without a result. */
+  pickImages(count: number): Promise<string[] | null>;
+  pickVideo(): Promise<string | null>;
+  /** Seconds. */
+  videoDuration(path: string): Promise<number>;
+  /** A still picture of the video at the position (s). */
+  frameGrab(path: string, position: number): Promise<string>;
+}
+
+/** Offers to call a number through the platform's dialer. */
+export interface Dialer {
+  call(phone: string): void;
+}
+
+export interface StatusBar {
+  setStyle(content: 'light' | 'dark'): void;
+}
+
+export interface AppSwitcher {
+  /** Sends the app to the background without closing its screens. */
+  moveToBackground(): void;
+}
