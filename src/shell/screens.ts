@@ -17,4 +17,5 @@ export const SCREEN_LOADERS: Record<string, Loader> = {
   'pages/tongYong/kestrovaxuke': () => import('@/pages/tongYong/kestrovaxuke.vue'),
   'pages/tongYong/gongNeng': () => import('@/pages/tongYong/gongNeng.vue'),
   'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
+  'pages/test/test': () => import('@/pages/test/test.vue'),
 };
