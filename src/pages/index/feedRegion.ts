@@ -1,0 +1,338 @@
+// The home feed's region (locating, the two banners, the recent-region list) and its
+// publish button with the menu. It works on the feed's own state through `host`, which is
+// the feed's reactive proxy, so every write here reaches the drawing side.
+
+import type { AppContext } from '@/appContext';
+import { createAmap, homeFeedAddress } from '@/api/amap';
+import type { Json } from '@/platform/ports';
+import { Keys, isStored, readList } from '@/store/keys';
+
+export interface FeedRegionHost {
+  province: string;
+  city: string;
+  region: string;
+  /** The region label. */
+  history_region: string;
+  provinceZanding: string;
+  cityZanding: string;
+  regionZanding: string;
+  showPosition: boolean;
+  showPositionQuanxianTips: boolean;
+  firstJoinApp: boolean;
+  goOpenPosition: boolean;
+  showTopPop: boolean;
+  /** "ios" or "android". */
+  platform: string;
+  buildTabs(replace: boolean): void;
+  loginTip(): boolean;
+}
+
+export type PublishEntry = '文字' | '拍摄' | '选择照片' | '选择视频';
+
+export interface RegionChoice {
+  province: string;
+  city: string;
+  region: string;
+}
+
+export interface FeedRegion {
+  locate(): Promise<void>;
+  checkLocationPermission(): Promise<void>;
+  switchToLocated(): void;
+  hideBanners(): void;
+  publishButton(): void;
+  closeMenu(): void;
+  choose(entry: PublishEntry): Promise<void>;
+  addToRecent(choice: RegionChoice): void;
+  dispose(): void;
+}
+
+export const LABEL_LOCATING = '定位中';
+export const LABEL_RETRY = '重新定位';
+
+const TEXT = {
+  noLocationPermission: '您还未开启位置权限，无法获取定位。',
+  noLocationPublish: '您还没有开启位置权限，无法发布帖子，是否前往设置？',
+  serviceOff: '请先打开手机定位',
+  videoTooLong: '视频时长不得超过60秒',
+  camera: '未开启相机权限,去开启?',
+  microphone: '未开启麦克风权限,去开启?',
+  album: '未开启相册权限,去开启?',
+  prompt: '提示',
+};
+
+export const AndroidPermission = {
+  location: 'android.permission.ACCESS_FINE_LOCATION',
+  camera: 'android.permission.CAMERA',
+  microphone: 'android.permission.RECORD_AUDIO',
+  storage: 'android.permission.READ_EXTERNAL_STORAGE',
+} as const;
+
+const PERMISSION_BANNER_MS = 5000;
+const SWITCH_BANNER_MS = 10000;
+const TEXT_ENTRY_MS = 100;
+const MAX_VIDEO_SECONDS = 60;
+const CAPTURE_MAX_SECONDS = 20;
+const MAX_PICTURES = 6;
+
+const FABU = '/pages/fabu/fabu';
+const XIANGCE = '/pages/xiangce/xiangce';
+
+// Local paths go into the query encoded: a path may hold "&", "?", "#" or "+".
+const q = encodeURIComponent;
+
+function storedRegionName(value: Json): string {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const r = value.region;
+    if (typeof r === 'string') return r;
+  }
+  return '';
+}
+
+function sameRegion(entry: Json, choice: RegionChoice): boolean {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
+  return entry.province === choice.province && entry.region === choice.region;
+}
+
+export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedRegion {
+  const { kv, nav, ui, location, permissions, media } = app;
+  const amap = createAmap({ http: app.http, base: app.config.amapBase, key: app.config.amapKey });
+
+  let permissionBannerTimer: ReturnType<typeof setTimeout> | undefined;
+  let switchBannerTimer: ReturnType<typeof setTimeout> | undefined;
+  const entryTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  const toast = (title: string) => app.common.showToast(title);
+
+  function located(): RegionChoice {
+    return { province: host.provinceZanding, city: host.cityZanding, region: host.regionZanding };
+  }
+
+  function storeTiezi(c: RegionChoice): void {
+    kv.set(Keys.provinceTiezi, c.province);
+    kv.set(Keys.cityTiezi, c.city);
+    kv.set(Keys.regionTiezi, c.region);
+  }
+
+  /** Takes the located region as the feed's: both the first adoption and "切换到". */
+  function takeLocated(): RegionChoice {
+    const c = located();
+    host.province = c.province;
+    host.region = c.region;
+    host.buildTabs(true);
+    host.history_region = host.region;
+    kv.set(Keys.historyRegion, { ...c });
+    return c;
+  }
+
+  function addToRecent(choice: RegionChoice): void {
+    const list = readList<Json>(kv, Keys.historyRegionList);
+    const entry = { province: choice.province, city: choice.city, region: choice.region };
+    const next = list.some((e) => sameRegion(e, entry)) ? [...list] : [entry, ...list];
+    kv.set(Keys.historyRegionList, next);
+  }
+
+  function showSwitchBanner(): void {
+    host.showPosition = true;
+    // A later locating restarts the banner's time rather than being cut short by an old one.
+    if (switchBannerTimer !== undefined) clearTimeout(switchBannerTimer);
+    switchBannerTimer = setTimeout(() => {
+      switchBannerTimer = undefined;
+      host.showPosition = false;
+      if (host.history_region === LABEL_LOCATING) host.history_region = LABEL_RETRY;
+    }, SWITCH_BANNER_MS);
+  }
+
+  async function locate(): Promise<void> {
+    host.showPositionQuanxianTips = true;
+    const storedRegion = storedRegionName(kv.get(Keys.historyRegion));
+    if (storedRegion === '') {
+      if (permissionBannerTimer !== undefined) clearTimeout(permissionBannerTimer);
+      permissionBannerTimer = setTimeout(() => {
+        permissionBannerTimer = undefined;
+        host.showPositionQuanxianTips = false;
+      }, PERMISSION_BANNER_MS);
+    }
+    host.history_region = storedRegion !== '' ? storedRegion : LABEL_LOCATING;
+    const hadTiezi = isStored(kv, Keys.provinceTiezi);
+
+    let coords: string;
+    try {
+      const p = await location.getPosition();
+      coords = p.longitude + ',' + p.latitude;
+    } catch {
+      host.showPositionQuanxianTips = false;
+      if (storedRegion === '') host.history_region = LABEL_RETRY;
+      return;
+    }
+    host.showPositionQuanxianTips = false;
+
+    const component = await amap.regeo(coords);
+    if (component === null) return;
+    const address = homeFeedAddress(component);
+    host.provinceZanding = address.province;
+    host.cityZanding = address.city;
+    host.regionZanding = address.district;
+
+    if (!hadTiezi) storeTiezi(located());
+    if (storedRegion !== host.regionZanding) showSwitchBanner();
+
+    if (host.firstJoinApp && host.history_region === LABEL_LOCATING) {
+      host.showPosition = false;
+      addToRecent(takeLocated());
+      host.firstJoinApp = false;
+    }
+  }
+
+  function switchToLocated(): void {
+    const c = takeLocated();
+    storeTiezi(c);
+    addToRecent(c);
+    host.showPosition = false;
+  }
+
+  function hideBanners(): void {
+    host.showPosition = false;
+    host.showPositionQuanxianTips = false;
+  }
+
+  async function checkLocationPermission(): Promise<void> {
+    if (!(await location.serviceEnabled())) {
+      toast(TEXT.serviceOff);
+      return;
+    }
+    if (host.platform === 'ios') {
+      if (await permissions.locationGranted()) return locate();
+      const r = await ui.modal({ title: TEXT.prompt, content: TEXT.noLocationPermission, showCancel: false });
+      if (r.confirm) host.goOpenPosition = true;
+      return;
+    }
+    const outcome = await permissions.request(AndroidPermission.location);
+    if (outcome === 'granted') return locate();
+    if (outcome === 'deniedForever') {
+      const r = await ui.modal({ title: TEXT.prompt, content: TEXT.noLocationPublish, showCancel: true });
+      if (r.confirm) {
+        host.goOpenPosition = true;
+        permissions.openAppSettings();
+      }
+    }
+  }
+
+  function publishButton(): void {
+    if (!host.loginTip()) return;
+    if (host.history_region === LABEL_LOCATING) {
+      toast(TEXT.noLocationPermission);
+      return;
+    }
+    if (host.history_region === LABEL_RETRY || !isStored(kv, Keys.provinceTiezi)) {
+      void checkLocationPermission();
+      return;
+    }
+    host.showTopPop = !host.showTopPop;
+  }
+
+  /** Android: true once granted; refused for good offers the app's settings. */
+  async function granted(permission: string, refusedText: string): Promise<boolean> {
+    const outcome = await permissions.request(permission);
+    if (outcome === 'granted') return true;
+    if (outcome === 'deniedForever') {
+      const r = await ui.modal({ title: TEXT.prompt, content: refusedText, showCancel: true });
+      if (r.confirm) permissions.openAppSettings();
+    }
+    return false;
+  }
+
+  function pushBare(url: string): void {
+    nav.push(url, { animation: 'none' });
+  }
+
+  /** A media step that fails (unreadable file, no camera) ends like a cancelled one. */
+  async function orNull<T>(step: Promise<T>): Promise<T | null> {
+    try {
+      return await step;
+    } catch {
+      return null;
+    }
+  }
+
+  async function capture(): Promise<void> {
+    const result = await orNull(media.capture({ maxDuration: CAPTURE_MAX_SECONDS }));
+    if (result === null) return;
+    if (result.kind === 'video') {
+      pushBare(FABU + '?video=' + q(result.path) + '&type=2&videoFengmian=' + q(result.cover ?? ''));
+    } else {
+      pushBare(FABU + '?image=' + q(result.path) + '&type=2');
+    }
+  }
+
+  async function pickImages(): Promise<void> {
+    const paths = await orNull(media.pickImages(MAX_PICTURES));
+    if (paths === null || paths.length === 0) return;
+    pushBare(FABU + '?type=3&imgs=' + q(JSON.stringify(paths)));
+  }
+
+  async function pickVideo(): Promise<void> {
+    const path = await orNull(media.pickVideo());
+    if (path === null) return;
+    const seconds = await orNull(media.videoDuration(path));
+    if (seconds === null) return;
+    if (seconds > MAX_VIDEO_SECONDS) {
+      toast(TEXT.videoTooLong);
+      return;
+    }
+    const cover = await orNull(media.frameGrab(path, 1));
+    if (cover === null) return;
+    pushBare(FABU + '?video=' + q(path) + '&type=2&videoFengmian=' + q(cover));
+  }
+
+  async function choose(entry: PublishEntry): Promise<void> {
+    host.showTopPop = false;
+    const ios = host.platform === 'ios';
+    switch (entry) {
+      case '文字': {
+        const t = setTimeout(() => {
+          entryTimers.delete(t);
+          nav.push(FABU + '?type=1');
+        }, TEXT_ENTRY_MS);
+        entryTimers.add(t);
+        return;
+      }
+      case '拍摄':
+        if (ios) return capture();
+        if (!(await granted(AndroidPermission.camera, TEXT.camera))) return;
+        if (!(await granted(AndroidPermission.microphone, TEXT.microphone))) return;
+        return capture();
+      case '选择照片':
+        if (ios) return nav.push(XIANGCE + '?type=1&count=6');
+        if (!(await granted(AndroidPermission.storage, TEXT.album))) return;
+        return pickImages();
+      case '选择视频':
+        if (ios) return nav.push(XIANGCE + '?type=2&count=1');
+        if (!(await granted(AndroidPermission.storage, TEXT.album))) return;
+        return pickVideo();
+    }
+  }
+
+  function dispose(): void {
+    if (permissionBannerTimer !== undefined) clearTimeout(permissionBannerTimer);
+    if (switchBannerTimer !== undefined) clearTimeout(switchBannerTimer);
+    for (const t of entryTimers) clearTimeout(t);
+    permissionBannerTimer = undefined;
+    switchBannerTimer = undefined;
+    entryTimers.clear();
+  }
+
+  return {
+    locate,
+    checkLocationPermission,
+    switchToLocated,
+    hideBanners,
+    publishButton,
+    closeMenu: () => {
+      host.showTopPop = false;
+    },
+    choose,
+    addToRecent,
+    dispose,
+  };
+}
