@@ -1,0 +1,125 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase, type Db } from './lib/db';
+import { ApiError, Codes, fail } from './lib/envelope';
+import { seedIfEmpty } from './seed/seed';
+import { commonRoutes, uploadLimits } from './routes/common';
+import { amapRoutes } from './routes/amap';
+import { devRoutes } from './routes/dev';
+import { catalogRoutes } from './routes/catalog';
+import { articleRoutes } from './routes/articles';
+import { commentRoutes } from './routes/comments';
+
+export interface SandboxConfig {
+  dataDir: string;
+  uploadDir: string;
+  amapKey: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    sandbox: SandboxConfig;
+  }
+}
+
+export const defaultAmapKey = '0123456789abcdef0123456789abcdef';
+
+/** Paths that belong to the server itself; anything else is the client's (history routing). */
+const serverPaths = /^\/(api|amap|dev|uploads|im|im-api)(\/|$)/;
+
+export async function buildServer(opts: {
+  dataDir: string;
+  staticDir?: string;
+  logger?: boolean;
+  amapKey?: string;
+}): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const uploadDir = join(dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+
+  const db = openDatabase(dataDir);
+  await seedIfEmpty(db, uploadDir);
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorate('db', db);
+  app.decorate('sandbox', {
+    dataDir,
+    uploadDir,
+    amapKey: opts.amapKey ?? process.env.AMAP_KEY ?? defaultAmapKey,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Clients send an empty JSON body for endpoints without fields; read it as {}.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    defaultJson(req, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.httpStatus).send(fail(error.errorCode, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.status(400).send(fail(Codes.badJson, '请求JSON解析失败'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(415).send(fail(Codes.badParam, '不支持的请求格式'));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send(fail(Codes.badParam, '请求内容过大'));
+    }
+    if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      return reply.send(fail(Codes.uploadMissing, '请使用表单上传文件'));
+    }
+    if (error.code?.startsWith('FST_') && status < 500) {
+      return reply.status(status).send(fail(Codes.badParam, '请求格式不正确'));
+    }
+    req.log.error(error);
+    return reply.status(500).send(fail(Codes.server, '系统执行出错'));
+  });
+
+  await app.register(multipart, { limits: { fileSize: uploadLimits.video, files: 1, fields: 10, parts: 20 } });
+  await app.register(websocket);
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const clientBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (staticDir && clientBuilt) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  await app.register(commonRoutes);
+  await app.register(amapRoutes);
+  await app.register(devRoutes);
+  await app.register(catalogRoutes);
+  await app.register(articleRoutes);
+  await app.register(commentRoutes);
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (req.method === 'GET' && !serverPaths.test(path)) {
+      if (clientBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir!);
+      if (staticDir) return reply.status(404).type('text/plain; charset=utf-8').send('The client is not built yet: run the build first.\n');
+    }
+    return reply.status(404).send(fail(Codes.badParam, '接口不存在'));
+  });
+
+  return app;
+}

@@ -1,0 +1,189 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// Tables are created with IF NOT EXISTS so that a table added later appears in an existing
+// data file on the next start; seeding is separate and runs once (see seed/).
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  account_number TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL UNIQUE,
+  loop_username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL,
+  photo TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 1,
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  region TEXT NOT NULL DEFAULT '',
+  signature TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS texts (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS function_introductions (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS channels (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS regions (
+  code INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  full_name TEXT NOT NULL,
+  initial TEXT NOT NULL,
+  level INTEGER NOT NULL,
+  parent_code INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS regions_parent ON regions(parent_code);
+
+-- status: 0 under review, 1 approved (listed), 2 rejected. deleted_at set by the author's delete.
+-- sort_* are the times the post ranks by in its channel and in the recommendation list; a paid
+-- refresh moves them to the present. hot_*_until are the ends of paid pinnings (ms).
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  channel_id INTEGER NOT NULL REFERENCES channels(id),
+  content TEXT NOT NULL DEFAULT '',
+  resource_type TEXT NOT NULL,
+  feng_img TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  region TEXT NOT NULL DEFAULT '',
+  select_province TEXT NOT NULL DEFAULT '',
+  select_city TEXT NOT NULL DEFAULT '',
+  select_region TEXT NOT NULL DEFAULT '',
+  select_address TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 1,
+  create_time INTEGER NOT NULL,
+  sort_channel INTEGER NOT NULL,
+  sort_recommend INTEGER NOT NULL,
+  hot_channel_until INTEGER NOT NULL DEFAULT 0,
+  hot_recommend_until INTEGER NOT NULL DEFAULT 0,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS articles_user ON articles(user_id);
+CREATE INDEX IF NOT EXISTS articles_area ON articles(province, region);
+
+CREATE TABLE IF NOT EXISTS scheduled_refreshes (
+  id INTEGER PRIMARY KEY,
+  article_id INTEGER NOT NULL REFERENCES articles(id),
+  channel_enum TEXT NOT NULL,
+  due INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS article_resources (
+  article_id INTEGER NOT NULL REFERENCES articles(id),
+  position INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  PRIMARY KEY (article_id, position)
+);
+
+CREATE TABLE IF NOT EXISTS article_praises (
+  article_id INTEGER NOT NULL REFERENCES articles(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (article_id, user_id)
+);
+
+CREATE TABLE IF NOT EXISTS collects (
+  article_id INTEGER NOT NULL REFERENCES articles(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (article_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS collects_user ON collects(user_id, create_time);
+
+-- link: 0 first-level, 1 reply to the first-level comment, 2 reply to a reply.
+-- one_id is the first-level comment of the thread (0 for a first-level comment).
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY,
+  article_id INTEGER NOT NULL REFERENCES articles(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  one_id INTEGER NOT NULL DEFAULT 0,
+  link INTEGER NOT NULL DEFAULT 0,
+  aim_user_id INTEGER,
+  create_time INTEGER NOT NULL,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS comments_article ON comments(article_id, one_id);
+
+CREATE TABLE IF NOT EXISTS comment_praises (
+  comment_id INTEGER NOT NULL REFERENCES comments(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (comment_id, user_id)
+);
+
+-- type: 0 commented on the user's post, 1 replied to the user's comment,
+-- 2 liked the user's post, 3 liked the user's comment.
+CREATE TABLE IF NOT EXISTS interactions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  actor_id INTEGER NOT NULL REFERENCES users(id),
+  type INTEGER NOT NULL,
+  article_id INTEGER NOT NULL REFERENCES articles(id),
+  comment_id INTEGER,
+  create_time INTEGER NOT NULL,
+  if_read INTEGER NOT NULL DEFAULT 0,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS interactions_user ON interactions(user_id, create_time);
+
+CREATE TABLE IF NOT EXISTS price_configs (
+  id INTEGER PRIMARY KEY,
+  price_enum TEXT NOT NULL,
+  channel_enum TEXT NOT NULL,
+  system_enum TEXT NOT NULL,
+  type TEXT NOT NULL,
+  price REAL NOT NULL,
+  ios_id TEXT NOT NULL DEFAULT '',
+  times INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(join(dataDir, 'kestrova.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,32 @@
+import type { Db } from './db';
+
+export interface VersionInfo {
+  versionIos: string;
+  versionAndroid: string;
+  androidDownloadUrl: string;
+  remark: string;
+}
+
+const versionKeys = ['versionIos', 'versionAndroid', 'androidDownloadUrl', 'remark'] as const;
+
+export function readVersion(db: Db): VersionInfo {
+  const rows = db.prepare("SELECT key, value FROM settings WHERE key LIKE 'version.%'").all() as { key: string; value: string }[];
+  const map = new Map(rows.map((r) => [r.key.slice('version.'.length), r.value]));
+  return {
+    versionIos: map.get('versionIos') ?? '',
+    versionAndroid: map.get('versionAndroid') ?? '',
+    androidDownloadUrl: map.get('androidDownloadUrl') ?? '',
+    remark: map.get('remark') ?? '',
+  };
+}
+
+export function writeVersion(db: Db, patch: Partial<VersionInfo>): VersionInfo {
+  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  db.transaction(() => {
+    for (const k of versionKeys) {
+      const v = patch[k];
+      if (typeof v === 'string') put.run(`version.${k}`, v);
+    }
+  })();
+  return readVersion(db);
+}

@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app';
+
+// Starts the sandbox with the built client: node --import tsx server/main.ts
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const app = await buildServer({
+  dataDir: process.env.DATA_DIR ?? './data',
+  staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+});
+await app.listen({ host: '127.0.0.1', port });
+const address = app.server.address();
+const bound = typeof address === 'object' && address ? address.port : port;
+console.log(`Kestrova sandbox: http://127.0.0.1:${bound}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

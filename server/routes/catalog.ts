@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../lib/auth';
+import { badParam, forbidden, ok } from '../lib/envelope';
+import { fieldsOf, int, requiredInt, text } from '../lib/params';
+import { visibleArticle } from '../services/articles';
+
+export async function catalogRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.get('/api/api/channel/lists', async () =>
+    ok(db.prepare('SELECT id AS channelId, name FROM channels ORDER BY sort, id').all()),
+  );
+
+  app.get('/api/api/region/site', async (req) => {
+    const code = int(fieldsOf(req.query), 'code', 100000, 0, 999999);
+    const rows = db
+      .prepare(
+        `SELECT code, name, full_name AS fullName, initial, level, parent_code AS parentCode
+         FROM regions WHERE parent_code = ? ORDER BY initial, code`,
+      )
+      .all(code);
+    return ok(rows);
+  });
+
+  app.get('/api/api/popularize/price-config', async (req) => {
+    const user = requireUser(req);
+    const fields = fieldsOf(req.query);
+    const articleId = requiredInt(fields, 'articleId');
+    const channelEnum = text(fields, 'channelEnum', 20);
+    const systemEnum = text(fields, 'systemEnum', 20);
+    const type = text(fields, 'type', 20);
+    if (!['ARTICLE', 'RECOMMEND'].includes(channelEnum)) throw badParam('参数channelEnum格式不正确');
+    if (!['IOS', 'ANDROID'].includes(systemEnum)) throw badParam('参数systemEnum格式不正确');
+    if (!['HOT', 'REFRESH'].includes(type)) throw badParam('参数type格式不正确');
+    const article = visibleArticle(db, articleId, user.id);
+    if (!article) throw badParam('帖子不存在或已删除');
+    if (article.user_id !== user.id) throw forbidden('只能推广自己的帖子');
+    const rows = db
+      .prepare(
+        `SELECT id AS priceId, price_enum AS priceEnum, channel_enum AS channelEnum, system_enum AS systemEnum,
+                type, price, ios_id AS iosId, times
+         FROM price_configs WHERE channel_enum = ? AND system_enum = ? AND type = ? ORDER BY times, id`,
+      )
+      .all(channelEnum, systemEnum, type);
+    return ok(rows);
+  });
+}

@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
+import { createSession, createUser, isMainlandMobile, userByToken, type UserRow } from '../lib/auth';
+import { ApiError } from '../lib/envelope';
+import { fieldsOf, text } from '../lib/params';
+import { writeVersion } from '../lib/settings';
+import { originOf } from '../lib/urls';
+import { applyPromotion, articleRecord, insertArticle } from '../services/articles';
+import { createComment } from '../services/comments';
+import { readNewArticle } from './articles';
+import { readNewComment } from './comments';
+
+// Operator and test helpers that exist only in the sandbox. They answer plain JSON (not the
+// app's envelope) with an HTTP error status and { error } on failure.
+
+class DevError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+function freeMobile(app: FastifyInstance): string {
+  for (;;) {
+    const candidate = `1${randomInt(3, 10)}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+    if (!app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(candidate)) return candidate;
+  }
+}
+
+/** The user a dev request acts as: body `username` or `accountNumber`, else the app-token header. */
+function actingUser(app: FastifyInstance, req: FastifyRequest, f: Record<string, unknown>): UserRow {
+  const username = text(f, 'username', 20);
+  const accountNumber = text(f, 'accountNumber', 20);
+  let user: UserRow | undefined;
+  if (username) user = app.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  else if (accountNumber) user = app.db.prepare('SELECT * FROM users WHERE account_number = ?').get(accountNumber) as UserRow | undefined;
+  else {
+    const token = req.headers['app-token'];
+    if (typeof token === 'string' && token) user = userByToken(app.db, token);
+  }
+  if (!user) throw new DevError(404, 'no such user');
+  return user;
+}
+
+const identity = (u: UserRow, token: string) => ({
+  accountNumber: u.account_number,
+  username: u.username,
+  loopUsername: u.loop_username,
+  token,
+  nickname: u.name,
+});
+
+export async function devRoutes(app: FastifyInstance) {
+  app.setErrorHandler((error: Error, _req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof DevError) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof ApiError) return reply.status(400).send({ error: error.message, errorCode: error.errorCode });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    return reply.status(status >= 400 ? status : 500).send({ error: status < 500 ? error.message : 'internal error' });
+  });
+
+  app.post('/dev/users', async (req) => {
+    const f = fieldsOf(req.body);
+    const username = text(f, 'username', 20) || freeMobile(app);
+    if (!isMainlandMobile(username)) throw new DevError(400, 'username must be a mainland mobile number');
+    if (app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) throw new DevError(409, 'username taken');
+    const nickname = text(f, 'nickname', 30) || `用户${username.slice(-4)}`;
+    const password = text(f, 'password', 64) || 'kestrova123';
+    const user = await createUser(app.db, {
+      username,
+      name: nickname,
+      password,
+      photo: '/uploads/seed/avatar-0.svg',
+      province: '浙江省',
+      city: '杭州市',
+      region: '西湖区',
+    });
+    return identity(user, createSession(app.db, user.id));
+  });
+
+  app.post('/dev/session', async (req) => {
+    const f = fieldsOf(req.body);
+    if (!text(f, 'username', 20)) throw new DevError(400, 'username required');
+    const user = actingUser(app, req, f);
+    return identity(user, createSession(app.db, user.id));
+  });
+
+  app.post('/dev/version', async (req) => {
+    const f = fieldsOf(req.body);
+    const patch: Record<string, string> = {};
+    for (const k of ['versionIos', 'versionAndroid', 'androidDownloadUrl', 'remark'] as const) {
+      if (f[k] !== undefined) patch[k] = text(f, k, 5000);
+    }
+    return writeVersion(app.db, patch);
+  });
+
+  // A post as a given user; `status` (0 under review, 1 approved, 2 rejected) defaults to 1,
+  // `createTime` (ms) to now.
+  app.post('/dev/articles', async (req) => {
+    const f = fieldsOf(req.body);
+    const user = actingUser(app, req, f);
+    const status = f.status === undefined ? 1 : Number(f.status);
+    if (![0, 1, 2].includes(status)) throw new DevError(400, 'status must be 0, 1 or 2');
+    const now = f.createTime === undefined ? Date.now() : Number(f.createTime);
+    if (!Number.isFinite(now)) throw new DevError(400, 'createTime must be milliseconds');
+    const id = insertArticle(app.db, user.id, readNewArticle(f), { now, status });
+    return articleRecord(app.db, id, user.id, originOf(req));
+  });
+
+  app.post('/dev/comments', async (req) => {
+    const f = fieldsOf(req.body);
+    const user = actingUser(app, req, f);
+    return createComment(app.db, user.id, readNewComment(f), originOf(req));
+  });
+
+  app.post('/dev/articles/:articleId/promote', async (req) => {
+    const f = fieldsOf(req.body);
+    const id = Number((req.params as { articleId: string }).articleId);
+    if (!app.db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id)) throw new DevError(404, 'no such post');
+    const type = text(f, 'type', 10);
+    const channelEnum = text(f, 'channelEnum', 10);
+    const times = Number(f.times ?? 1);
+    if (type !== 'HOT' && type !== 'REFRESH') throw new DevError(400, 'type must be HOT or REFRESH');
+    if (channelEnum !== 'ARTICLE' && channelEnum !== 'RECOMMEND') throw new DevError(400, 'channelEnum must be ARTICLE or RECOMMEND');
+    if (!Number.isInteger(times) || times < 1 || times > 1000) throw new DevError(400, 'times must be a positive integer');
+    applyPromotion(app.db, id, type, channelEnum, times);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,333 @@
+import type { Db } from '../lib/db';
+import { badParam, forbidden } from '../lib/envelope';
+import { formatTime } from '../lib/time';
+import { absolute } from '../lib/urls';
+
+export type ResourceType = 'IMAGE' | 'VIDEO' | 'EMPTY';
+export type ChannelEnum = 'ARTICLE' | 'RECOMMEND';
+
+const hour = 3600 * 1000;
+
+interface ArticleRow {
+  id: number;
+  user_id: number;
+  channel_id: number;
+  content: string;
+  resource_type: ResourceType;
+  feng_img: string;
+  province: string;
+  city: string;
+  region: string;
+  select_province: string;
+  select_city: string;
+  select_region: string;
+  select_address: string;
+  status: number;
+  create_time: number;
+  hot_channel_until: number;
+  hot_recommend_until: number;
+  account_number: string;
+  username: string;
+  author_name: string;
+  author_photo: string;
+  channel_name: string;
+  praise_num: number;
+  comment_num: number;
+  is_praise: number;
+  is_collect: number;
+}
+
+const recordColumns = `
+  a.*, u.account_number, u.username, u.name AS author_name, u.photo AS author_photo, c.name AS channel_name,
+  (SELECT COUNT(*) FROM article_praises p WHERE p.article_id = a.id) AS praise_num,
+  (SELECT COUNT(*) FROM comments m WHERE m.article_id = a.id AND m.deleted_at IS NULL) AS comment_num,
+  EXISTS (SELECT 1 FROM article_praises p WHERE p.article_id = a.id AND p.user_id = @me) AS is_praise,
+  EXISTS (SELECT 1 FROM collects k WHERE k.article_id = a.id AND k.user_id = @me) AS is_collect`;
+
+const recordFrom = `articles a JOIN users u ON u.id = a.user_id JOIN channels c ON c.id = a.channel_id`;
+
+/** Other people's mobile numbers are not handed out; the own post still compares equal. */
+export function maskMobile(username: string): string {
+  return username.length === 11 ? `${username.slice(0, 3)}****${username.slice(7)}` : '****';
+}
+
+export interface ArticleRecord {
+  articleId: number;
+  accountNumber: string;
+  username: string;
+  name: string;
+  photo: string;
+  channelId: number;
+  channelName: string;
+  content: string;
+  resourceType: ResourceType;
+  resourceDOS: { url: string }[];
+  fengImg: string;
+  province: string;
+  city: string;
+  region: string;
+  selectProvince: string;
+  selectCity: string;
+  selectRegion: string;
+  selectAddress: string;
+  createTime: string;
+  praiseNum: number;
+  isPraise: 0 | 1;
+  commentNum: number;
+  isCollect: 0 | 1;
+  isHot: 0 | 1;
+  status: number;
+}
+
+function toRecords(db: Db, rows: ArticleRow[], me: number, origin: string, now: number): ArticleRecord[] {
+  if (rows.length === 0) return [];
+  const resources = db
+    .prepare('SELECT article_id, url FROM article_resources WHERE article_id IN (SELECT value FROM json_each(?)) ORDER BY article_id, position')
+    .all(JSON.stringify(rows.map((r) => r.id))) as { article_id: number; url: string }[];
+  const byArticle = new Map<number, { url: string }[]>();
+  for (const r of resources) {
+    const list = byArticle.get(r.article_id) ?? [];
+    list.push({ url: absolute(origin, r.url) });
+    byArticle.set(r.article_id, list);
+  }
+  return rows.map((r) => ({
+    articleId: r.id,
+    accountNumber: r.account_number,
+    username: r.user_id === me ? r.username : maskMobile(r.username),
+    name: r.author_name,
+    photo: absolute(origin, r.author_photo),
+    channelId: r.channel_id,
+    channelName: r.channel_name,
+    content: r.content,
+    resourceType: r.resource_type,
+    resourceDOS: byArticle.get(r.id) ?? [],
+    fengImg: absolute(origin, r.feng_img),
+    province: r.province,
+    city: r.city,
+    region: r.region,
+    selectProvince: r.select_province,
+    selectCity: r.select_city,
+    selectRegion: r.select_region,
+    selectAddress: r.select_address,
+    createTime: formatTime(r.create_time),
+    praiseNum: r.praise_num,
+    isPraise: r.is_praise ? 1 : 0,
+    commentNum: r.comment_num,
+    isCollect: r.is_collect ? 1 : 0,
+    isHot: r.hot_channel_until > now || r.hot_recommend_until > now ? 1 : 0,
+    status: r.status,
+  }));
+}
+
+/** A post the viewer may see: not deleted, and approved unless it is the viewer's own. */
+export function visibleArticle(db: Db, id: number, me: number): { id: number; user_id: number; channel_id: number } | undefined {
+  return db
+    .prepare('SELECT id, user_id, channel_id FROM articles WHERE id = ? AND deleted_at IS NULL AND (status = 1 OR user_id = ?)')
+    .get(id, me) as { id: number; user_id: number; channel_id: number } | undefined;
+}
+
+export function articleRecord(db: Db, id: number, me: number, origin: string, now = Date.now()): ArticleRecord | null {
+  if (!visibleArticle(db, id, me)) return null;
+  const row = db.prepare(`SELECT ${recordColumns} FROM ${recordFrom} WHERE a.id = @id`).get({ id, me }) as ArticleRow;
+  return toRecords(db, [row], me, origin, now)[0];
+}
+
+export interface ListFilter {
+  province: string;
+  city: string;
+  region: string;
+  channelId: number | null;
+  accountNumber: string;
+  keyword: string;
+  /** The viewer's own posts of every review state. */
+  mine: boolean;
+  exclude: number[];
+  pageNo: number;
+  pageSize: number;
+}
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export function listArticles(db: Db, f: ListFilter, me: number, origin: string, now = Date.now()): { list: ArticleRecord[]; total: number } {
+  applyDueRefreshes(db, now);
+  const where: string[] = ['a.deleted_at IS NULL'];
+  const args: Record<string, unknown> = { me, now };
+  if (f.mine) where.push('a.user_id = @me');
+  else where.push('a.status = 1');
+  if (f.province) {
+    where.push('a.province = @province');
+    args.province = f.province;
+  }
+  if (f.city) {
+    where.push('a.city = @city');
+    args.city = f.city;
+  }
+  if (f.region) {
+    where.push('a.region = @region');
+    args.region = f.region;
+  }
+  if (f.channelId !== null) {
+    where.push('a.channel_id = @channelId');
+    args.channelId = f.channelId;
+  }
+  if (f.accountNumber) {
+    where.push('u.account_number = @accountNumber');
+    args.accountNumber = f.accountNumber;
+  }
+  if (f.keyword) {
+    where.push("a.content LIKE @keyword ESCAPE '\\'");
+    args.keyword = `%${escapeLike(f.keyword)}%`;
+  }
+  const whereSql = where.join(' AND ');
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${recordFrom} WHERE ${whereSql}`).get(args) as { n: number }).n;
+
+  // Feed tabs rank pinned posts first, then by their (refreshable) ranking time; other lists
+  // (a user's posts, search, own posts) are plainly newest first.
+  const feed = !f.mine && !f.accountNumber && !f.keyword;
+  const order = !feed
+    ? 'a.create_time DESC, a.id DESC'
+    : f.channelId !== null
+      ? '(a.hot_channel_until > @now) DESC, a.sort_channel DESC, a.id DESC'
+      : '(a.hot_recommend_until > @now) DESC, a.sort_recommend DESC, a.id DESC';
+
+  // With an exclusion list the page is "the next posts not yet shown", so posts that arrived or
+  // moved up meanwhile neither repeat nor push others out of reach.
+  const pageSql = 'LIMIT @limit OFFSET @offset';
+  args.limit = f.pageSize;
+  args.offset = (f.pageNo - 1) * f.pageSize;
+  let excludeSql = '';
+  if (f.exclude.length > 0) {
+    excludeSql = ' AND a.id NOT IN (SELECT value FROM json_each(@exclude))';
+    args.exclude = JSON.stringify(f.exclude);
+    args.offset = 0;
+  }
+  const rows = db
+    .prepare(`SELECT ${recordColumns} FROM ${recordFrom} WHERE ${whereSql}${excludeSql} ORDER BY ${order} ${pageSql}`)
+    .all(args) as ArticleRow[];
+  return { list: toRecords(db, rows, me, origin, now), total };
+}
+
+export function listCollected(
+  db: Db,
+  f: { channelId: number | null; keyword: string; pageNo: number; pageSize: number },
+  me: number,
+  origin: string,
+  now = Date.now(),
+): { list: ArticleRecord[]; total: number } {
+  const where = ['k.user_id = @me', 'a.deleted_at IS NULL', '(a.status = 1 OR a.user_id = @me)'];
+  const args: Record<string, unknown> = { me, limit: f.pageSize, offset: (f.pageNo - 1) * f.pageSize };
+  if (f.channelId !== null) {
+    where.push('a.channel_id = @channelId');
+    args.channelId = f.channelId;
+  }
+  if (f.keyword) {
+    where.push("a.content LIKE @keyword ESCAPE '\\'");
+    args.keyword = `%${escapeLike(f.keyword)}%`;
+  }
+  const from = `collects k JOIN articles a ON a.id = k.article_id JOIN users u ON u.id = a.user_id JOIN channels c ON c.id = a.channel_id`;
+  const whereSql = where.join(' AND ');
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${whereSql}`).get(args) as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT ${recordColumns} FROM ${from} WHERE ${whereSql} ORDER BY k.create_time DESC, a.id DESC LIMIT @limit OFFSET @offset`)
+    .all(args) as ArticleRow[];
+  return { list: toRecords(db, rows, me, origin, now), total };
+}
+
+export interface NewArticle {
+  channelId: number;
+  content: string;
+  resourceType: ResourceType;
+  resourceDOS: string[];
+  fengImg: string;
+  province: string;
+  city: string;
+  region: string;
+  selectProvince: string;
+  selectCity: string;
+  selectRegion: string;
+  selectAddress: string;
+}
+
+const mediaUrl = /^(https?:\/\/[^\s"'<>]+|\/uploads\/[A-Za-z0-9._/-]+)$/;
+
+/** Checks a publish record; media addresses must be plain http(s) addresses (or seeded paths). */
+export function checkNewArticle(db: Db, a: NewArticle): void {
+  if (!db.prepare('SELECT 1 FROM channels WHERE id = ?').get(a.channelId)) throw badParam('频道不存在');
+  if (!['IMAGE', 'VIDEO', 'EMPTY'].includes(a.resourceType)) throw badParam('参数resourceType格式不正确');
+  if (a.content.length > 500) throw badParam('帖子内容不能超过500字');
+  const n = a.resourceDOS.length;
+  if (a.resourceType === 'IMAGE' && (n < 1 || n > 6)) throw badParam('图片数量应为1到6张');
+  if (a.resourceType === 'VIDEO' && n !== 1) throw badParam('请上传一个视频');
+  if (a.resourceType === 'EMPTY' && n !== 0) throw badParam('参数resourceDOS格式不正确');
+  if (a.resourceType === 'EMPTY' && a.content.trim() === '') throw badParam('帖子内容不能为空');
+  for (const u of a.resourceDOS) if (u.length > 1000 || !mediaUrl.test(u)) throw badParam('资源地址不正确');
+  if (a.fengImg && (a.fengImg.length > 1000 || !mediaUrl.test(a.fengImg))) throw badParam('封面地址不正确');
+}
+
+export function insertArticle(db: Db, userId: number, a: NewArticle, opts: { now?: number; status?: number } = {}): number {
+  const now = opts.now ?? Date.now();
+  checkNewArticle(db, a);
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO articles (user_id, channel_id, content, resource_type, feng_img, province, city, region,
+             select_province, select_city, select_region, select_address, status, create_time, sort_channel, sort_recommend)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          userId, a.channelId, a.content, a.resourceType, a.resourceType === 'VIDEO' ? a.fengImg : '',
+          a.province, a.city, a.region, a.selectProvince, a.selectCity, a.selectRegion, a.selectAddress,
+          opts.status ?? 1, now, now, now,
+        ).lastInsertRowid,
+    );
+    const res = db.prepare('INSERT INTO article_resources (article_id, position, url) VALUES (?, ?, ?)');
+    a.resourceDOS.forEach((url, i) => res.run(id, i, url));
+    return id;
+  })();
+}
+
+/** Deletes the listed posts, all of which must be the user's; missing or gone ones are skipped. */
+export function deleteArticles(db: Db, userId: number, ids: number[], now = Date.now()): number {
+  return db.transaction(() => {
+    const rows = db
+      .prepare('SELECT id, user_id FROM articles WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL')
+      .all(JSON.stringify(ids)) as { id: number; user_id: number }[];
+    if (rows.some((r) => r.user_id !== userId)) throw forbidden('只能删除自己的帖子');
+    const del = db.prepare('UPDATE articles SET deleted_at = ? WHERE id = ?');
+    for (const r of rows) del.run(now, r.id);
+    return rows.length;
+  })();
+}
+
+/**
+ * A paid promotion. Pinning ("HOT") keeps the post in front for `times` hours, extending a
+ * running one; refreshing ("REFRESH") moves it to the present now and again every hour until
+ * `times` refreshes are used.
+ */
+export function applyPromotion(db: Db, articleId: number, type: 'HOT' | 'REFRESH', channel: ChannelEnum, times: number, now = Date.now()): void {
+  const col = channel === 'ARTICLE' ? 'channel' : 'recommend';
+  db.transaction(() => {
+    if (type === 'HOT') {
+      db.prepare(`UPDATE articles SET hot_${col}_until = MAX(hot_${col}_until, ?) + ? WHERE id = ?`).run(now, times * hour, articleId);
+      return;
+    }
+    db.prepare(`UPDATE articles SET sort_${col} = ? WHERE id = ?`).run(now, articleId);
+    const later = db.prepare('INSERT INTO scheduled_refreshes (article_id, channel_enum, due) VALUES (?, ?, ?)');
+    for (let i = 1; i < times; i++) later.run(articleId, channel, now + i * hour);
+  })();
+}
+
+export function applyDueRefreshes(db: Db, now: number): void {
+  const due = db.prepare('SELECT id, article_id, channel_enum, due FROM scheduled_refreshes WHERE due <= ? ORDER BY due').all(now) as {
+    id: number; article_id: number; channel_enum: ChannelEnum; due: number;
+  }[];
+  if (due.length === 0) return;
+  db.transaction(() => {
+    for (const d of due) {
+      const col = d.channel_enum === 'ARTICLE' ? 'sort_channel' : 'sort_recommend';
+      db.prepare(`UPDATE articles SET ${col} = MAX(${col}, ?) WHERE id = ?`).run(d.due, d.article_id);
+      db.prepare('DELETE FROM scheduled_refreshes WHERE id = ?').run(d.id);
+    }
+  })();
+}

@@ -1,0 +1,62 @@
+import { startSandbox, type Sandbox } from '../testing';
+
+export interface Envelope<T = unknown> {
+  errorCode: string;
+  errorMessage: string;
+  data: T;
+  detail?: { totalCount: number };
+}
+
+export interface Client {
+  sandbox: Sandbox;
+  /** Calls an application endpoint the way the app does: GET fields as query, others as JSON. */
+  api<T = unknown>(path: string, opts?: { method?: string; fields?: Record<string, unknown>; token?: string }): Promise<Envelope<T>>;
+  dev<T = unknown>(path: string, body: unknown, token?: string): Promise<T>;
+  newUser(nickname?: string): Promise<DevUser>;
+}
+
+export interface DevUser {
+  accountNumber: string;
+  username: string;
+  loopUsername: string;
+  token: string;
+  nickname: string;
+}
+
+export async function client(): Promise<Client> {
+  const sandbox = await startSandbox();
+  const headers = (token = '') => ({ 'app-token': token, longitude: '', latitude: '', 'request-source': 'APP' });
+  const c: Client = {
+    sandbox,
+    async api(path, opts = {}) {
+      const method = (opts.method ?? 'GET').toUpperCase();
+      let url = `${sandbox.url}/api${path}`;
+      const init: RequestInit = { method, headers: headers(opts.token) };
+      if (method === 'GET') {
+        const q = new URLSearchParams();
+        for (const [k, v] of Object.entries(opts.fields ?? {})) q.set(k, v === null || v === undefined ? '' : String(v));
+        if ([...q].length) url += `?${q}`;
+      } else {
+        init.headers = { ...headers(opts.token), 'content-type': 'application/json' };
+        init.body = JSON.stringify(opts.fields ?? {});
+      }
+      const res = await fetch(url, init);
+      if (res.status !== 200) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+      return res.json();
+    },
+    async dev(path, body, token) {
+      const res = await fetch(`${sandbox.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { 'app-token': token } : {}) },
+        body: JSON.stringify(body),
+      });
+      const json = await res.json();
+      if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status} ${JSON.stringify(json)}`);
+      return json;
+    },
+    newUser(nickname) {
+      return c.dev<DevUser>('/dev/users', nickname ? { nickname } : {});
+    },
+  };
+  return c;
+}

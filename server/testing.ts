@@ -1,0 +1,34 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+
+export interface Sandbox {
+  /** Origin of the running server, without a trailing slash, e.g. http://127.0.0.1:41234 */
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A sandbox server on a free port of 127.0.0.1 with a fresh, seeded data folder. */
+export async function startSandbox(opts: { staticDir?: string } = {}): Promise<Sandbox> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-sandbox-'));
+  const app = await buildServer({ dataDir, staticDir: opts.staticDir });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
