@@ -1,0 +1,152 @@
+// Scriptable stand-ins for the device ports: each answers what the test set and keeps a
+// record of what it was asked.
+
+import type {
+  AppSwitcher,
+  CaptureResult,
+  Dialer,
+  Location,
+  Media,
+  PermissionOutcome,
+  Permissions,
+  Position,
+  StatusBar,
+} from '@/platform/ports';
+
+export const SHENZHEN: Position = { longitude: 113.943, latitude: 22.541, altitude: 12 };
+
+export class FakeLocation implements Location {
+  /** The position handed out; null makes every request fail. */
+  position: Position | null = { ...SHENZHEN };
+  /** Whether the device's location service is on. */
+  service = true;
+  requests = 0;
+  private gate: Promise<void> | null = null;
+
+  /** Scripts a failure of every following request. */
+  fail(): this {
+    this.position = null;
+    return this;
+  }
+
+  /** Keeps the next requests waiting until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    this.gate = new Promise<void>((r) => (release = r));
+    return () => {
+      this.gate = null;
+      release();
+    };
+  }
+
+  async getPosition(): Promise<Position> {
+    this.requests++;
+    if (this.gate) await this.gate;
+    if (this.position === null) throw new Error('position unavailable');
+    return { ...this.position };
+  }
+
+  async serviceEnabled(): Promise<boolean> {
+    return this.service;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  /** iOS location state. */
+  location = true;
+  /** Android outcome per permission name; missing names are granted. */
+  outcomes: Record<string, PermissionOutcome> = {};
+  /** Android permission names in the order they were requested. */
+  requests: string[] = [];
+  settingsOpened = 0;
+
+  script(outcomes: Record<string, PermissionOutcome>): this {
+    Object.assign(this.outcomes, outcomes);
+    return this;
+  }
+
+  async locationGranted(): Promise<boolean> {
+    return this.location;
+  }
+
+  async request(permission: string): Promise<PermissionOutcome> {
+    this.requests.push(permission);
+    return this.outcomes[permission] ?? 'granted';
+  }
+
+  openAppSettings(): void {
+    this.settingsOpened++;
+  }
+}
+
+export type MediaCall =
+  | { op: 'capture'; maxDuration: number }
+  | { op: 'pickImages'; count: number }
+  | { op: 'pickVideo' }
+  | { op: 'videoDuration'; path: string }
+  | { op: 'frameGrab'; path: string; position: number };
+
+export class FakeMedia implements Media {
+  /** What capture, the pickers and the extractors answer; null is a closed picker. */
+  captured: CaptureResult | null = null;
+  images: string[] | null = null;
+  video: string | null = null;
+  /** Seconds, per video path; 10 when not set. */
+  durations: Record<string, number> = {};
+  /** The frame picture's path, per video path; derived from the path when not set. */
+  frames: Record<string, string> = {};
+  calls: MediaCall[] = [];
+
+  async capture(options: { maxDuration: number }): Promise<CaptureResult | null> {
+    this.calls.push({ op: 'capture', maxDuration: options.maxDuration });
+    return this.captured;
+  }
+
+  async pickImages(count: number): Promise<string[] | null> {
+    this.calls.push({ op: 'pickImages', count });
+    return this.images === null ? null : this.images.slice(0, count);
+  }
+
+  async pickVideo(): Promise<string | null> {
+    this.calls.push({ op: 'pickVideo' });
+    return this.video;
+  }
+
+  async videoDuration(path: string): Promise<number> {
+    this.calls.push({ op: 'videoDuration', path });
+    return this.durations[path] ?? 10;
+  }
+
+  async frameGrab(path: string, position: number): Promise<string> {
+    this.calls.push({ op: 'frameGrab', path, position });
+    return this.frames[path] ?? path + '.frame.jpg';
+  }
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}
+
+export class FakeDialer implements Dialer {
+  calls: string[] = [];
+  call(phone: string): void {
+    this.calls.push(phone);
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  styles: Array<'light' | 'dark'> = [];
+  get current(): 'light' | 'dark' | undefined {
+    return this.styles[this.styles.length - 1];
+  }
+  setStyle(content: 'light' | 'dark'): void {
+    this.styles.push(content);
+  }
+}
+
+export class FakeAppSwitcher implements AppSwitcher {
+  backgrounded = 0;
+  moveToBackground(): void {
+    this.backgrounded++;
+  }
+}
