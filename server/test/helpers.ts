@@ -60,3 +60,73 @@ export async function client(): Promise<Client> {
   };
   return c;
 }
+
+export interface Article {
+  articleId: number;
+  accountNumber: string;
+  username: string;
+  name: string;
+  photo: string;
+  channelId: number;
+  channelName: string;
+  content: string;
+  resourceType: string;
+  resourceDOS: { url: string }[];
+  fengImg: string;
+  province: string;
+  city: string;
+  region: string;
+  createTime: string;
+  praiseNum: number;
+  isPraise: number;
+  commentNum: number;
+  isCollect: number;
+  isHot: number;
+}
+
+export interface Comment {
+  commentId: number;
+  accountNumber: string;
+  name: string;
+  content: string;
+  commentLink: number;
+  aimName: string;
+  aimAccountNumber: string;
+  isAuthor: number;
+  isSelf: number;
+  isPraise?: number;
+  praiseNum: number;
+  commentResult?: Comment[];
+}
+
+/** A text-only post by the token's user, in the given area, created `minutesAgo` before now. */
+export function post(
+  c: Client,
+  token: string,
+  opts: { content?: string; channelId?: number; area?: [string, string, string]; minutesAgo?: number; status?: number; pictures?: number } = {},
+) {
+  const [province, city, region] = opts.area ?? ['浙江省', '杭州市', '临平区'];
+  const pictures = Array.from({ length: opts.pictures ?? 0 }, (_, i) => `http://127.0.0.1/uploads/p${i}.png`);
+  return c.dev<Article>(
+    '/dev/articles',
+    {
+      channelId: opts.channelId ?? 1,
+      content: opts.content ?? 'post',
+      resourceType: pictures.length ? 'IMAGE' : 'EMPTY',
+      resourceDOS: pictures,
+      province,
+      city,
+      region,
+      status: opts.status,
+      createTime: Date.now() - (opts.minutesAgo ?? 0) * 60000,
+    },
+    token,
+  );
+}
+
+/** Reads the sandbox's data file directly, for what no endpoint shows (e.g. interaction records). */
+export async function openData(c: Client) {
+  const { default: Database } = await import('better-sqlite3');
+  const { join } = await import('node:path');
+  return new Database(join(c.sandbox.dataDir, 'kestrova.sqlite'));
+}
