@@ -1,0 +1,642 @@
+// The comments of one post: the paged list with folded reply threads, the input with its
+// reply modes and emoji drawer, the long-press operations, comment likes and the upkeep of
+// the post's comment count. Plain state and operations; the two hosts (the post card's
+// panel and the comments screen) differ only where `ThreadHost.kind` says.
+//
+// Drawn through a reactive() proxy: every operation must be called on the proxy, so that
+// the timers and callbacks started inside it write through the proxy too.
+
+import type { AppContext } from '@/appContext';
+import { createArticleApi, type ArticleApi, type CommentRecord, type Id } from '@/api/article';
+import { PageBase } from '@/static/tool/page';
+
+export type ThreadHostKind = 'panel' | 'screen';
+
+export interface ThreadHost {
+  kind: ThreadHostKind;
+  /** The post's comment count changed by a successful send or deletion. */
+  countChanged(commentNum: number, cause: 'send' | 'delete'): void;
+  /** The thread asks to be closed (close mark, drag down). */
+  close(): void;
+  /** The operations popup opened or closed. */
+  caozuoChanged?(open: boolean): void;
+}
+
+/** What the thread needs of a post; a post card passes its own record so the count shows there too. */
+export interface ThreadPost {
+  articleId: Id;
+  commentNum: number;
+}
+
+export const PLACEHOLDER = '友爱评论，说点好听的~';
+export const MAX_CONTENT = 200;
+/** A downward drag of more than this many px closes the thread. */
+export const DRAG_CLOSE = 30;
+
+const TEXT = {
+  empty: '评论不可为空',
+  copied: '复制成功',
+  deleted: '删除成功',
+  replyPrefix: '回复 @',
+  replySuffix: ' :',
+  replyMark: '回复',
+  collapse: '收起回复',
+  expandMore: '展开更多回复',
+};
+
+/** Differences between the two hosts. */
+const HOST_RULES: Record<ThreadHostKind, { loadDelay: number; hideEmojiDelay: number }> = {
+  panel: { loadDelay: 0, hideEmojiDelay: 100 },
+  screen: { loadDelay: 500, hideEmojiDelay: 50 },
+};
+
+const PLACEHOLDER_DELAY = 100;
+const HIGHLIGHT_DELAY = 200;
+const POPUP_DELAY = 500;
+
+type Timer = ReturnType<typeof setTimeout>;
+type TimerName = 'highlight' | 'popup' | 'placeholder' | 'hideEmoji';
+
+/**
+ * The thread's timers, outside the reactive state: a frozen object of closures, which
+ * reactive() leaves alone, so timer handles are never wrapped in proxies.
+ */
+function createClock() {
+  const named = new Map<TimerName, Timer>();
+  const anonymous = new Set<Timer>();
+  return Object.freeze({
+    /** Starts `fn` after `ms`, replacing a pending timer of the same name. */
+    set(name: TimerName, fn: () => void, ms: number): void {
+      const old = named.get(name);
+      if (old !== undefined) clearTimeout(old);
+      named.set(
+        name,
+        setTimeout(() => {
+          named.delete(name);
+          fn();
+        }, ms),
+      );
+    },
+    after(fn: () => void, ms: number): void {
+      const t: Timer = setTimeout(() => {
+        anonymous.delete(t);
+        fn();
+      }, ms);
+      anonymous.add(t);
+    },
+    clear(name: TimerName): void {
+      const t = named.get(name);
+      if (t !== undefined) clearTimeout(t);
+      named.delete(name);
+    },
+    clearAll(): void {
+      for (const t of named.values()) clearTimeout(t);
+      for (const t of anonymous) clearTimeout(t);
+      named.clear();
+      anonymous.clear();
+    },
+  });
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function flag(v: unknown): 0 | 1 {
+  return v === 1 || v === '1' || v === true ? 1 : 0;
+}
+
+function isId(v: unknown): v is Id {
+  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/**
+ * A comment as the server sent it, reduced to well-typed fields; null when it has no
+ * identifier. Replies are read the same way, one level down.
+ */
+export function readComment(raw: unknown, depth = 0): CommentRecord | null {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const o = raw as Record<string, unknown>;
+  if (!isId(o.commentId)) return null;
+  const link = num(o.commentLink);
+  const rec: CommentRecord = {
+    commentId: o.commentId,
+    accountNumber: isId(o.accountNumber) ? o.accountNumber : '',
+    name: str(o.name),
+    photo: str(o.photo),
+    content: str(o.content),
+    createTime: str(o.createTime),
+    praiseNum: num(o.praiseNum),
+    isPraise: flag(o.isPraise),
+    isSelf: flag(o.isSelf),
+    commentLink: link === 1 || link === 2 ? link : 0,
+    aimName: str(o.aimName),
+    aimAccountNumber: isId(o.aimAccountNumber) ? o.aimAccountNumber : '',
+    isAuthor: flag(o.isAuthor),
+  };
+  if (depth === 0) {
+    const replies = Array.isArray(o.commentResult) ? o.commentResult : [];
+    rec.commentResult = replies.map((r) => readComment(r, 1)).filter((r): r is CommentRecord => r !== null);
+  }
+  return rec;
+}
+
+export function isBlank(text: string): boolean {
+  return /^\s*$/.test(text);
+}
+
+/** The fold control's text, or empty text when the thread shows no fold control. */
+export function foldText(c: CommentRecord): string {
+  const n = c.commentResult?.length ?? 0;
+  if (n < 2) return '';
+  const shown = c.showNum ?? 1;
+  if (shown < n) return shown === 1 ? '展开' + (n - 1) + '条回复' : TEXT.expandMore;
+  return TEXT.collapse;
+}
+
+/** Only web addresses become image sources; anything else shows the default avatar. */
+export function avatarSrc(photo: unknown, fallback: string): string {
+  return typeof photo === 'string' && /^https?:\/\//i.test(photo.trim()) ? photo.trim() : fallback;
+}
+
+/** Small screen helper for the author's page with the shared login check. */
+class AuthorLink extends PageBase {}
+
+export class CommentThread {
+  currentItem: ThreadPost | null = null;
+  pinglun: CommentRecord[] = [];
+  pageSet = { articleId: '' as Id, pageNo: 1, pageSize: 10 };
+  loading = false;
+  loadBottom = true;
+
+  pinglunContent = '';
+  placeholder = PLACEHOLDER;
+  focus = false;
+  huifuItem: CommentRecord | null = null;
+  erjiItem: CommentRecord | null = null;
+  userHuifuUser = false;
+
+  caozuoItem: CommentRecord | null = null;
+  caozuoIndex = -1;
+  caozuoIndex2 = -1;
+  canShowBg = false;
+  showCaozuo = false;
+
+  startData = { x: 0, y: 0 };
+  moveY = 0;
+  canScrollPinglun = true;
+
+  KeyboardHeight = 0;
+  popupLayerClass = '';
+  hideEmoji = true;
+
+  scrollIntoView = '';
+  scrollTop_pinglun = 0;
+  old_pinglun = { scrollTop: 0 };
+
+  readonly kind: ThreadHostKind;
+  readonly defaultAvatar: string;
+  private readonly api: ArticleApi;
+  private readonly clock = createClock();
+  /** Bumped by every reload, so that the answer of an older list request is dropped. */
+  private generation = 0;
+  /** Whether the current touch may drag the sheet: it started with the list at its top. */
+  private dragArmed = false;
+  private dragDecided = false;
+  private offKeyboard: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(private readonly app: AppContext, private readonly host: ThreadHost) {
+    this.kind = host.kind;
+    this.defaultAvatar = app.config.defaultAvatar;
+    this.api = createArticleApi(app.common);
+  }
+
+  // ---- opening, closing, paging -------------------------------------------------------
+
+  /** Shows the comments of a post: first page, replacing whatever was shown. */
+  open(post: ThreadPost): void {
+    this.disposed = false;
+    if (!this.offKeyboard) this.offKeyboard = this.app.device.onKeyboardHeight((h) => this.keyboardHeightChanged(h));
+    this.currentItem = post;
+    this.pageSet.articleId = post.articleId;
+    this.moveY = 0;
+    this.canScrollPinglun = true;
+    this.resetPlaceholder();
+    this.setCaozuo(false);
+    this.loadPage(true);
+  }
+
+  close(): void {
+    this.host.close();
+  }
+
+  /** Spinner at the end of the list. */
+  get showSpinner(): boolean {
+    return this.kind === 'panel' ? this.loadBottom : this.loadBottom && this.loading;
+  }
+
+  /** The end-of-list picture: once the list is complete. */
+  get showEnd(): boolean {
+    return !this.loadBottom;
+  }
+
+  loadPage(replace = false): void {
+    if (replace) {
+      this.loadBottom = true;
+      this.pinglun = [];
+      this.pageSet.pageNo = 1;
+      this.generation++;
+    }
+    this.loading = true;
+    const gen = this.generation;
+    const fields = { ...this.pageSet };
+    const send = () => {
+      void this.api.commentList(fields).then((res) => {
+        if (gen !== this.generation || this.disposed) return;
+        const raw = Array.isArray(res.data) ? (res.data as unknown[]) : [];
+        const page = raw.map((r) => readComment(r)).filter((c): c is CommentRecord => c !== null);
+        for (const c of page) c.showNum = 1;
+        this.loading = false;
+        this.pinglun = replace ? page : [...this.pinglun, ...page];
+        this.loadBottom = raw.length === fields.pageSize;
+      });
+    };
+    const delay = HOST_RULES[this.kind].loadDelay;
+    if (delay > 0) this.clock.after(() => {
+        if (!this.disposed) send();
+      }, delay);
+    else send();
+  }
+
+  /** The list was scrolled to its end. */
+  reachBottom(): void {
+    if (!this.loadBottom || this.loading) return;
+    this.loading = true;
+    this.pageSet.pageNo += 1;
+    this.loadPage(false);
+  }
+
+  /** The list scrolled: remember the offset; a scroll is no long press. */
+  onScroll(scrollTop: number): void {
+    this.old_pinglun.scrollTop = scrollTop;
+    this.stopPress();
+  }
+
+  // ---- reply target and sending -------------------------------------------------------
+
+  /** Makes a first-level comment, or one of its replies, the reply target. */
+  chooseReply(comment: CommentRecord, reply?: CommentRecord): void {
+    const target = reply ?? comment;
+    this.userHuifuUser = reply !== undefined;
+    if (reply) this.erjiItem = reply;
+    this.huifuItem = comment;
+    this.pinglunContent = '';
+    this.focus = true;
+    this.clock.set('placeholder', () => {
+      this.placeholder = TEXT.replyPrefix + target.name + TEXT.replySuffix;
+    }, PLACEHOLDER_DELAY);
+  }
+
+  get inReplyMode(): boolean {
+    return this.placeholder.includes(TEXT.replyMark);
+  }
+
+  get sendable(): boolean {
+    return !isBlank(this.pinglunContent);
+  }
+
+  resetPlaceholder(): void {
+    this.clock.clear('placeholder');
+    this.placeholder = PLACEHOLDER;
+  }
+
+  setContent(text: string): void {
+    this.pinglunContent = text.length > MAX_CONTENT ? text.slice(0, MAX_CONTENT) : text;
+  }
+
+  send(): void {
+    const post = this.currentItem;
+    if (!post) return;
+    const content = this.pinglunContent;
+    if (isBlank(content)) {
+      this.app.common.showToast(TEXT.empty);
+      return;
+    }
+    // The thread answered is the one of the moment of sending, whatever is chosen meanwhile.
+    const huifu = this.inReplyMode ? this.huifuItem : null;
+    if (huifu) {
+      const parent = this.userHuifuUser && this.erjiItem ? this.erjiItem : huifu;
+      void this.api
+        .commentPublish({ articleId: post.articleId, content, parentCommentId: parent.commentId, oneCommentId: huifu.commentId })
+        .then((res) => {
+          const rec = readComment(res.data, 1);
+          if (!rec) return;
+          if (huifu.commentResult) huifu.commentResult.unshift(rec);
+          else huifu.commentResult = [rec];
+          this.sent(post);
+          if (this.kind === 'screen') this.closeEmoji();
+          this.nextFrame(() => {
+            this.scrollIntoView = 'msg' + String(rec.commentId);
+          });
+        });
+      return;
+    }
+    void this.api.commentPublish({ articleId: post.articleId, content, parentCommentId: 0, oneCommentId: 0 }).then((res) => {
+      const rec = readComment(res.data);
+      if (!rec) return;
+      rec.commentResult = [];
+      rec.isPraise = 0;
+      rec.showNum = 1;
+      if (this.currentItem === post) this.pinglun.unshift(rec);
+      this.sent(post);
+      this.closeEmoji();
+      // Back to the last offset first, so that the move to 0 is a change the list acts on.
+      this.scrollTop_pinglun = this.old_pinglun.scrollTop;
+      this.nextFrame(() => {
+        this.scrollTop_pinglun = 0;
+      });
+    });
+  }
+
+  private sent(post: ThreadPost): void {
+    post.commentNum += 1;
+    this.pinglunContent = '';
+    this.focus = false;
+    this.resetPlaceholder();
+    this.host.countChanged(post.commentNum, 'send');
+  }
+
+  // ---- long press and the operations popup --------------------------------------------
+
+  /** A touch started on a comment (`replyIndex` given for a reply of the thread at `index`). */
+  pressStart(item: CommentRecord, index: number, replyIndex = -1): void {
+    this.stopPress();
+    this.caozuoItem = item;
+    this.caozuoIndex = index;
+    this.caozuoIndex2 = replyIndex;
+    this.clock.set('highlight', () => {
+      this.canShowBg = true;
+    }, HIGHLIGHT_DELAY);
+    this.clock.set('popup', () => {
+      this.clock.clear('highlight');
+      this.canShowBg = false;
+      this.setCaozuo(true);
+    }, POPUP_DELAY);
+  }
+
+  pressMove(): void {
+    this.stopPress();
+  }
+
+  pressEnd(): void {
+    this.stopPress();
+  }
+
+  private stopPress(): void {
+    this.clock.clear('highlight');
+    this.clock.clear('popup');
+    this.canShowBg = false;
+  }
+
+  /** Whether the popup offers deleting: only on own comments. */
+  get canDelete(): boolean {
+    return this.caozuoItem?.isSelf === 1;
+  }
+
+  /** Tap outside the popup, or the host's back button. */
+  closeCaozuo(): void {
+    this.setCaozuo(false);
+  }
+
+  private setCaozuo(open: boolean): void {
+    if (this.showCaozuo === open) return;
+    this.showCaozuo = open;
+    this.host.caozuoChanged?.(open);
+  }
+
+  copy(): void {
+    const item = this.caozuoItem;
+    if (!item) return;
+    void this.app.clipboard.setText(item.content).then(
+      () => {
+        this.closeCaozuo();
+        this.app.common.showToast(TEXT.copied);
+      },
+      () => undefined,
+    );
+  }
+
+  remove(): void {
+    const item = this.caozuoItem;
+    const post = this.currentItem;
+    if (!item || !post || item.isSelf !== 1) return;
+    const thread = item.commentLink === 0 ? null : this.pinglun[this.caozuoIndex];
+    const replyIndex = this.caozuoIndex2;
+    void this.api.commentDel(item.commentId).then(() => {
+      if (item.commentLink === 0) {
+        const i = this.pinglun.findIndex((c) => c.commentId === item.commentId);
+        if (i >= 0) this.pinglun.splice(i, 1);
+        post.commentNum -= (item.commentResult?.length ?? 0) + 1;
+      } else if (thread?.commentResult) {
+        const replies = thread.commentResult;
+        if (item.commentLink === 1) {
+          // Replies that answer the deleted reply's author go with it.
+          const answering = replies.filter((r) => r.commentLink === 2 && r.aimAccountNumber === item.accountNumber);
+          post.commentNum -= answering.length;
+          const kept = replies.filter((r) => !answering.includes(r));
+          const own = kept.findIndex((r) => r.commentId === item.commentId);
+          if (own >= 0) kept.splice(own, 1);
+          post.commentNum -= 1;
+          thread.commentResult = kept;
+        } else {
+          const at = replies[replyIndex]?.commentId === item.commentId ? replyIndex : replies.findIndex((r) => r.commentId === item.commentId);
+          if (at >= 0) replies.splice(at, 1);
+          post.commentNum -= 1;
+        }
+      }
+      this.app.common.showToast(TEXT.deleted);
+      this.closeCaozuo();
+      this.host.countChanged(post.commentNum, 'delete');
+    });
+  }
+
+  // ---- likes, folding, authors --------------------------------------------------------
+
+  praise(c: CommentRecord): void {
+    void this.api.commentPraise(c.commentId).then(() => {
+      if (c.isPraise === 1) {
+        c.isPraise = 0;
+        c.praiseNum -= 1;
+      } else {
+        c.isPraise = 1;
+        c.praiseNum += 1;
+      }
+    });
+  }
+
+  toggleReplies(c: CommentRecord): void {
+    const n = c.commentResult?.length ?? 0;
+    const shown = c.showNum ?? 1;
+    c.showNum = shown < n ? shown + 10 : 1;
+  }
+
+  /** The replies drawn under a first-level comment. */
+  shownReplies(c: CommentRecord): CommentRecord[] {
+    return (c.commentResult ?? []).slice(0, Math.max(0, c.showNum ?? 1));
+  }
+
+  foldText(c: CommentRecord): string {
+    return foldText(c);
+  }
+
+  avatar(c: CommentRecord): string {
+    return avatarSrc(c.photo, this.defaultAvatar);
+  }
+
+  /** The author's page, behind the login check. */
+  openAuthor(c: CommentRecord): void {
+    new AuthorLink(this.app).goTaMain({ accountNumber: c.accountNumber });
+  }
+
+  // ---- dragging the sheet down --------------------------------------------------------
+
+  /** A touch started on the list. */
+  dragStart(x: number, y: number): void {
+    this.startData = { x, y };
+    this.moveY = 0;
+    this.dragArmed = this.old_pinglun.scrollTop <= 0;
+    this.dragDecided = false;
+    if (this.kind === 'panel') {
+      this.resetPlaceholder();
+      this.closeEmoji();
+    }
+  }
+
+  dragMove(_x: number, y: number): void {
+    this.stopPress();
+    const dy = y - this.startData.y;
+    if (!this.dragDecided && dy !== 0) {
+      // A gesture that begins upward, or away from the top, scrolls the list instead.
+      this.dragDecided = true;
+      if (dy < 0) this.dragArmed = false;
+      if (this.dragArmed && this.kind === 'screen') this.canScrollPinglun = false;
+    }
+    this.moveY = this.dragArmed ? Math.max(0, dy) : 0;
+  }
+
+  dragEnd(): void {
+    this.stopPress();
+    this.canScrollPinglun = true;
+    this.dragArmed = false;
+    if (this.moveY > DRAG_CLOSE) this.close();
+    else this.moveY = 0;
+  }
+
+  /** The sheet is following the finger: the drawing side stops the list's own scrolling. */
+  get dragging(): boolean {
+    return this.moveY > 0;
+  }
+
+  // ---- keyboard, cover and emoji drawer -----------------------------------------------
+
+  keyboardHeightChanged(height: number): void {
+    if (height > 0) this.KeyboardHeight = height;
+    else {
+      this.KeyboardHeight = 0;
+      this.focus = false;
+    }
+  }
+
+  /** Height of the input bar above the bottom, in px. */
+  get barBottom(): number {
+    return this.hideEmoji ? this.KeyboardHeight : Math.round(this.app.device.screenHeight() / 4);
+  }
+
+  /** The transparent cover over the list: up while the drawer is open or the keyboard is up. */
+  get showCover(): boolean {
+    return this.popupLayerClass !== '' || this.focus || this.KeyboardHeight > 0;
+  }
+
+  inputFocus(): void {
+    this.focus = true;
+    if (this.popupLayerClass !== '') this.closeEmoji();
+  }
+
+  inputBlur(): void {
+    this.focus = false;
+  }
+
+  hideKeyboard(): void {
+    this.focus = false;
+  }
+
+  coverTouch(): void {
+    this.resetPlaceholder();
+    this.closeEmoji();
+    this.hideKeyboard();
+  }
+
+  toggleEmoji(): void {
+    this.hideKeyboard();
+    if (this.hideEmoji) this.openEmoji();
+    else this.closeEmoji();
+  }
+
+  openEmoji(): void {
+    this.clock.clear('hideEmoji');
+    this.hideEmoji = false;
+    this.popupLayerClass = 'showLayer';
+  }
+
+  closeEmoji(): void {
+    if (this.hideEmoji && this.popupLayerClass === '') return;
+    this.popupLayerClass = '';
+    this.clock.set('hideEmoji', () => {
+      this.hideEmoji = true;
+    }, HOST_RULES[this.kind].hideEmojiDelay);
+  }
+
+  addEmoji(emoji: string): void {
+    if (this.pinglunContent.length + emoji.length > MAX_CONTENT) return;
+    this.pinglunContent += emoji;
+  }
+
+  // ---- lifetime -----------------------------------------------------------------------
+
+  dispose(): void {
+    this.disposed = true;
+    this.offKeyboard?.();
+    this.offKeyboard = null;
+    this.clock.clearAll();
+    this.canShowBg = false;
+  }
+
+  /** After the list has drawn the change just made. */
+  private nextFrame(fn: () => void): void {
+    this.clock.after(fn, 16);
+  }
+}
+
+/**
+ * The post card's panel as a thread host: a send reports "payFinish", a deletion reports
+ * nothing, and the operations popup is announced with "updateCaozuoPop".
+ */
+export function panelHost(app: AppContext, hooks: { close(): void; caozuoChanged?(open: boolean): void }): ThreadHost {
+  return {
+    kind: 'panel',
+    countChanged: (_n, cause) => {
+      if (cause === 'send') app.bus.emit('payFinish');
+    },
+    close: () => hooks.close(),
+    caozuoChanged: (open) => {
+      app.bus.emit('updateCaozuoPop', open);
+      hooks.caozuoChanged?.(open);
+    },
+  };
+}
