@@ -12,7 +12,7 @@ import { defaultFactory, openDatabase, requestResult, transactionDone } from './
 const STORE = 'kv';
 
 /** Arrays longer than this are stored in chunks of this many elements. */
-export const CHUNK_SIZE = 128;
+export const CHUNK_SIZE = 32;
 
 /** Deeper values are treated as unreadable (also stops a cyclic record from recursing). */
 const MAX_DEPTH = 256;

@@ -113,9 +113,9 @@ describe('WebKeyValueStore values', () => {
   it('stores a Vue reactive array, which structured clone refuses', async () => {
     const factory = new IDBFactory();
     let kv = await WebKeyValueStore.open(DB, factory);
-    const list = reactive(history(CHUNK_SIZE + 5)) as Json[];
+    const list = reactive(history(CHUNK_SIZE + 5) as unknown[]) as Json[];
     kv.set('his', list);
-    kv.set('search', reactive(['a', 'b']) as Json[]);
+    kv.set('search', reactive(['a', 'b'] as unknown[]) as Json[]);
     kv = await reopen(kv, factory);
     expect(kv.get('his')).toEqual(history(CHUNK_SIZE + 5));
     expect(kv.get('search')).toEqual(['a', 'b']);

@@ -1,0 +1,209 @@
+// Appending one record to a 10,000-record chat history through the web key-value store,
+// against the plain localStorage JSON rewrite, measured in one Chromium run.
+
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const RECORDS = 10_000;
+const APPENDS = 300;
+const WARMUP = 30;
+
+// Runs in the page. Each phase does the same loop: append one record, then wait until the
+// write is done (ours: the IndexedDB commit; localStorage: the next macrotask), so that every
+// append pays its full share of persisting and the loops' own overhead is alike.
+const PAGE = `
+import { WebKeyValueStore } from './src/platform/web/kvStore.ts';
+
+const KEY = 'his' + 'peer' + 'me';
+function record(i) {
+  return {
+    id: '9' + String(1000000000000 + i), type: 'chat', contentsType: 'TEXT', chatType: 'singleChat',
+    from: 'u1001', to: 'u1002', time: 1700000000000 + i * 1000, data: 'message text number ' + i,
+    ext: { to_avatar: '/upload/a1.jpg', to_name: '张三', to_accountNumber: 'K1002',
+           me_avatar: '/upload/a2.jpg', me_name: '李四', me_accountNumber: 'K1001' },
+  };
+}
+function history(n) { return Array.from({ length: n }, (_, i) => record(i)); }
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+let kv;
+let dbName;
+window.bench = {
+  async setUp(n) {
+    localStorage.clear();
+    dbName = 'bench-' + Date.now();
+    kv = await WebKeyValueStore.open(dbName);
+    kv.set(KEY, history(n));
+    await kv.flush();
+    localStorage.setItem(KEY, JSON.stringify(history(n)));
+    return localStorage.getItem(KEY).length;
+  },
+  async ours(count, offset) {
+    let work = 0;
+    let copy = 0;
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      const next = kv.get(KEY).slice();
+      next.push(record(offset + i));
+      kv.set(KEY, next);
+      const t1 = performance.now();
+      const done = kv.flush();
+      work += performance.now() - t0;
+      copy += t1 - t0;
+      await done;
+    }
+    return { work, copy, length: kv.get(KEY).length };
+  },
+  async plain(count, offset) {
+    let work = 0;
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      const list = JSON.parse(localStorage.getItem(KEY));
+      list.push(record(offset + i));
+      localStorage.setItem(KEY, JSON.stringify(list));
+      work += performance.now() - t0;
+      await nextTask();
+    }
+    return { work, length: JSON.parse(localStorage.getItem(KEY)).length };
+  },
+  async reopen(times) {
+    let openMs = Infinity;
+    let parseMs = Infinity;
+    let parsed;
+    for (let i = 0; i < times; i++) {
+      await kv.close();
+      const t0 = performance.now();
+      kv = await WebKeyValueStore.open(dbName);
+      openMs = Math.min(openMs, performance.now() - t0);
+      const t1 = performance.now();
+      parsed = JSON.parse(localStorage.getItem(KEY));
+      parseMs = Math.min(parseMs, performance.now() - t1);
+    }
+    return { openMs, parseMs, ours: kv.get(KEY).length, plain: parsed.length };
+  },
+};
+`;
+
+function chromiumPath(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+async function bundle(): Promise<string> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const result = await build({
+    stdin: { contents: PAGE, resolveDir: root, loader: 'js', sourcefile: 'kv-bench-page.js' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2020',
+  });
+  return result.outputFiles[0].text;
+}
+
+function serve(script: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.url === '/bench.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface PhaseResult {
+  work: number;
+  copy?: number;
+  length: number;
+}
+
+export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
+  const server = await serve(await bundle());
+  const args = ['--headless'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => 'bench' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+    type BenchWindow = {
+      bench: {
+        setUp(n: number): Promise<number>;
+        ours(count: number, offset: number): Promise<PhaseResult>;
+        plain(count: number, offset: number): Promise<PhaseResult>;
+      };
+    };
+    const chars = await page.evaluate((n) => (window as unknown as BenchWindow).bench.setUp(n), RECORDS);
+
+    // Main-thread task time of a phase, from the browser's own accounting: it includes the
+    // structured clone at put, the commit's event dispatch and garbage collection.
+    const phase = async (which: 'ours' | 'plain', offset: number) => {
+      const before = await taskSeconds();
+      const result = await page.evaluate(
+        ([w, count, off]) => (window as unknown as BenchWindow).bench[w as 'ours' | 'plain'](count as number, off as number),
+        [which, APPENDS, offset] as const,
+      );
+      const taskMs = ((await taskSeconds()) - before) * 1000;
+      return { ...result, taskMs };
+    };
+    await page.evaluate(([w, off]) => (window as unknown as BenchWindow).bench.ours(w, off), [WARMUP, RECORDS] as const);
+    await page.evaluate(([w, off]) => (window as unknown as BenchWindow).bench.plain(w, off), [WARMUP, RECORDS] as const);
+    // Interleave the two so that neither gains from running first.
+    const ours = [await phase('ours', 50_000), await phase('ours', 60_000)];
+    const plain = [await phase('plain', 50_000), await phase('plain', 60_000)];
+    const ours2 = await phase('ours', 70_000);
+    const plain2 = await phase('plain', 70_000);
+    ours.push(ours2);
+    plain.push(plain2);
+
+    const perAppend = (xs: Array<{ taskMs: number }>) => xs.reduce((a, x) => a + x.taskMs, 0) / (xs.length * APPENDS);
+    const syncPerAppend = (xs: Array<{ work: number }>) => xs.reduce((a, x) => a + x.work, 0) / (xs.length * APPENDS);
+    const oursMs = perAppend(ours);
+    const plainMs = perAppend(plain);
+    const expected = RECORDS + WARMUP + 3 * APPENDS;
+    const lengths = [...ours, ...plain].map((x) => x.length);
+    if (lengths[lengths.length - 1] !== expected) throw new Error(`history length ${lengths.join(',')} != ${expected}`);
+
+    type Reopened = { openMs: number; parseMs: number; ours: number; plain: number };
+    const reopened = await page.evaluate((times) => (window as unknown as { bench: { reopen(t: number): Promise<Reopened> } }).bench.reopen(times), 5);
+    if (reopened.ours !== expected || reopened.plain !== expected) throw new Error('reopened history has the wrong length');
+
+    const f = (ms: number) => `${ms.toFixed(3)} ms`;
+    return [
+      {
+        name: 'kvStore: append one record to a 10,000-record history (UI-thread time, ours / localStorage JSON rewrite)',
+        ratio: oursMs / plainMs,
+        detail:
+          `ours ${f(oursMs)} per append (synchronous part ${f(syncPerAppend(ours))}, of which get, copy and set ` +
+          `${f(ours.reduce((a, x) => a + (x.copy ?? 0), 0) / (ours.length * APPENDS))}), ` +
+          `localStorage ${f(plainMs)} per append (synchronous part ${f(syncPerAppend(plain))}); ` +
+          `${3 * APPENDS} appends each, history JSON ${(chars / 1e6).toFixed(2)} M chars; budget 1 ms`,
+      },
+      {
+        name: 'kvStore: load that history at start-up (ours: open with every key / localStorage JSON.parse)',
+        ratio: reopened.openMs / reopened.parseMs,
+        detail: `open ${f(reopened.openMs)} (wall time, includes reading IndexedDB), JSON.parse ${f(reopened.parseMs)}; best of 5, ${expected} records`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
