@@ -34,7 +34,9 @@ export interface PageEntry {
 }
 
 export function parseUrl(url: string): { route: string; query: Query } {
-  const [path, qs = ''] = url.split('?', 2) as [string, string?];
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  const qs = at < 0 ? '' : url.slice(at + 1);
   const route = path.replace(/^\/+/, '');
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(qs)) query[k] = v;

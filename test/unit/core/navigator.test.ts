@@ -123,6 +123,7 @@ describe('page stack', () => {
   it.each([
     ['/pages/chat/chat?to_username=a%20b&unread_num=1', 'pages/chat/chat', { to_username: 'a b', unread_num: '1' }],
     ['pages/my/my', 'pages/my/my', {}],
+    ['/pages/fabu/fabu?video=a%3Fb%26c&x=1?2', 'pages/fabu/fabu', { video: 'a?b&c', x: '1?2' }],
   ])('parses %s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query });
   });
