@@ -1,0 +1,48 @@
+import type { Device, PlatformName } from '../ports';
+
+export class WebDevice implements Device {
+  private statusBar: number | null = null;
+
+  /** `platform` is a build setting, so that both platform paths of a screen run in a browser. */
+  constructor(private readonly platformName: PlatformName) {}
+
+  platform(): PlatformName {
+    return this.platformName;
+  }
+
+  /** The top safe-area inset (the notch and status bar of a phone), measured once. */
+  statusBarHeight(): number {
+    if (this.statusBar === null) {
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
+      document.body.appendChild(probe);
+      this.statusBar = Math.round(probe.getBoundingClientRect().height);
+      probe.remove();
+    }
+    return this.statusBar;
+  }
+
+  screenHeight(): number {
+    return window.innerHeight;
+  }
+
+  onKeyboardHeight(listener: (height: number) => void): () => void {
+    const viewport = window.visualViewport;
+    if (!viewport) return () => {};
+    // The on-screen keyboard shrinks the visual viewport and leaves the layout viewport.
+    let last = this.keyboardHeight(viewport);
+    const onResize = () => {
+      const height = this.keyboardHeight(viewport);
+      if (height !== last) {
+        last = height;
+        listener(height);
+      }
+    };
+    viewport.addEventListener('resize', onResize);
+    return () => viewport.removeEventListener('resize', onResize);
+  }
+
+  private keyboardHeight(viewport: VisualViewport): number {
+    return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+  }
+}
