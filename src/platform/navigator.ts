@@ -20,6 +20,8 @@ export interface PageHooks {
   onUnload?(): void;
   /** true keeps the screen: the screen handled the back action itself. */
   onBackPress?(e: BackPressEvent): boolean | void;
+  /** A tap on this screen's own tab in the tab bar while it is already shown. */
+  onTabItemTap?(): void;
 }
 
 export interface PageEntry {
@@ -112,7 +114,10 @@ export class PageStack implements Navigator {
     const { route } = parseUrl(url);
     if (!isTabRoute(route)) return;
     const current = this.top;
-    if (current?.route === route && this.stack.length === 1) return;
+    if (current?.route === route && this.stack.length === 1) {
+      current.hooks?.onTabItemTap?.();
+      return;
+    }
     for (const e of this.stack.splice(0).reverse()) {
       if (e.isTab) this.hide(e);
       else this.unload(e);

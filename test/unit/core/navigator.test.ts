@@ -120,6 +120,30 @@ describe('page stack', () => {
     expect(h.routes()).toEqual(['index']);
   });
 
+  it('tells a tab screen about a tap on its own tab only while it is the one shown', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/index/index');
+    h.draw();
+    const taps: string[] = [];
+    const home = h.hooks.get(h.stack.top!.id)!;
+    home.onTabItemTap = () => taps.push('index');
+    h.stack.switchTab('/pages/index/index');
+    expect(taps).toEqual(['index']);
+    // With a screen pushed over it, the same tab brings the feed back instead of tapping it.
+    h.stack.push('/pages/tongYong/guanYu');
+    h.draw();
+    h.stack.switchTab('/pages/index/index');
+    expect(taps).toEqual(['index']);
+    expect(h.routes()).toEqual(['index']);
+    // Coming from another tab is a switch, not a tap.
+    h.stack.switchTab('/pages/my/my');
+    h.draw();
+    h.stack.switchTab('/pages/index/index');
+    expect(taps).toEqual(['index']);
+    h.stack.switchTab('/pages/index/index');
+    expect(taps).toEqual(['index', 'index']);
+  });
+
   it.each([
     ['/pages/chat/chat?to_username=a%20b&unread_num=1', 'pages/chat/chat', { to_username: 'a b', unread_num: '1' }],
     ['pages/my/my', 'pages/my/my', {}],
