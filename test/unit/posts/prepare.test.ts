@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { phonePieces, preparePost, preparePosts } from '@/api/prepare';
+import type { PhonePiece } from '@/api/article';
+import { cardVideoKey, feedVideoKey } from '@/components/tiezi/videoBridge';
+
+const P = '13800138000';
+const Q = '15912345678';
+const t = (val: string): PhonePiece => ({ type: 'text', val });
+const p = (val: string): PhonePiece => ({ type: 'phone', val });
+
+const PHONE_CASES: Array<{ name: string; text: string; pieces: PhonePiece[] | null }> = [
+  { name: 'word, space, number, space, word', text: `联系 ${P} 王先生`, pieces: [t('联系 '), p(P), t(' 王先生')] },
+  { name: 'word, number, one character, number', text: `电话${P}或${Q}`, pieces: [t('电话'), p(P), t('或'), p(Q)] },
+  { name: 'fifteen digits beginning with 1', text: '138001380001234', pieces: [p('13800138000'), t('1234')] },
+  { name: 'three other digits, then eleven beginning with 1', text: `234${P}`, pieces: [t('234'), p(P)] },
+  { name: 'eleven digits beginning with 2', text: '价格 23800138000 元', pieces: null },
+  { name: 'a phone at the very start', text: `${P}随时联系`, pieces: [p(P), t('随时联系')] },
+  { name: 'a phone at the very end', text: `请拨打${P}`, pieces: [t('请拨打'), p(P)] },
+  { name: 'nothing but a phone', text: P, pieces: [p(P)] },
+  { name: 'two phones back to back never overlap', text: P + Q, pieces: [p(P), p(Q)] },
+  { name: 'a run starting with 11 takes the first eleven', text: `1${P}`, pieces: [p('1' + P.slice(0, 10)), t(P.slice(10))] },
+  { name: 'ten digits are too few', text: '1380013800', pieces: null },
+  { name: 'digits broken by dashes are no phone', text: '138-0013-8000', pieces: null },
+  { name: 'empty text', text: '', pieces: null },
+];
+
+describe('phone pieces', () => {
+  it.each(PHONE_CASES)('$name', ({ text, pieces }) => {
+    expect(phonePieces(text)).toEqual(pieces);
+    const post = preparePost({ articleId: 1, content: text }, 'video0');
+    expect(post?.contentPhoneArr).toEqual(pieces ?? undefined);
+  });
+
+  it('examines each post of a page on its own, also posts in a row', () => {
+    const page = PHONE_CASES.map((c, i) => ({ articleId: i + 1, content: c.text }));
+    const prepared = preparePosts(page, 0, cardVideoKey);
+    expect(prepared.map((x) => x.contentPhoneArr ?? null)).toEqual(PHONE_CASES.map((c) => c.pieces));
+  });
+
+  it('splits a text of 10,000 digits', () => {
+    const ones = '1'.repeat(10_000);
+    const pieces = phonePieces(ones)!;
+    expect(pieces).toHaveLength(910);
+    expect(pieces.slice(0, 909).every((x) => x.type === 'phone' && x.val === '1'.repeat(11))).toBe(true);
+    expect(pieces[909]).toEqual(t('1'));
+
+    // No phone until the very end: a scanner that restarts at each digit would redo the whole run.
+    const late = '2'.repeat(9_989) + P;
+    expect(phonePieces(late)).toEqual([t('2'.repeat(9_989)), p(P)]);
+    expect(phonePieces('2'.repeat(10_000))).toBeNull();
+  });
+});
+
+const URL_A = 'https://cdn.example.test/a.mp4';
+const COVER = 'https://cdn.example.test/a.jpg';
+
+const MALFORMED: Array<{ name: string; raw: Record<string, unknown>; expected: Record<string, unknown>; absent?: string[] }> = [
+  {
+    name: 'no resourceDOS',
+    raw: { articleId: 1, resourceType: 'IMAGE' },
+    expected: { resourceType: 'IMAGE', resourceDOS: [] },
+    absent: ['html', 'play'],
+  },
+  { name: 'null content', raw: { articleId: 2, content: null }, expected: { content: '' }, absent: ['contentPhoneArr'] },
+  {
+    name: 'a VIDEO without entries',
+    raw: { articleId: 3, resourceType: 'VIDEO', resourceDOS: [], fengImg: COVER },
+    expected: { resourceType: 'VIDEO', resourceDOS: [] },
+    absent: ['html', 'play'],
+  },
+  {
+    name: 'a VIDEO whose only entry is no web address',
+    raw: { articleId: 4, resourceType: 'VIDEO', resourceDOS: [{ url: 'javascript:alert(1)' }] },
+    expected: { resourceDOS: [] },
+    absent: ['html', 'play'],
+  },
+  {
+    name: 'pictures: unsafe and malformed entries dropped',
+    raw: {
+      articleId: 5,
+      resourceType: 'IMAGE',
+      resourceDOS: [{ url: 'data:image/png;base64,AAAA' }, null, { url: 7 }, { url: 'https://cdn.example.test/1.jpg' }, { nourl: 1 }],
+    },
+    expected: { resourceDOS: [{ url: 'https://cdn.example.test/1.jpg' }] },
+  },
+  { name: 'a javascript: avatar', raw: { articleId: 6, photo: 'javascript:alert(1)' }, expected: { photo: '' } },
+  { name: 'a protocol-relative avatar', raw: { articleId: 7, photo: '//evil.example/a.png' }, expected: { photo: '' } },
+  { name: 'an avatar that is no text', raw: { articleId: 8, photo: { src: 'x' } }, expected: { photo: '' } },
+  {
+    name: 'numbers and flags as strings',
+    raw: { articleId: '9', praiseNum: '12', commentNum: '3', isPraise: '1', isCollect: '0', isHot: 1 },
+    expected: { articleId: '9', praiseNum: 12, commentNum: 3, isPraise: 1, isCollect: 0, isHot: 1 },
+  },
+  {
+    name: 'numbers that are not numbers',
+    raw: { articleId: 10, praiseNum: 'many', commentNum: {}, isPraise: 7, isHot: null },
+    expected: { praiseNum: 0, commentNum: 0, isPraise: 0, isHot: 0 },
+  },
+  {
+    name: 'texts of the wrong type',
+    raw: { articleId: 11, name: null, username: ['x'], channelName: 42, createTime: undefined, resourceType: 5 },
+    expected: { name: '', username: '', channelName: '42', createTime: '', resourceType: 'EMPTY' },
+  },
+];
+
+describe('malformed posts come out drawable', () => {
+  it.each(MALFORMED)('$name', ({ raw, expected, absent = [] }) => {
+    const post = preparePost(raw, 'video0');
+    expect(post).not.toBeNull();
+    expect(post).toMatchObject(expected);
+    for (const field of absent) expect(post).not.toHaveProperty(field);
+    // Every field the drawing reads has the record's type.
+    for (const field of ['name', 'photo', 'content', 'channelName', 'createTime', 'selectCity', 'selectAddress', 'fengImg']) {
+      expect(typeof (post as unknown as Record<string, unknown>)[field]).toBe('string');
+    }
+    expect(Array.isArray(post!.resourceDOS)).toBe(true);
+  });
+
+  it.each([
+    ['no articleId', { content: 'x' }],
+    ['a null articleId', { articleId: null }],
+    ['an empty articleId', { articleId: '  ' }],
+    ['an object as articleId', { articleId: { id: 1 } }],
+    ['a record that is no object', 'post'],
+    ['null', null],
+    ['a list', [1, 2]],
+  ])('drops %s', (_name, raw) => {
+    expect(preparePost(raw, 'video0')).toBeNull();
+  });
+
+  it.each([null, undefined, {}, 'list', 10, { data: [] }])('an answer that is no list (%j) gives no posts', (raw) => {
+    expect(preparePosts(raw, 0, cardVideoKey)).toEqual([]);
+  });
+
+  it('keeps positions contiguous when a record is dropped', () => {
+    const video = (articleId: unknown) => ({ articleId, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }] });
+    const posts = preparePosts([video(1), video(null), 'junk', video(2)], 0, cardVideoKey);
+    expect(posts.map((x) => [x.articleId, x.html?.key])).toEqual([
+      [1, 'video0'],
+      [2, 'video1'],
+    ]);
+  });
+});
+
+describe('video posts and selection', () => {
+  it('describes the inline video of a video post', () => {
+    const post = preparePost(
+      { articleId: 1, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }, { url: 'https://cdn.example.test/b.mp4' }], fengImg: COVER },
+      '0+4',
+    );
+    expect(post).toMatchObject({ play: false, html: { src: URL_A, poster: COVER, key: '0+4' } });
+    expect(post).not.toHaveProperty('check');
+  });
+
+  it('gives an unsafe cover no poster but still plays the video', () => {
+    const post = preparePost({ articleId: 1, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }], fengImg: 'javascript:x' }, 'video0');
+    expect(post?.html).toEqual({ src: URL_A, poster: '', key: 'video0' });
+  });
+
+  it('starts every post unselected in a list with a selection mode', () => {
+    const posts = preparePosts([{ articleId: 1 }, { articleId: 2 }], 0, cardVideoKey, { selectable: true });
+    expect(posts.map((x) => x.check)).toEqual([false, false]);
+  });
+
+  it('keys video posts by their position in the whole list, over several pages', () => {
+    const page = (from: number, videoAt: number[]) =>
+      Array.from({ length: 10 }, (_, i) =>
+        videoAt.includes(i)
+          ? { articleId: from + i, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }] }
+          : { articleId: from + i, resourceType: 'EMPTY' },
+      );
+    const keyOf = (position: number) => feedVideoKey(2, position);
+    const list = [...preparePosts(page(100, [1]), 0, keyOf), ...preparePosts(page(200, [0, 3]), 10, keyOf)];
+    expect(list.flatMap((x, i) => (x.html ? [[i, x.html.key]] : []))).toEqual([
+      [1, '2+1'],
+      [10, '2+10'],
+      [13, '2+13'],
+    ]);
+    const third = preparePosts(page(300, [9]), 20, cardVideoKey);
+    expect(third[9].html?.key).toBe('video29');
+  });
+});
