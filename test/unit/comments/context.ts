@@ -1,26 +1,14 @@
-// A whole AppContext for comment-thread tests: a scripted server behind the real request
-// client, a recording UI, navigator, clipboard and keyboard. Ports the thread has no
+// A whole AppContext for comment-thread tests, built from the port fakes: a scripted server
+// behind the real request client, and a recording navigator. Ports the thread has no
 // business with throw when touched.
 
 import type { AppContext } from '@/appContext';
 import { loadConfig } from '@/config';
 import { EventBus, type EventMap, type EventName } from '@/platform/eventBus';
-import type {
-  Clipboard,
-  Device,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  Json,
-  KeyValueStore,
-  ModalOptions,
-  ModalResult,
-  Navigator,
-  ToastOptions,
-  UiFeedback,
-} from '@/platform/ports';
+import type { HttpRequest, Navigator } from '@/platform/ports';
 import { Common } from '@/static/tool/common';
 import { createNoMultipleClicks } from '@/static/tool/noMultipleClicks';
+import { FakeClipboard, FakeConsent, FakeDevice, FakeHttp, FakeUi, MemoryKeyValueStore, jsonResponse } from '../../fakes';
 
 export const API_ROOT = 'http://127.0.0.1:9/api';
 export const DEFAULT_AVATAR = 'http://127.0.0.1:9/static/avatar-default.svg';
@@ -35,57 +23,38 @@ export interface Envelope {
 export const ok = (data: unknown): Envelope => ({ errorCode: '00000', errorMessage: '', data });
 export const refused = (message: string): Envelope => ({ errorCode: 'B0001', errorMessage: message, data: null });
 
-type Answer = Envelope | Promise<Envelope>;
-type Route = (fields: Record<string, unknown>, req: HttpRequest) => Answer;
+type Fields = Record<string, unknown>;
+type Route = (fields: Fields, req: HttpRequest) => Envelope | Promise<Envelope>;
 
-/** Answers by path (as written after the base URL); a path with no route never answers. */
-export class ScriptedHttp implements Http {
-  readonly calls: Array<{ path: string; method: string; fields: Record<string, unknown> }> = [];
-  private routes = new Map<string, Route>();
+function fieldsOf(req: HttpRequest): Fields {
+  return ((req.method === 'GET' ? req.query : req.body) as Fields | undefined) ?? {};
+}
+
+/**
+ * The application server as the thread sees it: envelopes by path (as written after the
+ * base URL, "*" ending a prefix). Requests to unscripted paths never answer.
+ */
+export class CommentServer {
+  constructor(readonly http: FakeHttp) {
+    http.hang(() => true);
+  }
 
   on(path: string, route: Route): this {
-    this.routes.set(path, route);
+    const match = path.endsWith('*') ? (req: HttpRequest) => this.pathOf(req).startsWith(path.slice(0, -1)) : (req: HttpRequest) => this.pathOf(req) === path;
+    this.http.on(match, async (req) => jsonResponse(await route(fieldsOf(req), req)));
     return this;
+  }
+
+  get calls(): Array<{ path: string; method: string; fields: Fields }> {
+    return this.http.requests.map((req) => ({ path: this.pathOf(req), method: req.method, fields: fieldsOf(req) }));
   }
 
   callsTo(path: string) {
     return this.calls.filter((c) => c.path === path);
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    const path = req.url.startsWith(API_ROOT) ? req.url.slice(API_ROOT.length) : req.url;
-    const fields = (req.method === 'GET' ? req.query : (req.body as Record<string, unknown>)) ?? {};
-    this.calls.push({ path, method: req.method, fields });
-    const route = this.routes.get(path) ?? [...this.routes].find(([p]) => p.endsWith('*') && path.startsWith(p.slice(0, -1)))?.[1];
-    if (!route) return new Promise<HttpResponse>(() => undefined);
-    const env = await route(fields, req);
-    return { status: 200, text: JSON.stringify(env) };
-  }
-
-  upload(): Promise<HttpResponse> {
-    throw new Error('no uploads here');
-  }
-
-  download(): never {
-    throw new Error('no downloads here');
-  }
-}
-
-export class RecordingUi implements UiFeedback {
-  readonly toasts: string[] = [];
-  readonly modals: ModalOptions[] = [];
-  toast(o: ToastOptions): void {
-    this.toasts.push(o.title);
-  }
-  hideToast(): void {}
-  async showLoading(): Promise<void> {}
-  hideLoading(): void {}
-  modal(o: ModalOptions): Promise<ModalResult> {
-    this.modals.push(o);
-    return new Promise(() => undefined);
-  }
-  async actionSheet(): Promise<number> {
-    return -1;
+  private pathOf(req: HttpRequest): string {
+    return req.url.startsWith(API_ROOT) ? req.url.slice(API_ROOT.length) : req.url;
   }
 }
 
@@ -108,53 +77,6 @@ export class RecordingNav implements Navigator {
   }
 }
 
-export class MapStore implements KeyValueStore {
-  private m = new Map<string, Json>();
-  get(key: string): Json {
-    return this.m.has(key) ? this.m.get(key)! : '';
-  }
-  set(key: string, value: Json): void {
-    this.m.set(key, value);
-  }
-  remove(key: string): void {
-    this.m.delete(key);
-  }
-  clear(): void {
-    this.m.clear();
-  }
-}
-
-export class KeyboardDevice implements Device {
-  private listeners = new Set<(h: number) => void>();
-  platform() {
-    return 'android' as const;
-  }
-  statusBarHeight(): number {
-    return 24;
-  }
-  screenHeight(): number {
-    return SCREEN_HEIGHT;
-  }
-  onKeyboardHeight(listener: (h: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  /** The platform reports a keyboard height. */
-  keyboard(height: number): void {
-    for (const l of this.listeners) l(height);
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
-
-export class RecordingClipboard implements Clipboard {
-  readonly texts: string[] = [];
-  async setText(text: string): Promise<void> {
-    this.texts.push(text);
-  }
-}
-
 /** Every emitted event of the given names, in order. */
 export function recordEvents(bus: EventBus, names: EventName[]) {
   const seen: Array<[EventName, unknown]> = [];
@@ -172,12 +94,12 @@ function unused<T extends object>(name: string): T {
 
 export interface TestContext {
   app: AppContext;
-  http: ScriptedHttp;
-  ui: RecordingUi;
+  http: CommentServer;
+  ui: FakeUi;
   nav: RecordingNav;
-  kv: MapStore;
-  device: KeyboardDevice;
-  clipboard: RecordingClipboard;
+  kv: MemoryKeyValueStore;
+  device: FakeDevice;
+  clipboard: FakeClipboard;
   bus: EventBus;
 }
 
@@ -187,25 +109,16 @@ export async function settle(): Promise<void> {
 }
 
 export function makeContext(opts: { token?: string } = {}): TestContext {
-  const http = new ScriptedHttp();
-  const ui = new RecordingUi();
+  const fakeHttp = new FakeHttp();
+  const http = new CommentServer(fakeHttp);
+  const ui = new FakeUi();
   const nav = new RecordingNav();
-  const kv = new MapStore();
-  if (opts.token !== undefined) kv.set('app-token', opts.token);
-  const device = new KeyboardDevice();
-  const clipboard = new RecordingClipboard();
+  const kv = new MemoryKeyValueStore(opts.token !== undefined ? { 'app-token': opts.token } : {});
+  const device = new FakeDevice({ screenHeight: SCREEN_HEIGHT });
+  const clipboard = new FakeClipboard();
   const bus = new EventBus();
-  const consent = { isAgreed: () => true, agree: () => undefined };
-  const common = new Common({
-    apiRoot: API_ROOT,
-    timeout: 60000,
-    kv,
-    http,
-    ui,
-    nav,
-    consent,
-    imLogout: () => undefined,
-  });
+  const consent = new FakeConsent(true);
+  const common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http: fakeHttp, ui, nav, consent, imLogout: () => undefined });
   const guard = createNoMultipleClicks(ui);
   guard.free();
   const app: AppContext = {
@@ -216,7 +129,7 @@ export function makeContext(opts: { token?: string } = {}): TestContext {
     tabBar: unused('tabBar'),
     ui,
     bus,
-    http,
+    http: fakeHttp,
     device,
     consent,
     runtime: unused('runtime'),
@@ -262,7 +175,7 @@ export function reply(over: Record<string, unknown> = {}): Record<string, unknow
 }
 
 /** A server that stores published comments and answers them back like the real one. */
-export function publishEcho(http: ScriptedHttp, extra: Record<string, unknown> = {}): void {
+export function publishEcho(http: CommentServer, extra: Record<string, unknown> = {}): void {
   http.on('/api/comment/publish', (f) =>
     ok(
       comment({

@@ -100,6 +100,6 @@ describe('the comments screen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.pageReady).toBe(false);
     expect(http.calls).toHaveLength(0);
-    expect(device.listenerCount).toBe(0);
+    expect(device.keyboardListeners).toBe(0);
   });
 });

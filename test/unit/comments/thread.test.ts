@@ -92,7 +92,7 @@ describe('loading pages', () => {
     const t = new CommentThread(ctx.app, { kind: 'panel', countChanged: vi.fn(), close: vi.fn() });
     t.open({ articleId: 1, commentNum: 0 });
     await settle();
-    expect(ctx.ui.toasts).toEqual(['服务繁忙']);
+    expect(ctx.ui.toastTitles).toEqual(['服务繁忙']);
     expect(t.loading).toBe(true);
     t.reachBottom();
     expect(ctx.http.callsTo(LISTS)).toHaveLength(1);
@@ -138,7 +138,7 @@ describe('sending', () => {
     expect(t.sendable).toBe(false);
     t.send();
     await settle();
-    expect(ui.toasts).toEqual(['评论不可为空']);
+    expect(ui.toastTitles).toEqual(['评论不可为空']);
     expect(http.callsTo(PUBLISH)).toHaveLength(0);
   });
 
@@ -239,7 +239,7 @@ describe('deleting own comments', () => {
     expect(host.countChanged).toHaveBeenLastCalledWith(20 - lowered, 'delete');
     if (replyIndex === null) expect(t.pinglun.map((c) => c.commentId)).not.toContain('T');
     else expect(t.pinglun[1]!.commentResult!.map((r) => r.commentId)).toEqual(left);
-    expect(ui.toasts).toEqual(['删除成功']);
+    expect(ui.toastTitles).toEqual(['删除成功']);
     expect(t.showCaozuo).toBe(false);
   });
 
@@ -326,7 +326,7 @@ describe('long press', () => {
     await settle();
     expect(clipboard.texts).toEqual(['<b>plain</b>']);
     expect(t.showCaozuo).toBe(false);
-    expect(ui.toasts).toEqual(['复制成功']);
+    expect(ui.toastTitles).toEqual(['复制成功']);
   });
 });
 
@@ -400,13 +400,13 @@ describe('keyboard, cover and emoji drawer', () => {
   it('the input bar follows the keyboard, and sits at a quarter of the screen while the drawer is open', async () => {
     const { t, device } = await opened([]);
     t.inputFocus();
-    device.keyboard(300);
+    device.setKeyboardHeight(300);
     expect(t.barBottom).toBe(300);
     expect(t.showCover).toBe(true);
     t.toggleEmoji();
     expect(t).toMatchObject({ focus: false, hideEmoji: false, popupLayerClass: 'showLayer' });
     expect(t.barBottom).toBe(SCREEN_HEIGHT / 4);
-    device.keyboard(0);
+    device.setKeyboardHeight(0);
     expect(t.KeyboardHeight).toBe(0);
     t.inputFocus(); // focusing the input closes the drawer
     expect(t.popupLayerClass).toBe('');
@@ -427,11 +427,11 @@ describe('keyboard, cover and emoji drawer', () => {
 
   it('dispose stops listening to the keyboard and cancels pending timers', async () => {
     const { t, device } = await opened([comment()]);
-    expect(device.listenerCount).toBe(1);
+    expect(device.keyboardListeners).toBe(1);
     t.pressStart(t.pinglun[0]!, 0);
     t.dispose();
     vi.advanceTimersByTime(1000);
     expect(t.showCaozuo).toBe(false);
-    expect(device.listenerCount).toBe(0);
+    expect(device.keyboardListeners).toBe(0);
   });
 });
