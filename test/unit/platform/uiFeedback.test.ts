@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VantUiFeedback } from '@/platform/web/uiFeedback';
+
+// Node cannot load Vant's CSS files, and the test needs no styles.
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/action-sheet/style', () => ({}));
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+function isShown(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if ((e as HTMLElement).style?.display === 'none') return false;
+  }
+  return true;
+}
+
+/** Texts of the toasts on screen. */
+function visibleToasts(): string[] {
+  return [...document.querySelectorAll('.van-toast')].filter(isShown).map((e) => e.textContent?.trim() ?? '');
+}
+
+function visibleDialogMessages(): string[] {
+  return [...document.querySelectorAll('.van-dialog')].filter(isShown).map((e) => e.querySelector('.van-dialog__message')?.textContent ?? '');
+}
+
+function click(selector: string): void {
+  const el = [...document.querySelectorAll<HTMLElement>(selector)].filter(isShown).pop();
+  if (!el) throw new Error(`nothing visible matches ${selector}`);
+  el.click();
+}
+
+afterEach(async () => {
+  await settle();
+});
+
+describe('VantUiFeedback toasts and loading', () => {
+  it('keeps one toast on screen: a new toast or the loading indicator replaces it', async () => {
+    const ui = new VantUiFeedback();
+    ui.toast({ title: '第一条', duration: 0 });
+    ui.toast({ title: '第二条', duration: 0 });
+    await settle();
+    expect(visibleToasts()).toEqual(['第二条']);
+    await ui.showLoading('加载中...', true);
+    expect(visibleToasts()).toEqual(['加载中...']);
+    ui.hideLoading();
+    await settle();
+    expect(visibleToasts()).toEqual([]);
+  });
+
+  it('hiding the loading indicator leaves a toast shown after it, and hiding a toast leaves loading', async () => {
+    const ui = new VantUiFeedback();
+    await ui.showLoading('提交中', true);
+    ui.toast({ title: '发布成功', duration: 0 });
+    ui.hideLoading();
+    await settle();
+    expect(visibleToasts()).toEqual(['发布成功']);
+    ui.hideToast();
+    await settle();
+    expect(visibleToasts()).toEqual([]);
+
+    await ui.showLoading('加载中', false);
+    ui.hideToast();
+    await settle();
+    expect(visibleToasts()).toEqual(['加载中']);
+    ui.hideLoading();
+    await settle();
+  });
+
+  it.each([true, false])('with mask %s, touches on the screen below are blocked only while it shows', async (mask) => {
+    const ui = new VantUiFeedback();
+    await ui.showLoading('加载中', mask);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(mask);
+    ui.hideLoading();
+    await settle();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+});
+
+describe('VantUiFeedback modal', () => {
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('resolves %s with %o', async (button, expected) => {
+    const ui = new VantUiFeedback();
+    const result = ui.modal({ title: '提示', content: '该手机已注册,去登录' });
+    await settle();
+    expect(visibleDialogMessages()).toEqual(['该手机已注册,去登录']);
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    click(button);
+    await expect(result).resolves.toEqual(expected);
+  });
+
+  it('shows the caller\'s button texts, and no cancel button when asked', async () => {
+    const ui = new VantUiFeedback();
+    const result = ui.modal({ content: '版本更新', showCancel: false, confirmText: '立即更新' });
+    await settle();
+    expect(document.querySelectorAll('.van-dialog__cancel')).toHaveLength(0);
+    expect([...document.querySelectorAll('.van-dialog__confirm')].filter(isShown).map((b) => b.textContent)).toEqual(['立即更新']);
+    click('.van-dialog__confirm');
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false });
+  });
+
+  it('shows a second modal only after the first is answered, and each hears its own answer', async () => {
+    const ui = new VantUiFeedback();
+    const first = ui.modal({ content: '第一个' });
+    const second = ui.modal({ content: '第二个' });
+    await settle();
+    expect(visibleDialogMessages()).toEqual(['第一个']);
+    click('.van-dialog__cancel');
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    expect(visibleDialogMessages()).toEqual(['第二个']);
+    click('.van-dialog__confirm');
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+  });
+
+  it('settles as cancel when the browser\'s back closes it', async () => {
+    const ui = new VantUiFeedback();
+    const result = ui.modal({ content: '返回' });
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(result).resolves.toEqual({ confirm: false, cancel: true });
+  });
+});
+
+describe('VantUiFeedback action sheet', () => {
+  it.each([
+    ['an item', (items: HTMLElement[]) => items[1].click(), 1],
+    ['cancel', () => click('.van-action-sheet__cancel'), -1],
+    ['the overlay', () => click('.van-overlay'), -1],
+  ])('resolves when %s is tapped, then leaves the page', async (_, tap, expected) => {
+    const ui = new VantUiFeedback();
+    const result = ui.actionSheet(['复制', '举报', '删除']);
+    await settle();
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
+    expect(items.map((i) => i.textContent)).toEqual(['复制', '举报', '删除']);
+    tap(items);
+    await expect(result).resolves.toBe(expected);
+    await settle();
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0);
+  });
+});
