@@ -10,8 +10,10 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 const RECORDS = 10_000;
-const APPENDS = 300;
-const WARMUP = 30;
+// localStorage costs about a hundred times more per append: fewer of its appends suffice.
+const APPENDS = { ours: 400, plain: 30 };
+const WARMUP = 20;
+const ROUNDS = 3;
 
 // Runs in the page. Each phase does the same loop: append one record, then wait until the
 // write is done (ours: the IndexedDB commit; localStorage: the next macrotask), so that every
@@ -130,7 +132,8 @@ interface PhaseResult {
 
 export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
   const server = await serve(await bundle());
-  const args = ['--headless'];
+  // gc() between phases, so that neither phase pays for the garbage of the other.
+  const args = ['--headless', '--js-flags=--expose-gc'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
@@ -155,35 +158,37 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     // Main-thread task time of a phase, from the browser's own accounting: it includes the
     // structured clone at put, the commit's event dispatch and garbage collection.
     const phase = async (which: 'ours' | 'plain', offset: number) => {
+      await page.evaluate(() => (window as unknown as { gc(): void }).gc());
       const before = await taskSeconds();
       const result = await page.evaluate(
         ([w, count, off]) => (window as unknown as BenchWindow).bench[w as 'ours' | 'plain'](count as number, off as number),
-        [which, APPENDS, offset] as const,
+        [which, APPENDS[which], offset] as const,
       );
       const taskMs = ((await taskSeconds()) - before) * 1000;
       return { ...result, taskMs };
     };
     await page.evaluate(([w, off]) => (window as unknown as BenchWindow).bench.ours(w, off), [WARMUP, RECORDS] as const);
     await page.evaluate(([w, off]) => (window as unknown as BenchWindow).bench.plain(w, off), [WARMUP, RECORDS] as const);
-    // Interleave the two so that neither gains from running first.
-    const ours = [await phase('ours', 50_000), await phase('ours', 60_000)];
-    const plain = [await phase('plain', 50_000), await phase('plain', 60_000)];
-    const ours2 = await phase('ours', 70_000);
-    const plain2 = await phase('plain', 70_000);
-    ours.push(ours2);
-    plain.push(plain2);
+    // Alternate the two so that neither gains from running first or last.
+    const ours: Array<PhaseResult & { taskMs: number }> = [];
+    const plain: Array<PhaseResult & { taskMs: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await phase('ours', 50_000 + round * 1000));
+      plain.push(await phase('plain', 50_000 + round * 1000));
+    }
 
-    const perAppend = (xs: Array<{ taskMs: number }>) => xs.reduce((a, x) => a + x.taskMs, 0) / (xs.length * APPENDS);
-    const syncPerAppend = (xs: Array<{ work: number }>) => xs.reduce((a, x) => a + x.work, 0) / (xs.length * APPENDS);
-    const oursMs = perAppend(ours);
-    const plainMs = perAppend(plain);
-    const expected = RECORDS + WARMUP + 3 * APPENDS;
-    const lengths = [...ours, ...plain].map((x) => x.length);
-    if (lengths[lengths.length - 1] !== expected) throw new Error(`history length ${lengths.join(',')} != ${expected}`);
+    const perAppend = (xs: Array<{ taskMs: number }>, n: number) => xs.reduce((a, x) => a + x.taskMs, 0) / (xs.length * n);
+    const syncPerAppend = (xs: Array<{ work: number }>, n: number) => xs.reduce((a, x) => a + x.work, 0) / (xs.length * n);
+    const oursMs = perAppend(ours, APPENDS.ours);
+    const plainMs = perAppend(plain, APPENDS.plain);
+    const expected = { ours: RECORDS + WARMUP + ROUNDS * APPENDS.ours, plain: RECORDS + WARMUP + ROUNDS * APPENDS.plain };
+    if (ours[ROUNDS - 1].length !== expected.ours || plain[ROUNDS - 1].length !== expected.plain) {
+      throw new Error(`history lengths ${ours[ROUNDS - 1].length}, ${plain[ROUNDS - 1].length} != ${expected.ours}, ${expected.plain}`);
+    }
 
     type Reopened = { openMs: number; parseMs: number; ours: number; plain: number };
     const reopened = await page.evaluate((times) => (window as unknown as { bench: { reopen(t: number): Promise<Reopened> } }).bench.reopen(times), 5);
-    if (reopened.ours !== expected || reopened.plain !== expected) throw new Error('reopened history has the wrong length');
+    if (reopened.ours !== expected.ours || reopened.plain !== expected.plain) throw new Error('reopened history has the wrong length');
 
     const f = (ms: number) => `${ms.toFixed(3)} ms`;
     return [
@@ -191,15 +196,15 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
         name: 'kvStore: append one record to a 10,000-record history (UI-thread time, ours / localStorage JSON rewrite)',
         ratio: oursMs / plainMs,
         detail:
-          `ours ${f(oursMs)} per append (synchronous part ${f(syncPerAppend(ours))}, of which get, copy and set ` +
-          `${f(ours.reduce((a, x) => a + (x.copy ?? 0), 0) / (ours.length * APPENDS))}), ` +
-          `localStorage ${f(plainMs)} per append (synchronous part ${f(syncPerAppend(plain))}); ` +
-          `${3 * APPENDS} appends each, history JSON ${(chars / 1e6).toFixed(2)} M chars; budget 1 ms`,
+          `ours ${f(oursMs)} per append (synchronous part ${f(syncPerAppend(ours, APPENDS.ours))}, of which get, copy and set ` +
+          `${f(ours.reduce((a, x) => a + (x.copy ?? 0), 0) / (ours.length * APPENDS.ours))}) over ${ROUNDS * APPENDS.ours} appends, ` +
+          `localStorage ${f(plainMs)} per append (synchronous part ${f(syncPerAppend(plain, APPENDS.plain))}) over ${ROUNDS * APPENDS.plain}; ` +
+          `each append waits for its own write; history JSON ${(chars / 1e6).toFixed(2)} M chars; budget 1 ms`,
       },
       {
         name: 'kvStore: load that history at start-up (ours: open with every key / localStorage JSON.parse)',
         ratio: reopened.openMs / reopened.parseMs,
-        detail: `open ${f(reopened.openMs)} (wall time, includes reading IndexedDB), JSON.parse ${f(reopened.parseMs)}; best of 5, ${expected} records`,
+        detail: `open ${f(reopened.openMs)} (wall time, includes reading IndexedDB), JSON.parse ${f(reopened.parseMs)}; best of 5, ${expected.ours} records`,
       },
     ];
   } finally {
