@@ -15,3 +15,16 @@ export function launch(app: Pick<AppContext, 'kv' | 'consent' | 'device'>, nav: 
     nav.relaunch('/' + CONSENT_ROUTE);
   }
 }
+
+/**
+ * A link into the app ("#/pages/area/screen?query") opens that screen over the first
+ * one, once the privacy terms are agreed, as a tapped app link would.
+ */
+export function openDeepLink(app: Pick<AppContext, 'consent'>, nav: Navigator, hash: string): boolean {
+  if (!app.consent.isAgreed() || !hash.startsWith('#/pages/')) return false;
+  const url = hash.slice(1);
+  const route = url.split('?')[0]!.slice(1);
+  if (route === ENTRY_ROUTE) return false;
+  nav.push(url);
+  return true;
+}

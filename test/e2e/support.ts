@@ -56,3 +56,67 @@ export async function agreeConsent(page: Page): Promise<void> {
   await screen(page, 'pages/qidong/qidong').getByRole('button', { name: '同意', exact: true }).click();
   await screen(page, 'pages/index/index').waitFor();
 }
+
+export interface SandboxUser {
+  token: string;
+  username: string;
+  accountNumber: string;
+  loopUsername: string;
+  nickname: string;
+}
+
+/** A new sandbox user with a session. */
+export async function createUser(baseUrl: string, fields: Record<string, string> = {}): Promise<SandboxUser> {
+  const res = await fetch(baseUrl + '/dev/users', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  if (!res.ok) throw new Error(`/dev/users answered ${res.status}`);
+  return (await res.json()) as SandboxUser;
+}
+
+/**
+ * Agrees to the privacy terms and stores a session the way a login does, then reloads:
+ * the app starts signed in. Writes the app's own storage layout (one record per key).
+ */
+export async function signIn(page: Page, baseUrl: string, user?: SandboxUser): Promise<SandboxUser> {
+  const who = user ?? (await createUser(baseUrl));
+  if (!page.url().startsWith(baseUrl)) await page.goto(baseUrl);
+  await page.evaluate(async (u) => {
+    localStorage.setItem('kestrova-privacy-consent', '1');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kestrova', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction('kv', 'readwrite');
+    const store = tx.objectStore('kv');
+    const values: Record<string, unknown> = {
+      'app-token': u.token,
+      loopUsername: u.loopUsername,
+      username: u.username,
+      accountNumber: u.accountNumber,
+      loginCheck: true,
+      areadyLogin: true,
+      guoqiNeedReload: true,
+    };
+    for (const [k, v] of Object.entries(values)) store.put({ t: 'v', v }, [k]);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, who);
+  await page.reload();
+  await screen(page, 'pages/index/index').waitFor();
+  return who;
+}
+
+/** Opens a screen by app link, over the home feed; the base is the page's own origin unless given. */
+export async function openRoute(page: Page, url: string, baseUrl = new URL(page.url()).origin): Promise<void> {
+  await page.goto(`${baseUrl}/#${url.startsWith('/') ? url : '/' + url}`);
+  const route = url.replace(/^\//, '').split('?')[0]!;
+  await screen(page, route).waitFor();
+}

@@ -1,0 +1,96 @@
+// Start-up wiring: the ports, the request client, the double-tap guard, the page stack
+// and the shell, then the first screen.
+
+import { createApp } from 'vue';
+import App from './App.vue';
+import type { AppContext } from './appContext';
+import { loadConfig } from './config';
+import { launch, openDeepLink } from './lifecycle';
+import { EventBus } from './platform/eventBus';
+import { PageStack } from './platform/navigator';
+import { TabBarState } from './platform/tabBar';
+import { APP_KEY, STACK_KEY } from './platform/usePage';
+import { WebKeyValueStore } from './platform/web/kvStore';
+import { WebCredentialStore } from './platform/web/credentialStore';
+import { WebHttp } from './platform/web/http';
+import { VantUiFeedback } from './platform/web/uiFeedback';
+import { WebDevice } from './platform/web/device';
+import { WebConsent } from './platform/web/consent';
+import { WebRuntime } from './platform/web/runtime';
+import { WebClipboard } from './platform/web/clipboard';
+import { VantImagePreview } from './platform/web/imagePreview';
+import { WebLocation } from './platform/web/location';
+import { WebPermissions } from './platform/web/permissions';
+import { WebMedia } from './platform/web/media';
+import { WebDialer } from './platform/web/dialer';
+import { WebStatusBar } from './platform/web/statusBar';
+import { WebAppSwitcher } from './platform/web/appSwitcher';
+import { createBrowserBack } from './shell/history';
+import { Common } from './static/tool/common';
+import { filters } from './static/tool/filters';
+import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
+
+async function boot(): Promise<void> {
+  const config = loadConfig();
+  // Every stored key is in memory before the first screen reads one.
+  const kv = await WebKeyValueStore.open();
+  const ui = new VantUiFeedback();
+  const http = new WebHttp();
+  const consent = new WebConsent();
+  const back = createBrowserBack();
+  const stack = new PageStack({ exitApp: () => back.exitApp() });
+  const guard = createNoMultipleClicks(ui);
+
+  const common = new Common({
+    apiRoot: config.apiRoot,
+    timeout: config.requestTimeout,
+    kv,
+    http,
+    ui,
+    nav: stack,
+    consent,
+    // The IM connection arrives with the messaging layer; until then there is none to close.
+    imLogout: () => undefined,
+  });
+
+  const app: AppContext = {
+    config,
+    kv,
+    credentials: new WebCredentialStore(),
+    nav: stack,
+    tabBar: new TabBarState(),
+    ui,
+    bus: new EventBus(),
+    http,
+    device: new WebDevice(config.platform),
+    consent,
+    runtime: new WebRuntime(),
+    clipboard: new WebClipboard(),
+    imagePreview: new VantImagePreview(),
+    location: new WebLocation(),
+    permissions: new WebPermissions(),
+    media: new WebMedia(),
+    dialer: new WebDialer(),
+    statusBar: new WebStatusBar(),
+    appSwitcher: new WebAppSwitcher(),
+    common,
+    noMultipleClicks: guard.noMultipleClicks,
+  };
+  guard.free();
+
+  const vue = createApp(App, { tabBar: app.tabBar });
+  vue.provide(APP_KEY, app);
+  vue.provide(STACK_KEY, stack);
+  vue.config.globalProperties.$filters = filters;
+  launch(app, stack);
+  vue.mount('#app');
+  back.bind(stack);
+  openDeepLink(app, stack, location.hash);
+
+  // Pending writes reach storage before the page may be discarded.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void kv.flush();
+  });
+}
+
+void boot();
