@@ -3,11 +3,13 @@ import { defaultFactory, openDatabase, requestResult, transactionDone } from './
 
 // Every key lives in memory; IndexedDB is written behind it. Records in the object store:
 //   [key]        { t: 'v', v: value }            a value stored whole
-//   [key]        { t: 'a', n: length, c: size }  head of an array stored in chunks
+//   [key]        { t: 'a', n, c, w }             head of an array of n elements in chunks
 //   [key, i]     Json[]                          elements i*c .. i*c+c-1 of that array
 // Long arrays (chat histories) are chunked so that appending one record re-clones only the
 // last chunk instead of the whole history: IndexedDB's structured clone runs on the UI thread
-// when a record is put.
+// when a record is put. `w` names the write that left the records so: a store rewrites only
+// some chunks when the head is still the one it wrote itself, and the whole array otherwise
+// (another tab of the app wrote the key meanwhile), so several tabs cannot mix their chunks.
 
 const STORE = 'kv';
 
@@ -17,12 +19,12 @@ export const CHUNK_SIZE = 32;
 /** Deeper values are treated as unreadable (also stops a cyclic record from recursing). */
 const MAX_DEPTH = 256;
 
-type Head = { t: 'v'; v: Json } | { t: 'a'; n: number; c: number };
+type Head = { t: 'v'; v: Json } | { t: 'a'; n: number; c: number; w: string };
 
 /** What is known to be in IndexedDB for one key after the last committed write. */
 type Persisted =
   | { kind: 'value' }
-  | { kind: 'array'; items: Json[]; chunk: number }
+  | { kind: 'array'; items: Json[]; chunk: number; write: string | null }
   // Records of a layout we could not read: replace them whole at the next write.
   | { kind: 'unknown' };
 
@@ -138,17 +140,17 @@ function assemble(keys: IDBValidKey[], values: unknown[]): Loaded {
 
 function readKey(head: unknown, chunks: Map<number, unknown> | undefined): { value: Json; persisted: Persisted } | null {
   if (typeof head !== 'object' || head === null) return null;
-  const h = head as { t?: unknown; v?: unknown; n?: unknown; c?: unknown };
+  const h = head as { t?: unknown; v?: unknown; n?: unknown; c?: unknown; w?: unknown };
   if (h.t === 'v') {
-    if (chunks || h.v === undefined || !isJsonValue(h.v)) return null;
-    return { value: h.v, persisted: { kind: 'value' } };
+    if (h.v === undefined || !isJsonValue(h.v)) return null;
+    // Chunks beside a whole value are left over from an older write: the head decides.
+    return { value: h.v, persisted: chunks ? { kind: 'unknown' } : { kind: 'value' } };
   }
   if (h.t !== 'a') return null;
   const n = h.n;
   const c = h.c;
   if (typeof n !== 'number' || typeof c !== 'number' || !Number.isInteger(n) || !Number.isInteger(c) || n < 0 || c < 1) return null;
   const count = Math.ceil(n / c);
-  if ((chunks?.size ?? 0) !== count) return null;
   const items: Json[] = [];
   for (let i = 0; i < count; i++) {
     const part = chunks?.get(i);
@@ -159,7 +161,9 @@ function readKey(head: unknown, chunks: Map<number, unknown> | undefined): { val
       items.push(item);
     }
   }
-  return { value: items, persisted: { kind: 'array', items: items.slice(), chunk: c } };
+  const write = typeof h.w === 'string' ? h.w : null;
+  const exact = (chunks?.size ?? 0) === count;
+  return { value: items, persisted: exact ? { kind: 'array', items: items.slice(), chunk: c, write } : { kind: 'unknown' } };
 }
 
 export class WebKeyValueStore implements KeyValueStore {
@@ -171,6 +175,8 @@ export class WebKeyValueStore implements KeyValueStore {
   private followUp: Promise<void> | null = null;
   private cancelScheduled: (() => void) | null = null;
   private readonly detach: () => void;
+  private readonly writer = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  private writes = 0;
 
   private constructor(private readonly db: IDBDatabase, loaded: Loaded) {
     this.memory = loaded.memory;
@@ -301,30 +307,38 @@ export class WebKeyValueStore implements KeyValueStore {
     const store = tx.objectStore(STORE);
     const next = new Map<string, Persisted | null>();
     const done = transactionDone(tx);
-    try {
-      if (clearAll) store.clear();
-      for (const key of keys) {
-        const before = clearAll ? null : (this.persisted.get(key) ?? null);
-        try {
-          next.set(key, this.writeKey(store, key, before));
-        } catch (e) {
-          if (!(e instanceof UnstorableValue)) throw e;
-          // Neither structured clone nor JSON can hold this value: drop the key's stale
-          // records rather than let an older value come back after a restart.
-          store.delete(keyRange(key));
-          next.set(key, null);
-          reportUnstorable(key, e.reason);
-        }
-      }
-    } catch (e) {
+    const fail = (e: unknown) => {
       done.catch(() => {});
       try {
         tx.abort();
       } catch {
         // already finished
       }
+      return e;
+    };
+    try {
+      if (clearAll) store.clear();
+      for (const key of keys) {
+        const before = clearAll ? null : (this.persisted.get(key) ?? null);
+        const value = this.memory.get(key);
+        if (before?.kind === 'array' && isChunked(value)) {
+          // Rewrite only the changed chunks if the records are still as this store left them.
+          const head = store.get([key]);
+          head.onsuccess = () => {
+            try {
+              const current = isOwnHead(head.result, before) ? before : ({ kind: 'unknown' } as const);
+              next.set(key, this.writeKey(store, key, value, current));
+            } catch (e) {
+              fail(e);
+            }
+          };
+        } else {
+          next.set(key, this.writeKey(store, key, value, before));
+        }
+      }
+    } catch (e) {
       restore();
-      return Promise.reject(e);
+      return Promise.reject(fail(e));
     }
     return done.then(
       () => {
@@ -341,17 +355,26 @@ export class WebKeyValueStore implements KeyValueStore {
     );
   }
 
-  /** Issues the writes that bring one key's records from `before` to the value in memory. */
-  private writeKey(store: IDBObjectStore, key: string, before: Persisted | null): Persisted | null {
-    const value = this.memory.get(key);
-    if (value === undefined) {
-      if (before) store.delete(keyRange(key));
+  /** Issues the writes that bring one key's records from `before` to `value`. */
+  private writeKey(store: IDBObjectStore, key: string, value: Json | undefined, before: Persisted | null): Persisted | null {
+    try {
+      if (value === undefined) {
+        // Deleted even when this store saw nothing there: another tab may have written it.
+        store.delete(keyRange(key));
+        return null;
+      }
+      if (isChunked(value)) return this.writeArray(store, key, value, before);
+      if (before && before.kind !== 'value') store.delete(keyRange(key));
+      put(store, { t: 'v', v: value } satisfies Head, [key]);
+      return { kind: 'value' };
+    } catch (e) {
+      if (!(e instanceof UnstorableValue)) throw e;
+      // Neither structured clone nor JSON can hold this value: drop the key's stale records
+      // rather than let an older value come back after a restart.
+      store.delete(keyRange(key));
+      reportUnstorable(key, e.reason);
       return null;
     }
-    if (Array.isArray(value) && value.length > CHUNK_SIZE) return this.writeArray(store, key, value, before);
-    if (before && before.kind !== 'value') store.delete(keyRange(key));
-    put(store, { t: 'v', v: value } satisfies Head, [key]);
-    return { kind: 'value' };
   }
 
   private writeArray(store: IDBObjectStore, key: string, value: Json[], before: Persisted | null): Persisted {
@@ -375,11 +398,21 @@ export class WebKeyValueStore implements KeyValueStore {
     for (let i = Math.floor(from / chunk); i < count; i++) {
       put(store, value.slice(i * chunk, (i + 1) * chunk), [key, i]);
     }
-    if (before?.kind !== 'array' || before.items.length !== value.length) {
-      put(store, { t: 'a', n: value.length, c: chunk } satisfies Head, [key]);
-    }
-    return { kind: 'array', items: value.slice(), chunk };
+    const write = `${this.writer}:${++this.writes}`;
+    put(store, { t: 'a', n: value.length, c: chunk, w: write } satisfies Head, [key]);
+    return { kind: 'array', items: value.slice(), chunk, write };
   }
+}
+
+function isChunked(value: Json | undefined): value is Json[] {
+  return Array.isArray(value) && value.length > CHUNK_SIZE;
+}
+
+/** Whether the stored head is the one this store wrote last for the key. */
+function isOwnHead(head: unknown, before: Extract<Persisted, { kind: 'array' }>): boolean {
+  if (typeof head !== 'object' || head === null) return false;
+  const h = head as { t?: unknown; n?: unknown; c?: unknown; w?: unknown };
+  return h.t === 'a' && h.n === before.items.length && h.c === before.chunk && (typeof h.w === 'string' ? h.w : null) === before.write;
 }
 
 function reportWriteFailure(e: unknown): void {

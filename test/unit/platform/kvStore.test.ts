@@ -349,3 +349,51 @@ describe('WebKeyValueStore unreadable records', () => {
     await kv.close();
   });
 });
+
+describe('WebKeyValueStore with two writers on one database', () => {
+  it.each<[string, (a: Json[]) => Json[]]>([
+    ['removes a record in the middle', (a) => [...a.slice(0, 40), ...a.slice(41)]],
+    ['appends a record', (a) => [...a, record(-9)]],
+    ['writes a short value', () => 'short'],
+    ['removes the key', () => null as unknown as Json[]],
+  ])('the last write wins whole when the other store %s first', async (_, otherEdit) => {
+    const factory = new IDBFactory();
+    const seed = await WebKeyValueStore.open(DB, factory);
+    seed.set('his', history(CHUNK_SIZE * 4));
+    await seed.close();
+    const a = await WebKeyValueStore.open(DB, factory);
+    const b = await WebKeyValueStore.open(DB, factory);
+
+    const edited = otherEdit(b.get('his') as Json[]);
+    if (edited === null) b.remove('his');
+    else b.set('his', edited);
+    await b.flush();
+    // a still plans from what it loaded; its append must not land on b's chunks.
+    const mine = [...(a.get('his') as Json[]), record(-1)];
+    a.set('his', mine);
+    await a.flush();
+
+    await Promise.all([a.close(), b.close()]);
+    const reread = await WebKeyValueStore.open(DB, factory);
+    expect(reread.get('his')).toEqual(mine);
+    await reread.close();
+  });
+
+  it('a short value written over another store\'s chunks reads back as that value', async () => {
+    const factory = new IDBFactory();
+    const a = await WebKeyValueStore.open(DB, factory);
+    const b = await WebKeyValueStore.open(DB, factory);
+    b.set('k', history(CHUNK_SIZE * 2));
+    await b.flush();
+    a.set('k', 'mine');
+    await a.flush();
+    await Promise.all([a.close(), b.close()]);
+    let reread = await WebKeyValueStore.open(DB, factory);
+    expect(reread.get('k')).toBe('mine');
+    // The leftover chunks are cleared at the next write of the key.
+    reread.set('k', 'again');
+    reread = await reopen(reread, factory);
+    expect((await rawRecords(factory)).map((r) => r.key)).toEqual([['k']]);
+    await reread.close();
+  });
+});
