@@ -205,7 +205,8 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   remove(key: string): void {
-    if (!this.memory.delete(key) && !this.persisted.has(key) && !this.dirty.has(key)) return;
+    // Written even for a key this store never saw: another tab may have stored it.
+    this.memory.delete(key);
     this.markDirty(key);
   }
 
