@@ -85,7 +85,12 @@ async function boot(): Promise<void> {
   launch(app, stack);
   vue.mount('#app');
   back.bind(stack);
-  openDeepLink(app, stack, location.hash);
+  const followLink = () => {
+    if (openDeepLink(app, stack, location.hash)) history.replaceState(history.state, '', location.pathname + location.search);
+  };
+  followLink();
+  // A link tapped while the app runs opens its screen as well.
+  window.addEventListener('hashchange', followLink);
 
   // Pending writes reach storage before the page may be discarded.
   document.addEventListener('visibilitychange', () => {

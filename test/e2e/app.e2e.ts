@@ -32,7 +32,7 @@ describe('first launch and the app frame', () => {
 
     await consent.getByRole('button', { name: '《服务协议》' }).click();
     const terms = screen(page, 'pages/tongYong/userxieyi');
-    await terms.getByRole('heading', { name: '服务协议' }).waitFor();
+    await terms.getByRole('heading', { name: '服务协议', exact: true }).waitFor();
     await expect.poll(() => terms.locator('.rich-text').innerHTML()).not.toBe('');
     await page.goBack();
     await consent.waitFor();
@@ -40,7 +40,7 @@ describe('first launch and the app frame', () => {
 
     await consent.getByRole('button', { name: '《隐私政策》' }).click();
     const privacy = screen(page, 'pages/tongYong/yinsi');
-    await privacy.getByRole('heading', { name: '隐私政策' }).waitFor();
+    await privacy.getByRole('heading', { name: '隐私政策', exact: true }).waitFor();
     await privacy.getByRole('button', { name: '返回' }).click();
     await consent.waitFor();
   });
@@ -87,7 +87,7 @@ describe('first launch and the app frame', () => {
     });
     await page.goto(server.url + '/#/pages/tongYong/guanYu');
     const about = screen(page, 'pages/tongYong/guanYu');
-    await about.getByRole('heading', { name: '关于Kestrova' }).waitFor();
+    await about.getByRole('heading', { name: '关于Kestrova', exact: true }).waitFor();
     await about.getByRole('button', { name: '功能介绍' }).click();
     const list = screen(page, 'pages/tongYong/gongNeng');
     const rows = list.locator('.row');
