@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VantImagePreview } from '@/platform/web/imagePreview';
 import { VantUiFeedback } from '@/platform/web/uiFeedback';
 
 // Node cannot load Vant's CSS files, and the test needs no styles.
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/action-sheet/style', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
@@ -140,5 +142,21 @@ describe('VantUiFeedback action sheet', () => {
     await expect(result).resolves.toBe(expected);
     await settle();
     expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0);
+  });
+});
+
+describe('VantImagePreview', () => {
+  it.each([
+    [1, '2 / 3'],
+    [7, '3 / 3'],
+    [-2, '1 / 3'],
+  ])('opens the pictures at index %i, kept within the list', async (start, index) => {
+    new VantImagePreview().show(['/a.jpg', '/b.jpg', '/c.jpg'], start);
+    await settle();
+    const previews = [...document.querySelectorAll('.van-image-preview')].filter(isShown);
+    expect(previews).toHaveLength(1);
+    expect(previews[0].querySelector('.van-image-preview__index')?.textContent).toBe(index);
+    (previews[0].querySelector('.van-image-preview__close-icon') as HTMLElement).click();
+    await settle();
   });
 });
