@@ -351,11 +351,12 @@ describe('WebKeyValueStore unreadable records', () => {
 });
 
 describe('WebKeyValueStore with two writers on one database', () => {
-  it.each<[string, (a: Json[]) => Json[]]>([
+  // null stands for removing the key.
+  it.each<[string, (a: Json[]) => Json | null]>([
     ['removes a record in the middle', (a) => [...a.slice(0, 40), ...a.slice(41)]],
     ['appends a record', (a) => [...a, record(-9)]],
     ['writes a short value', () => 'short'],
-    ['removes the key', () => null as unknown as Json[]],
+    ['removes the key', () => null],
   ])('the last write wins whole when the other store %s first', async (_, otherEdit) => {
     const factory = new IDBFactory();
     const seed = await WebKeyValueStore.open(DB, factory);
