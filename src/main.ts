@@ -92,10 +92,6 @@ async function boot(): Promise<void> {
   // A link tapped while the app runs opens its screen as well.
   window.addEventListener('hashchange', followLink);
 
-  // Pending writes reach storage before the page may be discarded.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void kv.flush();
-  });
 }
 
 void boot();
