@@ -91,7 +91,6 @@ async function boot(): Promise<void> {
   followLink();
   // A link tapped while the app runs opens its screen as well.
   window.addEventListener('hashchange', followLink);
-
 }
 
 void boot();
