@@ -46,14 +46,19 @@ function attributeValue(s: string): string {
 /**
  * Players among the drawn elements under `root`: inline videos carry
  * `data-video-key="<key>"`, the full-screen player's video `data-fullscreen-video`.
+ * A player drawn elsewhere (teleported to the body by a popup) is looked up under
+ * `fullScreenRoot` instead.
  */
-export function domVideoPlayers(root: () => HTMLElement | null): VideoPlayers {
+export function domVideoPlayers(
+  root: () => HTMLElement | null,
+  fullScreenRoot: () => ParentNode | null = root,
+): VideoPlayers {
   return {
     inline(key: string): VideoPlayer | null {
       return root()?.querySelector<HTMLVideoElement>(`video[data-video-key="${attributeValue(key)}"]`) ?? null;
     },
     fullScreen(): VideoPlayer | null {
-      return root()?.querySelector<HTMLVideoElement>('video[data-fullscreen-video]') ?? null;
+      return fullScreenRoot()?.querySelector<HTMLVideoElement>('video[data-fullscreen-video]') ?? null;
     },
   };
 }

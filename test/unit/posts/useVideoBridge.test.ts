@@ -76,6 +76,7 @@ describe('the bridge in a screen', () => {
     expect(players.inline('video3')).toBeNull();
     expect(players.inline('video1"], video[data-video-key="video12')).toBeNull();
     expect(players.fullScreen()).toBeNull();
+    expect(domVideoPlayers(() => root, () => outside).fullScreen()).toBe(outside.querySelector('video[data-fullscreen-video]'));
     const nothing = domVideoPlayers(() => null);
     expect(nothing.inline('video1') ?? nothing.fullScreen()).toBeNull();
     const typed: VideoPlayer | null = players.inline('video1');
