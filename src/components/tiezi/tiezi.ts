@@ -353,6 +353,23 @@ export class Tiezi extends PageBase {
     this.jinduE = freshRandom(this.jinduE);
   }
 
+  // The player's right column acts on its post.
+  playerPraise(): void {
+    if (this.currentItem) this.praise(this.currentItem);
+  }
+
+  playerCollect(): void {
+    if (this.currentItem) this.collect(this.currentItem);
+  }
+
+  playerComments(): void {
+    if (this.currentItem) this.openComments(this.currentItem);
+  }
+
+  playerDelete(): void {
+    if (this.currentItem) this.askDelete(this.currentItem, this.currentIndex);
+  }
+
   // ---- like, favourite -----------------------------------------------------------------
 
   /** Flips at once, whoever is logged in; a failed request leaves the flip on screen. */
