@@ -84,13 +84,7 @@ async function boot(): Promise<void> {
   vue.config.globalProperties.$filters = filters;
   launch(app, stack);
   vue.mount('#app');
-  back.bind(stack);
-  const followLink = () => {
-    if (openDeepLink(app, stack, location.hash)) history.replaceState(history.state, '', location.pathname + location.search);
-  };
-  followLink();
-  // A link tapped while the app runs opens its screen as well.
-  window.addEventListener('hashchange', followLink);
+  back.bind(stack, (hash) => openDeepLink(app, stack, hash));
 }
 
 void boot();

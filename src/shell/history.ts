@@ -1,18 +1,24 @@
-// Lets the browser's back act as the platform back. The page keeps one extra history
-// entry above its own; a back lands on the page's own entry, the extra entry is put back
-// and the app handles the back. Leaving the app steps back past both entries.
+// Lets the browser's back act as the platform back, and app links (#/pages/...) open
+// screens. The page keeps two history entries of its own, "base" and "top" above it. A back
+// lands on "base": the app handles it and "top" is put back. A link navigates to a new
+// entry: the page steps back onto "top" (dropping the link entry) and opens the link.
 
 import type { PageStack } from '@/platform/navigator';
 
 export interface BrowserBack {
   /** Leaves the app the way a browser can: back to whatever was before it. */
   exitApp(): void;
-  bind(stack: PageStack): void;
+  /** `onLink` receives each app link: the one the page was opened with and later ones. */
+  bind(stack: PageStack, onLink: (hash: string) => void): void;
 }
+
+type Mark = 'base' | 'top';
 
 export function createBrowserBack(win: Window = window): BrowserBack {
   const h = win.history;
+  const clean = () => win.location.pathname + win.location.search;
   let leaving = false;
+  let pendingLink: string | null = null;
   return {
     exitApp() {
       leaving = true;
@@ -20,18 +26,33 @@ export function createBrowserBack(win: Window = window): BrowserBack {
       // With nothing before the app the browser does not move; stop waiting for it.
       setTimeout(() => (leaving = false), 500);
     },
-    bind(stack) {
-      h.replaceState({ kestrova: 'base' }, '');
-      h.pushState({ kestrova: 'top' }, '');
-      win.addEventListener('popstate', () => {
-        h.pushState({ kestrova: 'top' }, '');
-        // Still here after trying to leave: nothing was before the app.
-        if (leaving) {
-          leaving = false;
+    bind(stack, onLink) {
+      const first = win.location.hash;
+      h.replaceState({ kestrova: 'base' satisfies Mark }, '', clean());
+      h.pushState({ kestrova: 'top' satisfies Mark }, '', clean());
+      win.addEventListener('popstate', (e) => {
+        const mark = (e.state as { kestrova?: Mark } | null)?.kestrova;
+        if (mark === 'top') {
+          // Back on our own top entry after stepping off a link's entry.
+          const link = pendingLink;
+          pendingLink = null;
+          if (link) onLink(link);
           return;
         }
-        stack.platformBack();
+        if (mark === 'base') {
+          h.pushState({ kestrova: 'top' satisfies Mark }, '', clean());
+          if (leaving) {
+            leaving = false;
+            return;
+          }
+          stack.platformBack();
+          return;
+        }
+        // An entry the page did not make: a link followed within the page.
+        pendingLink = win.location.hash;
+        h.back();
       });
+      if (first) onLink(first);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { agreeConsent, launchBrowser, phoneContext, sandbox, screen } from './support';
+import { agreeConsent, launchBrowser, phoneContext, sandbox, screen, tabBar } from './support';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof sandbox>>;
@@ -52,9 +52,9 @@ describe('first launch and the app frame', () => {
     await screen(page, 'pages/qidong/qidong').waitFor();
 
     await agreeConsent(page);
-    const tabs = page.getByRole('tab');
+    const tabs = tabBar(page).getByRole('tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '通讯录', '消息', '我的']);
-    const home = page.getByRole('tab', { name: '首页' });
+    const home = tabBar(page).getByRole('tab', { name: '首页' });
     await expect.poll(() => home.getAttribute('aria-selected')).toBe('true');
     expect(await home.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(61, 177, 96)');
 
@@ -66,15 +66,15 @@ describe('first launch and the app frame', () => {
   it('switching tabs keeps each tab screen alive', async () => {
     await page.goto(server.url);
     await agreeConsent(page);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
     const mine = screen(page, 'pages/my/my');
     await mine.waitFor();
     await mine.evaluate((el) => el.setAttribute('data-mark', 'kept'));
-    await page.getByRole('tab', { name: '通讯录' }).click();
+    await tabBar(page).getByRole('tab', { name: '通讯录' }).click();
     await screen(page, 'pages/contact/contact').waitFor();
-    await page.getByRole('tab', { name: '我的' }).click();
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => mine.getAttribute('data-mark')).toBe('kept');
-    await expect.poll(() => page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tabBar(page).getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('the about page leads to the feature list, and a feature shows sanitised rich text', async () => {

@@ -194,7 +194,7 @@ describe('the comments screen', () => {
 
   // Skipped while an app link leaves an entry holding the link under the top of the
   // browser history: the browser's back lands on it and the link opens the screen again.
-  it.skip('back with the popup open closes only the popup; the next back closes the screen', async () => {
+  it('back with the popup open closes only the popup; the next back closes the screen', async () => {
     const { articleId, commentNum } = await seededPost();
     const sheet = await openComments(articleId, commentNum);
     await comments(sheet).first().waitFor();

@@ -120,3 +120,8 @@ export async function openRoute(page: Page, url: string, baseUrl = new URL(page.
   const route = url.replace(/^\//, '').split('?')[0]!;
   await screen(page, route).waitFor();
 }
+
+/** The app's tab bar at the bottom. */
+export function tabBar(page: Page) {
+  return page.getByRole('tablist', { name: '标签栏' });
+}
