@@ -1,7 +1,7 @@
 // Start-up wiring: the ports, the request client, the double-tap guard, the page stack
 // and the shell, then the first screen.
 
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import type { AppContext } from './appContext';
 import { loadConfig } from './config';
@@ -82,6 +82,8 @@ async function boot(): Promise<void> {
   vue.provide(APP_KEY, app);
   vue.provide(STACK_KEY, stack);
   vue.config.globalProperties.$filters = filters;
+  // The post card is available to every screen; it loads with the first screen that draws one.
+  vue.component('tiezi', defineAsyncComponent(() => import('./components/tiezi/tiezi.vue')));
   launch(app, stack);
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));
