@@ -1,0 +1,258 @@
+// Script work per frame while the home feed scrolls with 500 posts loaded, in Chromium at a
+// phone's size against a sandbox server. Scroll gestures at the top, the middle and the end
+// of the list are traced; each frame's top-level script time on the page's main
+// thread is summed, and the worst frame is set against the 16 ms budget.
+
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startSandbox, type Sandbox } from '../server/testing';
+
+const POSTS = 500;
+const BUDGET_MS = 16;
+/** Where in the list each traced gesture starts, as a share of its height. */
+const SEGMENTS = [0.02, 0.5, 0.9] as const;
+const GESTURE_PX = 4000;
+const GESTURE_SPEED = 1600;
+/** Unthrottled, and slowed as a mid-range phone would be. */
+const CPU_RATES = [1, 4] as const;
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const WEST_LAKE = { longitude: 120.13, latitude: 30.27 };
+const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
+
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'FireIdleCallback',
+  'V8.Execute',
+  'v8.callFunction',
+]);
+const FRAME_START = 'BeginMainThreadFrame';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function post(base: string, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
+/** 500 posts of the usual kinds in the seeded region: pictures mostly, some videos, some text only. */
+interface Identity {
+  token: string;
+  username: string;
+  loopUsername: string;
+  accountNumber: string;
+}
+
+async function seedPosts(base: string): Promise<Identity> {
+  const user = (await post(base, '/dev/users', {})) as Identity;
+  const now = Date.now();
+  for (let i = 0; i < POSTS; i++) {
+    const kind = i % 10 === 3 ? 'VIDEO' : i % 7 === 5 ? 'EMPTY' : 'IMAGE';
+    const pictures = 1 + (i % 6);
+    const clip = 1 + (i % 3);
+    await post(base, '/dev/articles', {
+      username: user.username,
+      channelId: 1 + (i % 6),
+      content: `第${i + 1}条测试帖子：` + '周末去西湖边走了一圈，断桥边人好多。'.repeat(1 + (i % 4)) + (i % 5 === 0 ? ' 电话13857100001' : ''),
+      resourceType: kind,
+      resourceDOS:
+        kind === 'IMAGE'
+          ? Array.from({ length: pictures }, (_, n) => `/uploads/seed/post-${1 + ((i + n) % 30)}-1.svg`)
+          : kind === 'VIDEO'
+            ? [`/uploads/seed/clip-${clip}.mp4`]
+            : [],
+      fengImg: kind === 'VIDEO' ? `/uploads/seed/clip-${clip}.jpg` : '',
+      ...XIHU,
+      createTime: now - 3 * 86400_000 - i * 60_000,
+    });
+  }
+  return user;
+}
+
+async function signIn(page: Page, base: string, session: Identity): Promise<void> {
+  await page.goto(base);
+  await page.evaluate(async (s) => {
+    localStorage.setItem('kestrova-privacy-consent', '1');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kestrova', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction('kv', 'readwrite');
+    const values: Record<string, unknown> = {
+      'app-token': s.session.token,
+      username: s.session.username,
+      loopUsername: s.session.loopUsername,
+      accountNumber: s.session.accountNumber,
+      history_region: s.region,
+      history_region_list: [s.region],
+      provinceTiezi: s.region.province,
+      cityTiezi: s.region.city,
+      regionTiezi: s.region.region,
+    };
+    for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put({ t: 'v', v }, [k]);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, { session, region: XIHU });
+  await page.reload();
+}
+
+const LIST = 'section.page[data-route="pages/index/index"] .feed-list[data-tab="0"]';
+
+/** Scrolls to the end until the feed holds at least `count` posts. */
+async function loadPosts(page: Page, count: number): Promise<number> {
+  await page.waitForSelector(`${LIST} article.post`);
+  let shown = 0;
+  for (let round = 0; round < 200 && shown < count; round++) {
+    const before = shown;
+    await page.$eval(LIST, (el) => el.scrollTo(0, el.scrollHeight));
+    await page
+      .waitForFunction(
+        ([sel, n]) => document.querySelectorAll(`${sel} article.post`).length > (n as number),
+        [LIST, before] as const,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
+    shown = await page.$$eval(`${LIST} article.post`, (els) => els.length);
+    if (shown === before) break;
+  }
+  return shown;
+}
+
+interface FrameStats {
+  frames: number;
+  worst: number;
+  p95: number;
+  median: number;
+}
+
+/** Top-level script time per main-thread frame of the busiest renderer thread in the trace. */
+export function scriptPerFrame(events: TraceEvent[]): FrameStats {
+  const mainThreads = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mainThreads.has(key)) continue;
+    if (e.name === FRAME_START || (e.ph === 'X' && SCRIPT_EVENTS.has(e.name))) {
+      const list = byThread.get(key) ?? [];
+      list.push(e);
+      byThread.set(key, list);
+    }
+  }
+  let best: TraceEvent[] = [];
+  for (const list of byThread.values()) {
+    if (list.filter((e) => e.name === FRAME_START).length > best.filter((e) => e.name === FRAME_START).length) best = list;
+  }
+  best.sort((a, b) => a.ts - b.ts);
+  const starts = best.filter((e) => e.name === FRAME_START).map((e) => e.ts);
+  const perFrame = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
+  let coveredUntil = -Infinity;
+  let f = 0;
+  for (const e of best) {
+    if (e.name === FRAME_START || e.dur === undefined) continue;
+    // Nested script events are inside their parent's time already.
+    if (e.ts < coveredUntil) continue;
+    coveredUntil = e.ts + e.dur;
+    while (f + 1 < starts.length && starts[f + 1]! <= e.ts) f++;
+    if (e.ts < starts[0]! || f >= perFrame.length) continue;
+    perFrame[f]! += e.dur / 1000;
+  }
+  const sorted = [...perFrame].sort((a, b) => a - b);
+  const at = (q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : 0);
+  return { frames: perFrame.length, worst: sorted.at(-1) ?? 0, p95: at(0.95), median: at(0.5) };
+}
+
+function chromiumPath(): string {
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
+  let server: Sandbox | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await startSandbox({ staticDir: DIST });
+    const user = await seedPosts(server.url);
+    const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--mute-audio'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: WEST_LAKE,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await signIn(page, server.url, user);
+    const loaded = await loadPosts(page, POSTS);
+    if (loaded < POSTS) throw new Error(`only ${loaded} posts loaded`);
+    const cdp = await context.newCDPSession(page);
+
+    const results: Array<{ name: string; ratio: number; detail: string }> = [];
+    for (const rate of CPU_RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const stats: Array<FrameStats & { at: number; moved: number }> = [];
+      for (const share of SEGMENTS) {
+        await page.$eval(LIST, (el, s) => el.scrollTo(0, Math.round(el.scrollHeight * (s as number))), share);
+        await page.waitForTimeout(1500);
+        const startTop = await page.$eval(LIST, (el) => el.scrollTop);
+        const r = (await (await page.$(LIST))!.boundingBox())!;
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+        });
+        await cdp.send('Input.synthesizeScrollGesture', {
+          x: Math.round(r.x + r.width / 2),
+          y: Math.round(r.y + r.height * 0.8),
+          yDistance: -GESTURE_PX,
+          speed: GESTURE_SPEED,
+          // Headless Chromium here ignores synthetic touch scroll gestures; a smooth wheel
+          // gesture scrolls the same list with the same scroll events, frame by frame.
+          gestureSourceType: 'mouse',
+        });
+        await page.waitForTimeout(300);
+        const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+        const moved = (await page.$eval(LIST, (el) => el.scrollTop)) - startTop;
+        if (moved < GESTURE_PX / 2) throw new Error(`the gesture scrolled only ${moved} px`);
+        stats.push({ at: share, moved, ...scriptPerFrame(trace.traceEvents) });
+      }
+      const worst = Math.max(...stats.map((s) => s.worst));
+      const parts = stats.map(
+        (s) =>
+          `at ${Math.round(s.at * 100)}%: ${s.moved} px in ${s.frames} frames, worst ${s.worst.toFixed(2)} ms, p95 ${s.p95.toFixed(2)}, median ${s.median.toFixed(2)}`,
+      );
+      results.push({
+        name: `worst frame's script time scrolling ${loaded} loaded posts${rate > 1 ? `, CPU slowed ${rate}x` : ''} / ${BUDGET_MS} ms`,
+        ratio: worst / BUDGET_MS,
+        detail: parts.join('; '),
+      });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return results;
+  } finally {
+    await browser?.close();
+    await server?.close();
+  }
+}
