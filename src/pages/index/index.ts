@@ -128,6 +128,8 @@ interface Internals {
   firstJoinTimer: ReturnType<typeof setTimeout> | undefined;
   region: FeedRegion | null;
   view: FeedView | null;
+  /** Another screen or tab covers the feed. */
+  hidden: boolean;
 }
 
 export class IndexPage extends PageBase implements FeedRegionHost {
@@ -202,6 +204,7 @@ export class IndexPage extends PageBase implements FeedRegionHost {
       firstJoinTimer: undefined,
       region: null,
       view: null,
+      hidden: false,
     });
   }
 
@@ -225,6 +228,11 @@ export class IndexPage extends PageBase implements FeedRegionHost {
 
   override onShow(): void {
     super.onShow();
+    // Back from another screen or tab: the video at the centre plays again.
+    if (this.internals.hidden) {
+      this.internals.hidden = false;
+      this.after(0, () => this.runCentreRule());
+    }
     if (this.goOpenPosition) {
       this.goOpenPosition = false;
       void this.internals.region?.checkLocationPermission();
@@ -236,6 +244,12 @@ export class IndexPage extends PageBase implements FeedRegionHost {
       i.firstJoinTimer = undefined;
       this.firstJoin = false;
     });
+  }
+
+  /** Nothing plays behind another screen or tab. */
+  onHide(): void {
+    this.internals.hidden = true;
+    this.stopVideo();
   }
 
   onUnload(): void {

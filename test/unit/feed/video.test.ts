@@ -21,6 +21,18 @@ describe('the centre rule', () => {
     expect(f.vm.playClass).toBe('0+1');
   });
 
+  it('stops while another screen covers the feed and picks the centre again on return', async () => {
+    const f = await openFeed({ page: mixed });
+    f.view.stack(0, 10);
+    vi.advanceTimersByTime(2000);
+    expect(f.vm.playClass).toBe('0+1');
+    f.vm.onHide();
+    expect(typeof f.vm.playClass).toBe('number');
+    f.vm.onShow();
+    vi.advanceTimersByTime(0);
+    expect(f.vm.playClass).toBe('0+1');
+  });
+
   it('runs at once on every vertical scroll; a post without video across the centre stops it', async () => {
     const f = await openFeed({ page: mixed });
     f.view.stack(0, 10, 300, -300);
