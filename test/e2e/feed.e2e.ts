@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { createUser, launchBrowser, phoneContext, sandbox, screen, signIn, type SandboxUser } from './support';
+import { appStarted, createUser, launchBrowser, phoneContext, sandbox, screen, signIn, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const COMMENTS = 'pages/test/test';
@@ -46,6 +46,7 @@ async function eventually<T>(read: () => Promise<T> | T, expected: T, timeout = 
 /** Writes stored keys as the app's store keeps them, before the app reads them on its next start. */
 async function storeKeys(values: Record<string, unknown>): Promise<void> {
   if (!page.url().startsWith(server.url)) await page.goto(server.url);
+  await appStarted(page);
   await page.evaluate(async (vals) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('kestrova', 1);

@@ -57,6 +57,14 @@ export async function agreeConsent(page: Page): Promise<void> {
   await screen(page, 'pages/index/index').waitFor();
 }
 
+/**
+ * The app boots after the load event. Tests that change its storage wait for it first, or a
+ * late boot would read the half-changed storage and open screens of its own.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('section.page').first().waitFor({ state: 'attached' });
+}
+
 export interface SandboxUser {
   token: string;
   username: string;
@@ -83,6 +91,7 @@ export async function createUser(baseUrl: string, fields: Record<string, string>
 export async function signIn(page: Page, baseUrl: string, user?: SandboxUser): Promise<SandboxUser> {
   const who = user ?? (await createUser(baseUrl));
   if (!page.url().startsWith(baseUrl)) await page.goto(baseUrl);
+  await appStarted(page);
   await page.evaluate(async (u) => {
     localStorage.setItem('kestrova-privacy-consent', '1');
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
