@@ -20,6 +20,7 @@ import {
   type ModalOptions,
   type ModalResult,
   type PlatformName,
+  type TabBar,
   type ToastOptions,
   type UiFeedback,
   type UploadRequest,
@@ -126,6 +127,10 @@ export class FakeUi implements UiFeedback {
   hideToastCalls = 0;
   readonly loading = { visible: false, title: '', mask: false, shows: 0, hides: 0 };
   readonly modals: PendingModal[] = [];
+  /** Answers given to the next dialogs as they open, in order: true confirms, false cancels. */
+  answers: boolean[] = [];
+  /** The answer to a dialog when `answers` is used up; null leaves it open for the test. */
+  defaultAnswer: boolean | null = null;
   readonly actionSheets: PendingActionSheet[] = [];
   /** Everything in order, e.g. "toast:保存成功", "loading:加载中...", "hideLoading". */
   readonly events: string[] = [];
@@ -136,6 +141,11 @@ export class FakeUi implements UiFeedback {
 
   get openModals(): PendingModal[] {
     return this.modals.filter((m) => m.result === null);
+  }
+
+  /** The dialogs shown, as the options they were opened with. */
+  get modalOptions(): ModalOptions[] {
+    return this.modals.map(({ result: _r, confirm: _c, cancel: _x, ...options }) => options);
   }
 
   toast(options: ToastOptions): void {
@@ -176,6 +186,8 @@ export class FakeUi implements UiFeedback {
         resolve(r);
       };
       this.modals.push(modal);
+      const scripted = this.answers.length > 0 ? this.answers.shift()! : this.defaultAnswer;
+      if (scripted !== null) (scripted ? modal.confirm : modal.cancel)();
     });
   }
 
@@ -198,6 +210,32 @@ export class FakeUi implements UiFeedback {
       };
       this.actionSheets.push(sheet);
     });
+  }
+}
+
+// ---------------------------------------------------------------- tab bar
+
+/** Records the calls as "badge 2 5", "unbadge 2", "hide", "show". */
+export class FakeTabBar implements TabBar {
+  readonly calls: string[] = [];
+  hidden = false;
+
+  setBadge(index: number, text: string): void {
+    this.calls.push(`badge ${index} ${text}`);
+  }
+
+  removeBadge(index: number): void {
+    this.calls.push(`unbadge ${index}`);
+  }
+
+  hide(): void {
+    this.hidden = true;
+    this.calls.push('hide');
+  }
+
+  show(): void {
+    this.hidden = false;
+    this.calls.push('show');
   }
 }
 
