@@ -1,37 +1,36 @@
-// A whole AppContext made of fakes: a scripted server behind the real request client, a
-// recording UI, navigator and tab bar, a synchronous in-memory store, and the device fakes.
-// Each fake keeps a record of what it was asked, so tests read what reached the outside.
+// A whole AppContext made of the port fakes, with the real request client, event bus and
+// double-tap guard. Each fake keeps a record of what it was asked, so tests read what
+// reached the outside.
 
 import type { AppContext } from '@/appContext';
 import { loadConfig, type AppConfig } from '@/config';
 import { EventBus, type EventMap, type EventName } from '@/platform/eventBus';
-import type {
-  Clipboard,
-  Consent,
-  CredentialStore,
-  Device,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  ImagePreview,
-  Json,
-  KeyValueStore,
-  ModalOptions,
-  ModalResult,
-  NavigateOptions,
-  Navigator,
-  PlatformName,
-  TabBar,
-  ToastOptions,
-  UiFeedback,
-} from '@/platform/ports';
+import type { HttpRequest, Json, Method, PlatformName } from '@/platform/ports';
 import { Common } from '@/static/tool/common';
 import { createNoMultipleClicks } from '@/static/tool/noMultipleClicks';
+import { Keys } from '@/store/keys';
+import {
+  FakeClipboard,
+  FakeConsent,
+  FakeDevice,
+  FakeHttp,
+  FakeImagePreview,
+  FakeRuntime,
+  FakeTabBar,
+  FakeUi,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  jsonResponse,
+} from './index';
 import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMedia, FakePermissions, FakeStatusBar } from './devices';
+import { RecordingNavigator } from './navigator';
 
 export const API_ROOT = 'http://127.0.0.1:9/api';
 export const AMAP_BASE = 'http://127.0.0.1:9/amap';
 export const DEFAULT_AVATAR = 'http://127.0.0.1:9/static/avatar-default.svg';
+export const SCREEN_HEIGHT = 800;
+
+// ---------------------------------------------------------------- application server
 
 export interface Envelope {
   errorCode: string;
@@ -42,195 +41,57 @@ export interface Envelope {
 export const ok = (data: unknown): Envelope => ({ errorCode: '00000', errorMessage: '', data });
 export const refused = (errorCode: string, message: string): Envelope => ({ errorCode, errorMessage: message, data: null });
 
-type Answer = Envelope | Promise<Envelope>;
-export type Route = (fields: Record<string, unknown>, req: HttpRequest) => Answer;
+type Fields = Record<string, unknown>;
+/** Answers with an envelope (or whatever the test wants the server to send as JSON). */
+export type Route = (fields: Fields, req: HttpRequest) => unknown;
 
-export interface HttpCall {
+export interface ServerCall {
   path: string;
-  method: string;
-  fields: Record<string, unknown>;
-  headers: Record<string, string>;
+  method: Method;
+  fields: Fields;
+}
+
+function fieldsOf(req: HttpRequest): Fields {
+  return ((req.method === 'GET' ? req.query : req.body) as Fields | undefined) ?? {};
+}
+
+function pathOf(req: HttpRequest): string {
+  return req.url.startsWith(API_ROOT) ? req.url.slice(API_ROOT.length) : req.url;
+}
+
+function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
 /**
- * Answers application-server requests by path (as written after the base URL). A path
- * ending in "*" matches by prefix. A request with no route never completes, as a request
- * the server never answers.
+ * The application server over FakeHttp: answers by path (as written after the base URL; one
+ * ending in "*" matches by prefix), a later route winning. A request nothing answers never
+ * completes, as a request the server never answers.
  */
-export class FakeHttp implements Http {
-  readonly calls: HttpCall[] = [];
-  private readonly routes = new Map<string, Route>();
+export class FakeServer {
+  constructor(readonly http: FakeHttp) {
+    http.hang(() => true);
+  }
 
   on(path: string, route: Route): this {
-    this.routes.set(path, route);
+    this.http.on(
+      (req) => pathMatches(path, pathOf(req)),
+      async (req) => jsonResponse(await route(fieldsOf(req), req)),
+    );
     return this;
   }
 
-  callsTo(path: string): HttpCall[] {
-    return this.calls.filter((c) => c.path === path || (path.endsWith('*') && c.path.startsWith(path.slice(0, -1))));
+  /** Every request that reached the wire, in order. */
+  get calls(): ServerCall[] {
+    return this.http.requests.map((req) => ({ path: pathOf(req), method: req.method, fields: fieldsOf(req) }));
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    const path = req.url.startsWith(API_ROOT) ? req.url.slice(API_ROOT.length) : req.url;
-    const fields = (req.method === 'GET' ? req.query : (req.body as Record<string, unknown>)) ?? {};
-    this.calls.push({ path, method: req.method, fields: structuredClone(fields), headers: req.headers });
-    const route =
-      this.routes.get(path) ?? [...this.routes].find(([p]) => p.endsWith('*') && path.startsWith(p.slice(0, -1)))?.[1];
-    if (!route) return new Promise<HttpResponse>(() => undefined);
-    const env = await route(fields, req);
-    return { status: 200, text: JSON.stringify(env) };
-  }
-
-  upload(): Promise<HttpResponse> {
-    return Promise.reject(new Error('no uploads in this fake'));
-  }
-
-  download(): Promise<never> {
-    return Promise.reject(new Error('no downloads in this fake'));
+  callsTo(path: string): ServerCall[] {
+    return this.calls.filter((c) => pathMatches(path, c.path));
   }
 }
 
-/** Synchronous storage; values are copied in and out as a real store would persist them. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly map = new Map<string, Json>();
-  get(key: string): Json {
-    return this.map.has(key) ? structuredClone(this.map.get(key)!) : '';
-  }
-  set(key: string, value: Json): void {
-    this.map.set(key, structuredClone(value));
-  }
-  remove(key: string): void {
-    this.map.delete(key);
-  }
-  clear(): void {
-    this.map.clear();
-  }
-}
-
-export class FakeUi implements UiFeedback {
-  readonly toasts: string[] = [];
-  readonly modals: ModalOptions[] = [];
-  /** Answers of the next dialogs, in order; a dialog with none left stays open. */
-  answers: boolean[] = [];
-  toast(o: ToastOptions): void {
-    this.toasts.push(o.title);
-  }
-  hideToast(): void {}
-  async showLoading(): Promise<void> {}
-  hideLoading(): void {}
-  modal(o: ModalOptions): Promise<ModalResult> {
-    this.modals.push(o);
-    const answer = this.answers.shift();
-    if (answer === undefined) return new Promise(() => undefined);
-    return Promise.resolve({ confirm: answer, cancel: !answer });
-  }
-  async actionSheet(): Promise<number> {
-    return -1;
-  }
-}
-
-export class RecordingNav implements Navigator {
-  readonly calls: string[] = [];
-  readonly options: Array<NavigateOptions | undefined> = [];
-  push(url: string, options?: NavigateOptions): void {
-    this.calls.push('push ' + url);
-    this.options.push(options);
-  }
-  redirect(url: string): void {
-    this.calls.push('redirect ' + url);
-  }
-  relaunch(url: string): void {
-    this.calls.push('relaunch ' + url);
-  }
-  switchTab(url: string): void {
-    this.calls.push('switchTab ' + url);
-  }
-  back(): void {
-    this.calls.push('back');
-  }
-  get pushes(): string[] {
-    return this.calls.filter((c) => c.startsWith('push ')).map((c) => c.slice(5));
-  }
-}
-
-export class FakeTabBar implements TabBar {
-  readonly calls: string[] = [];
-  hidden = false;
-  setBadge(index: number, text: string): void {
-    this.calls.push(`badge ${index} ${text}`);
-  }
-  removeBadge(index: number): void {
-    this.calls.push(`unbadge ${index}`);
-  }
-  hide(): void {
-    this.hidden = true;
-    this.calls.push('hide');
-  }
-  show(): void {
-    this.hidden = false;
-    this.calls.push('show');
-  }
-}
-
-export class FakeDevice implements Device {
-  constructor(
-    public platformName: PlatformName = 'android',
-    public statusBar = 24,
-    public screen = 800,
-  ) {}
-  platform(): PlatformName {
-    return this.platformName;
-  }
-  statusBarHeight(): number {
-    return this.statusBar;
-  }
-  screenHeight(): number {
-    return this.screen;
-  }
-  onKeyboardHeight(): () => void {
-    return () => undefined;
-  }
-}
-
-export class FakeConsent implements Consent {
-  constructor(public agreed = true) {}
-  isAgreed(): boolean {
-    return this.agreed;
-  }
-  agree(): void {
-    this.agreed = true;
-  }
-}
-
-export class FakeImagePreview implements ImagePreview {
-  readonly shown: Array<{ urls: string[]; start: number }> = [];
-  show(urls: string[], start: number): void {
-    this.shown.push({ urls, start });
-  }
-}
-
-class RecordingClipboard implements Clipboard {
-  readonly texts: string[] = [];
-  async setText(text: string): Promise<void> {
-    this.texts.push(text);
-  }
-}
-
-class MemoryCredentials implements CredentialStore {
-  private m = new Map<string, string>();
-  async get(key: string): Promise<string> {
-    return this.m.get(key) ?? '';
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.m.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.m.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.m.clear();
-  }
-}
+// ---------------------------------------------------------------- helpers
 
 /** Every emitted event of the given names, in order. */
 export function recordEvents(bus: EventBus, names: EventName[]): Array<[EventName, unknown]> {
@@ -244,16 +105,33 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
+// ---------------------------------------------------------------- the app
+
+type PortName = Exclude<keyof AppContext, 'config' | 'common' | 'noMultipleClicks'>;
+
+/** A port the code under test has no business with: touching it fails the test. */
+function offLimits<T extends object>(name: PortName): T {
+  return new Proxy({} as T, {
+    get(_t, prop) {
+      throw new Error(`the code under test reached the ${name} port (${String(prop)})`);
+    },
+  });
+}
+
 export interface FakeApp {
   app: AppContext;
   http: FakeHttp;
+  server: FakeServer;
   kv: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
   ui: FakeUi;
-  nav: RecordingNav;
+  nav: RecordingNavigator;
   tabBar: FakeTabBar;
   bus: EventBus;
   device: FakeDevice;
   consent: FakeConsent;
+  runtime: FakeRuntime;
+  clipboard: FakeClipboard;
   imagePreview: FakeImagePreview;
   location: FakeLocation;
   permissions: FakePermissions;
@@ -267,60 +145,53 @@ export interface FakeAppOptions {
   /** Stored as "app-token" (and "username" with `username`) before anything reads them. */
   token?: string;
   username?: string;
+  /** More stored keys; they win over `token` and `username`. */
   stored?: Record<string, Json>;
   platform?: PlatformName;
   screenHeight?: number;
+  /** Whether the user agreed to the privacy terms; true unless told. */
   agreed?: boolean;
   config?: Partial<AppConfig>;
+  /** Ports that throw when the code under test touches them. */
+  offLimits?: PortName[];
 }
 
 export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
-  const http = new FakeHttp();
-  const kv = new MemoryKeyValueStore();
-  if (options.token !== undefined) kv.set('app-token', options.token);
-  if (options.username !== undefined) kv.set('username', options.username);
-  for (const [k, v] of Object.entries(options.stored ?? {})) kv.set(k, v);
-  const ui = new FakeUi();
-  const nav = new RecordingNav();
-  const tabBar = new FakeTabBar();
-  const bus = new EventBus();
-  const device = new FakeDevice(options.platform ?? 'android', 24, options.screenHeight ?? 800);
-  const consent = new FakeConsent(options.agreed ?? true);
-  const imagePreview = new FakeImagePreview();
-  const location = new FakeLocation();
-  const permissions = new FakePermissions();
-  const media = new FakeMedia();
-  const dialer = new FakeDialer();
-  const statusBar = new FakeStatusBar();
-  const appSwitcher = new FakeAppSwitcher();
+  const initial: Record<string, Json> = {};
+  if (options.token !== undefined) initial[Keys.appToken] = options.token;
+  if (options.username !== undefined) initial[Keys.username] = options.username;
+  const fakes = {
+    http: new FakeHttp(),
+    kv: new MemoryKeyValueStore({ ...initial, ...options.stored }),
+    credentials: new MemoryCredentialStore(),
+    ui: new FakeUi(),
+    nav: new RecordingNavigator(),
+    tabBar: new FakeTabBar(),
+    bus: new EventBus(),
+    device: new FakeDevice({ platform: options.platform, statusBarHeight: 24, screenHeight: options.screenHeight ?? SCREEN_HEIGHT }),
+    consent: new FakeConsent(options.agreed ?? true),
+    runtime: new FakeRuntime(),
+    clipboard: new FakeClipboard(),
+    imagePreview: new FakeImagePreview(),
+    location: new FakeLocation(),
+    permissions: new FakePermissions(),
+    media: new FakeMedia(),
+    dialer: new FakeDialer(),
+    statusBar: new FakeStatusBar(),
+    appSwitcher: new FakeAppSwitcher(),
+  };
+  const server = new FakeServer(fakes.http);
+  const { kv, http, ui, nav, consent } = fakes;
   const common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => undefined });
   const guard = createNoMultipleClicks(ui);
   guard.free();
+  const ports: Omit<AppContext, 'config' | 'common' | 'noMultipleClicks'> = { ...fakes };
+  for (const name of options.offLimits ?? []) (ports as Record<PortName, object>)[name] = offLimits(name);
   const app: AppContext = {
     config: { ...loadConfig(), apiRoot: API_ROOT, amapBase: AMAP_BASE, defaultAvatar: DEFAULT_AVATAR, ...options.config },
-    kv,
-    credentials: new MemoryCredentials(),
-    nav,
-    tabBar,
-    ui,
-    bus,
-    http,
-    device,
-    consent,
-    runtime: { restart: () => undefined, installedVersion: async () => '1.1.4' },
-    clipboard: new RecordingClipboard(),
-    imagePreview,
-    location,
-    permissions,
-    media,
-    dialer,
-    statusBar,
-    appSwitcher,
+    ...ports,
     common,
     noMultipleClicks: guard.noMultipleClicks,
   };
-  return {
-    app, http, kv, ui, nav, tabBar, bus, device, consent, imagePreview,
-    location, permissions, media, dialer, statusBar, appSwitcher,
-  };
+  return { app, server, ...fakes };
 }

@@ -1,7 +1,9 @@
 // Likes, favourites and deleting own posts from the card.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, list, makeCard, makeContext, notLoggedIn, ok, rawPost, rawVideo, settle, stacked } from './context';
+import { ok, settle } from '../../fakes/appContext';
+import { postRecord, videoRecord } from '../../fakes/records';
+import { ME, list, makeCard, makeContext, notLoggedIn, stacked } from './context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,7 +21,7 @@ describe('like', () => {
   ])('flips $from to $to at once, then reports "payFinish" when the toggle succeeds', async ({ from, count, to, after }) => {
     const ctx = makeContext();
     ctx.server.on('/api/praise/praise/a-like', () => ok(null));
-    const arr = list([rawPost({ articleId: 'a-like', isPraise: from, praiseNum: count })]);
+    const arr = list([postRecord({ articleId: 'a-like', isPraise: from, praiseNum: count })]);
     const { card, rec } = makeCard(ctx, arr);
 
     card.listPraise(arr[0]);
@@ -34,7 +36,7 @@ describe('like', () => {
     const ctx = makeContext({ token: null });
     ctx.kv.remove('areadyLogin');
     ctx.server.on('/api/praise/praise/a-anon', () => notLoggedIn());
-    const arr = list([rawPost({ articleId: 'a-anon', isPraise: 0, praiseNum: 0 })]);
+    const arr = list([postRecord({ articleId: 'a-anon', isPraise: 0, praiseNum: 0 })]);
     const { card, rec } = makeCard(ctx, arr);
 
     card.listPraise(arr[0]);
@@ -48,7 +50,7 @@ describe('like', () => {
   it('the list button goes through the double-tap guard', async () => {
     const ctx = makeContext();
     ctx.server.on('/api/praise/praise/a-tap', () => ok(null));
-    const arr = list([rawPost({ articleId: 'a-tap', isPraise: 0, praiseNum: 0 })]);
+    const arr = list([postRecord({ articleId: 'a-tap', isPraise: 0, praiseNum: 0 })]);
     const { card } = makeCard(ctx, arr);
 
     card.listPraise(arr[0]);
@@ -72,7 +74,7 @@ describe('favourite', () => {
   ])('favourites list $isCollectInput, flag $from: becomes $to', async ({ isCollectInput, from, to, cancelCollect }) => {
     const ctx = makeContext();
     ctx.server.on('/api/collect/collect/a-fav', () => ok(null));
-    const arr = list([rawPost({ articleId: 'a-fav', isCollect: from })]);
+    const arr = list([postRecord({ articleId: 'a-fav', isCollect: from })]);
     const { card, rec } = makeCard(ctx, arr, { isCollect: isCollectInput });
 
     card.listCollect(arr[0]);
@@ -87,7 +89,7 @@ describe('favourite', () => {
   it('a failed toggle leaves the flipped flag and sends no "payFinish"', async () => {
     const ctx = makeContext();
     ctx.server.on('/api/collect/collect/a-bad', () => refused());
-    const arr = list([rawPost({ articleId: 'a-bad', isCollect: 0 })]);
+    const arr = list([postRecord({ articleId: 'a-bad', isCollect: 0 })]);
     const { card, rec } = makeCard(ctx, arr);
 
     card.collect(arr[0]);
@@ -101,10 +103,10 @@ describe('favourite', () => {
 describe('deleting an own post', () => {
   function ownList() {
     return list([
-      rawVideo({ articleId: 'v0', username: ME }),
-      rawPost({ articleId: 'p1', username: ME }),
-      rawVideo({ articleId: 'v2', username: ME }),
-      rawVideo({ articleId: 'v3', username: 'someone' }),
+      videoRecord({ articleId: 'v0', username: ME }),
+      postRecord({ articleId: 'p1', username: ME }),
+      videoRecord({ articleId: 'v2', username: ME }),
+      videoRecord({ articleId: 'v3', username: 'someone' }),
     ]);
   }
 
@@ -197,7 +199,7 @@ describe('deleting an own post', () => {
   ])('signed in as "$me", a post by "$author" is own: $own', ({ me, author, own }) => {
     const ctx = makeContext();
     ctx.kv.set('username', me);
-    const arr = list([rawPost({ username: author })]);
+    const arr = list([postRecord({ username: author })]);
     const { card } = makeCard(ctx, arr);
     expect(card.isOwn(arr[0])).toBe(own);
   });

@@ -7,7 +7,9 @@ import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue
 import type { Id, PreparedArticle } from '@/api/article';
 import Tiezi from '@/components/tiezi/tiezi.vue';
 import { APP_KEY } from '@/platform/usePage';
-import { ME, list, makeContext, ok, rawPost, rawVideo, settle, type CardContext } from './context';
+import { ok, settle, type FakeApp } from '../../fakes/appContext';
+import { postRecord, videoRecord } from '../../fakes/records';
+import { ME, list, makeContext } from './context';
 
 // Node cannot load Vant's CSS files, and the test needs no styles.
 vi.mock('vant/es/action-sheet/style', () => ({}));
@@ -47,7 +49,7 @@ interface HostState {
 }
 
 /** `keepsFlags` false: a host that passes the list only and keeps no copy of the flags. */
-function mount(ctx: CardContext, arr: PreparedArticle[], over: Partial<HostState> = {}, keepsFlags = true) {
+function mount(ctx: FakeApp, arr: PreparedArticle[], over: Partial<HostState> = {}, keepsFlags = true) {
   const host = reactive<HostState>({
     arr,
     isEdit: false,
@@ -108,7 +110,7 @@ describe('the drawn card', () => {
     const ctx = makeContext();
     ctx.server.on('/api/praise/praise/A', () => ok(null));
     const arr = reactive(
-      list([rawPost({ articleId: 'A', channelName: '美食', praiseNum: 2, username: ME }), rawPost({ articleId: 'B', isHot: 1, username: ME })]),
+      list([postRecord({ articleId: 'A', channelName: '美食', praiseNum: 2, username: ME }), postRecord({ articleId: 'B', isHot: 1, username: ME })]),
     ) as PreparedArticle[];
     const { host, el } = mount(ctx, arr);
     await nextTick();
@@ -129,7 +131,7 @@ describe('the drawn card', () => {
 
   it('the player opens from the video box, the host\'s copy follows, and clearing it closes the player', async () => {
     const ctx = makeContext();
-    const arr = reactive(list([rawPost(), rawVideo({ articleId: 'V' })])) as PreparedArticle[];
+    const arr = reactive(list([postRecord(), videoRecord({ articleId: 'V' })])) as PreparedArticle[];
     const { host, el } = mount(ctx, arr);
     await nextTick();
 
@@ -148,7 +150,7 @@ describe('the drawn card', () => {
   it('deleting an own post asks first, then the entry goes from the host\'s list and the drawing', async () => {
     const ctx = makeContext();
     ctx.server.on('/api/article/del', () => ok(null));
-    const arr = reactive(list([rawPost({ articleId: 'A', username: ME }), rawPost({ articleId: 'B' })])) as PreparedArticle[];
+    const arr = reactive(list([postRecord({ articleId: 'A', username: ME }), postRecord({ articleId: 'B' })])) as PreparedArticle[];
     const { host, el } = mount(ctx, arr);
     await nextTick();
 
@@ -169,7 +171,7 @@ describe('the drawn card', () => {
 
   it('in selection mode the marks report the selected posts', async () => {
     const ctx = makeContext();
-    const arr = reactive(list([rawPost({ articleId: 'A' }), rawPost({ articleId: 'B' })], true)) as PreparedArticle[];
+    const arr = reactive(list([postRecord({ articleId: 'A' }), postRecord({ articleId: 'B' })], true)) as PreparedArticle[];
     const { host, el } = mount(ctx, arr, { isEdit: true });
     await nextTick();
 
@@ -182,7 +184,7 @@ describe('the drawn card', () => {
   it('overlays that only the card holds are drawn: the promotion sheet, and the panel closed by its own mark', async () => {
     const ctx = makeContext();
     ctx.server.on('/api/comment/lists', () => ok([]));
-    const arr = reactive(list([rawPost({ articleId: 'A', username: ME })])) as PreparedArticle[];
+    const arr = reactive(list([postRecord({ articleId: 'A', username: ME })])) as PreparedArticle[];
     const { el } = mount(ctx, arr, { isTuiguang: true }, false);
     await nextTick();
 

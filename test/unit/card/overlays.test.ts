@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLACEHOLDER } from '@/components/pinglun/commentThread';
 import { cardBackPress, type OverlayFlag, type OverlayFlags } from '@/components/tiezi/tiezi';
-import { list, makeCard, makeContext, ok, rawPost, rawVideo, settle } from './context';
+import { ok, settle } from '../../fakes/appContext';
+import { commentRecord, postRecord, videoRecord } from '../../fakes/records';
+import { list, makeCard, makeContext } from './context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,27 +16,13 @@ afterEach(() => {
 });
 
 function comment(over: Record<string, unknown> = {}) {
-  return {
-    commentId: 'c1',
-    accountNumber: 'x',
-    name: 'x',
-    photo: '',
-    content: 'hi',
-    createTime: '2026-01-01 10:00:00',
-    praiseNum: 0,
-    isPraise: 0,
-    isSelf: 0,
-    commentLink: 0,
-    isAuthor: 0,
-    commentResult: [],
-    ...over,
-  };
+  return commentRecord({ commentId: 'c1', accountNumber: 'x', name: 'x', photo: '', content: 'hi', commentResult: [], ...over });
 }
 
 function setup() {
   const ctx = makeContext();
   ctx.server.on('/api/comment/lists', () => ok([comment()]));
-  const arr = list([rawPost({ articleId: 'p0', commentNum: 4 }), rawVideo({ articleId: 'v1' })]);
+  const arr = list([postRecord({ articleId: 'p0', commentNum: 4 }), videoRecord({ articleId: 'v1' })]);
   return { ctx, arr, ...makeCard(ctx, arr) };
 }
 
@@ -164,7 +152,7 @@ describe('entry taps', () => {
     { isTaMain: true, token: 'token', nav: [], modals: [] },
   ])('avatar on the author\'s page $isTaMain, token $token', ({ isTaMain, token, nav, modals }) => {
     const ctx = makeContext({ token });
-    const arr = list([rawPost({ accountNumber: 'acc-7' })]);
+    const arr = list([postRecord({ accountNumber: 'acc-7' })]);
     const { card } = makeCard(ctx, arr, { isTaMain });
     card.openAuthor(arr[0]);
     expect(ctx.nav.calls).toEqual(nav);
@@ -174,10 +162,10 @@ describe('entry taps', () => {
   it('a picture opens the preview of all the post\'s pictures at it; a phone piece goes to the dialer', () => {
     const ctx = makeContext();
     const urls = ['https://img.test/1.jpg', 'https://img.test/2.jpg', 'https://img.test/3.jpg'];
-    const arr = list([rawPost({ resourceDOS: urls.map((url) => ({ url })), content: '电话 13800138000' })]);
+    const arr = list([postRecord({ resourceDOS: urls.map((url) => ({ url })), content: '电话 13800138000' })]);
     const { card } = makeCard(ctx, arr);
     card.viewImages(arr[0], 1);
-    expect(ctx.preview.shown).toEqual([{ urls, start: 1 }]);
+    expect(ctx.imagePreview.shown).toEqual([{ urls, start: 1 }]);
     card.callPhone(arr[0].contentPhoneArr![1].val);
     expect(ctx.dialer.calls).toEqual(['13800138000']);
   });

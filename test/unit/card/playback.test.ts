@@ -3,7 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoBridge, type VideoPlayer, type VideoPlayers } from '@/components/tiezi/videoBridge';
-import { list, makeCard, makeContext, rawPost, rawVideo, stacked } from './context';
+import { postRecord, videoRecord } from '../../fakes/records';
+import { list, makeCard, makeContext, stacked } from './context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,8 +42,8 @@ class FakePlayer implements VideoPlayer {
 
 /** Thirteen posts, the last a video; entries 300 px high; the screen's centre is at 400 px. */
 function thirteen() {
-  const raws = Array.from({ length: 12 }, () => rawPost());
-  raws.push(rawVideo({ articleId: 'v12' }));
+  const raws = Array.from({ length: 12 }, () => postRecord());
+  raws.push(videoRecord({ articleId: 'v12' }));
   return list(raws);
 }
 
@@ -117,7 +118,7 @@ describe('the centre rule', () => {
 describe('the full-screen player', () => {
   function withBridge() {
     const ctx = makeContext();
-    const arr = list([rawPost(), rawVideo({ articleId: 'v1' })]);
+    const arr = list([postRecord(), videoRecord({ articleId: 'v1' })]);
     const { card, rec } = makeCard(ctx, arr);
     const full = new FakePlayer(30);
     const players: VideoPlayers = { inline: () => null, fullScreen: () => full };

@@ -3,7 +3,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '@/platform/ports';
-import { ME, list, makeCard, makeContext, ok, rawPost, settle } from './context';
+import { ok, settle } from '../../fakes/appContext';
+import { postRecord } from '../../fakes/records';
+import { ME, list, makeCard, makeContext } from './context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,7 +25,7 @@ const OPTION = {
 };
 
 function ownPost(over: Record<string, unknown> = {}) {
-  return list([rawPost({ articleId: 'P9', username: ME, province: '广东省', city: '深圳市', region: '南山区', ...over })]);
+  return list([postRecord({ articleId: 'P9', username: ME, province: '广东省', city: '深圳市', region: '南山区', ...over })]);
 }
 
 describe('promotion sheet', () => {

@@ -1,10 +1,11 @@
 // Selection mode: every report names exactly the posts of the list that are selected now.
 
 import { describe, expect, it } from 'vitest';
-import { list, makeCard, makeContext, rawPost } from './context';
+import { postRecord } from '../../fakes/records';
+import { list, makeCard, makeContext } from './context';
 
 function threePosts() {
-  return list([rawPost({ articleId: 'A' }), rawPost({ articleId: 'B' }), rawPost({ articleId: 'C' })], true);
+  return list([postRecord({ articleId: 'A' }), postRecord({ articleId: 'B' }), postRecord({ articleId: 'C' })], true);
 }
 
 describe('selection', () => {
@@ -31,7 +32,7 @@ describe('selection', () => {
     },
     {
       how: 'reloads a new list',
-      drop: () => list([rawPost({ articleId: 'C' }), rawPost({ articleId: 'D' })], true),
+      drop: () => list([postRecord({ articleId: 'C' }), postRecord({ articleId: 'D' })], true),
     },
   ])('after the host deletes the selected posts (it $how), selecting one reports exactly it', ({ drop }) => {
     const ctx = makeContext();

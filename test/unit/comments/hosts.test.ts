@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentThread, PLACEHOLDER, panelHost, type ThreadHostKind } from '@/components/pinglun/commentThread';
 import { TestPage } from '@/pages/test/test';
-import { comment, makeContext, ok, publishEcho, recordEvents, settle } from './context';
+import { ok, recordEvents, settle } from '../../fakes/appContext';
+import { commentRecord } from '../../fakes/records';
+import { makeContext, publishEcho } from './context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,7 +61,7 @@ const EVENTS = ['payFinish', 'updateTiezipingluncount', 'updateCaozuoPop'] as co
 /** A thread under a real host of the given kind, opened on post 7 with 10 comments. */
 function build(kind: ThreadHostKind, pageOf: () => unknown[]) {
   const ctx = makeContext({ token: 't' });
-  ctx.http.on('/api/comment/lists', () => ok(pageOf()));
+  ctx.server.on('/api/comment/lists', () => ok(pageOf()));
   const events = recordEvents(ctx.bus, [...EVENTS]);
   const panelClose = vi.fn();
   let t: CommentThread;
@@ -75,7 +77,7 @@ function build(kind: ThreadHostKind, pageOf: () => unknown[]) {
 }
 
 describe.each(HOSTS)('under the $kind host', (row) => {
-  async function loaded(list: unknown[] = [comment({ commentId: 'C', isSelf: 1, commentResult: [] })]) {
+  async function loaded(list: unknown[] = [commentRecord({ commentId: 'C', isSelf: 1, commentResult: [] })]) {
     const b = build(row.kind, () => list);
     await vi.advanceTimersByTimeAsync(row.loadDelay);
     await settle();
@@ -83,21 +85,21 @@ describe.each(HOSTS)('under the $kind host', (row) => {
   }
 
   it(`sends each list request after ${row.loadDelay} ms`, async () => {
-    const { t, http } = build(row.kind, () => Array.from({ length: 10 }, () => comment()));
+    const { t, server } = build(row.kind, () => Array.from({ length: 10 }, () => commentRecord()));
     if (row.loadDelay > 0) {
       await vi.advanceTimersByTimeAsync(row.loadDelay - 1);
-      expect(http.callsTo('/api/comment/lists')).toHaveLength(0);
+      expect(server.callsTo('/api/comment/lists')).toHaveLength(0);
     }
     await vi.advanceTimersByTimeAsync(1);
-    expect(http.callsTo('/api/comment/lists')).toHaveLength(1);
+    expect(server.callsTo('/api/comment/lists')).toHaveLength(1);
     await settle();
     t.reachBottom();
     await vi.advanceTimersByTimeAsync(row.loadDelay);
-    expect(http.callsTo('/api/comment/lists').map((c) => c.fields.pageNo)).toEqual([1, 2]);
+    expect(server.callsTo('/api/comment/lists').map((c) => c.fields.pageNo)).toEqual([1, 2]);
   });
 
   it(`shows the spinner while idle with more pages possible: ${row.spinnerWhileIdle}`, async () => {
-    const { t } = await loaded(Array.from({ length: 10 }, () => comment()));
+    const { t } = await loaded(Array.from({ length: 10 }, () => commentRecord()));
     expect(t.loadBottom).toBe(true);
     expect(t.showSpinner).toBe(row.spinnerWhileIdle);
     t.reachBottom();
@@ -115,8 +117,8 @@ describe.each(HOSTS)('under the $kind host', (row) => {
   });
 
   it(`the drawer stays open after a reply is sent: ${row.drawerOpenAfterReply}`, async () => {
-    const { t, http } = await loaded();
-    publishEcho(http);
+    const { t, server } = await loaded();
+    publishEcho(server);
     t.chooseReply(t.pinglun[0]!);
     vi.advanceTimersByTime(100);
     t.toggleEmoji();
@@ -128,9 +130,9 @@ describe.each(HOSTS)('under the $kind host', (row) => {
   });
 
   it('reports a send and a deletion as its host does', async () => {
-    const { t, http, events } = await loaded();
-    publishEcho(http);
-    http.on('/api/comment/del', () => ok(null));
+    const { t, server, events } = await loaded();
+    publishEcho(server);
+    server.on('/api/comment/del', () => ok(null));
     t.setContent('hi');
     t.send();
     await settle();

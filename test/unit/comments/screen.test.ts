@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestPage } from '@/pages/test/test';
-import { comment, makeContext, ok, publishEcho, recordEvents, reply, settle } from './context';
+import { ok, recordEvents, settle } from '../../fakes/appContext';
+import { commentRecord } from '../../fakes/records';
+import { makeContext, publishEcho, reply } from './context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,7 +13,7 @@ afterEach(() => {
 
 function openScreen(query: Record<string, string>, list: unknown[] = []) {
   const ctx = makeContext({ token: 't' });
-  ctx.http.on('/api/comment/lists', () => ok(list));
+  ctx.server.on('/api/comment/lists', () => ok(list));
   const page = new TestPage(ctx.app);
   page.onLoad(query);
   const events = recordEvents(ctx.bus, ['updateTiezipingluncount']);
@@ -37,20 +39,20 @@ describe('the comments screen', () => {
     ['', 0],
     ['many', 0],
   ])('reads commentNum %j as %i, shown before the list arrives', (raw, n) => {
-    const { t, http } = openScreen({ articleId: '5', index: '0', commentNum: raw });
+    const { t, server } = openScreen({ articleId: '5', index: '0', commentNum: raw });
     expect(t.currentItem).toEqual({ articleId: '5', commentNum: n });
-    expect(http.calls).toHaveLength(0);
+    expect(server.calls).toHaveLength(0);
   });
 
   it('reports every send and deletion with its index; a first-level comment with two replies lowers by three', async () => {
-    const list = [comment({ commentId: 'C', isSelf: 1, commentResult: [reply(), reply()] })];
-    const { t, http, events } = openScreen({ articleId: '5', index: '4', commentNum: '5' }, list);
+    const list = [commentRecord({ commentId: 'C', isSelf: 1, commentResult: [reply(), reply()] })];
+    const { t, server, events } = openScreen({ articleId: '5', index: '4', commentNum: '5' }, list);
     await vi.advanceTimersByTimeAsync(500);
     await settle();
-    expect(http.callsTo('/api/comment/lists')[0]!.fields).toEqual({ articleId: '5', pageNo: 1, pageSize: 10 });
+    expect(server.callsTo('/api/comment/lists')[0]!.fields).toEqual({ articleId: '5', pageNo: 1, pageSize: 10 });
 
-    publishEcho(http);
-    http.on('/api/comment/del', () => ok(null));
+    publishEcho(server);
+    server.on('/api/comment/del', () => ok(null));
     t.setContent('first');
     t.send();
     await settle();
@@ -68,7 +70,7 @@ describe('the comments screen', () => {
   });
 
   it('back with the popup open closes only the popup; the next back closes the screen', async () => {
-    const { page, t, nav } = openScreen({ articleId: '5', index: '0', commentNum: '1' }, [comment()]);
+    const { page, t, nav } = openScreen({ articleId: '5', index: '0', commentNum: '1' }, [commentRecord()]);
     await vi.advanceTimersByTimeAsync(500);
     await settle();
     t.pressStart(t.pinglun[0]!, 0);
@@ -93,13 +95,13 @@ describe('the comments screen', () => {
   });
 
   it('closing the screen clears the mask and stops its timers and its pending list request', async () => {
-    const { page, http, device } = openScreen({ articleId: '5', index: '0', commentNum: '1' });
+    const { page, server, device } = openScreen({ articleId: '5', index: '0', commentNum: '1' });
     vi.advanceTimersByTime(300);
     page.onUnload();
     expect(page.slideBottom).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.pageReady).toBe(false);
-    expect(http.calls).toHaveLength(0);
+    expect(server.calls).toHaveLength(0);
     expect(device.keyboardListeners).toBe(0);
   });
 });

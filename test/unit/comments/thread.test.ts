@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommentRecord } from '@/api/article';
 import { CommentThread, PLACEHOLDER, avatarSrc, foldText, type ThreadHost } from '@/components/pinglun/commentThread';
-import { DEFAULT_AVATAR, SCREEN_HEIGHT, comment, makeContext, ok, publishEcho, refused, reply, settle } from './context';
+import { DEFAULT_AVATAR, SCREEN_HEIGHT, ok, refused, settle } from '../../fakes/appContext';
+import { commentRecord } from '../../fakes/records';
+import { makeContext, publishEcho, reply } from './context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,7 +18,7 @@ const DEL = '/api/comment/del';
 
 async function opened(list: unknown[] | (() => unknown[]), commentNum = 10) {
   const ctx = makeContext({ token: 't' });
-  ctx.http.on(LISTS, () => ok(typeof list === 'function' ? list() : list));
+  ctx.server.on(LISTS, () => ok(typeof list === 'function' ? list() : list));
   const host = { kind: 'panel' as const, countChanged: vi.fn(), close: vi.fn(), caozuoChanged: vi.fn() } satisfies ThreadHost;
   const t = new CommentThread(ctx.app, host);
   const post = { articleId: 7, commentNum };
@@ -34,8 +36,8 @@ function longPress(t: CommentThread, item: CommentRecord, index: number, replyIn
 describe('loading pages', () => {
   it('asks page after page while full pages come, and stops at a short one', async () => {
     let n = 10;
-    const { t, http } = await opened(() => Array.from({ length: n }, () => comment()));
-    expect(http.callsTo(LISTS)[0]!.fields).toEqual({ articleId: 7, pageNo: 1, pageSize: 10 });
+    const { t, server } = await opened(() => Array.from({ length: n }, () => commentRecord()));
+    expect(server.callsTo(LISTS)[0]!.fields).toEqual({ articleId: 7, pageNo: 1, pageSize: 10 });
     expect(t.pinglun).toHaveLength(10);
     expect(t.pinglun.every((c) => c.showNum === 1)).toBe(true);
     expect(t.loadBottom).toBe(true);
@@ -44,13 +46,13 @@ describe('loading pages', () => {
     t.reachBottom();
     t.reachBottom(); // a second end-of-list while the page is under way asks nothing
     await settle();
-    expect(http.callsTo(LISTS).map((c) => c.fields.pageNo)).toEqual([1, 2]);
+    expect(server.callsTo(LISTS).map((c) => c.fields.pageNo)).toEqual([1, 2]);
     expect(t.pinglun).toHaveLength(13);
     expect(t.loadBottom).toBe(false);
     expect(t.showEnd).toBe(true);
 
     t.reachBottom();
-    expect(http.callsTo(LISTS)).toHaveLength(2);
+    expect(server.callsTo(LISTS)).toHaveLength(2);
   });
 
   it('reads untrusted records: entries without an identifier are dropped, odd fields become safe values', async () => {
@@ -59,7 +61,7 @@ describe('loading pages', () => {
       'x',
       { content: 'no id' },
       { commentId: 5, name: 7, content: null, praiseNum: 'lots', commentResult: 'nope', isSelf: '1' },
-      comment({ commentResult: [null, reply({ commentId: 9 }), { name: 'no id' }] }),
+      commentRecord({ commentResult: [null, reply({ commentId: 9 }), { name: 'no id' }] }),
     ]);
     expect(t.pinglun.map((c) => c.commentId)).toEqual([5, expect.any(Number)]);
     const [odd, good] = t.pinglun as [CommentRecord, CommentRecord];
@@ -72,7 +74,7 @@ describe('loading pages', () => {
   it('drops the answer of a list request overtaken by a reload', async () => {
     const ctx = makeContext();
     let release!: (v: ReturnType<typeof ok>) => void;
-    ctx.http.on(LISTS, (f) => (f.pageNo === 2 ? new Promise((r) => (release = r)) : ok([comment({ content: 'fresh' })])));
+    ctx.server.on(LISTS, (f) => (f.pageNo === 2 ? new Promise((r) => (release = r)) : ok([commentRecord({ content: 'fresh' })])));
     const t = new CommentThread(ctx.app, { kind: 'panel', countChanged: vi.fn(), close: vi.fn() });
     t.loadBottom = true;
     t.open({ articleId: 1, commentNum: 0 });
@@ -81,21 +83,21 @@ describe('loading pages', () => {
     t.reachBottom();
     t.loadPage(true);
     await settle();
-    release(ok([comment({ content: 'stale' })]));
+    release(ok([commentRecord({ content: 'stale' })]));
     await settle();
     expect(t.pinglun.map((c) => c.content)).toEqual(['fresh']);
   });
 
   it('a failed page leaves loading set, so the end of the list asks nothing more', async () => {
     const ctx = makeContext();
-    ctx.http.on(LISTS, () => refused('服务繁忙'));
+    ctx.server.on(LISTS, () => refused('B0001', '服务繁忙'));
     const t = new CommentThread(ctx.app, { kind: 'panel', countChanged: vi.fn(), close: vi.fn() });
     t.open({ articleId: 1, commentNum: 0 });
     await settle();
     expect(ctx.ui.toastTitles).toEqual(['服务繁忙']);
     expect(t.loading).toBe(true);
     t.reachBottom();
-    expect(ctx.http.callsTo(LISTS)).toHaveLength(1);
+    expect(ctx.server.callsTo(LISTS)).toHaveLength(1);
   });
 });
 
@@ -105,9 +107,9 @@ describe('sending', () => {
     ['a reply to the first-level comment C', 'C', null, { parentCommentId: 'C', oneCommentId: 'C' }],
     ['a reply to the reply R in the thread of C', 'C', 'R', { parentCommentId: 'R', oneCommentId: 'C' }],
   ] as const)('%s sends %j and lands where it shows first', async (_kind, target, answered, body) => {
-    const C = comment({ commentId: 'C', name: 'Carol', commentResult: [reply({ commentId: 'R', name: 'Rob' }), reply()] });
-    const { t, http, host, post } = await opened([comment(), C]);
-    publishEcho(http, { commentId: 'NEW' });
+    const C = commentRecord({ commentId: 'C', name: 'Carol', commentResult: [reply({ commentId: 'R', name: 'Rob' }), reply()] });
+    const { t, server, host, post } = await opened([commentRecord(), C]);
+    publishEcho(server, { commentId: 'NEW' });
     const thread = t.pinglun[1]!;
     if (target) t.chooseReply(thread, answered ? thread.commentResult![0] : undefined);
     vi.advanceTimersByTime(100);
@@ -116,7 +118,7 @@ describe('sending', () => {
     t.send();
     await settle();
 
-    expect(http.callsTo(PUBLISH)[0]!.fields).toEqual({ articleId: 7, content: '  hello  ', ...body });
+    expect(server.callsTo(PUBLISH)[0]!.fields).toEqual({ articleId: 7, content: '  hello  ', ...body });
     expect(post.commentNum).toBe(11);
     expect(host.countChanged).toHaveBeenCalledWith(11, 'send');
     expect(t).toMatchObject({ pinglunContent: '', focus: false, placeholder: PLACEHOLDER });
@@ -133,21 +135,21 @@ describe('sending', () => {
   });
 
   it.each(['', '   ', '\n\t ', '\u3000'])('blanks only (%j): "评论不可为空" and no request', async (text) => {
-    const { t, http, ui } = await opened([]);
+    const { t, server, ui } = await opened([]);
     t.setContent(text);
     expect(t.sendable).toBe(false);
     t.send();
     await settle();
     expect(ui.toastTitles).toEqual(['评论不可为空']);
-    expect(http.callsTo(PUBLISH)).toHaveLength(0);
+    expect(server.callsTo(PUBLISH)).toHaveLength(0);
   });
 
   it('a reply answered after another target was chosen still goes into the thread it was sent for', async () => {
-    const A = comment({ commentId: 'A', commentResult: [] });
-    const B = comment({ commentId: 'B', commentResult: [] });
-    const { t, http } = await opened([A, B]);
+    const A = commentRecord({ commentId: 'A', commentResult: [] });
+    const B = commentRecord({ commentId: 'B', commentResult: [] });
+    const { t, server } = await opened([A, B]);
     let answer!: () => void;
-    http.on(PUBLISH, () => new Promise((r) => (answer = () => r(ok(reply({ commentId: 'NEW' }))))));
+    server.on(PUBLISH, () => new Promise((r) => (answer = () => r(ok(reply({ commentId: 'NEW' }))))));
     const [a, b] = t.pinglun as [CommentRecord, CommentRecord];
     t.chooseReply(a);
     vi.advanceTimersByTime(100);
@@ -162,7 +164,7 @@ describe('sending', () => {
   });
 
   it('the reply target shows in the placeholder only after 100 ms; leaving reply mode cancels it', async () => {
-    const { t } = await opened([comment({ name: 'Carol' })]);
+    const { t } = await opened([commentRecord({ name: 'Carol' })]);
     t.chooseReply(t.pinglun[0]!);
     expect(t.focus).toBe(true);
     vi.advanceTimersByTime(99);
@@ -179,21 +181,21 @@ describe('sending', () => {
   });
 
   it('after leaving reply mode through the cover, a send is a first-level comment again', async () => {
-    const { t, http } = await opened([comment({ commentId: 'C' })]);
-    publishEcho(http);
+    const { t, server } = await opened([commentRecord({ commentId: 'C' })]);
+    publishEcho(server);
     t.chooseReply(t.pinglun[0]!);
     vi.advanceTimersByTime(100);
     t.coverTouch();
     t.setContent('top level');
     t.send();
     await settle();
-    expect(http.callsTo(PUBLISH)[0]!.fields).toMatchObject({ parentCommentId: 0, oneCommentId: 0 });
+    expect(server.callsTo(PUBLISH)[0]!.fields).toMatchObject({ parentCommentId: 0, oneCommentId: 0 });
     expect(t.pinglun).toHaveLength(2);
   });
 
   it('a failed send keeps the text and the count', async () => {
-    const { t, http, post, host } = await opened([]);
-    http.on(PUBLISH, () => refused('含有敏感词'));
+    const { t, server, post, host } = await opened([]);
+    server.on(PUBLISH, () => refused('B0001', '含有敏感词'));
     t.setContent('draft');
     t.send();
     await settle();
@@ -208,7 +210,7 @@ describe('deleting own comments', () => {
   const Y = 'acc-Y';
   // One thread: X's reply, two replies answering X back to back, one answering Y, and Y's own reply.
   const thread = () =>
-    comment({
+    commentRecord({
       commentId: 'T',
       isSelf: 1,
       commentResult: [
@@ -225,8 +227,8 @@ describe('deleting own comments', () => {
     ["X's reply takes every reply answering X", 0, 3, ['b1', 'y1']],
     ['a reply to a reply goes alone', 2, 1, ['r1', 'a1', 'b1', 'y1']],
   ])('%s', async (_case, replyIndex, lowered, left) => {
-    const { t, http, ui, host, post } = await opened([comment(), thread()], 20);
-    http.on(DEL, () => ok(null));
+    const { t, server, ui, host, post } = await opened([commentRecord(), thread()], 20);
+    server.on(DEL, () => ok(null));
     const T = t.pinglun[1]!;
     const pressed = replyIndex === null ? T : T.commentResult![replyIndex]!;
     longPress(t, pressed, 1, replyIndex ?? undefined);
@@ -234,7 +236,7 @@ describe('deleting own comments', () => {
     t.remove();
     await settle();
 
-    expect(http.callsTo(DEL)[0]!.fields).toEqual({ commentId: pressed.commentId });
+    expect(server.callsTo(DEL)[0]!.fields).toEqual({ commentId: pressed.commentId });
     expect(post.commentNum).toBe(20 - lowered);
     expect(host.countChanged).toHaveBeenLastCalledWith(20 - lowered, 'delete');
     if (replyIndex === null) expect(t.pinglun.map((c) => c.commentId)).not.toContain('T');
@@ -244,8 +246,8 @@ describe('deleting own comments', () => {
   });
 
   it('a failed deletion leaves the popup open and the list as it was', async () => {
-    const { t, http, post } = await opened([thread()]);
-    http.on(DEL, () => refused('只能删除自己的评论'));
+    const { t, server, post } = await opened([thread()]);
+    server.on(DEL, () => refused('B0001', '只能删除自己的评论'));
     longPress(t, t.pinglun[0]!, 0);
     t.remove();
     await settle();
@@ -256,7 +258,7 @@ describe('deleting own comments', () => {
 });
 
 describe('folding replies', () => {
-  const withReplies = (n: number) => comment({ commentResult: Array.from({ length: n }, () => reply()) }) as unknown as CommentRecord;
+  const withReplies = (n: number) => commentRecord({ commentResult: Array.from({ length: n }, () => reply()) }) as unknown as CommentRecord;
 
   it.each([
     [0, []],
@@ -288,7 +290,7 @@ describe('long press', () => {
     ["someone else's comment", 0, false],
     ['an own comment', 1, true],
   ] as const)('500 ms on %s opens the popup, offering delete: %s', async (_who, isSelf, canDelete) => {
-    const { t, host } = await opened([comment({ isSelf })]);
+    const { t, host } = await opened([commentRecord({ isSelf })]);
     const c = t.pinglun[0]!;
     t.pressStart(c, 0);
     vi.advanceTimersByTime(199);
@@ -309,7 +311,7 @@ describe('long press', () => {
     ['the list scrolls', (t: CommentThread) => t.onScroll(40)],
     ['the finger drags the sheet', (t: CommentThread) => t.dragMove(0, 5)],
   ])('a press stopped after 300 ms because %s opens nothing', async (_why, stop) => {
-    const { t } = await opened([comment()]);
+    const { t } = await opened([commentRecord()]);
     t.pressStart(t.pinglun[0]!, 0);
     vi.advanceTimersByTime(300);
     expect(t.canShowBg).toBe(true);
@@ -320,7 +322,7 @@ describe('long press', () => {
   });
 
   it('"复制" puts the text on the clipboard, then closes the popup with "复制成功"', async () => {
-    const { t, clipboard, ui } = await opened([comment({ content: '<b>plain</b>' })]);
+    const { t, clipboard, ui } = await opened([commentRecord({ content: '<b>plain</b>' })]);
     longPress(t, t.pinglun[0]!, 0);
     t.copy();
     await settle();
@@ -359,14 +361,14 @@ describe('dragging the sheet down', () => {
 
 describe('likes, avatars, author pages', () => {
   it('a like flips state and count after the answer, in both directions', async () => {
-    const { t, http } = await opened([comment({ commentId: 4, isPraise: 0, praiseNum: 0 }), comment({ commentId: 5, isPraise: 1, praiseNum: 3 })]);
-    http.on('/api/comment/praise/*', () => ok(null));
+    const { t, server } = await opened([commentRecord({ commentId: 4, isPraise: 0, praiseNum: 0 }), commentRecord({ commentId: 5, isPraise: 1, praiseNum: 3 })]);
+    server.on('/api/comment/praise/*', () => ok(null));
     const [a, b] = t.pinglun as [CommentRecord, CommentRecord];
     t.praise(a);
     t.praise(b);
     expect(a.isPraise).toBe(0);
     await settle();
-    expect(http.calls.filter((c) => c.path.startsWith('/api/comment/praise/')).map((c) => c.path)).toEqual([
+    expect(server.calls.filter((c) => c.path.startsWith('/api/comment/praise/')).map((c) => c.path)).toEqual([
       '/api/comment/praise/4',
       '/api/comment/praise/5',
     ]);
@@ -385,7 +387,7 @@ describe('likes, avatars, author pages', () => {
   });
 
   it("an author's avatar opens their page, behind the login check", async () => {
-    const signedIn = await opened([comment({ accountNumber: 'A1' })]);
+    const signedIn = await opened([commentRecord({ accountNumber: 'A1' })]);
     signedIn.t.openAuthor(signedIn.t.pinglun[0]!);
     expect(signedIn.nav.calls).toEqual(['push /pages/taMain/taMain?accountNumber=A1']);
 
@@ -426,7 +428,7 @@ describe('keyboard, cover and emoji drawer', () => {
   });
 
   it('dispose stops listening to the keyboard and cancels pending timers', async () => {
-    const { t, device } = await opened([comment()]);
+    const { t, device } = await opened([commentRecord()]);
     expect(device.keyboardListeners).toBe(1);
     t.pressStart(t.pinglun[0]!, 0);
     t.dispose();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, openFeed, post, posts, settle, video } from './harness';
+import { settle } from '../../fakes/appContext';
+import { postRecord } from '../../fakes/records';
+import { ME, openFeed, posts, video } from './harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,7 +20,7 @@ describe('like and favourite', () => {
     ['unfavourite, logged in', true, 'collect', { isCollect: 1 }, { isCollect: 0 }],
     ['favourite, nobody logged in', false, 'collect', { isCollect: 0 }, { isCollect: 0 }],
   ] as const)('%s', async (_name, loggedIn, action, before, after) => {
-    const shared = post({ articleId: 77, channelId: 1, ...before });
+    const shared = postRecord({ articleId: 77, channelId: 1, ...before });
     const f = await openFeed({ loggedIn, page: () => [shared, ...posts(3)] });
     f.vm.tabClick(1);
     await settle();
@@ -31,7 +33,7 @@ describe('like and favourite', () => {
     expect(inRecommend).toMatchObject(before);
     await settle();
     const path = action === 'like' ? '/api/praise/praise/77' : '/api/collect/collect/77';
-    expect(f.http.callsTo(path).map((c) => c.method)).toEqual(['GET']);
+    expect(f.server.callsTo(path).map((c) => c.method)).toEqual(['GET']);
   });
 
   it('the list buttons share the app-wide guard: a second tap within 500 ms is refused', async () => {
@@ -40,32 +42,32 @@ describe('like and favourite', () => {
     f.vm.tapLike(a!);
     f.vm.tapCollect(b!);
     f.vm.tapComment(b!, 1);
-    expect(f.ui.toasts).toEqual(['操作过快', '操作过快']);
+    expect(f.ui.toastTitles).toEqual(['操作过快', '操作过快']);
     expect(b!.isCollect).toBe(0);
-    expect(f.nav.pushes).toEqual([]);
+    expect(f.nav.pushedUrls).toEqual([]);
     vi.advanceTimersByTime(500);
     f.vm.tapLike(a!);
     expect(a!.isPraise).toBe(0);
     await settle();
-    expect(f.http.callsTo('/api/praise/praise/*')).toHaveLength(2);
+    expect(f.server.callsTo('/api/praise/praise/*')).toHaveLength(2);
   });
 });
 
 describe('comments', () => {
   it('opens the comments screen with the position in the selected tab, without a login check', async () => {
-    const f = await openFeed({ loggedIn: false, page: () => [...posts(2), post({ articleId: 'a&b', commentNum: 4 })] });
+    const f = await openFeed({ loggedIn: false, page: () => [...posts(2), postRecord({ articleId: 'a&b', commentNum: 4 })] });
     const target = f.vm.pindao[0]!.arr[2]!;
     f.vm.tapComment(target, 2);
-    expect(f.nav.pushes).toEqual(['/pages/test/test?articleId=a%26b&index=2&commentNum=4']);
+    expect(f.nav.pushedUrls).toEqual(['/pages/test/test?articleId=a%26b&index=2&commentNum=4']);
     expect(f.ui.modals).toEqual([]);
   });
 });
 
 describe('deleting an own post', () => {
   it('asks first, then removes the post from "推荐" and from its channel tab only', async () => {
-    const mine = post({ articleId: 500, channelId: 2, username: ME });
+    const mine = postRecord({ articleId: 500, channelId: 2, username: ME });
     const f = await openFeed({
-      page: (fields) => (fields.channelId === 3 ? [post({ articleId: 500, channelId: 2, username: ME })] : [post(), { ...mine }, video()]),
+      page: (fields) => (fields.channelId === 3 ? [postRecord({ articleId: 500, channelId: 2, username: ME })] : [postRecord(), { ...mine }, video()]),
     });
     for (const t of [2, 3]) {
       f.vm.tabClick(t);
@@ -80,18 +82,18 @@ describe('deleting an own post', () => {
     expect(f.vm.currentIndex).toBe(1);
     f.vm.cancelDelete();
     await settle();
-    expect(f.http.callsTo('/api/article/del')).toEqual([]);
+    expect(f.server.callsTo('/api/article/del')).toEqual([]);
 
     f.vm.goDelete(target, 1);
     f.vm.confirmDelete();
     expect(f.vm.showDelete).toBe(false);
     await settle();
-    expect(f.http.callsTo('/api/article/del').map((c) => c.fields)).toEqual([{ ids: '500' }]);
+    expect(f.server.callsTo('/api/article/del').map((c) => c.fields)).toEqual([{ ids: '500' }]);
     expect(f.vm.pindao[0]!.arr.map((p) => p.articleId)).not.toContain(500);
     expect(f.vm.pindao[2]!.arr.map((p) => p.articleId)).not.toContain(500);
     // Another tab that happens to list it is not the post's channel and keeps it.
     expect(f.vm.pindao[3]!.arr.map((p) => p.articleId)).toEqual([500]);
-    expect(f.ui.toasts).toEqual(['删除成功']);
+    expect(f.ui.toastTitles).toEqual(['删除成功']);
     // The video behind the removed post moved up one place, and its key with it.
     expect(f.vm.pindao[0]!.arr[1]!.html?.key).toBe('0+1');
   });
@@ -140,14 +142,14 @@ describe('the login bar and navigation', () => {
     const p = f.vm.pindao[0]!.arr[0]!;
     f.vm.goTaMain(p);
     expect(f.ui.modals.map((m) => m.content)).toEqual(['您还未登录，去登录']);
-    expect(f.nav.pushes).toEqual([]);
+    expect(f.nav.pushedUrls).toEqual([]);
     f.kv.set('app-token', 't');
     f.vm.goTaMain(p);
-    expect(f.nav.pushes).toEqual([`/pages/taMain/taMain?accountNumber=${p.accountNumber}`]);
+    expect(f.nav.pushedUrls).toEqual([`/pages/taMain/taMain?accountNumber=${p.accountNumber}`]);
   });
 
   it('a phone piece goes to the dialer', async () => {
-    const f = await openFeed({ page: () => [post({ content: '电话13857100001联系' })] });
+    const f = await openFeed({ page: () => [postRecord({ content: '电话13857100001联系' })] });
     const p = f.vm.pindao[0]!.arr[0]!;
     expect(p.contentPhoneArr?.map((x) => x.type)).toEqual(['text', 'phone', 'text']);
     f.vm.callPhone(p.contentPhoneArr![1]!.val);

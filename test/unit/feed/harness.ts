@@ -7,54 +7,17 @@ import type { EntryBox } from '@/components/tiezi/centre';
 import { IndexPage, type FeedView } from '@/pages/index/index';
 import type { Json } from '@/platform/ports';
 import { makeFakeApp, ok, settle, type FakeApp, type FakeAppOptions } from '../../fakes/appContext';
+import { postRecord, videoRecord, type RawRecord } from '../../fakes/records';
 
 export const ME = '13800000001';
 
-let nextId = 1;
-
-/** A post as the server sends it. */
-export function post(over: Record<string, unknown> = {}): Record<string, unknown> {
-  const id = nextId++;
-  return {
-    articleId: id,
-    accountNumber: 'K' + id,
-    username: '1390000' + String(id).padStart(4, '0'),
-    name: 'name' + id,
-    photo: 'https://img.test/a' + id + '.png',
-    channelId: 1,
-    channelName: '同城生活',
-    content: 'text ' + id,
-    resourceType: 'IMAGE',
-    resourceDOS: [{ url: 'https://img.test/p' + id + '.jpg' }],
-    fengImg: '',
-    province: '浙江省',
-    city: '杭州市',
-    region: '西湖区',
-    selectProvince: '',
-    selectCity: '',
-    selectRegion: '',
-    selectAddress: '',
-    createTime: '2026-01-01 10:00:00',
-    praiseNum: 0,
-    isPraise: 0,
-    commentNum: 0,
-    isCollect: 0,
-    isHot: 0,
-    ...over,
-  };
+/** Every video shows the same clip and poster. */
+export function video(over: RawRecord = {}): RawRecord {
+  return videoRecord({ resourceDOS: [{ url: 'https://img.test/v.mp4' }], fengImg: 'https://img.test/v.jpg', ...over });
 }
 
-export function video(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return post({
-    resourceType: 'VIDEO',
-    resourceDOS: [{ url: 'https://img.test/v.mp4' }],
-    fengImg: 'https://img.test/v.jpg',
-    ...over,
-  });
-}
-
-export function posts(n: number, over: Record<string, unknown> = {}): Array<Record<string, unknown>> {
-  return Array.from({ length: n }, () => post(over));
+export function posts(n: number, over: RawRecord = {}): RawRecord[] {
+  return Array.from({ length: n }, () => postRecord(over));
 }
 
 export const CHANNELS = [
@@ -111,12 +74,12 @@ export async function openFeed(options: FeedOptions = {}): Promise<Feed> {
     stored,
     ...(loggedIn ? { token: options.token ?? 'token-1', username: options.username ?? ME } : {}),
   });
-  fake.http.on('/api/channel/lists', () => ok(options.channels ?? CHANNELS));
+  fake.server.on('/api/channel/lists', () => ok(options.channels ?? CHANNELS));
   const page = options.page ?? (() => posts(10));
-  fake.http.on('/api/article/listPage', (f) => ok(page(f)));
-  fake.http.on('/api/praise/praise/*', () => ok(null));
-  fake.http.on('/api/collect/collect/*', () => ok(null));
-  fake.http.on('/api/article/del', () => ok(null));
+  fake.server.on('/api/article/listPage', (f) => ok(page(f)));
+  fake.server.on('/api/praise/praise/*', () => ok(null));
+  fake.server.on('/api/collect/collect/*', () => ok(null));
+  fake.server.on('/api/article/del', () => ok(null));
   const vm = reactive(new IndexPage(fake.app)) as IndexPage;
   const view = new StandInView();
   vm.attachView(view);
@@ -127,8 +90,6 @@ export async function openFeed(options: FeedOptions = {}): Promise<Feed> {
     ...fake,
     vm,
     view,
-    pages: () => fake.http.callsTo('/api/article/listPage').map((c) => c.fields),
+    pages: () => fake.server.callsTo('/api/article/listPage').map((c) => c.fields),
   };
 }
-
-export { settle };

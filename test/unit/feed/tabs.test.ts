@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { refused } from '../../fakes/appContext';
-import { CHANNELS, openFeed, post, posts, settle, video } from './harness';
+import { refused, settle } from '../../fakes/appContext';
+import { postRecord } from '../../fakes/records';
+import { CHANNELS, openFeed, posts, video } from './harness';
 
 const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 
@@ -65,15 +66,15 @@ describe('building the tabs', () => {
         return posts(n === 1 ? 10 : 3);
       },
     });
-    const http = f.http;
+    const server = f.server;
     // The next answer is held until the tabs have been rebuilt.
     const old = f.vm.pindao[0]!;
-    http.on('/api/article/listPage', async () => {
+    server.on('/api/article/listPage', async () => {
       await gate;
       return { errorCode: '00000', errorMessage: '', data: posts(4) };
     });
     f.vm.onRefresh();
-    http.on('/api/article/listPage', () => ({ errorCode: '00000', errorMessage: '', data: posts(2) }));
+    server.on('/api/article/listPage', () => ({ errorCode: '00000', errorMessage: '', data: posts(2) }));
     f.vm.buildTabs(true);
     await settle();
     release();
@@ -106,7 +107,7 @@ describe('paging', () => {
   });
 
   it('keys videos by their position over the whole list', async () => {
-    const f = await openFeed({ page: (fields) => (fields.pageNo === 1 ? posts(10) : [post(), post(), video()]) });
+    const f = await openFeed({ page: (fields) => (fields.pageNo === 1 ? posts(10) : [postRecord(), postRecord(), video()]) });
     f.vm.reachBottom();
     await settle();
     const v = f.vm.pindao[0]!.arr[12]!;
@@ -116,10 +117,10 @@ describe('paging', () => {
 
   it('a refused page leaves the tab busy: no further page until a pull-down succeeds', async () => {
     const f = await openFeed();
-    f.http.on('/api/article/listPage', () => refused('B0001', '服务繁忙'));
+    f.server.on('/api/article/listPage', () => refused('B0001', '服务繁忙'));
     f.vm.reachBottom();
     await settle();
-    expect(f.ui.toasts).toEqual(['服务繁忙']);
+    expect(f.ui.toastTitles).toEqual(['服务繁忙']);
     f.vm.reachBottom();
     await settle();
     expect(f.pages()).toHaveLength(2);
@@ -132,7 +133,7 @@ describe('paging', () => {
     await settle();
     f.vm.playClass = '0+3';
     let triggeredWhileLoading = false;
-    f.http.on('/api/article/listPage', () => {
+    f.server.on('/api/article/listPage', () => {
       triggeredWhileLoading = f.vm.pindao[0]!.triggered;
       return { errorCode: '00000', errorMessage: '', data: posts(5) };
     });
@@ -202,7 +203,7 @@ describe('events from other screens', () => {
     expect(f.kv.get('cityTiezi')).toBe('上海市');
     expect(f.kv.get('regionTiezi')).toBe('浦东新区');
     expect(f.vm.history_region).toBe('浦东新区');
-    expect(f.http.callsTo('/api/channel/lists')).toHaveLength(2);
+    expect(f.server.callsTo('/api/channel/lists')).toHaveLength(2);
     expect(f.pages().at(-1)).toMatchObject({ province: '上海市', city: '', region: '浦东新区', channelId: '', pageNo: 1 });
   });
 
@@ -215,7 +216,7 @@ describe('events from other screens', () => {
     expect(typeof f.vm.playClass).toBe('number');
     expect(f.vm.current).toBe(0);
     await settle();
-    expect(f.http.callsTo('/api/channel/lists')).toHaveLength(2);
+    expect(f.server.callsTo('/api/channel/lists')).toHaveLength(2);
     expect(f.pages().at(-1)).toMatchObject({ channelId: '', pageNo: 1 });
   });
 

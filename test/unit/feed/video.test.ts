@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openFeed, post, posts, settle, video } from './harness';
+import { settle } from '../../fakes/appContext';
+import { postRecord } from '../../fakes/records';
+import { openFeed, posts, video } from './harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,7 +11,7 @@ afterEach(() => {
 });
 
 // Screen height 800: the centre is at 400. Entries 300 px high from 0: entry 1 spans 300-600.
-const mixed = () => [post(), video(), post(), video(), ...posts(6)];
+const mixed = () => [postRecord(), video(), postRecord(), video(), ...posts(6)];
 
 describe('the centre rule', () => {
   it('runs 2000 ms after a page answer and picks the video across the centre', async () => {
@@ -52,7 +54,7 @@ describe('the centre rule', () => {
   });
 
   it('runs 2000 ms after the selected tab changes, on that tab\'s entries', async () => {
-    const f = await openFeed({ page: (fields) => (fields.channelId === 2 ? [video(), post()] : posts(10)) });
+    const f = await openFeed({ page: (fields) => (fields.channelId === 2 ? [video(), postRecord()] : posts(10)) });
     vi.advanceTimersByTime(2000);
     f.view.stack(0, 10);
     f.view.byTab.set(2, [{ position: 0, top: 100, bottom: 500 }]);
@@ -148,7 +150,7 @@ describe('the full-screen player', () => {
     f.vm.openVideo(v, 1);
     f.vm.dianzan(v);
     expect(v.isPraise).toBe(1);
-    expect(f.ui.toasts).toEqual([]);
+    expect(f.ui.toastTitles).toEqual([]);
   });
 });
 
@@ -169,7 +171,7 @@ describe('opening the feed', () => {
   it('without consent: listens, but asks nothing of the server or the device', async () => {
     const f = await openFeed({ agreed: false });
     vi.advanceTimersByTime(5000);
-    expect(f.http.calls).toEqual([]);
+    expect(f.server.calls).toEqual([]);
     expect(f.location.requests).toBe(0);
     expect(f.bus.listenerCount('publish')).toBe(1);
   });
@@ -183,7 +185,7 @@ describe('opening the feed', () => {
     expect(f.location.requests).toBe(0);
     f.bus.emit('publish');
     expect(other).toHaveBeenCalledTimes(1);
-    expect(f.http.callsTo('/api/channel/lists')).toHaveLength(1);
+    expect(f.server.callsTo('/api/channel/lists')).toHaveLength(1);
   });
 
   it('shown with goOpenPosition set: clears it and checks the location permission', async () => {
@@ -193,6 +195,6 @@ describe('opening the feed', () => {
     f.vm.onShow();
     await settle();
     expect(f.vm.goOpenPosition).toBe(false);
-    expect(f.ui.toasts).toEqual(['请先打开手机定位']);
+    expect(f.ui.toastTitles).toEqual(['请先打开手机定位']);
   });
 });

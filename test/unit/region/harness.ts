@@ -1,96 +1,28 @@
-// A feed region wired to fakes: a plain host object standing in for the feed's state,
-// an AMap stand-in answering reverse geocoding, and recorders for toasts, dialogs and pushes.
+// A feed region on the shared fake app: a plain host object standing in for the feed's
+// state, and an AMap stand-in answering reverse geocoding.
 
-import type { AppContext } from '@/appContext';
-import type { AppConfig } from '@/config';
-import { EventBus } from '@/platform/eventBus';
-import type {
-  HttpRequest,
-  HttpResponse,
-  Json,
-  KeyValueStore,
-  ModalOptions,
-  NavigateOptions,
-  Navigator,
-  UiFeedback,
-} from '@/platform/ports';
-import { Common } from '@/static/tool/common';
+import type { Json } from '@/platform/ports';
 import { isLoggedIn, Keys } from '@/store/keys';
 import { type FeedRegion, type FeedRegionHost, createFeedRegion } from '@/pages/index/feedRegion';
-import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMedia, FakePermissions, FakeStatusBar } from '../../fakes/devices';
+import { jsonResponse, type FakeHttp } from '../../fakes';
+import { AMAP_BASE, makeFakeApp, type FakeApp } from '../../fakes/appContext';
 
 export const AMAP_KEY = '0123456789abcdef0123456789abcdef';
-export const AMAP_BASE = 'http://127.0.0.1:9/amap';
+export const REGEO = AMAP_BASE + '/v3/geocode/regeo';
 
 export const SHENZHEN_NANSHAN = { province: '广东省', city: '深圳市', district: '南山区' };
 
-class MemoryKv implements KeyValueStore {
-  readonly map = new Map<string, Json>();
-  get(key: string): Json {
-    return this.map.has(key) ? structuredClone(this.map.get(key)!) : '';
-  }
-  set(key: string, value: Json): void {
-    this.map.set(key, structuredClone(value));
-  }
-  remove(key: string): void {
-    this.map.delete(key);
-  }
-  clear(): void {
-    this.map.clear();
-  }
-}
-
-class RecordingUi implements UiFeedback {
-  toasts: string[] = [];
-  modals: ModalOptions[] = [];
-  /** Answers of the next dialogs, in order; a dialog with none left is confirmed. */
-  answers: boolean[] = [];
-  toast(o: { title: string }): void {
-    this.toasts.push(o.title);
-  }
-  hideToast(): void {}
-  async showLoading(): Promise<void> {}
-  hideLoading(): void {}
-  async modal(o: ModalOptions) {
-    this.modals.push(o);
-    const confirm = this.answers.shift() ?? true;
-    return { confirm, cancel: !confirm };
-  }
-  async actionSheet(): Promise<number> {
-    return -1;
-  }
-}
-
-interface Push {
-  url: string;
-  options?: NavigateOptions;
-}
-
-class RecordingNav implements Navigator {
-  pushes: Push[] = [];
-  push(url: string, options?: NavigateOptions): void {
-    this.pushes.push(options ? { url, options } : { url });
-  }
-  redirect(): void {}
-  relaunch(): void {}
-  switchTab(): void {}
-  back(): void {}
-}
-
-/** Reverse geocoding as the service answers it; `reply` null makes it fail. */
-class AmapHttp {
+/** Reverse geocoding as the service answers it. */
+export class AmapStandIn {
+  /** The address answered; null makes the service fail. */
   component: Record<string, Json> | null = { ...SHENZHEN_NANSHAN };
-  asked: HttpRequest[] = [];
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    this.asked.push(req);
-    if (this.component === null) return { status: 500, text: '' };
-    return { status: 200, text: JSON.stringify({ status: '1', regeocode: { addressComponent: this.component } }) };
-  }
-  upload(): Promise<HttpResponse> {
-    return Promise.reject(new Error('not used'));
-  }
-  download(): Promise<never> {
-    return Promise.reject(new Error('not used'));
+
+  constructor(http: FakeHttp) {
+    http.on(REGEO, () =>
+      this.component === null
+        ? { status: 500, text: '' }
+        : jsonResponse({ status: '1', regeocode: { addressComponent: this.component } }),
+    );
   }
 }
 
@@ -99,16 +31,10 @@ export interface HostRecord extends FeedRegionHost {
   loginTips: number;
 }
 
-export interface Rig {
+export interface Rig extends FakeApp {
   host: HostRecord;
   region: FeedRegion;
-  kv: MemoryKv;
-  ui: RecordingUi;
-  nav: RecordingNav;
-  http: AmapHttp;
-  location: FakeLocation;
-  permissions: FakePermissions;
-  media: FakeMedia;
+  amap: AmapStandIn;
 }
 
 export interface RigOptions {
@@ -119,42 +45,17 @@ export interface RigOptions {
 }
 
 export function rig(options: RigOptions = {}): Rig {
-  const kv = new MemoryKv();
-  if (options.loggedIn ?? true) kv.set(Keys.appToken, 'token-1');
-  for (const [k, v] of Object.entries(options.stored ?? {})) kv.set(k, v);
-  const ui = new RecordingUi();
-  const nav = new RecordingNav();
-  const http = new AmapHttp();
-  const location = new FakeLocation();
-  const permissions = new FakePermissions();
-  const media = new FakeMedia();
-  const config = { amapBase: AMAP_BASE, amapKey: AMAP_KEY } as AppConfig;
-  const common = new Common({
-    apiRoot: 'http://127.0.0.1:9/api',
-    timeout: 60000,
-    kv,
-    http,
-    ui,
-    nav,
-    consent: { isAgreed: () => true, agree: () => undefined },
-    imLogout: () => undefined,
+  const fake = makeFakeApp({
+    platform: options.platform,
+    token: (options.loggedIn ?? true) ? 'token-1' : undefined,
+    stored: options.stored,
+    config: { amapKey: AMAP_KEY },
+    offLimits: ['credentials', 'tabBar', 'device', 'consent', 'runtime', 'clipboard', 'imagePreview'],
   });
-  const app = {
-    config,
-    kv,
-    ui,
-    nav,
-    http,
-    bus: new EventBus(),
-    location,
-    permissions,
-    media,
-    dialer: new FakeDialer(),
-    statusBar: new FakeStatusBar(),
-    appSwitcher: new FakeAppSwitcher(),
-    common,
-  } as Partial<AppContext> as AppContext;
-
+  // A dialog nobody scripted is confirmed.
+  fake.ui.defaultAnswer = true;
+  const amap = new AmapStandIn(fake.http);
+  const { kv } = fake;
   const stored = kv.get(Keys.historyRegion);
   const storedObj = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
   const host: HostRecord = {
@@ -182,11 +83,6 @@ export function rig(options: RigOptions = {}): Rig {
     },
     ...options.host,
   };
-  const region = createFeedRegion(app, host);
-  return { host, region, kv, ui, nav, http, location, permissions, media };
-}
-
-/** Lets pending promise steps run without moving the fake clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  const region = createFeedRegion(fake.app, host);
+  return { ...fake, host, region, amap };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keys } from '@/store/keys';
-import { AMAP_BASE, AMAP_KEY, rig, settle } from './harness';
+import { AMAP_BASE, settle } from '../../fakes/appContext';
+import { AMAP_KEY, REGEO, rig } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -29,7 +30,7 @@ describe('first start, nothing stored', () => {
     const r = rig({ stored: { [Keys.historyRegionList]: [older] } });
     await r.region.locate();
 
-    expect(r.http.asked.map((a) => [a.url, a.query])).toEqual([
+    expect(r.http.requests.map((a) => [a.url, a.query])).toEqual([
       [AMAP_BASE + '/v3/geocode/regeo', { key: AMAP_KEY, location: '113.943,22.541' }],
     ]);
     expect(r.host).toMatchObject({
@@ -174,7 +175,7 @@ describe('failures', () => {
     r.location.fail();
     await r.region.locate();
     expect(r.host).toMatchObject({ history_region: label, showPositionQuanxianTips: false, showPosition: false });
-    expect(r.http.asked).toEqual([]);
+    expect(r.http.requests).toEqual([]);
     expect(r.kv.get(Keys.provinceTiezi)).toBe('');
   });
 
@@ -183,8 +184,8 @@ describe('failures', () => {
     ['an answer without an address', 'no-regeocode'],
   ])('%s: nothing changes', async (_l, mode) => {
     const r = rig();
-    if (mode === null) r.http.component = null;
-    else r.http.request = async () => ({ status: 200, text: JSON.stringify({ status: '0', infocode: '10001' }) });
+    if (mode === null) r.amap.component = null;
+    else r.http.json(REGEO, { status: '0', infocode: '10001' });
     await r.region.locate();
     expect(r.host).toMatchObject({ history_region: '定位中', regionZanding: '', showPosition: false, firstJoinApp: true });
     expect(r.host.builds).toEqual([]);
@@ -199,7 +200,7 @@ describe('address fields the service has no value for (empty lists)', () => {
     ['no province gives empty text', { province: [], city: [], district: [] }, ['', '', '']],
   ])('%s', async (_l, component, [province, city, region]) => {
     const r = rig();
-    r.http.component = component;
+    r.amap.component = component;
     await r.region.locate();
     expect([r.host.provinceZanding, r.host.cityZanding, r.host.regionZanding]).toEqual([province, city, region]);
     expect([Keys.provinceTiezi, Keys.cityTiezi, Keys.regionTiezi].map((k) => r.kv.get(k))).toEqual([province, city, region]);
@@ -207,7 +208,7 @@ describe('address fields the service has no value for (empty lists)', () => {
 
   it('a municipality is stored with the province as its city', async () => {
     const r = rig();
-    r.http.component = { province: '上海市', city: [], district: '浦东新区' };
+    r.amap.component = { province: '上海市', city: [], district: '浦东新区' };
     await r.region.locate();
     expect(r.kv.get(Keys.historyRegion)).toEqual({ province: '上海市', city: '上海市', region: '浦东新区' });
   });

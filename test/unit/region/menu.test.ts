@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublishEntry } from '@/pages/index/feedRegion';
 import { parseUrl } from '@/platform/navigator';
 import type { PermissionOutcome } from '@/platform/ports';
-import { rig, settle } from './harness';
+import { settle } from '../../fakes/appContext';
+import { rig } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -108,10 +109,10 @@ describe('Android', () => {
         { url: '/pages/fabu/fabu?video=%2Fsdcard%2Fv%201.mp4&type=2&videoFengmian=%2Fcache%2Ff.jpg', options: bare },
       ]);
       expect(parseUrl(r.nav.pushes[0].url).query).toEqual({ video: '/sdcard/v 1.mp4', type: '2', videoFengmian: '/cache/f.jpg' });
-      expect(r.ui.toasts).toEqual([]);
+      expect(r.ui.toastTitles).toEqual([]);
     } else {
       expect(r.media.ops()).toEqual(['pickVideo', 'videoDuration']);
-      expect(r.ui.toasts).toEqual(['视频时长不得超过60秒']);
+      expect(r.ui.toastTitles).toEqual(['视频时长不得超过60秒']);
       expect(r.nav.pushes).toEqual([]);
     }
   });
@@ -121,7 +122,7 @@ describe('Android', () => {
     r.media.images = [];
     await r.region.choose(entry);
     expect(r.nav.pushes).toEqual([]);
-    expect(r.ui.toasts).toEqual([]);
+    expect(r.ui.toastTitles).toEqual([]);
     expect(r.media.calls.length).toBe(1);
   });
 
@@ -153,7 +154,7 @@ describe('Android permissions refused', () => {
     expect(r.permissions.requests).toEqual(asked);
     expect(r.media.calls).toEqual([]);
     expect(r.nav.pushes).toEqual([]);
-    expect(r.ui.modals).toEqual(dialog ? [{ title: '提示', content: dialog, showCancel: true }] : []);
+    expect(r.ui.modalOptions).toEqual(dialog ? [{ title: '提示', content: dialog, showCancel: true }] : []);
     expect(r.permissions.settingsOpened).toBe(dialog ? 1 : 0);
   });
 

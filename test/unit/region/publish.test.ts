@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionOutcome } from '@/platform/ports';
 import { Keys } from '@/store/keys';
-import { rig, settle } from './harness';
+import { settle } from '../../fakes/appContext';
+import { rig } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -21,7 +22,7 @@ describe('publish button', () => {
     r.region.publishButton();
     await settle();
     expect(r.host.loginTips).toBe(1);
-    expect(r.ui.toasts).toEqual(toast);
+    expect(r.ui.toastTitles).toEqual(toast);
     expect(r.permissions.requests).toEqual(check ? [LOCATION] : []);
     expect(r.host.showTopPop).toBe(menu);
   });
@@ -60,9 +61,9 @@ describe('location permission check', () => {
       r.location.service = false;
       r.permissions.location = false;
       await r.region.checkLocationPermission();
-      expect(r.ui.toasts).toEqual(['请先打开手机定位']);
+      expect(r.ui.toastTitles).toEqual(['请先打开手机定位']);
       expect(r.permissions.requests).toEqual([]);
-      expect(r.ui.modals).toEqual([]);
+      expect(r.ui.modalOptions).toEqual([]);
       expect(r.location.requests).toBe(0);
     }
   });
@@ -79,7 +80,7 @@ describe('location permission check', () => {
     const r = rig({ platform: 'ios' });
     r.permissions.location = false;
     await r.region.checkLocationPermission();
-    expect(r.ui.modals).toEqual([{ title: '提示', content: '您还未开启位置权限，无法获取定位。', showCancel: false }]);
+    expect(r.ui.modalOptions).toEqual([{ title: '提示', content: '您还未开启位置权限，无法获取定位。', showCancel: false }]);
     expect(r.host.goOpenPosition).toBe(true);
     expect(r.location.requests).toBe(0);
     expect(r.permissions.settingsOpened).toBe(0);
@@ -97,7 +98,7 @@ describe('location permission check', () => {
     await r.region.checkLocationPermission();
     expect(r.permissions.requests).toEqual([LOCATION]);
     expect(r.location.requests).toBe(want.located ? 1 : 0);
-    expect(r.ui.modals).toEqual(
+    expect(r.ui.modalOptions).toEqual(
       want.dialog ? [{ title: '提示', content: '您还没有开启位置权限，无法发布帖子，是否前往设置？', showCancel: true }] : [],
     );
     expect(r.host.goOpenPosition).toBe(want.again);
