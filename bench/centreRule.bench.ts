@@ -2,12 +2,11 @@
 // Chromium with real layout. The rule measures only the entries near the viewport, so the
 // two should cost about the same; measuring every entry is timed beside it for contrast.
 
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../test/browser';
 
 const SIZES = [50, 500] as const;
 const ROUNDS = 3;
@@ -129,13 +128,6 @@ const STYLE = `
   .meta, .actions { color: #888; margin-top: 6px; display: flex; gap: 24px; }
 `;
 
-function chromiumPath(): string {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium is not on PATH (Debian package "chromium")');
-  }
-}
 
 async function bundle(): Promise<string> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -184,9 +176,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
   const server = await serve(await bundle());
-  const args = ['--headless'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const errors: string[] = [];

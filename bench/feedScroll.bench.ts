@@ -3,9 +3,10 @@
 // of the list are traced; each frame's top-level script time on the page's main
 // thread is summed, and the worst frame is set against the 16 ms budget.
 
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../test/browser';
+import { signIn, type SandboxUser } from '../test/e2e/support';
 import { startSandbox, type Sandbox } from '../server/testing';
 
 const POSTS = 500;
@@ -51,15 +52,9 @@ async function post(base: string, path: string, body: unknown): Promise<unknown>
 }
 
 /** 500 posts of the usual kinds in the seeded region: pictures mostly, some videos, some text only. */
-interface Identity {
-  token: string;
-  username: string;
-  loopUsername: string;
-  accountNumber: string;
-}
 
-async function seedPosts(base: string): Promise<Identity> {
-  const user = (await post(base, '/dev/users', {})) as Identity;
+async function seedPosts(base: string): Promise<SandboxUser> {
+  const user = (await post(base, '/dev/users', {})) as SandboxUser;
   const now = Date.now();
   for (let i = 0; i < POSTS; i++) {
     const kind = i % 10 === 3 ? 'VIDEO' : i % 7 === 5 ? 'EMPTY' : 'IMAGE';
@@ -84,37 +79,6 @@ async function seedPosts(base: string): Promise<Identity> {
   return user;
 }
 
-async function signIn(page: Page, base: string, session: Identity): Promise<void> {
-  await page.goto(base);
-  await page.evaluate(async (s) => {
-    localStorage.setItem('kestrova-privacy-consent', '1');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kestrova', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction('kv', 'readwrite');
-    const values: Record<string, unknown> = {
-      'app-token': s.session.token,
-      username: s.session.username,
-      loopUsername: s.session.loopUsername,
-      accountNumber: s.session.accountNumber,
-      history_region: s.region,
-      history_region_list: [s.region],
-      provinceTiezi: s.region.province,
-      cityTiezi: s.region.city,
-      regionTiezi: s.region.region,
-    };
-    for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put({ t: 'v', v }, [k]);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, { session, region: XIHU });
-  await page.reload();
-}
 
 const LIST = 'section.page[data-route="pages/index/index"] .feed-list[data-tab="0"]';
 
@@ -183,9 +147,6 @@ export function scriptPerFrame(events: TraceEvent[]): FrameStats {
   return { frames: perFrame.length, worst: sorted.at(-1) ?? 0, p95: at(0.95), median: at(0.5) };
 }
 
-function chromiumPath(): string {
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
   let server: Sandbox | null = null;
@@ -193,20 +154,16 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
   try {
     server = await startSandbox({ staticDir: DIST });
     const user = await seedPosts(server.url);
-    const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--mute-audio'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      geolocation: WEST_LAKE,
-      permissions: ['geolocation'],
-    });
+    browser = await launchBrowser(['--mute-audio']);
+    const context = await phoneContext(browser, { geolocation: WEST_LAKE });
     const page = await context.newPage();
-    await signIn(page, server.url, user);
+    await signIn(page, server.url, user, {
+      history_region: XIHU,
+      history_region_list: [XIHU],
+      provinceTiezi: XIHU.province,
+      cityTiezi: XIHU.city,
+      regionTiezi: XIHU.region,
+    });
     const loaded = await loadPosts(page, POSTS);
     if (loaded < POSTS) throw new Error(`only ${loaded} posts loaded`);
     const cdp = await context.newCDPSession(page);

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../test/browser';
 
 const RECORDS = 10_000;
 // localStorage costs about a hundred times more per append: fewer of its appends suffice.
@@ -91,15 +91,6 @@ window.bench = {
 };
 `;
 
-function chromiumPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 async function bundle(): Promise<string> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -133,9 +124,7 @@ interface PhaseResult {
 export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
   const server = await serve(await bundle());
   // gc() between phases, so that neither phase pays for the garbage of the other.
-  const args = ['--headless', '--js-flags=--expose-gc'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await launchBrowser(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

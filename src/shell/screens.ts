@@ -7,9 +7,6 @@ type Loader = () => Promise<{ default: Component }>;
 
 export const SCREEN_LOADERS: Record<string, Loader> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
-  'pages/contact/contact': () => import('@/pages/contact/contact.vue'),
-  'pages/message/message': () => import('@/pages/message/message.vue'),
-  'pages/my/my': () => import('@/pages/my/my.vue'),
   'pages/qidong/qidong': () => import('@/pages/qidong/qidong.vue'),
   'pages/tongYong/guanYu': () => import('@/pages/tongYong/guanYu.vue'),
   'pages/tongYong/userxieyi': () => import('@/pages/tongYong/userxieyi.vue'),

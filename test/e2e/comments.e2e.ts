@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openRoute, phoneContext, sandbox, screen, signIn } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openRoute, screen, signIn, usePhone } from './support';
 
 const ROUTE = 'pages/test/test';
 
@@ -13,32 +13,17 @@ interface ServerComment {
   commentResult?: ServerComment[];
 }
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof sandbox>>;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), sandbox()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await signIn(page, server.url);
-});
-afterEach(async () => {
-  await context.close();
+const env = usePhone({
+  beforeEachPage: async (p: Page) => {
+    await signIn(p, env.server.url);
+  },
 });
 
 async function api<T>(path: string): Promise<T> {
-  const res = await fetch(server.url + '/api/api' + path);
-  const env = (await res.json()) as { errorCode: string; data: T };
-  expect(env.errorCode).toBe('00000');
-  return env.data;
+  const res = await fetch(env.server.url + '/api/api' + path);
+  const answer = (await res.json()) as { errorCode: string; data: T };
+  expect(answer.errorCode).toBe('00000');
+  return answer.data;
 }
 
 /** The first seeded post whose first thread has several replies, with its count. */
@@ -53,8 +38,8 @@ async function seededPost(): Promise<{ articleId: number; commentNum: number }> 
 }
 
 async function openComments(articleId: number, commentNum: number): Promise<Locator> {
-  await openRoute(page, `/${ROUTE}?articleId=${articleId}&index=0&commentNum=${commentNum}`, server.url);
-  const sheet = screen(page, ROUTE);
+  await openRoute(env.page, `/${ROUTE}?articleId=${articleId}&index=0&commentNum=${commentNum}`, env.server.url);
+  const sheet = screen(env.page, ROUTE);
   await sheet.waitFor();
   return sheet;
 }
@@ -63,9 +48,9 @@ async function openComments(articleId: number, commentNum: number): Promise<Loca
 async function longPress(target: Locator, ms = 700): Promise<void> {
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await context.newCDPSession(page);
+  const cdp = await env.context.newCDPSession(env.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
+  await env.page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -103,7 +88,7 @@ describe('the comments screen', () => {
     await sheet.locator('svg.end-mark').waitFor({ state: 'visible' });
   });
 
-  it('publishes a comment and a reply to it; the count rises by one each and the server has both', async () => {
+  it('publishes a comment and a reply to it; the count rises by one each and the env.server has both', async () => {
     const { articleId, commentNum } = await seededPost();
     const sheet = await openComments(articleId, commentNum);
     await comments(sheet).first().waitFor();
@@ -113,7 +98,7 @@ describe('the comments screen', () => {
     expect(await send.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(200, 200, 200)');
     await input.fill('   ');
     await send.click();
-    await page.getByText('评论不可为空').waitFor({ state: 'visible' });
+    await env.page.getByText('评论不可为空').waitFor({ state: 'visible' });
 
     const text = '<b>不是标签</b> 第一条评论';
     await input.fill(text);
@@ -164,15 +149,15 @@ describe('the comments screen', () => {
     await seen(() => header(sheet).innerText(), `${commentNum + 2}条评论`);
     // Someone else's comment offers copying only.
     await longPress(comments(sheet).nth(1).locator('.entry').first());
-    const sheetMenu = page.locator('.van-action-sheet');
+    const sheetMenu = env.page.locator('.van-action-sheet');
     await sheetMenu.getByText('复制', { exact: true }).waitFor({ state: 'visible' });
     await seen(() => sheetMenu.getByText('删除', { exact: true }).count(), 0);
-    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
+    await env.page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
     await sheetMenu.waitFor({ state: 'hidden' });
 
     await longPress(comments(sheet).first().locator('.entry').first());
     await sheetMenu.getByText('删除', { exact: true }).click();
-    await page.getByText('删除成功').waitFor({ state: 'visible' });
+    await env.page.getByText('删除成功').waitFor({ state: 'visible' });
     await seen(() => header(sheet).innerText(), `${commentNum}条评论`);
     await seen(() => sheet.getByText('马上删除').count(), 0);
     await seen(() => sheet.getByText('回复一下').count(), 0);
@@ -187,25 +172,25 @@ describe('the comments screen', () => {
     await sheet.locator('.head').click({ position: { x: 30, y: 20 } });
     await sheet.waitFor({ state: 'visible' });
     await seen(() => sheet.locator('.mask').evaluate((m) => getComputedStyle(m).backgroundColor), 'rgba(0, 0, 0, 0.3)');
-    await page.mouse.click(195, 60);
-    await seen(() => screen(page, ROUTE).count(), 0);
-    await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
+    await env.page.mouse.click(195, 60);
+    await seen(() => screen(env.page, ROUTE).count(), 0);
+    await screen(env.page, 'pages/index/index').waitFor({ state: 'visible' });
   });
 
   // Skipped while an app link leaves an entry holding the link under the top of the
-  // browser history: the browser's back lands on it and the link opens the screen again.
+  // env.browser history: the browser's back lands on it and the link opens the screen again.
   it('back with the popup open closes only the popup; the next back closes the screen', async () => {
     const { articleId, commentNum } = await seededPost();
     const sheet = await openComments(articleId, commentNum);
     await comments(sheet).first().waitFor();
     await longPress(comments(sheet).first().locator('.entry').first());
-    const menu = page.locator('.van-action-sheet');
+    const menu = env.page.locator('.van-action-sheet');
     await menu.waitFor({ state: 'visible' });
-    await page.goBack();
+    await env.page.goBack();
     await menu.waitFor({ state: 'hidden' });
     await sheet.waitFor({ state: 'visible' });
-    await page.goBack();
-    await seen(() => screen(page, ROUTE).count(), 0);
+    await env.page.goBack();
+    await seen(() => screen(env.page, ROUTE).count(), 0);
   });
 
   it('a drag of the sheet down by more than 30 px closes it', async () => {
@@ -215,7 +200,7 @@ describe('the comments screen', () => {
     const box = (await sheet.locator('.list').boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
-    const cdp = await context.newCDPSession(page);
+    const cdp = await env.context.newCDPSession(env.page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (const dy of [10, 20, 30, 45, 60]) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
@@ -223,6 +208,6 @@ describe('the comments screen', () => {
     expect(await sheet.locator('.thread').evaluate((el) => getComputedStyle(el).transform)).toContain('60');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await seen(() => screen(page, ROUTE).count(), 0);
+    await seen(() => screen(env.page, ROUTE).count(), 0);
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { appStarted, createUser, launchBrowser, phoneContext, sandbox, screen, signIn, type SandboxUser } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { createUser, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const COMMENTS = 'pages/test/test';
@@ -9,72 +9,38 @@ const WEST_LAKE = { longitude: 120.13, latitude: 30.27 };
 const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 const PUDONG = { province: '上海市', city: '上海市', region: '浦东新区' };
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof sandbox>>;
-let context: BrowserContext;
-let page: Page;
 /** Bodies of the post-list requests the page sent, in order. */
 let listRequests: Array<Record<string, unknown>>;
 let channelRequests: number;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), sandbox()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser, { geolocation: WEST_LAKE });
-  page = await context.newPage();
-  listRequests = [];
-  channelRequests = 0;
-  page.on('request', (r: Request) => {
-    const url = r.url();
-    if (url.includes('/api/api/article/listPage')) listRequests.push(r.postDataJSON() as Record<string, unknown>);
-    if (url.includes('/api/api/channel/lists')) channelRequests++;
-  });
-});
-afterEach(async () => {
-  await context.close();
+const env = usePhone({
+  geolocation: WEST_LAKE,
+  beforeEachPage(p) {
+    listRequests = [];
+    channelRequests = 0;
+    p.on('request', (r: Request) => {
+      const url = r.url();
+      if (url.includes('/api/api/article/listPage')) listRequests.push(r.postDataJSON() as Record<string, unknown>);
+      if (url.includes('/api/api/channel/lists')) channelRequests++;
+    });
+  },
 });
 
 async function eventually<T>(read: () => Promise<T> | T, expected: T, timeout = 10000): Promise<void> {
   await expect.poll(read, { timeout, interval: 100 }).toEqual(expected);
 }
 
-/** Writes stored keys as the app's store keeps them, before the app reads them on its next start. */
-async function storeKeys(values: Record<string, unknown>): Promise<void> {
-  if (!page.url().startsWith(server.url)) await page.goto(server.url);
-  await appStarted(page);
-  await page.evaluate(async (vals) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kestrova', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction('kv', 'readwrite');
-    for (const [k, v] of Object.entries(vals)) tx.objectStore('kv').put({ t: 'v', v }, [k]);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, values);
-}
-
 /** A signed-in start with the feed region already chosen, as on every start after the first. */
 async function openFeed(region = XIHU, user?: SandboxUser): Promise<{ feed: Locator; user: SandboxUser }> {
-  await storeKeys({
+  await storeKeys(env.page, env.server.url, {
     history_region: region,
     history_region_list: [region],
     provinceTiezi: region.province,
     cityTiezi: region.city,
     regionTiezi: region.region,
   });
-  const who = await signIn(page, server.url, user);
-  const feed = screen(page, FEED);
+  const who = await signIn(env.page, env.server.url, user);
+  const feed = screen(env.page, FEED);
   await list(feed, 0).locator('article.post').first().waitFor();
   return { feed, user: who };
 }
@@ -85,29 +51,29 @@ const label = (feed: Locator) => feed.locator('.feed__region-text');
 const names = (l: Locator) => l.locator('.post__name').allTextContents();
 
 async function api<T>(path: string, token = ''): Promise<T> {
-  const res = await fetch(server.url + '/api/api' + path, { headers: { 'app-token': token } });
-  const env = (await res.json()) as { errorCode: string; data: T };
-  expect(env.errorCode).toBe('00000');
-  return env.data;
+  const res = await fetch(env.server.url + '/api/api' + path, { headers: { 'app-token': token } });
+  const answer = (await res.json()) as { errorCode: string; data: T };
+  expect(answer.errorCode).toBe('00000');
+  return answer.data;
 }
 
 /** Scrolls a list so that the entry's middle sits at the screen's vertical centre. */
 async function centreEntry(l: Locator, entry: Locator): Promise<void> {
   const box = (await entry.boundingBox())!;
-  const height = page.viewportSize()!.height;
+  const height = env.page.viewportSize()!.height;
   await l.evaluate((el, by) => el.scrollBy(0, by), box.y + box.height / 2 - height / 2);
 }
 
 /** Keys of the inline videos that are playing now. */
 function playing(): Promise<string[]> {
-  return page.evaluate(() =>
+  return env.page.evaluate(() =>
     [...document.querySelectorAll<HTMLVideoElement>('video[data-video-key]')].filter((v) => !v.paused).map((v) => v.dataset.videoKey!),
   );
 }
 
 /** Whether the entry holding the video with this key lies across the screen's centre now. */
 function acrossCentre(key: string): Promise<boolean> {
-  return page.evaluate((k) => {
+  return env.page.evaluate((k) => {
     const r = document.querySelector(`video[data-video-key="${k}"]`)!.closest('article')!.getBoundingClientRect();
     return r.top < innerHeight / 2 && innerHeight / 2 < r.bottom;
   }, key);
@@ -115,8 +81,8 @@ function acrossCentre(key: string): Promise<boolean> {
 
 describe('the feed region', () => {
   it('the first start adopts the located district and rebuilds the tabs for it', async () => {
-    await signIn(page, server.url);
-    const feed = screen(page, FEED);
+    await signIn(env.page, env.server.url);
+    const feed = screen(env.page, FEED);
     await eventually(() => label(feed).innerText(), '西湖区');
     await eventually(() => channelRequests, 2);
     await eventually(() => listRequests.at(-1)?.region, '西湖区');
@@ -146,7 +112,7 @@ describe('the feed region', () => {
 });
 
 describe('the lists', () => {
-  it('loads the next page at the end of the list, excluding what it shows', async () => {
+  it('loads the next env.page at the end of the list, excluding what it shows', async () => {
     const { feed } = await openFeed();
     const l = list(feed, 0);
     await eventually(() => l.locator('article.post').count(), 10);
@@ -185,7 +151,7 @@ describe('the lists', () => {
     const { feed } = await openFeed();
     const pager = feed.locator('.pager');
     const box = (await pager.boundingBox())!;
-    const cdp = await context.newCDPSession(page);
+    const cdp = await env.context.newCDPSession(env.page);
     const y = box.y + box.height / 2;
     const points = [300, 250, 200, 150, 100, 60];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0]!, y }] });
@@ -200,7 +166,7 @@ describe('the lists', () => {
 });
 
 describe('likes, favourites, comments and deletion', () => {
-  it('likes and favourites reach the server and survive a reload', async () => {
+  it('likes and favourites reach the env.server and survive a reload', async () => {
     const { feed, user } = await openFeed();
     const entry = list(feed, 0).locator('article.post').first();
     const id = await entry.getAttribute('data-article-id');
@@ -210,7 +176,7 @@ describe('likes, favourites, comments and deletion', () => {
     await entry.locator('.post__like').click();
     await eventually(() => entry.locator('.post__like').innerText(), String(before.praiseNum + 1));
     // The double-tap guard holds every guarded button for half a second.
-    await page.waitForTimeout(600);
+    await env.page.waitForTimeout(600);
     await entry.locator('.post__collect').click();
     await eventually(() => entry.locator('.post__collect.post__action--on').count(), 1);
     await eventually(async () => {
@@ -218,8 +184,8 @@ describe('likes, favourites, comments and deletion', () => {
       return [p.isPraise, p.isCollect];
     }, [1, 1]);
 
-    await page.reload();
-    const again = screen(page, FEED).locator(`.feed-list[data-tab="0"] article.post[data-article-id="${id}"]`);
+    await env.page.reload();
+    const again = screen(env.page, FEED).locator(`.feed-list[data-tab="0"] article.post[data-article-id="${id}"]`);
     await again.waitFor();
     await eventually(() => again.locator('.post__like').innerText(), String(before.praiseNum + 1));
     expect(await again.locator('.post__like.post__action--on').count()).toBe(1);
@@ -232,7 +198,7 @@ describe('likes, favourites, comments and deletion', () => {
     const id = await entry.getAttribute('data-article-id');
     const before = (await api<{ commentNum: number }>(`/article/${id}`)).commentNum;
     await entry.locator('.post__comment').click();
-    const sheet = screen(page, COMMENTS);
+    const sheet = screen(env.page, COMMENTS);
     await sheet.waitFor();
     await sheet.locator('.comment').first().waitFor();
     const input = sheet.locator('textarea');
@@ -245,14 +211,14 @@ describe('likes, favourites, comments and deletion', () => {
     await eventually(() => sheet.locator('.head .count').innerText(), `${before + 2}条评论`);
 
     await sheet.locator('.close').click();
-    await eventually(() => screen(page, COMMENTS).count(), 0);
+    await eventually(() => screen(env.page, COMMENTS).count(), 0);
     await eventually(() => entry.locator('.post__comment').innerText(), String(before + 2));
     expect((await api<{ commentNum: number }>(`/article/${id}`)).commentNum).toBe(before + 2);
   });
 
   it('deleting an own post removes it from "推荐" and from its channel tab', async () => {
-    const user = await createUser(server.url);
-    const res = await fetch(server.url + '/dev/articles', {
+    const user = await createUser(env.server.url);
+    const res = await fetch(env.server.url + '/dev/articles', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -277,10 +243,10 @@ describe('likes, favourites, comments and deletion', () => {
     await feed.locator('.tab-strip__tab', { hasText: '推荐' }).click();
 
     await own(0).locator('.post__delete').click();
-    const dialog = page.locator('.van-dialog');
+    const dialog = env.page.locator('.van-dialog');
     await dialog.getByText('确认要删除吗？').waitFor({ state: 'visible' });
     await dialog.getByRole('button', { name: '确定' }).click();
-    await page.getByText('删除成功').waitFor({ state: 'visible' });
+    await env.page.getByText('删除成功').waitFor({ state: 'visible' });
     await eventually(() => own(0).count(), 0);
     await eventually(() => own(2).count(), 0);
     expect(await api<unknown>(`/article/${created.articleId}`)).toBeNull();
@@ -296,23 +262,23 @@ describe('the full-screen player and the login bar', () => {
     await video.click();
     const player = feed.locator('.player');
     await player.waitFor({ state: 'visible' });
-    await eventually(() => page.locator('nav.tab-bar').count(), 0);
+    await eventually(() => env.page.locator('nav.tab-bar').count(), 0);
     await eventually(
       () => player.locator('video[data-fullscreen-video]').evaluate((v) => (v as HTMLVideoElement).currentTime > 0),
       true,
     );
     // A tap on the picture closes it.
-    await page.mouse.click(100, 200);
+    await env.page.mouse.click(100, 200);
     await player.waitFor({ state: 'hidden' });
-    await page.locator('nav.tab-bar').waitFor({ state: 'visible' });
+    await env.page.locator('nav.tab-bar').waitFor({ state: 'visible' });
     expect(await l.locator('article.post').count()).toBeGreaterThanOrEqual(10);
   });
 
   it('without a session shows the login bar; likes change nothing on screen', async () => {
-    await storeKeys({ history_region: XIHU, provinceTiezi: XIHU.province });
-    await page.evaluate(() => localStorage.setItem('kestrova-privacy-consent', '1'));
-    await page.reload();
-    const feed = screen(page, FEED);
+    await storeKeys(env.page, env.server.url, { history_region: XIHU, provinceTiezi: XIHU.province });
+    await env.page.evaluate(() => localStorage.setItem('kestrova-privacy-consent', '1'));
+    await env.page.reload();
+    const feed = screen(env.page, FEED);
     await feed.getByText('终于等到你！快来登录吧～').waitFor({ state: 'visible' });
     await feed.getByRole('button', { name: '马上登录' }).waitFor();
     const entry = list(feed, 0).locator('article.post').first();
@@ -320,7 +286,7 @@ describe('the full-screen player and the login bar', () => {
     const text = await entry.locator('.post__like').innerText();
     await entry.locator('.post__like').click();
     // The server's not-logged-in answer brings the login prompt; the count stays.
-    await page.locator('.van-dialog').first().waitFor({ state: 'visible' });
+    await env.page.locator('.van-dialog').first().waitFor({ state: 'visible' });
     expect(await entry.locator('.post__like').innerText()).toBe(text);
   });
 });

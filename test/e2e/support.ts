@@ -1,46 +1,15 @@
 // Browser-test support: Chromium from the machine (PATH or CHROMIUM_PATH) at a phone's
 // size with touch, against a fresh sandbox server serving the built client.
 
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, type PhoneOptions } from '../browser';
 import { startSandbox } from '../../server/testing';
 
-export const PHONE = { width: 390, height: 844 };
+export { launchBrowser, phoneContext, PHONE, type PhoneOptions } from '../browser';
+
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-}
-
-export interface PhoneOptions {
-  geolocation?: { longitude: number; latitude: number };
-}
-
-export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
-  });
-}
 
 export async function sandbox() {
   return startSandbox({ staticDir: DIST });
@@ -86,14 +55,34 @@ export async function createUser(baseUrl: string, fields: Record<string, string>
 
 /**
  * Agrees to the privacy terms and stores a session the way a login does, then reloads:
- * the app starts signed in. Writes the app's own storage layout (one record per key).
+ * the app starts signed in.
  */
-export async function signIn(page: Page, baseUrl: string, user?: SandboxUser): Promise<SandboxUser> {
+export async function signIn(page: Page, baseUrl: string, user?: SandboxUser, extra: Record<string, unknown> = {}): Promise<SandboxUser> {
   const who = user ?? (await createUser(baseUrl));
+  await storeKeys(page, baseUrl, {
+    'app-token': who.token,
+    loopUsername: who.loopUsername,
+    username: who.username,
+    accountNumber: who.accountNumber,
+    loginCheck: true,
+    areadyLogin: true,
+    guoqiNeedReload: true,
+    ...extra,
+  });
+  await page.evaluate(() => localStorage.setItem('kestrova-privacy-consent', '1'));
+  await page.reload();
+  await screen(page, 'pages/index/index').waitFor();
+  return who;
+}
+
+/**
+ * Writes stored keys in the app's own storage layout (one record per key), for the app to
+ * read on its next start. Opens the app first when the page is elsewhere.
+ */
+export async function storeKeys(page: Page, baseUrl: string, values: Record<string, unknown>): Promise<void> {
   if (!page.url().startsWith(baseUrl)) await page.goto(baseUrl);
   await appStarted(page);
-  await page.evaluate(async (u) => {
-    localStorage.setItem('kestrova-privacy-consent', '1');
+  await page.evaluate(async (vals) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('kestrova', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('kv');
@@ -101,26 +90,13 @@ export async function signIn(page: Page, baseUrl: string, user?: SandboxUser): P
       req.onerror = () => reject(req.error);
     });
     const tx = db.transaction('kv', 'readwrite');
-    const store = tx.objectStore('kv');
-    const values: Record<string, unknown> = {
-      'app-token': u.token,
-      loopUsername: u.loopUsername,
-      username: u.username,
-      accountNumber: u.accountNumber,
-      loginCheck: true,
-      areadyLogin: true,
-      guoqiNeedReload: true,
-    };
-    for (const [k, v] of Object.entries(values)) store.put({ t: 'v', v }, [k]);
+    for (const [k, v] of Object.entries(vals)) tx.objectStore('kv').put({ t: 'v', v }, [k]);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, who);
-  await page.reload();
-  await screen(page, 'pages/index/index').waitFor();
-  return who;
+  }, values);
 }
 
 /** Opens a screen by app link, over the home feed; the base is the page's own origin unless given. */
@@ -133,4 +109,28 @@ export async function openRoute(page: Page, url: string, baseUrl = new URL(page.
 /** The app's tab bar at the bottom. */
 export function tabBar(page: Page) {
   return page.getByRole('tablist', { name: '标签栏' });
+}
+
+/**
+ * One browser and one fresh sandbox for a test file, and a new phone-sized page for each
+ * test. Read the fields inside tests and hooks.
+ */
+export function usePhone(options: PhoneOptions & { beforeEachPage?(page: Page): void | Promise<void> } = {}) {
+  const env = {} as { browser: Browser; server: Awaited<ReturnType<typeof sandbox>>; context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    [env.browser, env.server] = await Promise.all([launchBrowser(), sandbox()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  beforeEach(async () => {
+    env.context = await phoneContext(env.browser, options);
+    env.page = await env.context.newPage();
+    await options.beforeEachPage?.(env.page);
+  });
+  afterEach(async () => {
+    await env.context?.close();
+  });
+  return env;
 }
