@@ -1,4 +1,5 @@
 import { startSandbox, type Sandbox } from '../testing';
+import type { ArticleRecord } from '../services/articles';
 
 export interface Envelope<T = unknown> {
   errorCode: string;
@@ -61,28 +62,8 @@ export async function client(): Promise<Client> {
   return c;
 }
 
-export interface Article {
-  articleId: number;
-  accountNumber: string;
-  username: string;
-  name: string;
-  photo: string;
-  channelId: number;
-  channelName: string;
-  content: string;
-  resourceType: string;
-  resourceDOS: { url: string }[];
-  fengImg: string;
-  province: string;
-  city: string;
-  region: string;
-  createTime: string;
-  praiseNum: number;
-  isPraise: number;
-  commentNum: number;
-  isCollect: number;
-  isHot: number;
-}
+/** A post as the server answers it. */
+export type Article = ArticleRecord;
 
 export interface Comment {
   commentId: number;
