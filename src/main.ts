@@ -7,6 +7,7 @@ import type { AppContext } from './appContext';
 import { loadConfig } from './config';
 import { launch, openDeepLink } from './lifecycle';
 import { EventBus } from './platform/eventBus';
+import { MemoryKeyValueStore } from './platform/memoryStore';
 import { PageStack } from './platform/navigator';
 import { TabBarState } from './platform/tabBar';
 import { APP_KEY, STACK_KEY } from './platform/usePage';
@@ -32,8 +33,12 @@ import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
 
 async function boot(): Promise<void> {
   const config = loadConfig();
-  // Every stored key is in memory before the first screen reads one.
-  const kv = await WebKeyValueStore.open();
+  // Every stored key is in memory before the first screen reads one. Without usable device
+  // storage the app still runs, forgetting what it stored when it closes.
+  const kv = await WebKeyValueStore.open().catch((err: unknown) => {
+    console.warn('storage unavailable, keeping this session in memory', err);
+    return new MemoryKeyValueStore();
+  });
   const ui = new VantUiFeedback();
   const http = new WebHttp();
   const consent = new WebConsent();

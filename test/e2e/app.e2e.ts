@@ -45,6 +45,17 @@ describe('first launch and the app frame', () => {
     await screen(env.page, 'pages/index/index').waitFor();
   });
 
+  it('still starts when the device storage cannot be opened', async () => {
+    await env.context.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('blocked', 'SecurityError');
+      };
+    });
+    await env.page.goto(env.server.url);
+    await agreeConsent(env.page);
+    await tabBar(env.page).getByRole('tab', { name: '首页' }).waitFor();
+  });
+
   it('switching tabs keeps each tab screen alive', async () => {
     await env.page.goto(env.server.url);
     await agreeConsent(env.page);
@@ -59,7 +70,7 @@ describe('first launch and the app frame', () => {
     await expect.poll(() => tabBar(env.page).getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('the about env.page leads to the feature list, and a feature shows sanitised rich text', async () => {
+  it('the about page leads to the feature list, and a feature shows sanitised rich text', async () => {
     await env.page.goto(env.server.url);
     await agreeConsent(env.page);
     const dialogs: string[] = [];
@@ -77,7 +88,7 @@ describe('first launch and the app frame', () => {
     const count = await rows.count();
     expect(count).toBeGreaterThan(1);
 
-    // Open each feature; none may carry scripts, handlers or script links into the env.page.
+    // Open each feature; none may carry scripts, handlers or script links into the page.
     for (let i = 0; i < count; i++) {
       await screen(env.page, 'pages/tongYong/gongNeng').locator('.row').nth(i).click();
       const detail = screen(env.page, 'pages/tongYong/gongNengDetail');

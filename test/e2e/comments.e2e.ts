@@ -88,7 +88,7 @@ describe('the comments screen', () => {
     await sheet.locator('svg.end-mark').waitFor({ state: 'visible' });
   });
 
-  it('publishes a comment and a reply to it; the count rises by one each and the env.server has both', async () => {
+  it('publishes a comment and a reply to it; the count rises by one each and the server has both', async () => {
     const { articleId, commentNum } = await seededPost();
     const sheet = await openComments(articleId, commentNum);
     await comments(sheet).first().waitFor();
@@ -177,8 +177,7 @@ describe('the comments screen', () => {
     await screen(env.page, 'pages/index/index').waitFor({ state: 'visible' });
   });
 
-  // Skipped while an app link leaves an entry holding the link under the top of the
-  // env.browser history: the browser's back lands on it and the link opens the screen again.
+  // The screen was opened by app link: the browser's back must not open it again.
   it('back with the popup open closes only the popup; the next back closes the screen', async () => {
     const { articleId, commentNum } = await seededPost();
     const sheet = await openComments(articleId, commentNum);

@@ -112,7 +112,7 @@ describe('the feed region', () => {
 });
 
 describe('the lists', () => {
-  it('loads the next env.page at the end of the list, excluding what it shows', async () => {
+  it('loads the next page at the end of the list, excluding what it shows', async () => {
     const { feed } = await openFeed();
     const l = list(feed, 0);
     await eventually(() => l.locator('article.post').count(), 10);
@@ -166,7 +166,7 @@ describe('the lists', () => {
 });
 
 describe('likes, favourites, comments and deletion', () => {
-  it('likes and favourites reach the env.server and survive a reload', async () => {
+  it('likes and favourites reach the server and survive a reload', async () => {
     const { feed, user } = await openFeed();
     const entry = list(feed, 0).locator('article.post').first();
     const id = await entry.getAttribute('data-article-id');

@@ -26,17 +26,12 @@ import {
   type UploadRequest,
 } from '@/platform/ports';
 import { isJsonValue } from '@/platform/web/kvStore';
+import { MemoryKeyValueStore as BaseMemoryStore } from '@/platform/memoryStore';
 
 // ---------------------------------------------------------------- storage
 
 /** Same semantics as the web store: values shared, not copied; missing reads as "". */
-export class MemoryKeyValueStore implements KeyValueStore {
-  private readonly data = new Map<string, Json>();
-
-  constructor(initial: Record<string, Json> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
-  }
-
+export class MemoryKeyValueStore extends BaseMemoryStore {
   /**
    * A store as it would come back from disk: values that cannot be read back as JSON (a Date,
    * a Map, a cycle, undefined) are missing, as they are for the web store.
@@ -47,31 +42,6 @@ export class MemoryKeyValueStore implements KeyValueStore {
       if (v !== undefined && isJsonValue(v)) store.data.set(k, v);
     }
     return store;
-  }
-
-  get(key: string): Json {
-    const v = this.data.get(key);
-    return v === undefined ? '' : v;
-  }
-
-  set(key: string, value: Json): void {
-    this.data.set(key, value);
-  }
-
-  remove(key: string): void {
-    this.data.delete(key);
-  }
-
-  clear(): void {
-    this.data.clear();
-  }
-
-  has(key: string): boolean {
-    return this.data.has(key);
-  }
-
-  keys(): IterableIterator<string> {
-    return this.data.keys();
   }
 
   snapshot(): Record<string, Json> {
