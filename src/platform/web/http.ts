@@ -28,7 +28,12 @@ export function withQuery(url: string, query: Record<string, unknown> | undefine
   return url + separator + text;
 }
 
+/**
+ * The text a failure carries to the user. The browser's own network-failure text is a
+ * developer's English ("Failed to fetch"): none is given, and the app shows its own.
+ */
 function platformMessage(e: unknown): string {
+  if (e instanceof TypeError) return '';
   return e instanceof Error ? e.message : '';
 }
 

@@ -130,15 +130,14 @@ describe('WebHttp.request', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
-  it('rejects with TransportError carrying the platform text when the connection is refused', async () => {
+  it('rejects with a TransportError without text when the connection is refused, so the app shows its own', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     const err = await http.request(request({ url: `http://127.0.0.1:${port}/x` })).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
-    expect((err as Error).message).not.toBe('');
-    expect((err as Error).message).not.toBe(TIMEOUT_TEXT);
+    expect((err as Error).message).toBe('');
   });
 });
 
@@ -174,7 +173,7 @@ describe('WebHttp.upload', () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(http.upload({ url: `${base}/upload`, file: 'blob:gone', name: 'file', timeout: 5000 })).rejects.toEqual(
-      new TransportError('Failed to fetch'),
+      new TransportError(''),
     );
   });
 
