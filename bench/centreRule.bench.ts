@@ -2,11 +2,9 @@
 // Chromium with real layout. The rule measures only the entries near the viewport, so the
 // two should cost about the same; measuring every entry is timed beside it for contrast.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { launchBrowser } from '../test/browser';
+import { serveBenchPage } from './page';
 
 const SIZES = [50, 500] as const;
 const ROUNDS = 3;
@@ -129,33 +127,7 @@ const STYLE = `
 `;
 
 
-async function bundle(): Promise<string> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const result = await build({
-    stdin: { contents: PAGE, resolveDir: root, loader: 'js', sourcefile: 'centre-bench-page.js' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2020',
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  });
-  return result.outputFiles[0].text;
-}
 
-function serve(script: string): Promise<Server> {
-  // Cross-origin isolation gives performance.now() its fine resolution.
-  const isolated = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript', ...isolated }).end(script);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...isolated })
-        .end(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style><div id="list"></div><script type="module" src="/bench.js"></script>`);
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 interface ScrollResult {
   ms: number;
@@ -175,13 +147,13 @@ type BenchWindow = {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
-  const server = await serve(await bundle());
+  const server = await serveBenchPage({ script: PAGE, name: 'centre-bench-page.js', body: `<style>${STYLE}</style><div id="list"></div>`, define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(server.url);
     await page.waitForFunction(() => 'bench' in window);
     if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('bench page is not cross-origin isolated');
 
@@ -230,7 +202,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     ];
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   }
 }
 

@@ -2,12 +2,9 @@
 // against the plain localStorage JSON rewrite, measured in one Chromium run.
 
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { launchBrowser } from '../test/browser';
+import { serveBenchPage } from './page';
 
 const RECORDS = 10_000;
 // localStorage costs about a hundred times more per append: fewer of its appends suffice.
@@ -92,28 +89,7 @@ window.bench = {
 `;
 
 
-async function bundle(): Promise<string> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const result = await build({
-    stdin: { contents: PAGE, resolveDir: root, loader: 'js', sourcefile: 'kv-bench-page.js' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2020',
-  });
-  return result.outputFiles[0].text;
-}
 
-function serve(script: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 interface PhaseResult {
   work: number;
@@ -122,12 +98,12 @@ interface PhaseResult {
 }
 
 export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
-  const server = await serve(await bundle());
+  const server = await serveBenchPage({ script: PAGE, name: 'kv-bench-page.js' });
   // gc() between phases, so that neither phase pays for the garbage of the other.
   const browser = await launchBrowser(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(server.url);
     await page.waitForFunction(() => 'bench' in window);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -198,6 +174,6 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     ];
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   }
 }
