@@ -154,17 +154,11 @@ export function listArticles(db: Db, f: ListFilter, me: number, origin: string, 
   const args: Record<string, unknown> = { me, now };
   if (f.mine) where.push('a.user_id = @me');
   else where.push('a.status = 1');
-  if (f.province) {
-    where.push('a.province = @province');
-    args.province = f.province;
-  }
-  if (f.city) {
-    where.push('a.city = @city');
-    args.city = f.city;
-  }
-  if (f.region) {
-    where.push('a.region = @region');
-    args.region = f.region;
+  // Column names are fixed here; only the values come from the request.
+  for (const [field, column] of [['province', 'a.province'], ['city', 'a.city'], ['region', 'a.region']] as const) {
+    if (!f[field]) continue;
+    where.push(`${column} = @${field}`);
+    args[field] = f[field];
   }
   if (f.channelId !== null) {
     where.push('a.channel_id = @channelId');
