@@ -3,7 +3,7 @@
 
 import type { AppConfig } from './config';
 import type { Common } from './static/tool/common';
-import type { EventBus } from './platform/eventBus';
+import type { EventBus } from './core/eventBus';
 import type {
   AppRuntime,
   AppSwitcher,

@@ -3,7 +3,7 @@
 // lands on "base": the app handles it and "top" is put back. A link navigates to a new
 // entry: the page steps back onto "top" (dropping the link entry) and opens the link.
 
-import type { PageStack } from '@/platform/navigator';
+import type { PageStack } from '@/core/navigator';
 
 export interface BrowserBack {
   /** Leaves the app the way a browser can: back to whatever was before it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openRoute, screen, signIn, usePhone } from './support';
+import { apiData, openRoute, screen, signIn, usePhone } from './support';
 
 const ROUTE = 'pages/test/test';
 
@@ -19,12 +19,7 @@ const env = usePhone({
   },
 });
 
-async function api<T>(path: string): Promise<T> {
-  const res = await fetch(env.server.url + '/api/api' + path);
-  const answer = (await res.json()) as { errorCode: string; data: T };
-  expect(answer.errorCode).toBe('00000');
-  return answer.data;
-}
+const api = <T>(path: string) => apiData<T>(env.server.url, path);
 
 /** The first seeded post whose first thread has several replies, with its count. */
 async function seededPost(): Promise<{ articleId: number; commentNum: number }> {

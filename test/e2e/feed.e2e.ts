@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { createUser, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { apiData, createUser, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const COMMENTS = 'pages/test/test';
@@ -50,12 +50,7 @@ const label = (feed: Locator) => feed.locator('.feed__region-text');
 // Entries far from the screen are not rendered, so their text is read from the tree.
 const names = (l: Locator) => l.locator('.post__name').allTextContents();
 
-async function api<T>(path: string, token = ''): Promise<T> {
-  const res = await fetch(env.server.url + '/api/api' + path, { headers: { 'app-token': token } });
-  const answer = (await res.json()) as { errorCode: string; data: T };
-  expect(answer.errorCode).toBe('00000');
-  return answer.data;
-}
+const api = <T>(path: string, token = '') => apiData<T>(env.server.url, path, token);
 
 /** Scrolls a list so that the entry's middle sits at the screen's vertical centre. */
 async function centreEntry(l: Locator, entry: Locator): Promise<void> {

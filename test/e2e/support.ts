@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, type PhoneOptions } from '../browser';
 import { startSandbox } from '../../server/testing';
+import type { Envelope } from '../../src/static/tool/common';
 
 export { launchBrowser, phoneContext, PHONE, type PhoneOptions } from '../browser';
 
@@ -32,6 +33,14 @@ export async function agreeConsent(page: Page): Promise<void> {
  */
 export async function appStarted(page: Page): Promise<void> {
   await page.locator('section.page').first().waitFor({ state: 'attached' });
+}
+
+/** An application endpoint's data, read as the app reads it; any other code fails the test. */
+export async function apiData<T>(baseUrl: string, path: string, token = ''): Promise<T> {
+  const res = await fetch(baseUrl + '/api/api' + path, { headers: { 'app-token': token } });
+  const answer = (await res.json()) as Envelope<T>;
+  if (answer.errorCode !== '00000') throw new Error(`${path} answered ${answer.errorCode} ${answer.errorMessage}`);
+  return answer.data;
 }
 
 export interface SandboxUser {

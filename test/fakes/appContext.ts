@@ -4,9 +4,9 @@
 
 import type { AppContext } from '@/appContext';
 import { loadConfig, type AppConfig } from '@/config';
-import { EventBus, type EventMap, type EventName } from '@/platform/eventBus';
+import { EventBus, type EventMap, type EventName } from '@/core/eventBus';
 import type { HttpRequest, Json, Method, PlatformName } from '@/platform/ports';
-import { Common } from '@/static/tool/common';
+import { Common, type Envelope } from '@/static/tool/common';
 import { createNoMultipleClicks } from '@/static/tool/noMultipleClicks';
 import { Keys } from '@/store/keys';
 import {
@@ -31,12 +31,6 @@ export const DEFAULT_AVATAR = 'http://127.0.0.1:9/static/avatar-default.svg';
 export const SCREEN_HEIGHT = 800;
 
 // ---------------------------------------------------------------- application server
-
-export interface Envelope {
-  errorCode: string;
-  errorMessage: string;
-  data: unknown;
-}
 
 export const ok = (data: unknown): Envelope => ({ errorCode: '00000', errorMessage: '', data });
 export const refused = (errorCode: string, message: string): Envelope => ({ errorCode, errorMessage: message, data: null });

@@ -18,7 +18,7 @@ import {
 } from '@/api/article';
 import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
-import type { EventName } from '@/platform/eventBus';
+import type { EventName } from '@/core/eventBus';
 import { PageBase } from '@/static/tool/page';
 import { Keys, readText } from '@/store/keys';
 import { centreRule, type EntryBox } from './centre';

@@ -9,8 +9,8 @@ import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type Pr
 import { preparePosts } from '@/api/prepare';
 import { centreRule, type EntryBox } from '@/components/tiezi/centre';
 import { feedVideoKey, newStopToken, type KeyParts, type PlayClass } from '@/components/tiezi/videoBridge';
-import { Subscriptions, type RegionPayload } from '@/platform/eventBus';
-import type { Query } from '@/platform/navigator';
+import { Subscriptions, type RegionPayload } from '@/core/eventBus';
+import type { Query } from '@/core/navigator';
 import type { Json } from '@/platform/ports';
 import { Keys, isLoggedIn } from '@/store/keys';
 import { PageBase } from '@/static/tool/page';

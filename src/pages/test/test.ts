@@ -1,7 +1,7 @@
 // The comments screen: one post's comment thread as a sheet over the home feed. Every
 // change of the post's count made here goes back to the feed as "updateTiezipingluncount".
 
-import type { Query } from '@/platform/navigator';
+import type { Query } from '@/core/navigator';
 import { CommentThread } from '@/components/pinglun/commentThread';
 import { PageBase } from '@/static/tool/page';
 

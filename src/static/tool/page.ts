@@ -2,7 +2,7 @@
 // adds its own fields and implements the lifecycle hooks it needs.
 
 import type { AppContext } from '@/appContext';
-import type { PageHooks, Query } from '@/platform/navigator';
+import type { PageHooks, Query } from '@/core/navigator';
 import { Keys, isLoggedIn, readText } from '@/store/keys';
 import { LOGIN_ROUTE } from './common';
 import { gaodeImgAddress } from '@/api/amap';

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refused, settle } from '../../../fakes/appContext';
+import { postRecord } from '../../../fakes/records';
+import { CHANNELS, openFeed, posts, video } from './harness';
+
+const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('building the tabs', () => {
+  const A = { channelId: 'a', name: 'A' };
+  const B = { channelId: 'b', name: 'B' };
+  const C = { channelId: 'c', name: 'C' };
+
+  it.each([
+    ['stored A, B; server B, C, A', [A, B], [B, C, A], ['推荐', 'A', 'B']],
+    ['nothing stored: the server order', undefined, [B, C, A], ['推荐', 'B', 'C', 'A']],
+    ['a stored channel the server dropped', [C, { channelId: 'gone', name: 'Gone' }, A], [A, B, C], ['推荐', 'C', 'A']],
+    ['stored names are kept as saved', [{ channelId: 'b', name: '我的B' }], [A, B], ['推荐', '我的B']],
+    ['identifiers compare as text', [{ channelId: 2, name: '二' }], [{ channelId: '2', name: 'two' }], ['推荐', '二']],
+    ['broken stored and server entries are skipped', [null, { name: 'no id' }, A], [A, 'x', { channelId: null }], ['推荐', 'A']],
+  ])('%s', async (_name, hisPindao, channels, names) => {
+    const f = await openFeed({ hisPindao: hisPindao as never, channels });
+    expect(f.vm.pindao.map((t) => t.name)).toEqual(names);
+    expect(f.vm.pindao[0]!.channelId).toBe('');
+  });
+
+  it('loads only the first tab, with the stored region, an empty city and the empty channel', async () => {
+    const f = await openFeed({ stored: { history_region: XIHU } });
+    expect(f.pages()).toEqual([
+      { articleId: '', province: '浙江省', city: '', region: '西湖区', accountNumber: '', channelId: '', keyword: '', pageNo: 1, pageSize: 10 },
+    ]);
+    expect(f.vm.pindao[0]!.arr).toHaveLength(10);
+    expect(f.vm.pindao.slice(1).every((t) => t.arr.length === 0 && t.loadBottom && !t.loading)).toBe(true);
+  });
+
+  it('loads another tab when the pager first settles on it, and not again once it has posts', async () => {
+    const f = await openFeed();
+    f.vm.swiperMoving();
+    expect(f.vm.canUsePull).toBe(false);
+    f.vm.swiperSettled(2);
+    await settle();
+    expect(f.vm.current).toBe(2);
+    expect(f.vm.swiperCurrent).toBe(2);
+    expect(f.vm.canUsePull).toBe(true);
+    expect(f.vm.swiperTime).toBe(200);
+    expect(f.pages().map((p) => p.channelId)).toEqual(['', 2]);
+    f.vm.tabClick(0);
+    f.vm.tabClick(2);
+    await settle();
+    expect(f.pages()).toHaveLength(2);
+  });
+
+  it('keeps the selected tab when rebuilt, and a late answer lands in the old tab record only', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let n = 0;
+    const f = await openFeed({
+      page: () => {
+        n++;
+        return posts(n === 1 ? 10 : 3);
+      },
+    });
+    const server = f.server;
+    // The next answer is held until the tabs have been rebuilt.
+    const old = f.vm.pindao[0]!;
+    server.on('/api/article/listPage', async () => {
+      await gate;
+      return { errorCode: '00000', errorMessage: '', data: posts(4) };
+    });
+    f.vm.onRefresh();
+    server.on('/api/article/listPage', () => ({ errorCode: '00000', errorMessage: '', data: posts(2) }));
+    f.vm.buildTabs(true);
+    await settle();
+    release();
+    await settle();
+    expect(f.vm.pindao[0]).not.toBe(old);
+    expect(f.vm.pindao[0]!.arr).toHaveLength(2);
+    expect(old.arr).toHaveLength(4);
+  });
+});
+
+describe('paging', () => {
+  it('asks for the next page with the exclusion list; a short page ends the list', async () => {
+    const first = posts(10);
+    const f = await openFeed({ page: (fields) => (fields.pageNo === 1 ? first : posts(9)) });
+    const tab = f.vm.pindao[0]!;
+    expect(tab.loadBottom).toBe(true);
+
+    f.vm.reachBottom();
+    // A second end-of-list while the page is on its way asks for nothing.
+    f.vm.reachBottom();
+    await settle();
+    expect(f.pages()).toHaveLength(2);
+    expect(f.pages()[1]).toMatchObject({ pageNo: 2, articleId: first.map((p) => p.articleId).join(',') });
+    expect(tab.arr).toHaveLength(19);
+    expect(tab.loadBottom).toBe(false);
+
+    f.vm.reachBottom();
+    await settle();
+    expect(f.pages()).toHaveLength(2);
+  });
+
+  it('keys videos by their position over the whole list', async () => {
+    const f = await openFeed({ page: (fields) => (fields.pageNo === 1 ? posts(10) : [postRecord(), postRecord(), video()]) });
+    f.vm.reachBottom();
+    await settle();
+    const v = f.vm.pindao[0]!.arr[12]!;
+    expect(v.html?.key).toBe('0+12');
+    expect(v.play).toBe(false);
+  });
+
+  it('a refused page leaves the tab busy: no further page until a pull-down succeeds', async () => {
+    const f = await openFeed();
+    f.server.on('/api/article/listPage', () => refused('B0001', '服务繁忙'));
+    f.vm.reachBottom();
+    await settle();
+    expect(f.ui.toastTitles).toEqual(['服务繁忙']);
+    f.vm.reachBottom();
+    await settle();
+    expect(f.pages()).toHaveLength(2);
+    expect(f.vm.pindao[0]!.loading).toBe(true);
+  });
+
+  it('pull-down starts again from page 1 without exclusions and replaces the list', async () => {
+    const f = await openFeed({ page: (fields) => (fields.pageNo === 1 ? posts(10) : posts(10)) });
+    f.vm.reachBottom();
+    await settle();
+    f.vm.playClass = '0+3';
+    let triggeredWhileLoading = false;
+    f.server.on('/api/article/listPage', () => {
+      triggeredWhileLoading = f.vm.pindao[0]!.triggered;
+      return { errorCode: '00000', errorMessage: '', data: posts(5) };
+    });
+    f.vm.onRefresh();
+    expect(typeof f.vm.playClass).toBe('number');
+    await settle();
+    expect(triggeredWhileLoading).toBe(true);
+    expect(f.pages()[2]).toMatchObject({ pageNo: 1, articleId: '' });
+    const tab = f.vm.pindao[0]!;
+    expect(tab.arr).toHaveLength(5);
+    expect(tab.triggered).toBe(false);
+    expect(tab.loadBottom).toBe(false);
+  });
+});
+
+describe('the home tab tapped again', () => {
+  it('is ignored within 200 ms of the feed being shown; later it refreshes the list from the top', async () => {
+    const f = await openFeed();
+    f.vm.reachBottom();
+    await settle();
+    const exclusion = f.vm.pindao[0]!.pageSet.articleId;
+    expect(exclusion).not.toBe('');
+
+    vi.advanceTimersByTime(199);
+    f.vm.onTabItemTap();
+    await settle();
+    expect(f.pages()).toHaveLength(2);
+    expect(f.view.scrolledToTop).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    f.vm.onTabItemTap();
+    expect(f.vm.pindao[0]!.triggered).toBe(true);
+    await settle();
+    expect(f.view.scrolledToTop).toEqual([0]);
+    // The exclusion list stays as it was.
+    expect(f.pages()[2]).toMatchObject({ pageNo: 1, articleId: exclusion });
+    expect(f.vm.pindao[0]!.arr).toHaveLength(10);
+    expect(f.vm.pindao[0]!.triggered).toBe(false);
+
+    // Shown again (back from another screen): the next 200 ms are quiet again.
+    f.vm.onShow();
+    f.vm.onTabItemTap();
+    await settle();
+    expect(f.pages()).toHaveLength(3);
+  });
+});
+
+describe('events from other screens', () => {
+  it('"checkPindao" with 0 selects the tab after "推荐" and loads it', async () => {
+    const f = await openFeed();
+    f.bus.emit('checkPindao', 0);
+    await settle();
+    expect(f.vm.current).toBe(1);
+    expect(f.vm.swiperCurrent).toBe(1);
+    expect(f.pages()[1]).toMatchObject({ channelId: CHANNELS[0]!.channelId });
+  });
+
+  it('"positionFinish" stores the publish region, resets to "推荐" and rebuilds with an empty city', async () => {
+    const f = await openFeed({ stored: { history_region: XIHU } });
+    f.vm.tabClick(2);
+    f.vm.playClass = '2+0';
+    f.bus.emit('positionFinish', { province: '上海市', city: '上海市', region: '浦东新区' });
+    expect(typeof f.vm.playClass).toBe('number');
+    expect([f.vm.current, f.vm.swiperCurrent, f.vm.swiperTime, f.vm.tabsAnimation]).toEqual([0, 0, 0, false]);
+    await settle();
+    expect(f.kv.get('provinceTiezi')).toBe('上海市');
+    expect(f.kv.get('cityTiezi')).toBe('上海市');
+    expect(f.kv.get('regionTiezi')).toBe('浦东新区');
+    expect(f.vm.history_region).toBe('浦东新区');
+    expect(f.server.callsTo('/api/channel/lists')).toHaveLength(2);
+    expect(f.pages().at(-1)).toMatchObject({ province: '上海市', city: '', region: '浦东新区', channelId: '', pageNo: 1 });
+  });
+
+  it.each(['updatePindao', 'publish', 'payFinish'] as const)('"%s" stops the video, resets to "推荐" and rebuilds', async (name) => {
+    const f = await openFeed();
+    f.vm.tabClick(1);
+    await settle();
+    f.vm.playClass = '1+2';
+    f.bus.emit(name);
+    expect(typeof f.vm.playClass).toBe('number');
+    expect(f.vm.current).toBe(0);
+    await settle();
+    expect(f.server.callsTo('/api/channel/lists')).toHaveLength(2);
+    expect(f.pages().at(-1)).toMatchObject({ channelId: '', pageNo: 1 });
+  });
+
+  it('"updateTiezipingluncount" sets the count of that position in the selected tab', async () => {
+    const f = await openFeed();
+    f.vm.tabClick(1);
+    await settle();
+    f.bus.emit('updateTiezipingluncount', { index: 3, commentNum: 7 });
+    expect(f.vm.pindao[1]!.arr[3]!.commentNum).toBe(7);
+    expect(f.vm.pindao[0]!.arr[3]!.commentNum).toBe(0);
+    // A position past the list changes nothing and breaks nothing.
+    f.bus.emit('updateTiezipingluncount', { index: 99, commentNum: 1 });
+  });
+});
