@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { badParam, missingParam } from './envelope';
 
 // Request fields arrive as query texts (GET) or JSON values (POST); these readers accept both
@@ -54,3 +55,13 @@ export function paging(fields: Fields): { pageNo: number; pageSize: number } {
     pageSize: int(fields, 'pageSize', 10, 1, 1000),
   };
 }
+
+/** A numeric path segment, e.g. the post of /article/:articleId. */
+export function pathId(req: FastifyRequest, name: string): number {
+  const raw = (req.params as Record<string, string>)[name];
+  if (!/^\d{1,15}$/.test(raw ?? '')) throw badParam(`参数${name}格式不正确`);
+  return Number(raw);
+}
+
+/** Quotes LIKE's wildcards so a search for "100%" matches the text itself; pair with ESCAPE '\\'. */
+export const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -3,22 +3,16 @@ import { requireUser } from '../lib/auth';
 import { badParam, forbidden, ok } from '../lib/envelope';
 import { fieldsOf, int, requiredInt, text } from '../lib/params';
 import { visibleArticle } from '../services/articles';
+import { childRegions, listChannels, priceConfigs } from '../services/catalog';
 
 export async function catalogRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.get('/api/api/channel/lists', async () =>
-    ok(db.prepare('SELECT id AS channelId, name FROM channels ORDER BY sort, id').all()),
-  );
+  app.get('/api/api/channel/lists', async () => ok(listChannels(db)));
 
   app.get('/api/api/region/site', async (req) => {
     const code = int(fieldsOf(req.query), 'code', 100000, 0, 999999);
-    const rows = db
-      .prepare(
-        `SELECT code, name, full_name AS fullName, initial, level, parent_code AS parentCode
-         FROM regions WHERE parent_code = ? ORDER BY initial, code`,
-      )
-      .all(code);
+    const rows = childRegions(db, code);
     return ok(rows);
   });
 
@@ -35,13 +29,7 @@ export async function catalogRoutes(app: FastifyInstance) {
     const article = visibleArticle(db, articleId, user.id);
     if (!article) throw badParam('帖子不存在或已删除');
     if (article.user_id !== user.id) throw forbidden('只能推广自己的帖子');
-    const rows = db
-      .prepare(
-        `SELECT id AS priceId, price_enum AS priceEnum, channel_enum AS channelEnum, system_enum AS systemEnum,
-                type, price, ios_id AS iosId, times
-         FROM price_configs WHERE channel_enum = ? AND system_enum = ? AND type = ? ORDER BY times, id`,
-      )
-      .all(channelEnum, systemEnum, type);
+    const rows = priceConfigs(db, { channelEnum, systemEnum, type });
     return ok(rows);
   });
 }

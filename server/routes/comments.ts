@@ -1,19 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser } from '../lib/auth';
-import { badParam, ok } from '../lib/envelope';
-import { fieldsOf, int, paging, requiredInt, text } from '../lib/params';
+import { ok } from '../lib/envelope';
+import { fieldsOf, paging, pathId, requiredInt } from '../lib/params';
+import { readNewComment } from '../lib/readers';
 import { originOf } from '../lib/urls';
 import { createComment, deleteComment, listComments, toggleCommentPraise } from '../services/comments';
-
-export function readNewComment(body: unknown) {
-  const f = fieldsOf(body);
-  return {
-    articleId: requiredInt(f, 'articleId'),
-    content: text(f, 'content', 2000),
-    parentCommentId: int(f, 'parentCommentId', 0, 0, Number.MAX_SAFE_INTEGER),
-    oneCommentId: int(f, 'oneCommentId', 0, 0, Number.MAX_SAFE_INTEGER),
-  };
-}
 
 export async function commentRoutes(app: FastifyInstance) {
   const { db } = app;
@@ -38,9 +29,7 @@ export async function commentRoutes(app: FastifyInstance) {
 
   app.get('/api/api/comment/praise/:commentId', async (req) => {
     const user = requireUser(req);
-    const raw = (req.params as { commentId: string }).commentId;
-    if (!/^\d{1,15}$/.test(raw)) throw badParam('参数commentId格式不正确');
-    toggleCommentPraise(db, user.id, Number(raw));
+    toggleCommentPraise(db, user.id, pathId(req, 'commentId'));
     return ok(null);
   });
 }

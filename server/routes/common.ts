@@ -8,9 +8,9 @@ import { pipeline } from 'node:stream/promises';
 import { ApiError, Codes, badParam, ok } from '../lib/envelope';
 import { fieldsOf, int, paging, text } from '../lib/params';
 import { sniff, sniffLength, type MediaKind } from '../lib/sniff';
-import { formatTime } from '../lib/time';
 import { originOf } from '../lib/urls';
-import { readVersion } from '../lib/settings';
+import { readVersion } from '../services/settings';
+import { listIntroductions, textById } from '../services/texts';
 
 export const uploadLimits = { image: 10 * 1024 * 1024, video: 50 * 1024 * 1024 };
 
@@ -107,7 +107,7 @@ export async function commonRoutes(app: FastifyInstance) {
     const fields = fieldsOf(req.query);
     const id = int(fields, 'id', 0, 0, 1_000_000);
     if (!id) throw badParam('缺少参数：id');
-    const row = db.prepare('SELECT id, title, content FROM texts WHERE id = ?').get(id);
+    const row = textById(db, id);
     if (!row) throw badParam('文档不存在');
     return ok(row);
   });
@@ -115,17 +115,7 @@ export async function commonRoutes(app: FastifyInstance) {
   app.get('/api/api/function-introduction/lists', async (req) => {
     const fields = fieldsOf(req.query);
     const { pageNo, pageSize } = paging(fields);
-    const search = text(fields, 'search', 100).trim();
-    const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const where = search ? "WHERE title LIKE ? ESCAPE '\\'" : '';
-    const args = search ? [like] : [];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM function_introductions ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT id, title, content, create_time FROM function_introductions ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (pageNo - 1) * pageSize) as { id: number; title: string; content: string; create_time: number }[];
-    return ok(
-      rows.map((r) => ({ id: r.id, title: r.title, createTime: formatTime(r.create_time), content: r.content })),
-      total,
-    );
+    const { list, total } = listIntroductions(db, { search: text(fields, 'search', 100).trim(), pageNo, pageSize });
+    return ok(list, total);
   });
 }

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { createSession, createUser, isMainlandMobile, userByToken, type UserRow } from '../lib/auth';
+import { isMainlandMobile } from '../lib/auth';
 import { ApiError } from '../lib/envelope';
 import { fieldsOf, text } from '../lib/params';
-import { writeVersion } from '../lib/settings';
+import { readNewArticle, readNewComment } from '../lib/readers';
 import { originOf } from '../lib/urls';
-import { applyPromotion, articleRecord, insertArticle } from '../services/articles';
+import { applyPromotion, articleExists, articleRecord, insertArticle } from '../services/articles';
 import { createComment } from '../services/comments';
-import { readNewArticle } from './articles';
-import { readNewComment } from './comments';
+import { createSession, userByToken } from '../services/sessions';
+import { writeVersion } from '../services/settings';
+import { createUser, userByAccountNumber, userByUsername, usernameTaken, type UserRow } from '../services/users';
 
 // Operator and test helpers that exist only in the sandbox. They answer plain JSON (not the
 // app's envelope) with an HTTP error status and { error } on failure.
@@ -22,7 +23,7 @@ class DevError extends Error {
 function freeMobile(app: FastifyInstance): string {
   for (;;) {
     const candidate = `1${randomInt(3, 10)}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
-    if (!app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(candidate)) return candidate;
+    if (!usernameTaken(app.db, candidate)) return candidate;
   }
 }
 
@@ -31,8 +32,8 @@ function actingUser(app: FastifyInstance, req: FastifyRequest, f: Record<string,
   const username = text(f, 'username', 20);
   const accountNumber = text(f, 'accountNumber', 20);
   let user: UserRow | undefined;
-  if (username) user = app.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-  else if (accountNumber) user = app.db.prepare('SELECT * FROM users WHERE account_number = ?').get(accountNumber) as UserRow | undefined;
+  if (username) user = userByUsername(app.db, username);
+  else if (accountNumber) user = userByAccountNumber(app.db, accountNumber);
   else {
     const token = req.headers['app-token'];
     if (typeof token === 'string' && token) user = userByToken(app.db, token);
@@ -61,7 +62,7 @@ export async function devRoutes(app: FastifyInstance) {
     const f = fieldsOf(req.body);
     const username = text(f, 'username', 20) || freeMobile(app);
     if (!isMainlandMobile(username)) throw new DevError(400, 'username must be a mainland mobile number');
-    if (app.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) throw new DevError(409, 'username taken');
+    if (usernameTaken(app.db, username)) throw new DevError(409, 'username taken');
     const nickname = text(f, 'nickname', 30) || `用户${username.slice(-4)}`;
     const password = text(f, 'password', 64) || 'kestrova123';
     const user = await createUser(app.db, {
@@ -114,7 +115,7 @@ export async function devRoutes(app: FastifyInstance) {
   app.post('/dev/articles/:articleId/promote', async (req) => {
     const f = fieldsOf(req.body);
     const id = Number((req.params as { articleId: string }).articleId);
-    if (!app.db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id)) throw new DevError(404, 'no such post');
+    if (!articleExists(app.db, id)) throw new DevError(404, 'no such post');
     const type = text(f, 'type', 10);
     const channelEnum = text(f, 'channelEnum', 10);
     const times = Number(f.times ?? 1);

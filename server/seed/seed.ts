@@ -1,12 +1,13 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashPassword, insertUser, type UserRow } from '../lib/auth';
 import { getMeta, setMeta, type Db } from '../lib/db';
-import { writeVersion } from '../lib/settings';
+import { hashPassword } from '../lib/passwords';
+import { writeVersion } from '../services/settings';
 import { applyPromotion, insertArticle } from '../services/articles';
 import { createComment } from '../services/comments';
 import { addInteraction, InteractionType } from '../services/interactions';
+import { insertUser, type UserRow } from '../services/users';
 import { avatarPicture, postPicture } from './pictures';
 import { postSeeds } from './posts';
 import { regionSeeds } from './regions';

@@ -1,9 +1,14 @@
 import type { Db } from '../lib/db';
 import { badParam, forbidden } from '../lib/envelope';
+import { escapeLike } from '../lib/params';
 import { formatTime } from '../lib/time';
 import { absolute } from '../lib/urls';
+import { addInteraction, InteractionType } from './interactions';
 
-export type ResourceType = 'IMAGE' | 'VIDEO' | 'EMPTY';
+export const resourceTypes = ['IMAGE', 'VIDEO', 'EMPTY'] as const;
+export type ResourceType = (typeof resourceTypes)[number];
+
+export const isResourceType = (v: unknown): v is ResourceType => (resourceTypes as readonly unknown[]).includes(v);
 export type ChannelEnum = 'ARTICLE' | 'RECOMMEND';
 
 const hour = 3600 * 1000;
@@ -126,6 +131,11 @@ export function visibleArticle(db: Db, id: number, me: number): { id: number; us
     .get(id, me) as { id: number; user_id: number; channel_id: number } | undefined;
 }
 
+/** Any post ever stored, deleted or not. */
+export function articleExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id) !== undefined;
+}
+
 export function articleRecord(db: Db, id: number, me: number, origin: string, now = Date.now()): ArticleRecord | null {
   if (!visibleArticle(db, id, me)) return null;
   const row = db.prepare(`SELECT ${recordColumns} FROM ${recordFrom} WHERE a.id = @id`).get({ id, me }) as ArticleRow;
@@ -145,8 +155,6 @@ export interface ListFilter {
   pageNo: number;
   pageSize: number;
 }
-
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function listArticles(db: Db, f: ListFilter, me: number, origin: string, now = Date.now()): { list: ArticleRecord[]; total: number } {
   applyDueRefreshes(db, now);
@@ -247,7 +255,7 @@ const mediaUrl = /^(https?:\/\/[^\s"'<>]+|\/uploads\/[A-Za-z0-9._/-]+)$/;
 /** Checks a publish record; media addresses must be plain http(s) addresses (or seeded paths). */
 export function checkNewArticle(db: Db, a: NewArticle): void {
   if (!db.prepare('SELECT 1 FROM channels WHERE id = ?').get(a.channelId)) throw badParam('频道不存在');
-  if (!['IMAGE', 'VIDEO', 'EMPTY'].includes(a.resourceType)) throw badParam('参数resourceType格式不正确');
+  if (!isResourceType(a.resourceType)) throw badParam('参数resourceType格式不正确');
   if (a.content.length > 500) throw badParam('帖子内容不能超过500字');
   const n = a.resourceDOS.length;
   if (a.resourceType === 'IMAGE' && (n < 1 || n > 6)) throw badParam('图片数量应为1到6张');
@@ -291,6 +299,17 @@ export function deleteArticles(db: Db, userId: number, ids: number[], now = Date
     const del = db.prepare('UPDATE articles SET deleted_at = ? WHERE id = ?');
     for (const r of rows) del.run(now, r.id);
     return rows.length;
+  })();
+}
+
+/** Turns the user's like of a post on or off; turning it on tells the post's author. */
+export function togglePraise(db: Db, userId: number, articleId: number): void {
+  const article = visibleArticle(db, articleId, userId);
+  if (!article) throw badParam('帖子不存在或已删除');
+  db.transaction(() => {
+    if (db.prepare('DELETE FROM article_praises WHERE article_id = ? AND user_id = ?').run(articleId, userId).changes) return;
+    db.prepare('INSERT INTO article_praises (article_id, user_id, create_time) VALUES (?, ?, ?)').run(articleId, userId, Date.now());
+    addInteraction(db, { userId: article.user_id, actorId: userId, type: InteractionType.likedPost, articleId });
   })();
 }
 
