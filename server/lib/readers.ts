@@ -1,6 +1,6 @@
 import { badParam } from './envelope';
 import { fieldsOf, int, requiredInt, text } from './params';
-import type { NewArticle, ResourceType } from '../services/articles';
+import { isResourceType, type NewArticle } from '../services/articles';
 
 // Readers of whole request records, shared by the app's endpoints and the sandbox's dev helpers.
 
@@ -23,10 +23,13 @@ export function readNewArticle(body: unknown): NewArticle {
   });
   const channelId = channelFilter(f);
   if (channelId === null) throw badParam('请选择频道');
+  const content = text(f, 'content', 2000);
+  const resourceType = text(f, 'resourceType', 10);
+  if (!isResourceType(resourceType)) throw badParam('参数resourceType格式不正确');
   return {
     channelId,
-    content: text(f, 'content', 2000),
-    resourceType: text(f, 'resourceType', 10) as ResourceType,
+    content,
+    resourceType,
     resourceDOS,
     fengImg: text(f, 'fengImg', 1000),
     province: text(f, 'province', 50),

@@ -256,6 +256,28 @@ describe('publishing', () => {
     expect(env.errorCode).toBe('A0400');
     expect(env.errorMessage).toMatch(/[\u4e00-\u9fff]/);
   });
+
+  // Anything but the three exact names is refused by the app and the dev helper alike, and nothing is stored.
+  it.each([
+    ['a lower-case name', 'image'],
+    ['a padded name', ' EMPTY'],
+    ['an empty text', ''],
+    ['a number', 1],
+    ['a list', ['EMPTY']],
+  ])('refuses a resourceType given as %s', async (_name, resourceType) => {
+    const z = await c.newUser();
+    const fields = { ...base, resourceType, resourceDOS: [] };
+    const env = await c.api('/api/article/publish', { method: 'POST', fields, token: z.token });
+    expect(env).toMatchObject({ errorCode: 'A0400', errorMessage: '参数resourceType格式不正确', data: null });
+    const res = await fetch(`${c.sandbox.url}/dev/articles`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'app-token': z.token },
+      body: JSON.stringify(fields),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: '参数resourceType格式不正确', errorCode: 'A0400' });
+    expect((await list({ isMeArticle: 1 }, z.token)).detail?.totalCount).toBe(0);
+  });
 });
 
 describe('seeded feed', () => {
