@@ -2,7 +2,7 @@
 
 import type { AppContext } from './appContext';
 import type { Navigator } from './platform/ports';
-import { CONSENT_ROUTE, ENTRY_ROUTE } from './pages/routes';
+import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './pages/routes';
 import { Keys, appLaunchKeys } from './store/keys';
 
 /** Opens the first screen: the home feed once the privacy terms are agreed, else the consent screen. */
@@ -10,9 +10,9 @@ export function launch(app: Pick<AppContext, 'kv' | 'consent' | 'device'>, nav: 
   appLaunchKeys(app.kv);
   if (app.consent.isAgreed()) {
     app.kv.set(Keys.platform, app.device.platform());
-    nav.relaunch('/' + ENTRY_ROUTE);
+    nav.relaunch(routeUrl(ENTRY_ROUTE));
   } else {
-    nav.relaunch('/' + CONSENT_ROUTE);
+    nav.relaunch(routeUrl(CONSENT_ROUTE));
   }
 }
 

@@ -9,6 +9,7 @@ import { launch, openDeepLink } from './lifecycle';
 import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
 import { PageStack } from './core/navigator';
+import { CATALOGUE } from './pages/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
 import { WebKeyValueStore } from './platform/web/kvStore';
@@ -43,7 +44,7 @@ async function boot(): Promise<void> {
   const http = new WebHttp();
   const consent = new WebConsent();
   const back = createBrowserBack();
-  const stack = new PageStack({ exitApp: () => back.exitApp() });
+  const stack = new PageStack(CATALOGUE, { exitApp: () => back.exitApp() });
   const guard = createNoMultipleClicks(ui);
 
   const common = new Common({

@@ -1,10 +1,10 @@
 // The page stack: live screens from opening to closing, tab screens kept alive across tab
-// switches, and the lifecycle calls each screen expects. Pure logic; the shell draws
-// `live` and the web history adapter feeds the platform back action in.
+// switches, and the lifecycle calls each screen expects. Pure logic over the catalogue it
+// is handed; the shell draws `live` and the web history adapter feeds the platform back
+// action in.
 
 import { shallowReactive } from 'vue';
 import type { NavigateOptions, Navigator, OpenAnimation } from '@/platform/ports';
-import { TAB_BAR, screenOf, windowOf } from '@/pages/routes';
 
 export type Query = Record<string, string>;
 
@@ -45,6 +45,14 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route, query };
 }
 
+/** The screens the stack may open; the app hands it its screen catalogue. */
+export interface RouteCatalogue {
+  has(route: string): boolean;
+  isTab(route: string): boolean;
+  /** The opening animation the screen's window settings name. */
+  animationOf(route: string): OpenAnimation;
+}
+
 export interface NavigatorEvents {
   /** The platform back on the root screen: the app is to be left. */
   exitApp(): void;
@@ -59,7 +67,10 @@ export class PageStack implements Navigator {
   readonly tabs: PageEntry[] = shallowReactive([]);
   private nextId = 1;
 
-  constructor(private events: NavigatorEvents) {}
+  constructor(
+    private readonly catalogue: RouteCatalogue,
+    private readonly events: NavigatorEvents,
+  ) {}
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1];
@@ -85,7 +96,7 @@ export class PageStack implements Navigator {
   push(url: string, options?: NavigateOptions): void {
     const { route, query } = parseUrl(url);
     if (!this.known(route)) return;
-    if (isTabRoute(route)) return this.switchTab(url);
+    if (this.catalogue.isTab(route)) return this.switchTab(url);
     const prev = this.top;
     if (prev) this.hide(prev);
     this.stack.push(this.create(route, query, options?.animation));
@@ -94,7 +105,7 @@ export class PageStack implements Navigator {
   redirect(url: string): void {
     const { route, query } = parseUrl(url);
     if (!this.known(route)) return;
-    if (isTabRoute(route)) return this.switchTab(url);
+    if (this.catalogue.isTab(route)) return this.switchTab(url);
     const old = this.stack.pop();
     if (old) this.unload(old);
     this.stack.push(this.create(route, query, 'none'));
@@ -112,7 +123,7 @@ export class PageStack implements Navigator {
 
   switchTab(url: string): void {
     const { route } = parseUrl(url);
-    if (!isTabRoute(route)) return;
+    if (!this.catalogue.isTab(route)) return;
     const current = this.top;
     if (current?.route === route && this.stack.length === 1) {
       current.hooks?.onTabItemTap?.();
@@ -155,7 +166,7 @@ export class PageStack implements Navigator {
   }
 
   private known(route: string): boolean {
-    if (screenOf(route)) return true;
+    if (this.catalogue.has(route)) return true;
     this.events.unknownRoute?.(route);
     return false;
   }
@@ -165,8 +176,8 @@ export class PageStack implements Navigator {
       id: this.nextId++,
       route,
       query,
-      isTab: isTabRoute(route),
-      animation: animation ?? windowOf(route).animation,
+      isTab: this.catalogue.isTab(route),
+      animation: animation ?? this.catalogue.animationOf(route),
       hooks: null,
       shown: false,
       loaded: false,
@@ -190,8 +201,4 @@ export class PageStack implements Navigator {
     e.hooks?.onUnload?.();
     e.hooks = null;
   }
-}
-
-export function isTabRoute(route: string): boolean {
-  return TAB_BAR.list.some((t) => t.route === route);
 }

@@ -1,7 +1,8 @@
 // The app's screens, tab bar, window defaults and identity: static configuration that
 // the navigator and the shell read. Routes are written without a leading slash here;
-// navigation calls write them with one and may add a query.
+// navigation takes the address `routeUrl` makes of a route and its query.
 
+import type { RouteCatalogue } from '@/core/navigator';
 import type { OpenAnimation } from '@/platform/ports';
 import shouye from '@/static/tabImgs/shouye.svg';
 import shouye2 from '@/static/tabImgs/shouye2.svg';
@@ -14,8 +15,8 @@ import wode2 from '@/static/tabImgs/wode2.svg';
 
 export const APP_IDENTITY = { name: 'Kestrova', versionName: '1.1.4', versionCode: 114 } as const;
 
-export const ENTRY_ROUTE = 'pages/index/index';
-export const CONSENT_ROUTE = 'pages/qidong/qidong';
+export const ENTRY_ROUTE = 'pages/index/index' satisfies ScreenRoute;
+export const CONSENT_ROUTE = 'pages/qidong/qidong' satisfies ScreenRoute;
 
 export interface WindowSettings {
   navigationBarBackground: string;
@@ -53,7 +54,7 @@ export const WINDOW_DEFAULTS: WindowSettings = {
   menuButton: false,
 };
 
-export const SCREENS: readonly ScreenSpec[] = [
+export const SCREENS = [
   { route: 'pages/index/index', title: '', customBar: true },
   { route: 'pages/my/my', title: '' },
   { route: 'pages/my/feeRecord', title: '', customBar: true },
@@ -115,7 +116,30 @@ export const SCREENS: readonly ScreenSpec[] = [
   { route: 'pages/kefuyun/kefuyun', title: '客服' },
   { route: 'pages/test/test', title: '', customBar: true, query: ['articleId', 'index', 'commentNum'], window: { animation: 'slide-in-bottom', animationDuration: 150, transparent: true } },
   { route: 'pages/vesion/vesion', title: '', customBar: true, window: { animation: 'none', transparent: true } },
-];
+] as const satisfies readonly ScreenSpec[];
+
+export type ScreenRoute = (typeof SCREENS)[number]['route'];
+
+/** The query keys a screen takes; never for a screen that takes none. */
+export type QueryKey<R extends ScreenRoute> =
+  Extract<(typeof SCREENS)[number], { route: R }> extends { query: readonly (infer K extends string)[] } ? K : never;
+
+export type RouteQuery<R extends ScreenRoute> = { [K in QueryKey<R>]?: string | number };
+
+/**
+ * The address of a screen with its query. Values are encoded whole: a local path may
+ * hold "&", "?", "#" or "+". Keys left out or undefined are not sent.
+ */
+export function routeUrl<R extends ScreenRoute>(
+  route: R,
+  ...query: [QueryKey<R>] extends [never] ? [] : [RouteQuery<R>?]
+): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries((query[0] ?? {}) as Record<string, string | number | undefined>)) {
+    if (v !== undefined) parts.push(k + '=' + encodeURIComponent(String(v)));
+  }
+  return '/' + route + (parts.length ? '?' + parts.join('&') : '');
+}
 
 export interface TabSpec {
   route: string;
@@ -140,7 +164,7 @@ export const TAB_BAR = {
   ] as readonly TabSpec[],
 };
 
-const byRoute = new Map(SCREENS.map((s) => [s.route, s]));
+const byRoute = new Map<string, ScreenSpec>(SCREENS.map((s) => [s.route, s]));
 
 export function screenOf(route: string): ScreenSpec | undefined {
   return byRoute.get(route);
@@ -153,3 +177,10 @@ export function windowOf(route: string): WindowSettings {
 export function tabIndexOf(route: string): number {
   return TAB_BAR.list.findIndex((t) => t.route === route);
 }
+
+/** What the page stack needs to know of the screens. */
+export const CATALOGUE: RouteCatalogue = {
+  has: (route) => byRoute.has(route),
+  isTab: (route) => tabIndexOf(route) >= 0,
+  animationOf: (route) => windowOf(route).animation,
+};

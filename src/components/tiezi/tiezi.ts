@@ -20,6 +20,7 @@ import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
 import type { EventName } from '@/core/eventBus';
 import { PageBase } from '@/static/tool/page';
+import { routeUrl } from '@/pages/routes';
 import { Keys, readText } from '@/store/keys';
 import { centreRule, type EntryBox } from './centre';
 import { cardVideoKey, newStopToken, type KeyParts, type PlayClass } from './videoBridge';
@@ -148,10 +149,6 @@ export function firstPriceOption(data: unknown): PriceOption | null {
     iosId: text(o.iosId),
     times: typeof o.times === 'number' ? o.times : 0,
   };
-}
-
-function q(v: Id): string {
-  return encodeURIComponent(String(v));
 }
 
 export class Tiezi extends PageBase {
@@ -510,7 +507,7 @@ export class Tiezi extends PageBase {
       this.app.common.showToast(TEXT.alreadyTop);
       return;
     }
-    this.app.nav.push('/pages/my/tuiGuang?articleId=' + q(post.articleId) + '&type=HOT');
+    this.app.nav.push(routeUrl('pages/my/tuiGuang', { articleId: post.articleId, type: 'HOT' }));
   }
 
   /** "刷新": buys a refresh in the recommendation channel at the first price offered. */
@@ -541,9 +538,7 @@ export class Tiezi extends PageBase {
             common.showToast(TEXT.badAnswer);
             return;
           }
-          let url = '/pages/my/pay?sn=' + q(sn) + '&price=' + q(option.price);
-          if (ios) url += '&iosId=' + q(option.iosId);
-          nav.push(url);
+          nav.push(routeUrl('pages/my/pay', { sn, price: option.price, iosId: ios ? option.iosId : undefined }));
         });
       });
   }

@@ -4,6 +4,7 @@
 
 import type { AppContext } from '@/appContext';
 import { createAmap, homeFeedAddress } from '@/api/amap';
+import { routeUrl } from '@/pages/routes';
 import type { Json } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';
 
@@ -75,11 +76,6 @@ const MAX_VIDEO_SECONDS = 60;
 const CAPTURE_MAX_SECONDS = 20;
 const MAX_PICTURES = 6;
 
-const FABU = '/pages/fabu/fabu';
-const XIANGCE = '/pages/xiangce/xiangce';
-
-// Local paths go into the query encoded: a path may hold "&", "?", "#" or "+".
-const q = encodeURIComponent;
 
 function storedRegionName(value: Json): string {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
@@ -259,16 +255,16 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     const result = await orNull(media.capture({ maxDuration: CAPTURE_MAX_SECONDS }));
     if (result === null) return;
     if (result.kind === 'video') {
-      pushBare(FABU + '?video=' + q(result.path) + '&type=2&videoFengmian=' + q(result.cover ?? ''));
+      pushBare(routeUrl('pages/fabu/fabu', { video: result.path, type: 2, videoFengmian: result.cover ?? '' }));
     } else {
-      pushBare(FABU + '?image=' + q(result.path) + '&type=2');
+      pushBare(routeUrl('pages/fabu/fabu', { image: result.path, type: 2 }));
     }
   }
 
   async function pickImages(): Promise<void> {
     const paths = await orNull(media.pickImages(MAX_PICTURES));
     if (paths === null || paths.length === 0) return;
-    pushBare(FABU + '?type=3&imgs=' + q(JSON.stringify(paths)));
+    pushBare(routeUrl('pages/fabu/fabu', { type: 3, imgs: JSON.stringify(paths) }));
   }
 
   async function pickVideo(): Promise<void> {
@@ -282,7 +278,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     }
     const cover = await orNull(media.frameGrab(path, 1));
     if (cover === null) return;
-    pushBare(FABU + '?video=' + q(path) + '&type=2&videoFengmian=' + q(cover));
+    pushBare(routeUrl('pages/fabu/fabu', { video: path, type: 2, videoFengmian: cover }));
   }
 
   async function choose(entry: PublishEntry): Promise<void> {
@@ -292,7 +288,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
       case '文字': {
         const t = setTimeout(() => {
           entryTimers.delete(t);
-          nav.push(FABU + '?type=1');
+          nav.push(routeUrl('pages/fabu/fabu', { type: 1 }));
         }, TEXT_ENTRY_MS);
         entryTimers.add(t);
         return;
@@ -303,11 +299,11 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
         if (!(await granted(AndroidPermission.microphone, TEXT.microphone))) return;
         return capture();
       case '选择照片':
-        if (ios) return nav.push(XIANGCE + '?type=1&count=6');
+        if (ios) return nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 6 }));
         if (!(await granted(AndroidPermission.storage, TEXT.album))) return;
         return pickImages();
       case '选择视频':
-        if (ios) return nav.push(XIANGCE + '?type=2&count=1');
+        if (ios) return nav.push(routeUrl('pages/xiangce/xiangce', { type: 2, count: 1 }));
         if (!(await granted(AndroidPermission.storage, TEXT.album))) return;
         return pickVideo();
     }

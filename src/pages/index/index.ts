@@ -12,6 +12,7 @@ import { feedVideoKey, newStopToken, type KeyParts, type PlayClass } from '@/com
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { Json } from '@/platform/ports';
+import { routeUrl } from '@/pages/routes';
 import { Keys, isLoggedIn } from '@/store/keys';
 import { PageBase } from '@/static/tool/page';
 import { LOGIN_ROUTE } from '@/static/tool/common';
@@ -44,12 +45,6 @@ export const TEXT = {
   empty: '暂无内容',
 } as const;
 
-export const ROUTES = {
-  position: '/pages/position/position',
-  search: '/pages/search/search',
-  pinDao: '/pages/index/pinDao',
-  comments: '/pages/test/test',
-} as const;
 
 /** The body of a tab's next list request. */
 export interface FeedPageSet {
@@ -563,8 +558,7 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   }
 
   goPinglun(post: PreparedArticle, index: number): void {
-    const q = new URLSearchParams({ articleId: String(post.articleId), index: String(index), commentNum: String(post.commentNum) });
-    this.app.nav.push(ROUTES.comments + '?' + q.toString());
+    this.app.nav.push(routeUrl('pages/test/test', { articleId: post.articleId, index, commentNum: post.commentNum }));
   }
 
   /** The list's buttons go through the app-wide double-tap guard. */
@@ -621,15 +615,15 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   // ---- navigation and the region ----
 
   goPosition(): void {
-    this.app.nav.push(ROUTES.position);
+    this.app.nav.push(routeUrl('pages/position/position'));
   }
 
   goSearch(): void {
-    this.app.nav.push(ROUTES.search);
+    this.app.nav.push(routeUrl('pages/search/search'));
   }
 
   goPinDao(): void {
-    this.app.nav.push(ROUTES.pinDao);
+    this.app.nav.push(routeUrl('pages/index/pinDao'));
   }
 
   goLogin(): void {

@@ -1,5 +1,6 @@
 // Launch consent: the app runs only once the user has agreed to the privacy terms.
 
+import { routeUrl } from '@/pages/routes';
 import { PageBase } from '@/static/tool/page';
 import { HOME_ROUTE } from '@/static/tool/common';
 
@@ -8,11 +9,11 @@ export const DISAGREE_COLOR = '#dedede';
 
 export class QidongPage extends PageBase {
   goUserXieyi(): void {
-    this.app.nav.push('/pages/tongYong/userxieyi');
+    this.app.nav.push(routeUrl('pages/tongYong/userxieyi'));
   }
 
   goYinsi(): void {
-    this.app.nav.push('/pages/tongYong/yinsi');
+    this.app.nav.push(routeUrl('pages/tongYong/yinsi'));
   }
 
   agree(): void {

@@ -1,6 +1,7 @@
 // Feature introductions: one row each; a tap hands the entry's content to the detail.
 
 import { featureIntroductions, type FeatureIntroduction } from '@/api/info';
+import { routeUrl } from '@/pages/routes';
 import { PageBase } from '@/static/tool/page';
 import { Keys } from '@/store/keys';
 
@@ -16,7 +17,7 @@ export class GongNengPage extends PageBase {
 
   goDetail(item: FeatureIntroduction): void {
     this.app.kv.set(Keys.gongnengDetail, item.content);
-    this.app.nav.push('/pages/tongYong/gongNengDetail');
+    this.app.nav.push(routeUrl('pages/tongYong/gongNengDetail'));
   }
 }
 

@@ -1,9 +1,10 @@
+import { routeUrl } from '@/pages/routes';
 import { PageBase } from '@/static/tool/page';
 
 export const ABOUT_ROWS = [
-  { text: '功能介绍', route: '/pages/tongYong/gongNeng' },
-  { text: 'Kestrova软件许可及服务协议', route: '/pages/tongYong/kestrovaxuke' },
-  { text: '隐私政策', route: '/pages/tongYong/yinsi' },
+  { text: '功能介绍', route: routeUrl('pages/tongYong/gongNeng') },
+  { text: 'Kestrova软件许可及服务协议', route: routeUrl('pages/tongYong/kestrovaxuke') },
+  { text: '隐私政策', route: routeUrl('pages/tongYong/yinsi') },
 ] as const;
 
 export class GuanYuPage extends PageBase {

@@ -4,6 +4,7 @@
 
 import type { Consent, Http, KeyValueStore, LocalFile, Navigator, UiFeedback } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
+import { routeUrl } from '@/pages/routes';
 import { Keys, firstFrozenKeys, isStored, readText, sessionLossKeys } from '@/store/keys';
 
 export interface Envelope<T = unknown> {
@@ -28,9 +29,9 @@ export interface CommonDeps {
   imLogout(): void;
 }
 
-export const LOGIN_ROUTE = '/pages/login/login';
-export const HOME_ROUTE = '/pages/index/index';
-export const UNFREEZE_ROUTE = '/pages/tongYong/jieFeng';
+export const LOGIN_ROUTE = routeUrl('pages/login/login');
+export const HOME_ROUTE = routeUrl('pages/index/index');
+export const UNFREEZE_ROUTE = routeUrl('pages/tongYong/jieFeng');
 
 const TEXT = {
   network: '网络错误',

@@ -6,6 +6,7 @@ import type { PageHooks, Query } from '@/core/navigator';
 import { Keys, isLoggedIn, readText } from '@/store/keys';
 import { LOGIN_ROUTE } from './common';
 import { gaodeImgAddress } from '@/api/amap';
+import { routeUrl } from '@/pages/routes';
 
 export interface UserRef {
   loopUsername?: string;
@@ -51,16 +52,14 @@ export abstract class PageBase implements PageHooks {
   }
 
   goChat(user: UserRef): void {
-    const q = new URLSearchParams({
-      to_username: String(user.loopUsername ?? ''),
-      to_accountNumber: String(user.accountNumber ?? ''),
-    });
-    this.app.nav.push('/pages/chat/chat?' + q.toString());
+    this.app.nav.push(
+      routeUrl('pages/chat/chat', { to_username: user.loopUsername ?? '', to_accountNumber: user.accountNumber ?? '' }),
+    );
   }
 
   goTaMain(user: UserRef): void {
     if (!this.loginTip()) return;
-    this.app.nav.push('/pages/taMain/taMain?accountNumber=' + encodeURIComponent(String(user.accountNumber ?? '')));
+    this.app.nav.push(routeUrl('pages/taMain/taMain', { accountNumber: user.accountNumber ?? '' }));
   }
 
   goBack(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CATALOGUE } from '@/pages/routes';
 import { PageStack, parseUrl, type PageEntry, type PageHooks } from '@/core/navigator';
 
 /** Attaches a recording view-model to every entry as the shell would when it draws it. */
@@ -6,7 +7,7 @@ function harness() {
   const log: string[] = [];
   const exitApp = vi.fn();
   const unknownRoute = vi.fn();
-  const stack = new PageStack({ exitApp, unknownRoute });
+  const stack = new PageStack(CATALOGUE, { exitApp, unknownRoute });
   const hooks = new Map<number, PageHooks>();
   const draw = () => {
     for (const e of stack.live) {
