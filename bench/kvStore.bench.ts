@@ -1,8 +1,6 @@
 // Appending one record to a 10,000-record chat history through the web key-value store,
 // against the plain localStorage JSON rewrite, measured in one Chromium run.
 
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { launchBrowser } from '../test/browser';
 import { serveBenchPage } from './page';
 

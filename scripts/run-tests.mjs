@@ -1,4 +1,4 @@
-// Type-check, build, unit tests, browser tests; ends with one line totalling them all.
+// Type-check, lint, build, unit tests, browser tests; ends with one line totalling them all.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +30,10 @@ function vitest(label, args, jsonName) {
 }
 
 if (run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', '.'])) passed += 1;
+else failed += 1;
+
+// Lint holds the import boundaries between the layers.
+if (run('lint', 'npx', ['eslint', '.'])) passed += 1;
 else failed += 1;
 
 const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);

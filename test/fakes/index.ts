@@ -15,7 +15,6 @@ import {
   type HttpResponse,
   type ImagePreview,
   type Json,
-  type KeyValueStore,
   type Method,
   type ModalOptions,
   type ModalResult,

@@ -1,0 +1,79 @@
+// Lint for the client, the sandbox server, the tests and the benchmarks, with the import
+// boundaries that keep the layers apart (docs/architecture.md draws them).
+
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import globals from 'globals';
+
+/** Every app folder but the one named: what a low layer may not reach. */
+const app = (dir) => `./src/${dir}`;
+
+/** Import zones: files under `target` may not import from `from`. */
+const zones = [
+  // The device layer knows only its own ports.
+  {
+    target: app('platform'),
+    from: ['api', 'components', 'core', 'pages', 'shell', 'static', 'store', 'utils', 'appContext.ts', 'config.ts', 'main.ts', 'App.vue', 'lifecycle.ts'].map(app),
+    message: 'Ports and adapters import nothing of the app above them.',
+  },
+  // App services and stored keys are below every screen and widget.
+  {
+    target: [app('core'), app('store')],
+    from: [app('components'), app('pages'), app('shell'), app('api')],
+    message: 'App services are handed what they need (the catalogue, the ports), never import screens.',
+  },
+  // The api layer talks to the server; screens call it, never the reverse.
+  {
+    target: app('api'),
+    from: [app('components'), app('pages'), app('shell'), app('core'), app('store')],
+    message: 'The api layer never imports screens, widgets or app services.',
+  },
+  // Shared screen behaviour may read the screen catalogue, but no screen.
+  {
+    target: app('static'),
+    from: [app('components'), app('shell'), app('pages')],
+    except: ['./routes.ts'],
+    message: 'Shared behaviour never imports a screen or a widget.',
+  },
+  // Client and sandbox server are separate programs.
+  { target: './src', from: './server', message: 'The client never imports the sandbox server.' },
+  { target: './server', from: ['./src', './test', './bench'], message: 'The sandbox server never imports the client or its tests.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/fixtures/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Screen file names follow their routes ("index", "test", "my").
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // View-models run under Vitest without a DOM: no drawing, no widget library.
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/static/**/*.ts', 'src/store/**/*.ts', 'src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*.vue', 'vant', 'vant/*'], message: 'View-models draw nothing: no .vue or Vant imports.' }] },
+      ],
+    },
+  },
+);
