@@ -51,7 +51,7 @@ const EXTENSIONS: Record<string, string> = {
 function partFileName(blob: Blob, address: string | null): string {
   if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name;
   if (address) {
-    const last = address.split(/[?#]/)[0].split('/').pop() ?? '';
+    const last = (address.split(/[?#]/)[0] ?? '').split('/').pop() ?? '';
     if (/^[\w.-]+\.\w+$/.test(last)) return last;
   }
   return 'file' + (EXTENSIONS[blob.type] ?? '');

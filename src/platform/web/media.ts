@@ -57,8 +57,8 @@ export class WebMedia implements Media {
   // A browser cannot cap the recording's length; the publish screen sees the duration.
   async capture(_options: { maxDuration: number }): Promise<CaptureResult | null> {
     const files = await pickFiles(this.doc, { accept: 'image/*,video/*', capture: true });
-    if (!files) return null;
-    const file = files[0];
+    const file = files?.[0];
+    if (!file) return null;
     const path = URL.createObjectURL(file);
     if (!file.type.startsWith('video/')) return { kind: 'image', path };
     const cover = await this.frameGrab(path, 1).catch(() => undefined);
@@ -73,7 +73,8 @@ export class WebMedia implements Media {
 
   async pickVideo(): Promise<string | null> {
     const files = await pickFiles(this.doc, { accept: 'video/*' });
-    return files ? URL.createObjectURL(files[0]) : null;
+    const file = files?.[0];
+    return file ? URL.createObjectURL(file) : null;
   }
 
   async videoDuration(path: string): Promise<number> {

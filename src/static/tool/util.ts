@@ -22,5 +22,5 @@ export function formatTime(pattern: string, date: Date | number): string {
     mm: pad2(d.getMinutes()),
   };
   // One pass, so a substituted value is never scanned again.
-  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => fields[token]);
+  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => fields[token] ?? token);
 }

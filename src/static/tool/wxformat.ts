@@ -82,7 +82,7 @@ const SERVER_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?
 export function parseServerTime(text: string): number {
   const m = SERVER_TIME.exec(text);
   if (!m) return NaN;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
   const d = new Date(year, month - 1, day, hour, minute, second);
   // Reject rolled-over dates such as 2024-02-31.
   if (d.getMonth() !== month - 1 || d.getDate() !== day || hour > 23 || minute > 59 || second > 59) return NaN;
