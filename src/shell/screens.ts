@@ -2,10 +2,11 @@
 // an empty page with its title bar.
 
 import type { Component } from 'vue';
+import type { ScreenRoute } from '@/pages/routes';
 
 type Loader = () => Promise<{ default: Component }>;
 
-export const SCREEN_LOADERS: Record<string, Loader> = {
+const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/qidong/qidong': () => import('@/pages/qidong/qidong.vue'),
   'pages/tongYong/guanYu': () => import('@/pages/tongYong/guanYu.vue'),
@@ -16,3 +17,8 @@ export const SCREEN_LOADERS: Record<string, Loader> = {
   'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
   'pages/test/test': () => import('@/pages/test/test.vue'),
 };
+
+/** The drawing of a route, or undefined while its screen is not built. */
+export function screenLoader(route: string): Loader | undefined {
+  return (LOADERS as Record<string, Loader | undefined>)[route];
+}
