@@ -1,7 +1,7 @@
 // Device position through the browser's geolocation, which reports WGS-84 coordinates.
 
 import type { Location, Position } from '../ports';
-import { type PermissionEnv, geolocationState } from './permissions';
+import type { PermissionEnv } from './permissions';
 
 export interface LocationOptions {
   /** How long a position request may take before it fails. */
@@ -32,9 +32,11 @@ export class WebLocation implements Location {
     });
   }
 
-  /** A browser has no location switch; a blocked site is the nearest thing to one. */
+  /**
+   * A browser has no location switch: the service is there whenever geolocation is. A site
+   * the user blocked is a refusal of the permission, which the permission dialog handles.
+   */
   async serviceEnabled(): Promise<boolean> {
-    if (!this.env.geolocation) return false;
-    return (await geolocationState(this.env)) !== 'denied';
+    return this.env.geolocation !== undefined;
   }
 }

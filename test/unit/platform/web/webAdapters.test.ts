@@ -83,12 +83,9 @@ describe('WebLocation', () => {
     await expect(new WebLocation({ env: {} }).getPosition()).rejects.toThrow();
   });
 
-  it.each<[PermissionState, boolean]>([
-    ['granted', true],
-    ['prompt', true],
-    ['denied', false],
-  ])('service with permission %s: %s', async (state, on) => {
-    expect(await new WebLocation({ env: browser(state, HERE).env }).serviceEnabled()).toBe(on);
+  it.each<PermissionState>(['granted', 'prompt', 'denied'])('the service is on with permission %s: a block is a refusal, not a switch', async (state) => {
+    expect(await new WebLocation({ env: browser(state, HERE).env }).serviceEnabled()).toBe(true);
+    expect(await new WebLocation({ env: {} }).serviceEnabled()).toBe(false);
   });
 });
 
