@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { apiData, openRoute, screen, signIn, usePhone } from './support';
+
+// The app's two brand colours are fixed by design; contrast findings on them are accepted.
+const FIXED_COLOURS = new Set(['#1d82fe', '#3db160']);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  detail: string;
+}
+
+function involvesFixedColour(node: { any: Array<{ data?: unknown }> }): boolean {
+  return node.any.some((check) => {
+    const d = check.data as { fgColor?: string; bgColor?: string } | null | undefined;
+    return FIXED_COLOURS.has(String(d?.fgColor).toLowerCase()) || FIXED_COLOURS.has(String(d?.bgColor).toLowerCase());
+  });
+}
+
+/** Serious and critical findings on the visible screen of `route`. */
+async function findings(page: Page, route: string): Promise<Finding[]> {
+  await screen(page, route).waitFor();
+  const result = await new AxeBuilder({ page }).include(`section.page[data-route="${route}"]:not(.hidden)`).analyze();
+  const out: Finding[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast' && involvesFixedColour(node)) continue;
+      out.push({ rule: v.id, impact: v.impact, target: node.target.join(' '), detail: node.failureSummary ?? '' });
+    }
+  }
+  return out;
+}
+
+const env = usePhone();
+
+describe('accessibility of the built screens', () => {
+  it('the consent screen, before anything is agreed', async () => {
+    await env.page.goto(env.server.url);
+    expect(await findings(env.page, 'pages/qidong/qidong')).toEqual([]);
+  });
+
+  it('the page allows zoom', async () => {
+    await env.page.goto(env.server.url);
+    const viewport = await env.page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+  });
+
+  it.each([
+    ['the home feed', 'pages/index/index', ''],
+    ['the comments of a post', 'pages/test/test', 'comments'],
+    ['the about screen', 'pages/tongYong/guanYu', '/pages/tongYong/guanYu'],
+    ['the feature list', 'pages/tongYong/gongNeng', '/pages/tongYong/gongNeng'],
+  ])('%s, signed in', async (_name, route, open) => {
+    await signIn(env.page, env.server.url);
+    if (open === 'comments') {
+      const post = await apiData<{ articleId: number; commentNum: number }>(env.server.url, '/article/1');
+      await openRoute(env.page, `/pages/test/test?articleId=${post.articleId}&index=0&commentNum=${post.commentNum}`);
+      await screen(env.page, route).locator('.comment').first().waitFor();
+    } else if (open) {
+      await openRoute(env.page, open);
+    } else {
+      await screen(env.page, route).locator('.post').first().waitFor();
+    }
+    expect(await findings(env.page, route)).toEqual([]);
+  });
+});
