@@ -5,6 +5,7 @@
 // with nothing changed.
 
 import type { Http } from '@/platform/ports';
+import { isRecord, text, textOnly, type Raw } from './decode';
 
 /** "longitude,latitude", sent and passed on unchanged. */
 export type Coordinates = string;
@@ -64,23 +65,13 @@ function trimBase(base: string): string {
   return base.replace(/\/+$/, '');
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 function toTip(v: unknown): AmapTip | null {
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   return { id: text(v.id), name: text(v.name), district: text(v.district), location: text(v.location) };
 }
 
 function toPoi(v: unknown): AmapPoi | null {
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   return {
     id: text(v.id),
     name: text(v.name),
@@ -92,7 +83,7 @@ function toPoi(v: unknown): AmapPoi | null {
 }
 
 /** A list answer is used only with infocode "10000" and a list under `field`. */
-function placeList<T>(answer: JsonObject | null, field: string, map: (v: unknown) => T | null): T[] | null {
+function placeList<T>(answer: Raw | null, field: string, map: (v: unknown) => T | null): T[] | null {
   if (!answer || answer.infocode !== OK_INFOCODE) return null;
   const list = answer[field];
   if (!Array.isArray(list)) return null;
@@ -103,12 +94,12 @@ export function createAmap(options: AmapOptions): AmapClient {
   const base = trimBase(options.base);
   const timeout = options.timeout ?? 60000;
 
-  async function get(path: string, query: Record<string, string>): Promise<JsonObject | null> {
+  async function get(path: string, query: Record<string, string>): Promise<Raw | null> {
     try {
       const res = await options.http.request({ url: base + path, method: 'GET', headers: {}, query, timeout });
       if (res.status !== 200) return null;
       const body: unknown = JSON.parse(res.text);
-      return isObject(body) ? body : null;
+      return isRecord(body) ? body : null;
     } catch {
       return null;
     }
@@ -118,7 +109,7 @@ export function createAmap(options: AmapOptions): AmapClient {
     async regeo(location) {
       const answer = await get('/v3/geocode/regeo', { key: options.key, location });
       const regeocode = answer?.regeocode;
-      if (!isObject(regeocode) || !isObject(regeocode.addressComponent)) return null;
+      if (!isRecord(regeocode) || !isRecord(regeocode.addressComponent)) return null;
       const c = regeocode.addressComponent;
       return { province: c.province, city: c.city, district: c.district };
     },
@@ -145,13 +136,13 @@ export interface AddressTexts {
 }
 
 function nonEmptyText(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
+  return textOnly(v) || null;
 }
 
 /** Home feed: no province or district gives empty text; no city gives the province. */
 export function homeFeedAddress(c: AddressComponent): AddressTexts {
-  const province = text(c.province);
-  return { province, city: nonEmptyText(c.city) ?? province, district: text(c.district) };
+  const province = textOnly(c.province);
+  return { province, city: nonEmptyText(c.city) ?? province, district: textOnly(c.district) };
 }
 
 /**
@@ -159,12 +150,12 @@ export function homeFeedAddress(c: AddressComponent): AddressTexts {
  * gives the province.
  */
 export function publishAddress(c: AddressComponent): AddressTexts {
-  const province = text(c.province);
+  const province = textOnly(c.province);
   let city: string;
   if (typeof c.city === 'string') city = c.city;
   else if (Array.isArray(c.city) && c.city.length === 0) city = '';
   else city = province;
-  return { province, city, district: text(c.district) };
+  return { province, city, district: textOnly(c.district) };
 }
 
 /**
@@ -172,6 +163,6 @@ export function publishAddress(c: AddressComponent): AddressTexts {
  * city); a missing district gives empty text, as the home feed reads it.
  */
 export function regionPickerAddress(c: AddressComponent): AddressTexts {
-  const province = text(c.province);
-  return { province, city: nonEmptyText(c.city) ?? province, district: text(c.district) };
+  const province = textOnly(c.province);
+  return { province, city: nonEmptyText(c.city) ?? province, district: textOnly(c.district) };
 }

@@ -1,8 +1,18 @@
 // Posts ("articles" on the wire), comments, likes, favourites, channels, promotion prices
-// and the region tree. Every call goes through the request client; callers write only
-// their success step.
+// and the region tree. Every call goes through the request client and resolves with the
+// answer already read (decode.ts); callers write only their success step.
 
 import type { Common } from '@/static/tool/common';
+import {
+  firstPriceOption,
+  readArticle,
+  readChannels,
+  readComment,
+  readEach,
+  readPage,
+  readRegionNode,
+  type Page,
+} from './decode';
 
 /** Identifiers are opaque: compared, put into paths and queries, joined with ",". */
 export type Id = string | number;
@@ -156,40 +166,53 @@ function seg(id: Id): string {
   return encodeURIComponent(String(id));
 }
 
+/** The request succeeded; the answer carries nothing the caller reads. */
+const done = (): void => undefined;
+
 export function createArticleApi(common: Common) {
   return {
-    listPage: (fields: ArticleListFields) =>
-      common.req<ArticleRecord[] | null>('/api/article/listPage', { ...fields }, false, 'POST'),
-    detail: (articleId: Id) =>
-      common.req<ArticleRecord | null>('/api/article/' + seg(articleId), { articleId }, false, 'get'),
-    del: (ids: Id[]) => common.req<unknown>('/api/article/del', { ids: ids.join(',') }, false, 'get'),
-    publish: (record: PublishRecord) => common.req<unknown>('/api/article/publish', { ...record }, false, 'POST'),
+    listPage: (fields: ArticleListFields): Promise<Page<ArticleRecord>> =>
+      common.req('/api/article/listPage', { ...fields }, false, 'POST').then((env) => readPage(env.data, readArticle)),
+    detail: (articleId: Id): Promise<ArticleRecord | null> =>
+      common.req('/api/article/' + seg(articleId), { articleId }, false, 'GET').then((env) => readArticle(env.data)),
+    del: (ids: Id[]): Promise<void> => common.req('/api/article/del', { ids: ids.join(',') }, false, 'GET').then(done),
+    publish: (record: PublishRecord): Promise<void> =>
+      common.req('/api/article/publish', { ...record }, false, 'POST').then(done),
 
-    commentList: (fields: CommentListFields) =>
-      common.req<CommentRecord[] | null>('/api/comment/lists', { ...fields }, false, 'get'),
-    commentPublish: (fields: CommentPublishFields) =>
-      common.req<CommentRecord>('/api/comment/publish', { ...fields }, 1, 'POST'),
-    commentDel: (commentId: Id) => common.req<unknown>('/api/comment/del', { commentId }, false, 'get'),
-    commentPraise: (commentId: Id) =>
-      common.req<unknown>('/api/comment/praise/' + seg(commentId), { commentId }, true, 'get'),
+    commentList: (fields: CommentListFields): Promise<Page<CommentRecord>> =>
+      common.req('/api/comment/lists', { ...fields }, false, 'GET').then((env) => readPage(env.data, readComment)),
+    /** The comment as published; it comes without replies. */
+    commentPublish: (fields: CommentPublishFields): Promise<CommentRecord | null> =>
+      common.req('/api/comment/publish', { ...fields }, 1, 'POST').then((env) => readComment(env.data, 1)),
+    commentDel: (commentId: Id): Promise<void> =>
+      common.req('/api/comment/del', { commentId }, false, 'GET').then(done),
+    commentPraise: (commentId: Id): Promise<void> =>
+      common.req('/api/comment/praise/' + seg(commentId), { commentId }, true, 'GET').then(done),
 
-    praise: (articleId: Id) => common.req<unknown>('/api/praise/praise/' + seg(articleId), {}, false, 'get'),
-    collect: (articleId: Id) => common.req<unknown>('/api/collect/collect/' + seg(articleId), {}, false, 'get'),
-    collectList: (fields: { accountNumber: Id; pageNo: number; pageSize: number }) =>
-      common.req<ArticleRecord[] | null>(
-        '/api/collect/lists',
-        { channelId: '', keyword: '', ...fields },
-        false,
-        'get',
-      ),
-    collectDel: (articleIds: Id[]) =>
-      common.req<unknown>('/api/collect/del', { articleIds: articleIds.join(',') }, false, 'get'),
-    collectRemove: () => common.req<unknown>('/api/collect/remove', {}, false, 'delete'),
+    praise: (articleId: Id): Promise<void> =>
+      common.req('/api/praise/praise/' + seg(articleId), {}, false, 'GET').then(done),
+    collect: (articleId: Id): Promise<void> =>
+      common.req('/api/collect/collect/' + seg(articleId), {}, false, 'GET').then(done),
+    collectList: (fields: { accountNumber: Id; pageNo: number; pageSize: number }): Promise<Page<ArticleRecord>> =>
+      common
+        .req('/api/collect/lists', { channelId: '', keyword: '', ...fields }, false, 'GET')
+        .then((env) => readPage(env.data, readArticle)),
+    collectDel: (articleIds: Id[]): Promise<void> =>
+      common.req('/api/collect/del', { articleIds: articleIds.join(',') }, false, 'GET').then(done),
+    collectRemove: (): Promise<void> => common.req('/api/collect/remove', {}, false, 'DELETE').then(done),
 
-    channels: () => common.req<ChannelRecord[] | null>('/api/channel/lists', {}, false, 'get'),
-    priceConfig: (fields: { articleId: Id; channelEnum: ChannelEnum; systemEnum: SystemEnum; type: PromotionType }) =>
-      common.req<PriceOption[] | null>('/api/popularize/price-config', { ...fields }, false, 'get'),
-    regionSite: (code: number) => common.req<RegionNode[] | null>('/api/region/site', { code }, false, 'get'),
+    channels: (): Promise<ChannelRecord[]> =>
+      common.req('/api/channel/lists', {}, false, 'GET').then((env) => readChannels(env.data) ?? []),
+    /** The first price option offered, or null when there is none. */
+    priceConfig: (fields: {
+      articleId: Id;
+      channelEnum: ChannelEnum;
+      systemEnum: SystemEnum;
+      type: PromotionType;
+    }): Promise<PriceOption | null> =>
+      common.req('/api/popularize/price-config', { ...fields }, false, 'GET').then((env) => firstPriceOption(env.data)),
+    regionSite: (code: number): Promise<RegionNode[]> =>
+      common.req('/api/region/site', { code }, false, 'GET').then((env) => readEach(env.data, readRegionNode)),
   };
 }
 

@@ -1,6 +1,7 @@
 // Texts and feature introductions kept on the server as rich text.
 
 import type { Common } from '@/static/tool/common';
+import { readFeatureIntroduction, readPage, readTextDocument, type Page } from './decode';
 
 /** Documents by id: 1 user service agreement, 2 privacy policy, 4 software licence. */
 export type TextDocumentId = 1 | 2 | 4;
@@ -17,15 +18,14 @@ export interface FeatureIntroduction {
   content: string;
 }
 
-export function textInfo(common: Common, id: TextDocumentId) {
-  return common.req<TextDocument | null>('/api/text/info', { id }, true, 'get');
+/** The document, or null when the answer is none. */
+export function textInfo(common: Common, id: TextDocumentId): Promise<TextDocument | null> {
+  return common.req('/api/text/info', { id }, true, 'GET').then((env) => readTextDocument(env.data));
 }
 
-export function featureIntroductions(common: Common) {
-  return common.req<FeatureIntroduction[] | null>(
-    '/api/function-introduction/lists',
-    { pageNo: 1, pageSize: 999, search: '' },
-    true,
-    'get',
-  );
+/** Every introduction, as one page. */
+export function featureIntroductions(common: Common): Promise<Page<FeatureIntroduction>> {
+  return common
+    .req('/api/function-introduction/lists', { pageNo: 1, pageSize: 999, search: '' }, true, 'GET')
+    .then((env) => readPage(env.data, readFeatureIntroduction));
 }

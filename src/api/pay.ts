@@ -3,6 +3,7 @@
 
 import type { Common } from '@/static/tool/common';
 import type { ChannelEnum, Id, PromotionType, SystemEnum } from './article';
+import { readOrderNumber } from './decode';
 
 export interface CreateOrderFields {
   articleId: Id;
@@ -19,10 +20,5 @@ export interface CreateOrderFields {
  * not hand it on to the payment screen.
  */
 export function createOrder(common: Common, fields: CreateOrderFields): Promise<string> {
-  return common.req<unknown>('/api/pay/create-order', { ...fields }, true, 'POST').then((env) => {
-    const sn = env.data;
-    if (typeof sn === 'string') return sn.trim();
-    if (typeof sn === 'number' && Number.isFinite(sn)) return String(sn);
-    return '';
-  });
+  return common.req('/api/pay/create-order', { ...fields }, true, 'POST').then((env) => readOrderNumber(env.data));
 }

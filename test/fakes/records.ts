@@ -1,6 +1,9 @@
 // Records as the application server sends them, each with a fresh id: someone else's picture
 // post and a top-level comment unless told otherwise.
 
+import type { ArticleRecord } from '@/api/article';
+import { readArticle, readEach } from '@/api/decode';
+
 let nextId = 1;
 let nextCommentId = 1000;
 
@@ -66,4 +69,9 @@ export function commentRecord(over: RawRecord = {}): RawRecord {
     aimAccountNumber: '',
     ...over,
   };
+}
+
+/** Raw posts read as the api reads an answer, for tests that prepare posts themselves. */
+export function readPosts(raws: unknown[]): ArticleRecord[] {
+  return readEach(raws, readArticle);
 }

@@ -8,6 +8,7 @@
 
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type CommentRecord, type Id } from '@/api/article';
+import { safeUrl } from '@/api/decode';
 import { PageBase } from '@/static/tool/page';
 
 export type ThreadHostKind = 'panel' | 'screen';
@@ -98,54 +99,6 @@ function createClock() {
   });
 }
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
-function flag(v: unknown): 0 | 1 {
-  return v === 1 || v === '1' || v === true ? 1 : 0;
-}
-
-function isId(v: unknown): v is Id {
-  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
-}
-
-/**
- * A comment as the server sent it, reduced to well-typed fields; null when it has no
- * identifier. Replies are read the same way, one level down.
- */
-export function readComment(raw: unknown, depth = 0): CommentRecord | null {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const o = raw as Record<string, unknown>;
-  if (!isId(o.commentId)) return null;
-  const link = num(o.commentLink);
-  const rec: CommentRecord = {
-    commentId: o.commentId,
-    accountNumber: isId(o.accountNumber) ? o.accountNumber : '',
-    name: str(o.name),
-    photo: str(o.photo),
-    content: str(o.content),
-    createTime: str(o.createTime),
-    praiseNum: num(o.praiseNum),
-    isPraise: flag(o.isPraise),
-    isSelf: flag(o.isSelf),
-    commentLink: link === 1 || link === 2 ? link : 0,
-    aimName: str(o.aimName),
-    aimAccountNumber: isId(o.aimAccountNumber) ? o.aimAccountNumber : '',
-    isAuthor: flag(o.isAuthor),
-  };
-  if (depth === 0) {
-    const replies = Array.isArray(o.commentResult) ? o.commentResult : [];
-    rec.commentResult = replies.map((r) => readComment(r, 1)).filter((r): r is CommentRecord => r !== null);
-  }
-  return rec;
-}
-
 export function isBlank(text: string): boolean {
   return /^\s*$/.test(text);
 }
@@ -161,7 +114,7 @@ export function foldText(c: CommentRecord): string {
 
 /** Only web addresses become image sources; anything else shows the default avatar. */
 export function avatarSrc(photo: unknown, fallback: string): string {
-  return typeof photo === 'string' && /^https?:\/\//i.test(photo.trim()) ? photo.trim() : fallback;
+  return safeUrl(photo) || fallback;
 }
 
 /** Small screen helper for the author's page with the shared login check. */
@@ -259,12 +212,11 @@ export class CommentThread {
     const send = () => {
       void this.api.commentList(fields).then((res) => {
         if (gen !== this.generation || this.disposed) return;
-        const raw = Array.isArray(res.data) ? (res.data as unknown[]) : [];
-        const page = raw.map((r) => readComment(r)).filter((c): c is CommentRecord => c !== null);
+        const page = res.list;
         for (const c of page) c.showNum = 1;
         this.loading = false;
         this.pinglun = replace ? page : [...this.pinglun, ...page];
-        this.loadBottom = raw.length === fields.pageSize;
+        this.loadBottom = res.received === fields.pageSize;
       });
     };
     const delay = HOST_RULES[this.kind].loadDelay;
@@ -334,8 +286,7 @@ export class CommentThread {
       const parent = this.userHuifuUser && this.erjiItem ? this.erjiItem : huifu;
       void this.api
         .commentPublish({ articleId: post.articleId, content, parentCommentId: parent.commentId, oneCommentId: huifu.commentId })
-        .then((res) => {
-          const rec = readComment(res.data, 1);
+        .then((rec) => {
           if (!rec) return;
           if (huifu.commentResult) huifu.commentResult.unshift(rec);
           else huifu.commentResult = [rec];
@@ -347,8 +298,7 @@ export class CommentThread {
         });
       return;
     }
-    void this.api.commentPublish({ articleId: post.articleId, content, parentCommentId: 0, oneCommentId: 0 }).then((res) => {
-      const rec = readComment(res.data);
+    void this.api.commentPublish({ articleId: post.articleId, content, parentCommentId: 0, oneCommentId: 0 }).then((rec) => {
       if (!rec) return;
       rec.commentResult = [];
       rec.isPraise = 0;

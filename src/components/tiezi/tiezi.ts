@@ -13,7 +13,6 @@ import {
   type ArticleApi,
   type Id,
   type PreparedArticle,
-  type PriceOption,
   type SystemEnum,
 } from '@/api/article';
 import { createOrder } from '@/api/pay';
@@ -123,32 +122,6 @@ function freshRandom(old: number): number {
   let r = Math.random();
   while (r === old) r = Math.random();
   return r;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** The first price option of an answer, read defensively; null when there is none. */
-export function firstPriceOption(data: unknown): PriceOption | null {
-  if (!Array.isArray(data) || data.length === 0 || !isRecord(data[0])) return null;
-  const o = data[0];
-  const priceId = typeof o.priceId === 'number' || typeof o.priceId === 'string' ? o.priceId : '';
-  return {
-    priceId,
-    priceEnum: text(o.priceEnum),
-    channelEnum: text(o.channelEnum) === 'ARTICLE' ? 'ARTICLE' : 'RECOMMEND',
-    systemEnum: text(o.systemEnum) === 'IOS' ? 'IOS' : 'ANDROID',
-    price: typeof o.price === 'number' ? o.price : Number(text(o.price)) || 0,
-    iosId: text(o.iosId),
-    times: typeof o.times === 'number' ? o.times : 0,
-  };
 }
 
 export class Tiezi extends PageBase {
@@ -520,8 +493,7 @@ export class Tiezi extends PageBase {
     const ios = this.isIos;
     void this.api
       .priceConfig({ articleId: post.articleId, channelEnum: 'RECOMMEND', systemEnum: this.systemEnum, type: 'REFRESH' })
-      .then((res) => {
-        const option = firstPriceOption(res.data);
+      .then((option) => {
         if (!option) {
           common.showToast(TEXT.noPrice);
           return;

@@ -4,6 +4,7 @@
 
 import type { AppContext } from '@/appContext';
 import { createAmap, homeFeedAddress } from '@/api/amap';
+import { readRegionRecord } from '@/api/decode';
 import { routeUrl } from '@/pages/routes';
 import type { Json } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';
@@ -78,16 +79,12 @@ const MAX_PICTURES = 6;
 
 
 function storedRegionName(value: Json): string {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const r = value.region;
-    if (typeof r === 'string') return r;
-  }
-  return '';
+  return readRegionRecord(value)?.region ?? '';
 }
 
 function sameRegion(entry: Json, choice: RegionChoice): boolean {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
-  return entry.province === choice.province && entry.region === choice.region;
+  const stored = readRegionRecord(entry);
+  return stored !== null && stored.province === choice.province && stored.region === choice.region;
 }
 
 export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedRegion {

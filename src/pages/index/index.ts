@@ -6,6 +6,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type PreparedArticle } from '@/api/article';
+import { readChannels, readRegionRecord } from '@/api/decode';
 import { preparePosts } from '@/api/prepare';
 import { centreRule, type EntryBox } from '@/components/tiezi/centre';
 import { feedVideoKey, newStopToken, type KeyParts, type PlayClass } from '@/components/tiezi/videoBridge';
@@ -92,26 +93,11 @@ function freshNumber(): number {
   return Math.random();
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function channelOf(v: unknown): ChannelRecord | null {
-  if (!isRecord(v)) return null;
-  const id = v.channelId;
-  const channelId = typeof id === 'string' && id !== '' ? id : typeof id === 'number' && Number.isFinite(id) ? id : null;
-  if (channelId === null) return null;
-  return { channelId, name: typeof v.name === 'string' ? v.name : '' };
-}
-
 const sameId = (a: Id, b: Id) => String(a) === String(b);
 
 function storedRegion(v: Json): { province: string; region: string } {
-  if (!isRecord(v)) return { province: '', region: '' };
-  return {
-    province: typeof v.province === 'string' ? v.province : '',
-    region: typeof v.region === 'string' ? v.region : '',
-  };
+  const r = readRegionRecord(v);
+  return { province: r?.province ?? '', region: r?.region ?? '' };
 }
 
 /** Internals that must not become reactive state. */
@@ -327,14 +313,10 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   // ---- tabs and pages ----
 
   buildTabs(replace: boolean): void {
-    void this.internals.api.channels().then((env) => {
-      const server = (Array.isArray(env.data) ? env.data : []).map(channelOf).filter((c): c is ChannelRecord => c !== null);
-      const stored = this.app.kv.get(Keys.hisPindao);
-      const channels = Array.isArray(stored)
-        ? stored
-            .map(channelOf)
-            .filter((c): c is ChannelRecord => c !== null && server.some((s) => sameId(s.channelId, c.channelId)))
-        : server;
+    void this.internals.api.channels().then((server) => {
+      // The user's arrangement, once saved, minus the channels the server no longer has.
+      const saved = readChannels(this.app.kv.get(Keys.hisPindao));
+      const channels = saved ? saved.filter((c) => server.some((s) => sameId(s.channelId, c.channelId))) : server;
       const tabs = [{ channelId: '', name: RECOMMEND }, ...channels].map((c) => this.newTab(c));
       this.pindao = tabs;
       this.loadPage(0, replace);
@@ -369,17 +351,16 @@ export class IndexPage extends PageBase implements FeedRegionHost {
     if (!tab) return;
     tab.loading = true;
     if (pulled) tab.triggered = true;
-    void this.internals.api.listPage({ ...tab.pageSet }).then((env) => {
-      const raw = Array.isArray(env.data) ? env.data : [];
+    void this.internals.api.listPage({ ...tab.pageSet }).then((page) => {
       tab.loading = false;
       const at = this.pindao.indexOf(tab);
       const tabPosition = at >= 0 ? at : index;
       const first = replace ? 0 : tab.arr.length;
-      const posts = preparePosts(raw, first, (p) => feedVideoKey(tabPosition, p));
+      const posts = preparePosts(page.list, first, (p) => feedVideoKey(tabPosition, p));
       if (replace) tab.arr = posts;
       else tab.arr.push(...posts);
       if (pulled) tab.triggered = false;
-      tab.loadBottom = raw.length === tab.pageSet.pageSize;
+      tab.loadBottom = page.received === tab.pageSet.pageSize;
       this.after(DELAY.centreRule, () => this.runCentreRule());
     });
   }

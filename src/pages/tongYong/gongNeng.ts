@@ -10,8 +10,8 @@ export class GongNengPage extends PageBase {
 
   override onLoad(): void {
     this.app.common.showLoading();
-    void featureIntroductions(this.app.common).then((res) => {
-      this.list = Array.isArray(res.data) ? res.data.filter(isIntroduction) : [];
+    void featureIntroductions(this.app.common).then((page) => {
+      this.list = page.list;
     });
   }
 
@@ -19,10 +19,4 @@ export class GongNengPage extends PageBase {
     this.app.kv.set(Keys.gongnengDetail, item.content);
     this.app.nav.push(routeUrl('pages/tongYong/gongNengDetail'));
   }
-}
-
-function isIntroduction(v: unknown): v is FeatureIntroduction {
-  if (v === null || typeof v !== 'object') return false;
-  const o = v as Record<string, unknown>;
-  return typeof o.title === 'string' && typeof o.content === 'string';
 }

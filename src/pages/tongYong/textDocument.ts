@@ -15,8 +15,8 @@ export class TextDocumentPage extends PageBase {
 
   override onLoad(): void {
     this.app.common.showLoading();
-    void textInfo(this.app.common, this.id).then((res) => {
-      this.content = sanitizeHtml(res.data?.content);
+    void textInfo(this.app.common, this.id).then((doc) => {
+      this.content = sanitizeHtml(doc?.content);
     });
   }
 }

@@ -2,7 +2,8 @@
 // validation helpers screens share. A failed request ends in here: the user sees why,
 // and the caller's success step simply never runs.
 
-import type { Consent, Http, KeyValueStore, LocalFile, Navigator, UiFeedback } from '@/platform/ports';
+import { isRecord, safeUrl, textOnly } from '@/api/decode';
+import type { Consent, Http, KeyValueStore, LocalFile, Method, Navigator, UiFeedback } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
 import { routeUrl } from '@/pages/routes';
 import { Keys, firstFrozenKeys, isStored, readText, sessionLossKeys } from '@/store/keys';
@@ -50,15 +51,14 @@ export class UploadError extends Error {}
 function parseEnvelope(text: string): Partial<Envelope> | null {
   try {
     const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<Envelope>) : null;
+    return isRecord(v) ? (v as Partial<Envelope>) : null;
   } catch {
     return null;
   }
 }
 
 function messageOf(env: Partial<Envelope> | null): string {
-  const m = env?.errorMessage;
-  return typeof m === 'string' && m !== '' ? m : '';
+  return textOnly(env?.errorMessage);
 }
 
 export class Common {
@@ -126,16 +126,16 @@ export class Common {
 
   /**
    * Sends one request. The promise resolves with the whole envelope on success and
-   * stays pending on any failure, which has already been shown to the user.
+   * stays pending on any failure, which has already been shown to the user. The envelope's
+   * `data` is whatever the server sent: the api modules read it with decode.ts.
    */
   req<T = unknown>(
     path: string,
     data: Record<string, unknown> = {},
     show_loading: LoadingMode = false,
-    method = 'POST',
+    method: Method = 'POST',
   ): Promise<Envelope<T>> {
     const { kv, http } = this.deps;
-    const verb = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE';
     const headers = {
       'app-token': readText(kv, Keys.appToken),
       longitude: readText(kv, Keys.longitude),
@@ -144,9 +144,9 @@ export class Common {
     };
     const request = http.request({
       url: this.deps.apiRoot + path,
-      method: verb,
+      method,
       headers,
-      ...(verb === 'GET' ? { query: data } : { body: data }),
+      ...(method === 'GET' ? { query: data } : { body: data }),
       timeout: this.deps.timeout,
     });
     return new Promise<Envelope<T>>((resolve) => {
@@ -174,9 +174,9 @@ export class Common {
    */
   async uploadFile(file: LocalFile): Promise<string> {
     const res = await this.deps.http.upload({ url: this.uploadUrl, file, name: 'file', timeout: this.deps.timeout });
-    const env = parseEnvelope(res.text);
-    const url = (env?.data as { url?: unknown } | undefined)?.url;
-    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new UploadError('upload answered without an address');
+    const data = parseEnvelope(res.text)?.data;
+    const url = safeUrl(isRecord(data) ? data.url : undefined);
+    if (url === '') throw new UploadError('upload answered without an address');
     return url;
   }
 

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { phonePieces, preparePost, preparePosts } from '@/api/prepare';
-import type { PhonePiece } from '@/api/article';
+import type { PhonePiece, PreparedArticle } from '@/api/article';
+import { readArticle } from '@/api/decode';
 import { cardVideoKey, feedVideoKey } from '@/components/tiezi/videoBridge';
+import { readPosts } from '../../fakes/records';
+
+/** One raw post, read as the api reads it, then prepared. */
+function prepared(raw: Record<string, unknown>, videoKey = 'video0'): PreparedArticle {
+  const record = readArticle(raw);
+  if (!record) throw new Error('the reader dropped the test record');
+  return preparePost(record, videoKey);
+}
 
 const P = '13800138000';
 const Q = '15912345678';
@@ -27,14 +36,13 @@ const PHONE_CASES: Array<{ name: string; text: string; pieces: PhonePiece[] | nu
 describe('phone pieces', () => {
   it.each(PHONE_CASES)('$name', ({ text, pieces }) => {
     expect(phonePieces(text)).toEqual(pieces);
-    const post = preparePost({ articleId: 1, content: text }, 'video0');
-    expect(post?.contentPhoneArr).toEqual(pieces ?? undefined);
+    expect(prepared({ articleId: 1, content: text }).contentPhoneArr).toEqual(pieces ?? undefined);
   });
 
   it('examines each post of a page on its own, also posts in a row', () => {
     const page = PHONE_CASES.map((c, i) => ({ articleId: i + 1, content: c.text }));
-    const prepared = preparePosts(page, 0, cardVideoKey);
-    expect(prepared.map((x) => x.contentPhoneArr ?? null)).toEqual(PHONE_CASES.map((c) => c.pieces));
+    const posts = preparePosts(readPosts(page), 0, cardVideoKey);
+    expect(posts.map((x) => x.contentPhoneArr ?? null)).toEqual(PHONE_CASES.map((c) => c.pieces));
   });
 
   it('splits a text of 10,000 digits', () => {
@@ -54,87 +62,39 @@ describe('phone pieces', () => {
 const URL_A = 'https://cdn.example.test/a.mp4';
 const COVER = 'https://cdn.example.test/a.jpg';
 
-const MALFORMED: Array<{ name: string; raw: Record<string, unknown>; expected: Record<string, unknown>; absent?: string[] }> = [
-  {
-    name: 'no resourceDOS',
-    raw: { articleId: 1, resourceType: 'IMAGE' },
-    expected: { resourceType: 'IMAGE', resourceDOS: [] },
-    absent: ['html', 'play'],
-  },
-  { name: 'null content', raw: { articleId: 2, content: null }, expected: { content: '' }, absent: ['contentPhoneArr'] },
+// What the reader made of a broken record decides what the lists draw of it (the reader's
+// own cases are in decode.test.ts).
+const DISPLAY: Array<{ name: string; raw: Record<string, unknown>; expected?: Record<string, unknown>; absent: string[] }> = [
+  { name: 'a picture post without resourceDOS', raw: { articleId: 1, resourceType: 'IMAGE' }, absent: ['html', 'play'] },
+  { name: 'null content', raw: { articleId: 2, content: null }, absent: ['contentPhoneArr'] },
   {
     name: 'a VIDEO without entries',
     raw: { articleId: 3, resourceType: 'VIDEO', resourceDOS: [], fengImg: COVER },
-    expected: { resourceType: 'VIDEO', resourceDOS: [] },
     absent: ['html', 'play'],
   },
   {
     name: 'a VIDEO whose only entry is no web address',
     raw: { articleId: 4, resourceType: 'VIDEO', resourceDOS: [{ url: 'javascript:alert(1)' }] },
-    expected: { resourceDOS: [] },
     absent: ['html', 'play'],
   },
   {
-    name: 'pictures: unsafe and malformed entries dropped',
-    raw: {
-      articleId: 5,
-      resourceType: 'IMAGE',
-      resourceDOS: [{ url: 'data:image/png;base64,AAAA' }, null, { url: 7 }, { url: 'https://cdn.example.test/1.jpg' }, { nourl: 1 }],
-    },
-    expected: { resourceDOS: [{ url: 'https://cdn.example.test/1.jpg' }] },
-  },
-  { name: 'a javascript: avatar', raw: { articleId: 6, photo: 'javascript:alert(1)' }, expected: { photo: '' } },
-  { name: 'a protocol-relative avatar', raw: { articleId: 7, photo: '//evil.example/a.png' }, expected: { photo: '' } },
-  { name: 'an avatar that is no text', raw: { articleId: 8, photo: { src: 'x' } }, expected: { photo: '' } },
-  {
-    name: 'numbers and flags as strings',
-    raw: { articleId: '9', praiseNum: '12', commentNum: '3', isPraise: '1', isCollect: '0', isHot: 1 },
-    expected: { articleId: '9', praiseNum: 12, commentNum: 3, isPraise: 1, isCollect: 0, isHot: 1 },
-  },
-  {
-    name: 'numbers that are not numbers',
-    raw: { articleId: 10, praiseNum: 'many', commentNum: {}, isPraise: 7, isHot: null },
-    expected: { praiseNum: 0, commentNum: 0, isPraise: 0, isHot: 0 },
-  },
-  {
-    name: 'texts of the wrong type',
-    raw: { articleId: 11, name: null, username: ['x'], channelName: 42, createTime: undefined, resourceType: 5 },
-    expected: { name: '', username: '', channelName: '42', createTime: '', resourceType: 'EMPTY' },
+    name: 'a VIDEO whose first entry is no web address plays the next',
+    raw: { articleId: 5, resourceType: 'VIDEO', resourceDOS: [{ url: 'data:video/mp4;base64,AAAA' }, { url: URL_A }] },
+    expected: { play: false, html: { src: URL_A, poster: '', key: 'video0' } },
+    absent: [],
   },
 ];
 
-describe('malformed posts come out drawable', () => {
-  it.each(MALFORMED)('$name', ({ raw, expected, absent = [] }) => {
-    const post = preparePost(raw, 'video0');
-    expect(post).not.toBeNull();
+describe('display fields of broken posts', () => {
+  it.each(DISPLAY)('$name', ({ raw, expected = {}, absent }) => {
+    const post = prepared(raw);
     expect(post).toMatchObject(expected);
     for (const field of absent) expect(post).not.toHaveProperty(field);
-    // Every field the drawing reads has the record's type.
-    for (const field of ['name', 'photo', 'content', 'channelName', 'createTime', 'selectCity', 'selectAddress', 'fengImg']) {
-      expect(typeof (post as unknown as Record<string, unknown>)[field]).toBe('string');
-    }
-    expect(Array.isArray(post!.resourceDOS)).toBe(true);
   });
 
-  it.each([
-    ['no articleId', { content: 'x' }],
-    ['a null articleId', { articleId: null }],
-    ['an empty articleId', { articleId: '  ' }],
-    ['an object as articleId', { articleId: { id: 1 } }],
-    ['a record that is no object', 'post'],
-    ['null', null],
-    ['a list', [1, 2]],
-  ])('drops %s', (_name, raw) => {
-    expect(preparePost(raw, 'video0')).toBeNull();
-  });
-
-  it.each([null, undefined, {}, 'list', 10, { data: [] }])('an answer that is no list (%j) gives no posts', (raw) => {
-    expect(preparePosts(raw, 0, cardVideoKey)).toEqual([]);
-  });
-
-  it('keeps positions contiguous when a record is dropped', () => {
+  it('keeps positions contiguous when the reader dropped a record', () => {
     const video = (articleId: unknown) => ({ articleId, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }] });
-    const posts = preparePosts([video(1), video(null), 'junk', video(2)], 0, cardVideoKey);
+    const posts = preparePosts(readPosts([video(1), video(null), 'junk', video(2)]), 0, cardVideoKey);
     expect(posts.map((x) => [x.articleId, x.html?.key])).toEqual([
       [1, 'video0'],
       [2, 'video1'],
@@ -144,7 +104,7 @@ describe('malformed posts come out drawable', () => {
 
 describe('video posts and selection', () => {
   it('describes the inline video of a video post', () => {
-    const post = preparePost(
+    const post = prepared(
       { articleId: 1, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }, { url: 'https://cdn.example.test/b.mp4' }], fengImg: COVER },
       '0+4',
     );
@@ -153,12 +113,12 @@ describe('video posts and selection', () => {
   });
 
   it('gives an unsafe cover no poster but still plays the video', () => {
-    const post = preparePost({ articleId: 1, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }], fengImg: 'javascript:x' }, 'video0');
-    expect(post?.html).toEqual({ src: URL_A, poster: '', key: 'video0' });
+    const post = prepared({ articleId: 1, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }], fengImg: 'javascript:x' });
+    expect(post.html).toEqual({ src: URL_A, poster: '', key: 'video0' });
   });
 
   it('starts every post unselected in a list with a selection mode', () => {
-    const posts = preparePosts([{ articleId: 1 }, { articleId: 2 }], 0, cardVideoKey, { selectable: true });
+    const posts = preparePosts(readPosts([{ articleId: 1 }, { articleId: 2 }]), 0, cardVideoKey, { selectable: true });
     expect(posts.map((x) => x.check)).toEqual([false, false]);
   });
 
@@ -170,13 +130,13 @@ describe('video posts and selection', () => {
           : { articleId: from + i, resourceType: 'EMPTY' },
       );
     const keyOf = (position: number) => feedVideoKey(2, position);
-    const list = [...preparePosts(page(100, [1]), 0, keyOf), ...preparePosts(page(200, [0, 3]), 10, keyOf)];
+    const list = [...preparePosts(readPosts(page(100, [1])), 0, keyOf), ...preparePosts(readPosts(page(200, [0, 3])), 10, keyOf)];
     expect(list.flatMap((x, i) => (x.html ? [[i, x.html.key]] : []))).toEqual([
       [1, '2+1'],
       [10, '2+10'],
       [13, '2+13'],
     ]);
-    const third = preparePosts(page(300, [9]), 20, cardVideoKey);
+    const third = preparePosts(readPosts(page(300, [9])), 20, cardVideoKey);
     expect(third[9].html?.key).toBe('video29');
   });
 });

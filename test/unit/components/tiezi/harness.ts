@@ -9,7 +9,7 @@ import { Tiezi, type CardEvents, type CardView, type OverlayFlag } from '@/compo
 import type { EventName } from '@/core/eventBus';
 import type { PlatformName } from '@/platform/ports';
 import { makeFakeApp, refused, type FakeApp } from '../../../fakes/appContext';
-import type { RawRecord } from '../../../fakes/records';
+import { readPosts, type RawRecord } from '../../../fakes/records';
 
 /** The signed-in user's login name. */
 export const ME = 'me';
@@ -31,7 +31,7 @@ export function makeContext(opts: { token?: string | null; platform?: PlatformNa
 
 /** Posts prepared as a host prepares them for the card. */
 export function list(raws: RawRecord[], selectable = false): PreparedArticle[] {
-  return preparePosts(raws, 0, cardVideoKey, { selectable });
+  return preparePosts(readPosts(raws), 0, cardVideoKey, { selectable });
 }
 
 /** What the card told its host and the bus, in order, as "name:payload". */

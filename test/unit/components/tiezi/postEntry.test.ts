@@ -5,6 +5,7 @@ import { preparePosts } from '@/api/prepare';
 import type { PreparedArticle } from '@/api/article';
 import PostEntry from '@/components/tiezi/PostEntry.vue';
 import { feedVideoKey } from '@/components/tiezi/videoBridge';
+import { readPosts } from '../../../fakes/records';
 
 // Vant's style sheets mean nothing without a page; node cannot load them.
 vi.mock('vant/es/icon/style', () => ({}));
@@ -13,7 +14,7 @@ vi.mock('vant/es/text-ellipsis/style', () => ({}));
 const DEFAULT_AVATAR = 'http://127.0.0.1:9/static/avatar-default.svg';
 
 function prepared(raw: unknown[]): PreparedArticle[] {
-  return preparePosts(raw, 0, (p) => feedVideoKey(0, p));
+  return preparePosts(readPosts(raw), 0, (p) => feedVideoKey(0, p));
 }
 
 async function draw(post: PreparedArticle, props: Record<string, unknown> = {}): Promise<string> {

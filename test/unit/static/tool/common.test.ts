@@ -35,9 +35,9 @@ describe('sending', () => {
     const t = setup();
     t.http.json('/api/a', ok());
     t.kv.set(Keys.appToken, 'tok');
-    await t.send('/api/a', { id: 1 }, false, 'get');
+    await t.send('/api/a', { id: 1 }, false, 'GET');
     await t.send('/api/a', { id: 2 });
-    await t.send('/api/a', { id: 3 }, false, 'delete');
+    await t.send('/api/a', { id: 3 }, false, 'DELETE');
     expect(t.http.requests.map((r) => [r.url, r.method, r.query, r.body])).toEqual([
       [API + '/api/a', 'GET', { id: 1 }, undefined],
       [API + '/api/a', 'POST', undefined, { id: 2 }],

@@ -1,0 +1,273 @@
+// Reading what comes from outside: server answers, AMap answers, values read back from the
+// device's storage. Each record is read here once, where it enters, into its declared type;
+// nothing here throws, a field of the wrong kind becomes its empty value, a record without
+// a usable identifier is dropped.
+
+import type { ArticleRecord, ChannelRecord, CommentRecord, Id, PriceOption, RegionNode, ResourceEntry, ResourceType } from './article';
+import type { FeatureIntroduction, TextDocument } from './info';
+
+export type Raw = Record<string, unknown>;
+
+// ---------------------------------------------------------------- primitives
+
+/** A JSON object; lists and null are not records. */
+export function isRecord(v: unknown): v is Raw {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text field: a string as sent, a finite number as its decimal text, anything else empty. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/**
+ * Only a string; anything else is empty text. For AMap's address fields, which come as an
+ * empty list when the service has no value, and where a number is no place name.
+ */
+export function textOnly(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A number or a numeric text ("12", " 1.5 "); NaN for anything else, blank text included. */
+function numeric(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/** A count: a number or numeric text, truncated; 0 for anything else. */
+export function integer(v: unknown): number {
+  const n = numeric(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** An amount (a price): a number or numeric text; 0 for anything else. */
+export function decimal(v: unknown): number {
+  const n = numeric(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** 1 for true and for a number or text that is exactly one ("1", "1.0"); 0 for anything else, 1.5 included. */
+export function flag(v: unknown): 0 | 1 {
+  return v === true || numeric(v) === 1 ? 1 : 0;
+}
+
+/** A non-blank string, kept as sent, or a finite number; null for anything else. */
+export function identifier(v: unknown): Id | null {
+  if (typeof v === 'string') return v.trim() === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return null;
+}
+
+/**
+ * Only web addresses reach an img or video element or a link: an absolute http or https
+ * address, trimmed. Anything else (javascript:, data:, relative and protocol-relative paths)
+ * is empty text.
+ */
+export function safeUrl(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const s = v.trim();
+  if (!/^https?:\/\//i.test(s)) return '';
+  try {
+    const u = new URL(s);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? s : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The records of a list that the reader accepts; a value that is no list gives none. */
+export function readEach<T>(v: unknown, read: (item: unknown) => T | null): T[] {
+  if (!Array.isArray(v)) return [];
+  const out: T[] = [];
+  for (const item of v) {
+    const r = read(item);
+    if (r !== null) out.push(r);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- pages
+
+/**
+ * One page of a paged list. `received` counts the entries the server sent, dropped ones
+ * included: a list ends when the server sent fewer than a page, not when fewer were usable.
+ */
+export interface Page<T> {
+  list: T[];
+  received: number;
+}
+
+export function readPage<T>(v: unknown, read: (item: unknown) => T | null): Page<T> {
+  return { list: readEach(v, read), received: Array.isArray(v) ? v.length : 0 };
+}
+
+// ---------------------------------------------------------------- posts
+
+function resourceType(v: unknown): ResourceType {
+  const t = typeof v === 'string' ? v.trim().toUpperCase() : '';
+  return t === 'IMAGE' || t === 'VIDEO' ? t : 'EMPTY';
+}
+
+/** Pictures or the video; an entry may come as an object with `url` or as the address itself. */
+function resourceEntry(v: unknown): ResourceEntry | null {
+  const url = safeUrl(isRecord(v) ? v.url : v);
+  return url ? { url } : null;
+}
+
+/** A post; null when it has no identifier. */
+export function readArticle(v: unknown): ArticleRecord | null {
+  if (!isRecord(v)) return null;
+  const articleId = identifier(v.articleId);
+  if (articleId === null) return null;
+  return {
+    articleId,
+    accountNumber: identifier(v.accountNumber) ?? '',
+    username: text(v.username),
+    name: text(v.name),
+    photo: safeUrl(v.photo),
+    channelId: identifier(v.channelId) ?? '',
+    channelName: text(v.channelName),
+    content: text(v.content),
+    resourceType: resourceType(v.resourceType),
+    resourceDOS: readEach(v.resourceDOS, resourceEntry),
+    fengImg: safeUrl(v.fengImg),
+    province: text(v.province),
+    city: text(v.city),
+    region: text(v.region),
+    selectProvince: text(v.selectProvince),
+    selectCity: text(v.selectCity),
+    selectRegion: text(v.selectRegion),
+    selectAddress: text(v.selectAddress),
+    createTime: text(v.createTime),
+    praiseNum: integer(v.praiseNum),
+    isPraise: flag(v.isPraise),
+    commentNum: integer(v.commentNum),
+    isCollect: flag(v.isCollect),
+    isHot: flag(v.isHot),
+  };
+}
+
+// ---------------------------------------------------------------- comments
+
+/**
+ * A comment; null when it has no identifier. A first-level comment (depth 0) brings its
+ * replies, read the same way one level down; a reply, or a comment just published, has none.
+ */
+export function readComment(v: unknown, depth = 0): CommentRecord | null {
+  if (!isRecord(v)) return null;
+  const commentId = identifier(v.commentId);
+  if (commentId === null) return null;
+  const link = integer(v.commentLink);
+  const rec: CommentRecord = {
+    commentId,
+    accountNumber: identifier(v.accountNumber) ?? '',
+    name: text(v.name),
+    photo: safeUrl(v.photo),
+    content: text(v.content),
+    createTime: text(v.createTime),
+    praiseNum: integer(v.praiseNum),
+    isPraise: flag(v.isPraise),
+    isSelf: flag(v.isSelf),
+    commentLink: link === 1 || link === 2 ? link : 0,
+    aimName: text(v.aimName),
+    aimAccountNumber: identifier(v.aimAccountNumber) ?? '',
+    isAuthor: flag(v.isAuthor),
+  };
+  if (depth === 0) rec.commentResult = readEach(v.commentResult, (r) => readComment(r, 1));
+  return rec;
+}
+
+// ---------------------------------------------------------------- channels, prices, regions
+
+/** A channel; null when it has no identifier. */
+export function readChannel(v: unknown): ChannelRecord | null {
+  if (!isRecord(v)) return null;
+  const channelId = identifier(v.channelId);
+  if (channelId === null) return null;
+  return { channelId, name: text(v.name) };
+}
+
+/**
+ * A list of channels, from the server or as the user arranged them and the app stored them;
+ * null when the value is no list at all (nothing was stored).
+ */
+export function readChannels(v: unknown): ChannelRecord[] | null {
+  return Array.isArray(v) ? readEach(v, readChannel) : null;
+}
+
+export function readPriceOption(v: unknown): PriceOption | null {
+  if (!isRecord(v)) return null;
+  return {
+    priceId: identifier(v.priceId) ?? '',
+    priceEnum: text(v.priceEnum),
+    channelEnum: text(v.channelEnum) === 'ARTICLE' ? 'ARTICLE' : 'RECOMMEND',
+    systemEnum: text(v.systemEnum) === 'IOS' ? 'IOS' : 'ANDROID',
+    price: decimal(v.price),
+    iosId: text(v.iosId),
+    times: integer(v.times),
+  };
+}
+
+/** The first option of a price list; null when the list is empty or its first entry is no record. */
+export function firstPriceOption(v: unknown): PriceOption | null {
+  return Array.isArray(v) ? readPriceOption(v[0]) : null;
+}
+
+/** A node of the region tree; null without a region code. */
+export function readRegionNode(v: unknown): RegionNode | null {
+  if (!isRecord(v)) return null;
+  const code = integer(v.code);
+  if (code <= 0) return null;
+  return {
+    code,
+    name: text(v.name),
+    fullName: text(v.fullName),
+    initial: text(v.initial),
+    level: integer(v.level),
+    parentCode: integer(v.parentCode),
+  };
+}
+
+/** A region the user chose or was located in, as the app stores it. */
+export interface RegionRecord {
+  province: string;
+  city: string;
+  region: string;
+}
+
+/** A stored region; null when the stored value is no record. */
+export function readRegionRecord(v: unknown): RegionRecord | null {
+  if (!isRecord(v)) return null;
+  return { province: text(v.province), city: text(v.city), region: text(v.region) };
+}
+
+// ---------------------------------------------------------------- texts, orders
+
+/** A server document; null when the answer is no record. Its content is rich text, still to be sanitised. */
+export function readTextDocument(v: unknown): TextDocument | null {
+  if (!isRecord(v)) return null;
+  const doc: TextDocument = { content: text(v.content) };
+  if (typeof v.title === 'string') doc.title = v.title;
+  return doc;
+}
+
+/** A feature introduction; null unless it has a title and a content to show. */
+export function readFeatureIntroduction(v: unknown): FeatureIntroduction | null {
+  if (!isRecord(v) || typeof v.title !== 'string' || typeof v.content !== 'string') return null;
+  const entry: FeatureIntroduction = { title: v.title, createTime: text(v.createTime), content: v.content };
+  const id = identifier(v.id);
+  if (id !== null) entry.id = id;
+  return entry;
+}
+
+/**
+ * The order number of a created order, as text; empty text when the answer carries no
+ * usable number, which must not be handed on to the payment screen.
+ */
+export function readOrderNumber(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  return text(v);
+}

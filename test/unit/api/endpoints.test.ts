@@ -1,0 +1,109 @@
+// Each api call resolves with the answer already read into its declared type, whatever the
+// server put into `data`.
+
+import { describe, expect, it } from 'vitest';
+import { createArticleApi } from '@/api/article';
+import { featureIntroductions, textInfo } from '@/api/info';
+import { createOrder } from '@/api/pay';
+import type { Common } from '@/static/tool/common';
+import { makeFakeApp, ok, settle } from '../../fakes/appContext';
+import { commentRecord, postRecord } from '../../fakes/records';
+
+type Call = (common: Common) => Promise<unknown>;
+const api = (common: Common) => createArticleApi(common);
+const PUBLISHED = commentRecord({ commentId: 6 });
+
+const CASES: Array<[string, string, Call, unknown, unknown]> = [
+  [
+    'a post page counts the dropped entry',
+    'POST /api/article/listPage',
+    (c) => api(c).listPage({ pageNo: 1, pageSize: 10 }),
+    [postRecord({ articleId: 1, isPraise: '1' }), { articleId: null }],
+    { list: [expect.objectContaining({ articleId: 1, isPraise: 1 })], received: 2 },
+  ],
+  ['a post page that is no list', 'POST /api/article/listPage', (c) => api(c).listPage({ pageNo: 1, pageSize: 10 }), null, { list: [], received: 0 }],
+  ['one post', 'GET /api/article/7', (c) => api(c).detail(7), postRecord({ articleId: 7 }), expect.objectContaining({ articleId: 7 })],
+  ['one post without identifier', 'GET /api/article/7', (c) => api(c).detail(7), {}, null],
+  [
+    'a favourites page',
+    'GET /api/collect/lists',
+    (c) => api(c).collectList({ accountNumber: 'a', pageNo: 1, pageSize: 10 }),
+    [postRecord({ articleId: 3 }), 'junk'],
+    { list: [expect.objectContaining({ articleId: 3 })], received: 2 },
+  ],
+  [
+    'a comment page',
+    'GET /api/comment/lists',
+    (c) => api(c).commentList({ articleId: 1, pageNo: 1, pageSize: 10 }),
+    [commentRecord({ commentId: 4, commentResult: [commentRecord({ commentId: 5, commentLink: 1 })] }), null],
+    { list: [expect.objectContaining({ commentId: 4, commentResult: [expect.objectContaining({ commentId: 5 })] })], received: 2 },
+  ],
+  [
+    'a published comment, without replies',
+    'POST /api/comment/publish',
+    (c) => api(c).commentPublish({ articleId: 1, content: 'x', parentCommentId: 0, oneCommentId: 0 }),
+    { ...PUBLISHED, commentResult: [commentRecord()] },
+    PUBLISHED,
+  ],
+  [
+    'a published comment the server sent without identifier',
+    'POST /api/comment/publish',
+    (c) => api(c).commentPublish({ articleId: 1, content: 'x', parentCommentId: 0, oneCommentId: 0 }),
+    { content: 'x' },
+    null,
+  ],
+  ['channels', 'GET /api/channel/lists', (c) => api(c).channels(), [{ channelId: 1, name: 'A' }, { name: 'B' }], [{ channelId: 1, name: 'A' }]],
+  ['channels that are no list', 'GET /api/channel/lists', (c) => api(c).channels(), { list: [] }, []],
+  [
+    'the first price option',
+    'GET /api/popularize/price-config',
+    (c) => api(c).priceConfig({ articleId: 1, channelEnum: 'RECOMMEND', systemEnum: 'IOS', type: 'REFRESH' }),
+    [{ priceId: 71, price: '9.9' }, { priceId: 72 }],
+    expect.objectContaining({ priceId: 71, price: 9.9 }),
+  ],
+  [
+    'no price option',
+    'GET /api/popularize/price-config',
+    (c) => api(c).priceConfig({ articleId: 1, channelEnum: 'RECOMMEND', systemEnum: 'IOS', type: 'REFRESH' }),
+    [],
+    null,
+  ],
+  [
+    'region nodes',
+    'GET /api/region/site',
+    (c) => api(c).regionSite(100000),
+    [{ code: 110000, name: '北京市' }, { name: 'no code' }],
+    [expect.objectContaining({ code: 110000, name: '北京市' })],
+  ],
+  ['a deletion answers nothing to read', 'GET /api/article/del', (c) => api(c).del([1, 2]), { whatever: 1 }, undefined],
+  ['a collection cleared', 'DELETE /api/collect/remove', (c) => api(c).collectRemove(), null, undefined],
+  ['a text document', 'GET /api/text/info', (c) => textInfo(c, 2), { id: 2, title: 'T', content: '<p>x</p>' }, { title: 'T', content: '<p>x</p>' }],
+  ['no text document', 'GET /api/text/info', (c) => textInfo(c, 2), 'x', null],
+  [
+    'feature introductions',
+    'GET /api/function-introduction/lists',
+    (c) => featureIntroductions(c),
+    [{ title: 'A', content: 'a', createTime: 't' }, { title: 'no content' }],
+    { list: [{ title: 'A', content: 'a', createTime: 't' }], received: 2 },
+  ],
+  [
+    'an order number',
+    'POST /api/pay/create-order',
+    (c) => createOrder(c, { articleId: 1, channelEnum: 'RECOMMEND', priceEnum: 'R', priceId: 71, systemEnum: 'IOS', type: 'REFRESH' }),
+    123,
+    '123',
+  ],
+];
+
+describe('answers read by the api', () => {
+  it.each(CASES)('%s', async (_name, request, call, data, expected) => {
+    const f = makeFakeApp();
+    const [method, path] = request.split(' ') as [string, string];
+    f.server.on(path, () => ok(data));
+    let result: unknown = 'pending';
+    void call(f.app.common).then((r) => (result = r));
+    await settle();
+    expect(f.server.calls.map((c) => c.method + ' ' + c.path)).toEqual([method + ' ' + path]);
+    expect(result).toEqual(expected);
+  });
+});
