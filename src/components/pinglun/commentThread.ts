@@ -7,9 +7,10 @@
 // the timers and callbacks started inside it write through the proxy too.
 
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type ArticleApi, type CommentRecord, type Id } from '@/api/article';
-import { safeUrl } from '@/api/decode';
+import { createArticleApi, type ArticleApi, type CommentListFields, type CommentRecord, type Id } from '@/api/article';
+import { safeUrl, type Page } from '@/api/decode';
 import { PageBase } from '@/static/tool/page';
+import { beginNextPage, loadListPage } from '@/static/tool/paging';
 
 export type ThreadHostKind = 'panel' | 'screen';
 
@@ -156,8 +157,6 @@ export class CommentThread {
   readonly defaultAvatar: string;
   private readonly api: ArticleApi;
   private readonly clock = createClock();
-  /** Bumped by every reload, so that the answer of an older list request is dropped. */
-  private generation = 0;
   /** Whether the current touch may drag the sheet: it started with the list at its top. */
   private dragArmed = false;
   private dragDecided = false;
@@ -199,39 +198,36 @@ export class CommentThread {
     return !this.loadBottom;
   }
 
+  /** Loads the page `pageSet` names; a reload empties the list at once and drops older answers. */
   loadPage(replace = false): void {
     if (replace) {
       this.loadBottom = true;
       this.pinglun = [];
-      this.pageSet.pageNo = 1;
-      this.generation++;
     }
-    this.loading = true;
-    const gen = this.generation;
-    const fields = { ...this.pageSet };
-    const send = () => {
-      void this.api.commentList(fields).then((res) => {
-        if (gen !== this.generation || this.disposed) return;
-        const page = res.list;
-        for (const c of page) c.showNum = 1;
-        this.loading = false;
-        this.pinglun = replace ? page : [...this.pinglun, ...page];
-        this.loadBottom = res.received === fields.pageSize;
+    const delay = HOST_RULES[this.kind].loadDelay;
+    const fetch = (pageSet: CommentListFields): Promise<Page<CommentRecord>> => {
+      if (delay === 0) return this.api.commentList(pageSet);
+      // Nothing is asked once the thread is gone.
+      return new Promise((resolve) => {
+        this.clock.after(() => {
+          if (!this.disposed) resolve(this.api.commentList(pageSet));
+        }, delay);
       });
     };
-    const delay = HOST_RULES[this.kind].loadDelay;
-    if (delay > 0) this.clock.after(() => {
-        if (!this.disposed) send();
-      }, delay);
-    else send();
+    void loadListPage(this, {
+      fetch,
+      replace,
+      land: (page) => {
+        for (const c of page) c.showNum = 1;
+        this.pinglun = replace ? page : [...this.pinglun, ...page];
+      },
+      wanted: () => !this.disposed,
+    });
   }
 
   /** The list was scrolled to its end. */
   reachBottom(): void {
-    if (!this.loadBottom || this.loading) return;
-    this.loading = true;
-    this.pageSet.pageNo += 1;
-    this.loadPage(false);
+    if (beginNextPage(this)) this.loadPage(false);
   }
 
   /** The list scrolled: remember the offset; a scroll is no long press. */

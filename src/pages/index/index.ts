@@ -17,6 +17,7 @@ import { routeUrl } from '@/pages/routes';
 import { Keys, isLoggedIn } from '@/store/keys';
 import { PageBase } from '@/static/tool/page';
 import { LOGIN_ROUTE } from '@/static/tool/common';
+import { beginNextPage, loadListPage } from '@/static/tool/paging';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
 
 export const RECOMMEND = '推荐';
@@ -349,38 +350,36 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   loadPage(index = this.current, replace = false, pulled = false): void {
     const tab = this.pindao[index];
     if (!tab) return;
-    tab.loading = true;
     if (pulled) tab.triggered = true;
-    void this.internals.api.listPage({ ...tab.pageSet }).then((page) => {
-      tab.loading = false;
-      const at = this.pindao.indexOf(tab);
-      const tabPosition = at >= 0 ? at : index;
-      const first = replace ? 0 : tab.arr.length;
-      const posts = preparePosts(page.list, first, (p) => feedVideoKey(tabPosition, p));
-      if (replace) tab.arr = posts;
-      else tab.arr.push(...posts);
-      if (pulled) tab.triggered = false;
-      tab.loadBottom = page.received === tab.pageSet.pageSize;
-      this.after(DELAY.centreRule, () => this.runCentreRule());
+    void loadListPage(tab, {
+      fetch: (pageSet) => this.internals.api.listPage(pageSet),
+      replace,
+      land: (records) => {
+        const at = this.pindao.indexOf(tab);
+        const tabPosition = at >= 0 ? at : index;
+        const first = replace ? 0 : tab.arr.length;
+        const posts = preparePosts(records, first, (p) => feedVideoKey(tabPosition, p));
+        if (replace) tab.arr = posts;
+        else tab.arr.push(...posts);
+        if (pulled) tab.triggered = false;
+        this.after(DELAY.centreRule, () => this.runCentreRule());
+      },
     });
   }
 
-  /** The selected tab's list reached its end. */
+  /** The selected tab's list reached its end: the next page leaves out the posts already shown. */
   reachBottom(): void {
     const tab = this.pindao[this.current];
-    if (!tab || !tab.loadBottom || tab.loading) return;
-    tab.loading = true;
-    tab.pageSet.pageNo += 1;
+    if (!tab || !beginNextPage(tab)) return;
     tab.pageSet.articleId = tab.arr.map((p) => String(p.articleId)).join(',');
     this.loadPage(this.current);
   }
 
-  /** Pull-down refresh of the selected tab. */
+  /** Pull-down refresh of the selected tab: page 1 again, without exclusions. */
   onRefresh(): void {
     const tab = this.pindao[this.current];
     if (!tab) return;
     this.stopVideo();
-    tab.pageSet.pageNo = 1;
     tab.pageSet.articleId = '';
     this.loadPage(this.current, true, true);
   }

@@ -1,110 +1,84 @@
 // Reach-bottom paging shared by list screens. A screen keeps `loading`, `loadBottom` and
-// `pageSet` among its fields and composes these functions into its `loadPagination`.
+// `pageSet` among its fields, under those names, and its list under its own name; it hands
+// these functions its fields (through its proxy, so that the writes are drawn) and puts
+// each page's records into its list itself.
 //
 // Requests go through the request client, whose promise settles only on success: after a
 // failed page `loading` stays true, and reaching the bottom loads nothing more until a
 // reload succeeds.
 
+import { toRaw } from 'vue';
+import type { Page } from '@/api/decode';
+
 export interface PageSet {
   /** 1-based. */
   pageNo: number;
   pageSize: number;
-  [field: string]: unknown;
 }
 
-export interface PagingFields {
+export interface PagingFields<P extends PageSet = PageSet> {
   loading: boolean;
+  /** More pages may follow. */
   loadBottom: boolean;
-  pageSet: PageSet;
+  /** The next list request's fields. */
+  pageSet: P;
 }
 
+/** A screen whose own `loadPagination` loads the page its `pageSet` names. */
 export interface PagedScreen extends PagingFields {
   loadPagination(reset?: boolean): unknown;
 }
 
-export interface ListPagingState<T> extends PagingFields {
-  list: T[];
-}
-
-export const DEFAULT_PAGE_SIZE = 10;
-
-/** Fresh paging fields; `fields` are the list endpoint's other request fields. */
-export function createPagingState<T>(pageSize = DEFAULT_PAGE_SIZE, fields: Record<string, unknown> = {}): ListPagingState<T> {
-  return {
-    loading: false,
-    loadBottom: false,
-    pageSet: { ...fields, pageNo: 1, pageSize },
-    list: [],
-  };
-}
-
-function beginNextPage(s: PagingFields): boolean {
-  if (!s.loadBottom || s.loading) return false;
-  s.loading = true;
-  s.pageSet.pageNo += 1;
-  return true;
+export interface PageRequest<P extends PageSet, R> {
+  /** Requests the page with these fields; settles only when the request succeeds. */
+  fetch(pageSet: P): Promise<Page<R>>;
+  /** Start again from page 1: the answer replaces the list, and answers asked for before are dropped. */
+  replace?: boolean;
+  /** Puts the answer's records into the screen's list, replacing it or after it. */
+  land(records: R[]): void;
+  /** An answer that arrives while this says no is dropped (the screen went away). */
+  wanted?(): boolean;
 }
 
 /**
- * The user reached the end of the screen: when more pages may follow and none is under
- * way, ask for the next one. Returns whether a page was asked for.
+ * The user reached the end of the list: when more pages may follow and none is under way,
+ * marks the next page as under way and returns true; the caller then loads it.
  */
+export function beginNextPage(fields: PagingFields): boolean {
+  if (!fields.loadBottom || fields.loading) return false;
+  fields.loading = true;
+  fields.pageSet.pageNo += 1;
+  return true;
+}
+
+/** As `beginNextPage`, for a screen that loads through its `loadPagination`. */
 export function onReachBottom(screen: PagedScreen): boolean {
   if (!beginNextPage(screen)) return false;
   void screen.loadPagination();
   return true;
 }
 
-export interface ListPagingOptions<T> {
-  /** Requests one page with the given fields; settles only when the request succeeds. */
-  fetch(pageSet: PageSet): Promise<T[]>;
-  /**
-   * The screen's own paging fields, e.g. a `reactive(createPagingState())`, so that the
-   * functions below write through the screen's proxy. Created here when left out.
-   */
-  state?: ListPagingState<T>;
-  pageSize?: number;
-  fields?: Record<string, unknown>;
-}
+// Bumped by every replacing load of a list, keyed by the list's fields (unwrapped, so that
+// the screen and its proxy count as one): an older answer must not land in the new list.
+const generations = new WeakMap<object, number>();
 
-export interface ListPaging<T> {
-  state: ListPagingState<T>;
-  /** Loads page `pageSet.pageNo`; with reset its records replace the list. */
-  loadPagination(reset?: boolean): Promise<void>;
-  /** Starts again from page 1, replacing the list. */
-  reload(): Promise<void>;
-  /** As `onReachBottom`, for this list. */
-  reachBottom(): boolean;
-}
-
-export function createListPaging<T>(options: ListPagingOptions<T>): ListPaging<T> {
-  const state = options.state ?? createPagingState<T>(options.pageSize, options.fields);
-  // Bumped by every reset: a page asked for before a reload must not be appended to the
-  // reloaded list when it arrives late.
-  let generation = 0;
-
-  async function loadPagination(reset = false): Promise<void> {
-    const asked = reset ? ++generation : generation;
-    state.loading = true;
-    const page = await options.fetch({ ...state.pageSet });
-    if (asked !== generation) return;
-    const records = Array.isArray(page) ? page : [];
-    state.loading = false;
-    if (reset) state.list = [...records];
-    else state.list.push(...records);
-    state.loadBottom = records.length >= state.pageSet.pageSize;
-  }
-
-  function reload(): Promise<void> {
-    state.pageSet.pageNo = 1;
-    return loadPagination(true);
-  }
-
-  function reachBottom(): boolean {
-    if (!beginNextPage(state)) return false;
-    void loadPagination();
+/**
+ * Loads the page the fields name. The list ends when the server sent fewer entries than a
+ * page (`received`, unusable ones included). Resolves true once the answer has landed,
+ * false when it was dropped.
+ */
+export function loadListPage<P extends PageSet, R>(fields: PagingFields<P>, request: PageRequest<P, R>): Promise<boolean> {
+  const key = toRaw(fields);
+  const generation = (generations.get(key) ?? 0) + (request.replace ? 1 : 0);
+  generations.set(key, generation);
+  if (request.replace) fields.pageSet.pageNo = 1;
+  fields.loading = true;
+  const pageSet = { ...fields.pageSet };
+  return request.fetch(pageSet).then((page) => {
+    if (generations.get(key) !== generation || request.wanted?.() === false) return false;
+    fields.loading = false;
+    request.land(page.list);
+    fields.loadBottom = page.received >= pageSet.pageSize;
     return true;
-  }
-
-  return { state, loadPagination, reload, reachBottom };
+  });
 }

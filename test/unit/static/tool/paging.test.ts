@@ -1,16 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { createListPaging, createPagingState, onReachBottom, type PageSet } from '@/static/tool/paging';
+import type { Page } from '@/api/decode';
+import { beginNextPage, loadListPage, onReachBottom, type PageSet, type PagingFields } from '@/static/tool/paging';
+
+interface Fields extends PageSet {
+  type: number;
+}
+
+/** A screen's paging fields with its list under its own name, as the feed's tabs keep them. */
+interface Screen extends PagingFields<Fields> {
+  arr: number[];
+}
+
+const screen = (pageSize = 10): Screen => ({ loading: false, loadBottom: true, pageSet: { type: 1, pageNo: 1, pageSize }, arr: [] });
 
 /** A list endpoint whose answers the test hands out one by one; a page left unanswered is a failed request. */
 function fakeEndpoint() {
-  const calls: Array<{ pageSet: PageSet; resolve: (rows: number[]) => void }> = [];
-  const fetch = (pageSet: PageSet) => new Promise<number[]>((resolve) => calls.push({ pageSet, resolve }));
+  const calls: Array<{ pageSet: Fields; resolve: (page: Page<number>) => void }> = [];
+  const fetch = (pageSet: Fields) => new Promise<Page<number>>((resolve) => calls.push({ pageSet, resolve }));
   return {
     calls,
     fetch,
-    async answer(i: number, rows: number[]) {
-      calls[i].resolve(rows);
+    /** Answers request `i` with `rows`; `received` defaults to their number. */
+    async answer(i: number, rows: number[], received = rows.length) {
+      calls[i]!.resolve({ list: rows, received });
       await new Promise((r) => setImmediate(r));
     },
   };
@@ -18,101 +31,172 @@ function fakeEndpoint() {
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 
+/** Loads as a screen does: its own list field, replaced or appended. */
+function load(s: Screen, fetch: (p: Fields) => Promise<Page<number>>, replace = false, wanted?: () => boolean) {
+  return loadListPage(s, {
+    fetch,
+    replace,
+    land: (records) => {
+      s.arr = replace ? records : [...s.arr, ...records];
+    },
+    wanted,
+  });
+}
+
+/** The end of the list reached, as the screens do it. */
+function reachBottom(s: Screen, fetch: (p: Fields) => Promise<Page<number>>): boolean {
+  if (!beginNextPage(s)) return false;
+  void load(s, fetch);
+  return true;
+}
+
 describe('list paging', () => {
-  it('a full page keeps loadBottom; the next empty page ends the list', async () => {
+  it('asks with a copy of the fields; full pages keep loadBottom, a short one ends the list', async () => {
     const api = fakeEndpoint();
-    const p = createListPaging({ fetch: api.fetch, pageSize: 10, fields: { type: 1 } });
+    const s = screen(3);
+    const landed = load(s, api.fetch, true);
+    expect(s.loading).toBe(true);
+    s.pageSet.type = 2;
+    expect(api.calls[0]!.pageSet).toEqual({ type: 1, pageNo: 1, pageSize: 3 });
+    await api.answer(0, rows(1, 3));
+    await expect(landed).resolves.toBe(true);
+    expect(s).toMatchObject({ loading: false, loadBottom: true, arr: rows(1, 3) });
 
-    void p.reload();
-    expect(p.state.loading).toBe(true);
-    expect(api.calls[0].pageSet).toEqual({ type: 1, pageNo: 1, pageSize: 10 });
-    await api.answer(0, rows(1, 10));
-    expect(p.state).toMatchObject({ loading: false, loadBottom: true, list: rows(1, 10) });
+    expect(reachBottom(s, api.fetch)).toBe(true);
+    // A second end-of-list while the page is on its way asks nothing.
+    expect(reachBottom(s, api.fetch)).toBe(false);
+    expect(api.calls.map((c) => c.pageSet.pageNo)).toEqual([1, 2]);
+    await api.answer(1, rows(4, 2));
+    expect(s).toMatchObject({ loading: false, loadBottom: false, arr: rows(1, 5) });
 
-    expect(p.reachBottom()).toBe(true);
-    expect(api.calls[1].pageSet).toMatchObject({ type: 1, pageNo: 2 });
-    await api.answer(1, []);
-    expect(p.state).toMatchObject({ loading: false, loadBottom: false });
-    expect(p.state.list).toHaveLength(10);
-
-    expect(p.reachBottom()).toBe(false);
+    expect(reachBottom(s, api.fetch)).toBe(false);
     expect(api.calls).toHaveLength(2);
   });
 
-  it('appends further pages and stops after a short one', async () => {
+  it.each([
+    ['as many entries as a page', 10, 10, true],
+    ['more entries than a page', 12, 12, true],
+    ['a full page of which the reader dropped some', 7, 10, true],
+    ['one entry short', 9, 9, false],
+    ['nothing', 0, 0, false],
+  ])('%s', async (_name, usable, received, more) => {
     const api = fakeEndpoint();
-    const p = createListPaging({ fetch: api.fetch, pageSize: 3 });
-    void p.reload();
-    await api.answer(0, rows(1, 3));
-    p.reachBottom();
-    await api.answer(1, rows(4, 2));
-    expect(p.state.list).toEqual(rows(1, 5));
-    expect(p.state.loadBottom).toBe(false);
+    const s = screen(10);
+    void load(s, api.fetch, true);
+    await api.answer(0, rows(1, usable), received);
+    expect(s.arr).toHaveLength(usable);
+    expect(s.loadBottom).toBe(more);
   });
 
   it('a failed page leaves loading set, so reaching the bottom loads nothing until a reload succeeds', async () => {
     const api = fakeEndpoint();
-    const p = createListPaging({ fetch: api.fetch, pageSize: 2 });
-    void p.reload();
+    const s = screen(2);
+    void load(s, api.fetch, true);
     await api.answer(0, rows(1, 2));
-    p.reachBottom(); // never answered
+    reachBottom(s, api.fetch); // never answered
     await new Promise((r) => setImmediate(r));
-    expect(p.state.loading).toBe(true);
-    expect(p.reachBottom()).toBe(false);
-    expect(p.reachBottom()).toBe(false);
+    expect(s.loading).toBe(true);
+    expect(reachBottom(s, api.fetch)).toBe(false);
     expect(api.calls).toHaveLength(2);
-    expect(p.state.pageSet.pageNo).toBe(2);
+    expect(s.pageSet.pageNo).toBe(2);
 
-    void p.reload();
-    expect(api.calls[2].pageSet.pageNo).toBe(1);
+    void load(s, api.fetch, true);
+    expect(api.calls[2]!.pageSet.pageNo).toBe(1);
     await api.answer(2, rows(7, 2));
-    expect(p.state).toMatchObject({ loading: false, loadBottom: true, list: rows(7, 2) });
+    expect(s).toMatchObject({ loading: false, loadBottom: true, arr: rows(7, 2) });
   });
 
-  it('a reload replaces the list, and a page asked for before it is dropped when it arrives late', async () => {
+  it('a reload drops the answer asked for before it, whichever arrives first', async () => {
     const api = fakeEndpoint();
-    const p = createListPaging({ fetch: api.fetch, pageSize: 2 });
-    void p.reload();
+    const s = screen(2);
+    void load(s, api.fetch, true);
     await api.answer(0, rows(1, 2));
-    p.reachBottom();
-    void p.reload();
+    reachBottom(s, api.fetch);
+    void load(s, api.fetch, true);
     await api.answer(2, [100, 101]);
     await api.answer(1, [3, 4]);
-    expect(p.state.list).toEqual([100, 101]);
-    expect(p.state.pageSet.pageNo).toBe(1);
-    p.reachBottom();
-    expect(api.calls[3].pageSet.pageNo).toBe(2);
+    expect(s).toMatchObject({ loading: false, arr: [100, 101] });
+    expect(s.pageSet.pageNo).toBe(1);
+    reachBottom(s, api.fetch);
+    expect(api.calls[3]!.pageSet.pageNo).toBe(2);
+
+    // The older answer first: the list stays busy until the reload lands.
+    const t = screen(2);
+    void load(t, api.fetch, true);
+    await api.answer(4, rows(1, 2));
+    reachBottom(t, api.fetch);
+    void load(t, api.fetch, true);
+    await api.answer(5, [3, 4]);
+    expect(t).toMatchObject({ loading: true, arr: rows(1, 2) });
+    await api.answer(6, [9]);
+    expect(t).toMatchObject({ loading: false, loadBottom: false, arr: [9] });
   });
 
-  it('writes through the screen\'s reactive state', async () => {
+  it("one list's reload leaves another list's answer alone", async () => {
     const api = fakeEndpoint();
-    const state = reactive(createPagingState<number>(2));
-    const count = computed(() => state.list.length);
-    const p = createListPaging({ fetch: api.fetch, state });
-    void p.reload();
+    const old = screen(2);
+    const fresh = screen(2);
+    void load(old, api.fetch, true);
+    void load(fresh, api.fetch, true);
+    await api.answer(1, [5]);
+    await api.answer(0, [1, 2]);
+    expect(old.arr).toEqual([1, 2]);
+    expect(fresh.arr).toEqual([5]);
+  });
+
+  it('an answer arriving when the screen no longer wants it is dropped', async () => {
+    const api = fakeEndpoint();
+    const s = screen(2);
+    let alive = true;
+    const landed = load(s, api.fetch, true, () => alive);
+    alive = false;
+    await api.answer(0, [1, 2]);
+    await expect(landed).resolves.toBe(false);
+    expect(s.arr).toEqual([]);
+  });
+
+  it("writes through the screen's proxy", async () => {
+    const api = fakeEndpoint();
+    const s = reactive(screen(2)) as Screen;
+    const count = computed(() => s.arr.length);
+    const more = computed(() => s.loadBottom);
+    void load(s, api.fetch, true);
     await api.answer(0, rows(1, 2));
-    expect(count.value).toBe(2);
-    p.reachBottom();
-    await api.answer(1, rows(3, 1));
-    expect(count.value).toBe(3);
-    expect(state.loadBottom).toBe(false);
+    expect([count.value, more.value]).toEqual([2, true]);
+    reachBottom(s, api.fetch);
+    await api.answer(1, [3]);
+    expect([count.value, more.value]).toEqual([3, false]);
+  });
+
+  it('the proxy and the screen behind it count as one list', async () => {
+    const api = fakeEndpoint();
+    const raw = screen(2);
+    const s = reactive(raw) as Screen;
+    void load(s, api.fetch, true);
+    await api.answer(0, rows(1, 2));
+    reachBottom(s, api.fetch);
+    void load(raw, api.fetch, true);
+    await api.answer(1, [3, 4]);
+    expect(raw.arr).toEqual(rows(1, 2));
+    await api.answer(2, [7]);
+    expect(raw.arr).toEqual([7]);
   });
 });
 
-describe('onReachBottom on a screen of its own', () => {
+describe('onReachBottom on a screen with its own loadPagination', () => {
   it.each([
     ['more pages, none under way', true, false, true],
     ['list ended', false, false, false],
     ['a page under way', true, true, false],
   ])('%s', (_label, loadBottom, loading, asks) => {
-    const screen = { loading, loadBottom, pageSet: { pageNo: 3, pageSize: 10 }, loadPagination: vi.fn() };
-    expect(onReachBottom(screen)).toBe(asks);
+    const s = { loading, loadBottom, pageSet: { pageNo: 3, pageSize: 10 }, loadPagination: vi.fn() };
+    expect(onReachBottom(s)).toBe(asks);
     if (asks) {
-      expect(screen).toMatchObject({ loading: true, pageSet: { pageNo: 4 } });
-      expect(screen.loadPagination).toHaveBeenCalledWith();
+      expect(s).toMatchObject({ loading: true, pageSet: { pageNo: 4 } });
+      expect(s.loadPagination).toHaveBeenCalledWith();
     } else {
-      expect(screen.pageSet.pageNo).toBe(3);
-      expect(screen.loadPagination).not.toHaveBeenCalled();
+      expect(s.pageSet.pageNo).toBe(3);
+      expect(s.loadPagination).not.toHaveBeenCalled();
     }
   });
 });
