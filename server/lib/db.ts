@@ -88,8 +88,48 @@ CREATE TABLE IF NOT EXISTS articles (
   hot_recommend_until INTEGER NOT NULL DEFAULT 0,
   deleted_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS articles_user ON articles(user_id);
-CREATE INDEX IF NOT EXISTS articles_area ON articles(province, region);
+DROP INDEX IF EXISTS articles_user;
+DROP INDEX IF EXISTS articles_area;
+CREATE INDEX IF NOT EXISTS articles_user_time ON articles(user_id, create_time);
+
+-- The feed lists visible posts in ranking order: one index per ordering, with the region in
+-- front for a region's feed and without it for the rest. Pinned posts (the few whose pinning
+-- runs now) are read apart through their own index and put in front.
+CREATE INDEX IF NOT EXISTS articles_feed_recommend_area ON articles(province, region, sort_recommend) WHERE status = 1 AND deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS articles_feed_recommend ON articles(sort_recommend) WHERE status = 1 AND deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS articles_feed_channel_area ON articles(province, region, channel_id, sort_channel) WHERE status = 1 AND deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS articles_feed_channel ON articles(channel_id, sort_channel) WHERE status = 1 AND deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS articles_pinned_recommend ON articles(hot_recommend_until) WHERE hot_recommend_until > 0 AND status = 1 AND deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS articles_pinned_channel ON articles(hot_channel_until) WHERE hot_channel_until > 0 AND status = 1 AND deleted_at IS NULL;
+
+-- Visible posts per area and channel, kept by triggers, so that a feed's total is a sum over a
+-- few rows instead of a count over all of a region's posts.
+CREATE TABLE IF NOT EXISTS article_counts (
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  region TEXT NOT NULL,
+  channel_id INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (province, region, channel_id, city)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS article_counts_insert AFTER INSERT ON articles
+WHEN NEW.status = 1 AND NEW.deleted_at IS NULL BEGIN
+  INSERT INTO article_counts (province, city, region, channel_id, n) VALUES (NEW.province, NEW.city, NEW.region, NEW.channel_id, 1)
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS article_counts_delete AFTER DELETE ON articles
+WHEN OLD.status = 1 AND OLD.deleted_at IS NULL BEGIN
+  UPDATE article_counts SET n = n - 1
+  WHERE province = OLD.province AND city = OLD.city AND region = OLD.region AND channel_id = OLD.channel_id;
+END;
+CREATE TRIGGER IF NOT EXISTS article_counts_update AFTER UPDATE OF status, deleted_at, province, city, region, channel_id ON articles BEGIN
+  UPDATE article_counts SET n = n - 1
+  WHERE OLD.status = 1 AND OLD.deleted_at IS NULL
+    AND province = OLD.province AND city = OLD.city AND region = OLD.region AND channel_id = OLD.channel_id;
+  INSERT INTO article_counts (province, city, region, channel_id, n)
+  SELECT NEW.province, NEW.city, NEW.region, NEW.channel_id, 1 WHERE NEW.status = 1 AND NEW.deleted_at IS NULL
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 
 CREATE TABLE IF NOT EXISTS scheduled_refreshes (
   id INTEGER PRIMARY KEY,
@@ -97,6 +137,7 @@ CREATE TABLE IF NOT EXISTS scheduled_refreshes (
   channel_enum TEXT NOT NULL,
   due INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS scheduled_refreshes_due ON scheduled_refreshes(due);
 
 CREATE TABLE IF NOT EXISTS article_resources (
   article_id INTEGER NOT NULL REFERENCES articles(id),
@@ -176,6 +217,16 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  // A data file from before the counts table (or its triggers) existed gets it filled once.
+  if (!getMeta(db, 'article_counts')) {
+    db.transaction(() => {
+      db.exec(`DELETE FROM article_counts;
+        INSERT INTO article_counts (province, city, region, channel_id, n)
+        SELECT province, city, region, channel_id, COUNT(*) FROM articles WHERE status = 1 AND deleted_at IS NULL
+        GROUP BY province, city, region, channel_id;`);
+      setMeta(db, 'article_counts', 'kept by triggers');
+    })();
+  }
   return db;
 }
 

@@ -156,57 +156,117 @@ export interface ListFilter {
   pageSize: number;
 }
 
-export function listArticles(db: Db, f: ListFilter, me: number, origin: string, now = Date.now()): { list: ArticleRecord[]; total: number } {
-  applyDueRefreshes(db, now);
-  const where: string[] = ['a.deleted_at IS NULL'];
-  const args: Record<string, unknown> = { me, now };
-  if (f.mine) where.push('a.user_id = @me');
-  else where.push('a.status = 1');
+// Statements are kept per connection: the list endpoints run the same few texts all the time.
+type Statement = ReturnType<Db['prepare']>;
+const statements = new WeakMap<Db, Map<string, Statement>>();
+function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let st = cache.get(sql);
+  if (!st) cache.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
+/** The records of the given posts, in the order given. */
+function recordsOf(db: Db, ids: number[], me: number, origin: string, now: number): ArticleRecord[] {
+  if (ids.length === 0) return [];
+  const rows = statement(db, `SELECT ${recordColumns} FROM ${recordFrom} WHERE a.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ ids: JSON.stringify(ids), me }) as ArticleRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return toRecords(db, ids.map((id) => byId.get(id)).filter((r) => r !== undefined), me, origin, now);
+}
+
+interface PageQuery {
+  /** Area and channel: what the total counts. */
+  filters: string[];
+  /** The exclusion list's condition, or none. */
+  notShown: string[];
+  args: Record<string, unknown>;
+  limit: number;
+  offset: number;
+}
+
+function pageQuery(f: ListFilter): PageQuery {
+  const filters: string[] = [];
+  const args: Record<string, unknown> = {};
   // Column names are fixed here; only the values come from the request.
   for (const [field, column] of [['province', 'a.province'], ['city', 'a.city'], ['region', 'a.region']] as const) {
     if (!f[field]) continue;
-    where.push(`${column} = @${field}`);
+    filters.push(`${column} = @${field}`);
     args[field] = f[field];
   }
   if (f.channelId !== null) {
-    where.push('a.channel_id = @channelId');
+    filters.push('a.channel_id = @channelId');
     args.channelId = f.channelId;
   }
+  // With an exclusion list the page is "the next posts not yet shown", so posts that arrived or
+  // moved up meanwhile neither repeat nor push others out of reach; the page number is then moot.
+  if (f.exclude.length === 0) return { filters, notShown: [], args, limit: f.pageSize, offset: (f.pageNo - 1) * f.pageSize };
+  args.exclude = JSON.stringify(f.exclude);
+  return { filters, notShown: ['a.id NOT IN (SELECT value FROM json_each(@exclude))'], args, limit: f.pageSize, offset: 0 };
+}
+
+/**
+ * A feed tab: the posts pinned there now in front, then the others, each part by its
+ * (refreshable) ranking time. Pinnings are paid and end, so the pinned part is small and read
+ * whole; the rest is read through the ordering's index up to the page's end only.
+ */
+function feedPage(db: Db, f: ListFilter, now: number): { ids: number[]; total: number } {
+  const q = pageQuery(f);
+  const listed = ['a.status = 1', 'a.deleted_at IS NULL', ...q.filters, ...q.notShown].join(' AND ');
+  const tab = f.channelId !== null ? 'channel' : 'recommend';
+  const sort = `a.sort_${tab}`;
+  const hot = `a.hot_${tab}_until`;
+  const args = { ...q.args, now };
+
+  const pinned = statement(db, `SELECT a.id, ${sort} AS sort FROM articles a INDEXED BY articles_pinned_${tab} WHERE ${listed} AND ${hot} > 0 AND ${hot} > @now`)
+    .all(args) as { id: number; sort: number }[];
+  pinned.sort((x, y) => y.sort - x.sort || y.id - x.id);
+  const ids = pinned.slice(q.offset, q.offset + q.limit).map((p) => p.id);
+
+  const rest = q.limit - ids.length;
+  if (rest > 0) {
+    // With a region named its posts lie together in the index; without one, the ordering's
+    // own index is read in order and the other filters skip what they leave out.
+    const index = `articles_feed_${tab}${f.province && f.region ? '_area' : ''}`;
+    const rows = statement(db, `SELECT a.id FROM articles a INDEXED BY ${index} WHERE ${listed} AND ${hot} <= @now
+                                ORDER BY ${sort} DESC, a.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...args, limit: rest, offset: Math.max(0, q.offset - pinned.length) }) as { id: number }[];
+    for (const r of rows) ids.push(r.id);
+  }
+
+  // The total is every visible post of the tab, shown already or not.
+  const counted = q.filters.map((w) => w.replace(/^a\./, ''));
+  const total = (statement(db, `SELECT COALESCE(SUM(n), 0) AS n FROM article_counts${counted.length ? ` WHERE ${counted.join(' AND ')}` : ''}`)
+    .get(q.args) as { n: number }).n;
+  return { ids, total };
+}
+
+/** A user's posts, the own posts of every state, or a search: plainly newest first. */
+function plainPage(db: Db, f: ListFilter, me: number): { ids: number[]; total: number } {
+  const q = pageQuery(f);
+  const filters = ['a.deleted_at IS NULL', f.mine ? 'a.user_id = @me' : 'a.status = 1', ...q.filters];
+  const args: Record<string, unknown> = { ...q.args, me };
   if (f.accountNumber) {
-    where.push('u.account_number = @accountNumber');
+    filters.push('a.user_id = (SELECT id FROM users WHERE account_number = @accountNumber)');
     args.accountNumber = f.accountNumber;
   }
   if (f.keyword) {
-    where.push("a.content LIKE @keyword ESCAPE '\\'");
+    filters.push("a.content LIKE @keyword ESCAPE '\\'");
     args.keyword = `%${escapeLike(f.keyword)}%`;
   }
-  const whereSql = where.join(' AND ');
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${recordFrom} WHERE ${whereSql}`).get(args) as { n: number }).n;
+  const total = (statement(db, `SELECT COUNT(*) AS n FROM articles a WHERE ${filters.join(' AND ')}`).get(args) as { n: number }).n;
+  const rows = statement(db, `SELECT a.id FROM articles a WHERE ${[...filters, ...q.notShown].join(' AND ')}
+                              ORDER BY a.create_time DESC, a.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...args, limit: q.limit, offset: q.offset }) as { id: number }[];
+  return { ids: rows.map((r) => r.id), total };
+}
 
-  // Feed tabs rank pinned posts first, then by their (refreshable) ranking time; other lists
-  // (a user's posts, search, own posts) are plainly newest first.
+export function listArticles(db: Db, f: ListFilter, me: number, origin: string, now = Date.now()): { list: ArticleRecord[]; total: number } {
+  applyDueRefreshes(db, now);
   const feed = !f.mine && !f.accountNumber && !f.keyword;
-  const order = !feed
-    ? 'a.create_time DESC, a.id DESC'
-    : f.channelId !== null
-      ? '(a.hot_channel_until > @now) DESC, a.sort_channel DESC, a.id DESC'
-      : '(a.hot_recommend_until > @now) DESC, a.sort_recommend DESC, a.id DESC';
-
-  // With an exclusion list the page is "the next posts not yet shown", so posts that arrived or
-  // moved up meanwhile neither repeat nor push others out of reach.
-  const pageSql = 'LIMIT @limit OFFSET @offset';
-  args.limit = f.pageSize;
-  args.offset = (f.pageNo - 1) * f.pageSize;
-  let excludeSql = '';
-  if (f.exclude.length > 0) {
-    excludeSql = ' AND a.id NOT IN (SELECT value FROM json_each(@exclude))';
-    args.exclude = JSON.stringify(f.exclude);
-    args.offset = 0;
-  }
-  const rows = db
-    .prepare(`SELECT ${recordColumns} FROM ${recordFrom} WHERE ${whereSql}${excludeSql} ORDER BY ${order} ${pageSql}`)
-    .all(args) as ArticleRow[];
-  return { list: toRecords(db, rows, me, origin, now), total };
+  const { ids, total } = feed ? feedPage(db, f, now) : plainPage(db, f, me);
+  return { list: recordsOf(db, ids, me, origin, now), total };
 }
 
 export function listCollected(
