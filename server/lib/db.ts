@@ -198,6 +198,7 @@ CREATE TABLE IF NOT EXISTS interactions (
   deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS interactions_user ON interactions(user_id, create_time);
+CREATE INDEX IF NOT EXISTS interactions_article ON interactions(article_id, actor_id, type);
 
 CREATE TABLE IF NOT EXISTS price_configs (
   id INTEGER PRIMARY KEY,

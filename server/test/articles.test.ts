@@ -184,18 +184,23 @@ describe('deleting posts', () => {
 });
 
 describe('likes and favourites', () => {
-  it('toggles a like, and tells the author once per like by someone else', async () => {
+  it('toggles a like, and tells the author once per reader however often it is toggled', async () => {
     const id = (await post(c, x.token)).articleId;
+    const z = await c.newUser();
+    const toggle = (token: string) => c.api(`/api/praise/praise/${id}`, { token });
     const state = async () => (await detail(id, y.token)).data!;
-    await c.api(`/api/praise/praise/${id}`, { token: y.token });
+    await toggle(y.token);
     expect(await state()).toMatchObject({ isPraise: 1, praiseNum: 1 });
-    await c.api(`/api/praise/praise/${id}`, { token: y.token });
+    await toggle(y.token);
     expect(await state()).toMatchObject({ isPraise: 0, praiseNum: 0 });
-    await c.api(`/api/praise/praise/${id}`, { token: x.token });
+    for (let i = 2; i < 200; i++) await toggle(y.token);
+    expect(await state()).toMatchObject({ isPraise: 0, praiseNum: 0 });
+    await toggle(z.token);
+    await toggle(x.token);
     const db = await openData(c);
-    const rows = db.prepare('SELECT i.type, u.account_number AS actor FROM interactions i JOIN users u ON u.id = i.actor_id WHERE article_id = ?').all(id);
+    const rows = db.prepare('SELECT i.type, u.account_number AS actor FROM interactions i JOIN users u ON u.id = i.actor_id WHERE article_id = ? ORDER BY i.id').all(id);
     db.close();
-    expect(rows).toEqual([{ type: 2, actor: y.accountNumber }]);
+    expect(rows).toEqual([{ type: 2, actor: y.accountNumber }, { type: 2, actor: z.accountNumber }]);
   });
 
   it('refuses to like or keep a deleted post', async () => {

@@ -130,14 +130,20 @@ describe('deleting comments', () => {
 });
 
 describe('comment likes and interaction records', () => {
-  it('toggles a comment like for the signed-in user', async () => {
+  it('toggles a comment like for the signed-in user, telling the comment\'s author once', async () => {
     const id = (await post(c, author.token)).articleId;
     const top = await say(b.token, id, '点赞我');
-    await c.api(`/api/comment/praise/${top.commentId}`, { fields: { commentId: top.commentId }, token: d.token });
+    const toggle = () => c.api(`/api/comment/praise/${top.commentId}`, { fields: { commentId: top.commentId }, token: d.token });
+    await toggle();
     expect((await thread(id, d.token))[0]).toMatchObject({ isPraise: 1, praiseNum: 1 });
     expect((await thread(id, b.token))[0]).toMatchObject({ isPraise: 0, praiseNum: 1 });
-    await c.api(`/api/comment/praise/${top.commentId}`, { fields: { commentId: top.commentId }, token: d.token });
+    await toggle();
     expect((await thread(id, d.token))[0]).toMatchObject({ isPraise: 0, praiseNum: 0 });
+    for (let i = 2; i < 200; i++) await toggle();
+    const db = await openData(c);
+    const likes = db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE comment_id = ? AND type = 3').get(top.commentId);
+    db.close();
+    expect(likes).toEqual({ n: 1 });
   });
 
   it('records who acted on whose post or comment, and nothing for acting on one\'s own', async () => {
