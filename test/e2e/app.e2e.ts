@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Dialog } from 'playwright-core';
-import { agreeConsent, screen, tabBar, usePhone } from './support';
+import { agreeConsent, screen, signIn, tabBar, usePhone } from './support';
 
 const env = usePhone();
 
@@ -104,5 +104,19 @@ describe('first launch and the app frame', () => {
       return [w.__introScriptRan, w.__introOnerrorRan, w.__introLinkRan, document.title];
     });
     expect(ran).toEqual([undefined, undefined, undefined, 'Kestrova']);
+  });
+
+  it('an expired session met on the feed leads to a titled screen with a way home, never a blank page', async () => {
+    const region = { province: '浙江省', city: '杭州市', region: '西湖区' };
+    await signIn(env.page, env.server.url, undefined, { 'app-token': 'expired', history_region: region, provinceTiezi: region.province });
+    // The feed's first request meets the refused token.
+    const dialog = env.page.locator('.van-dialog');
+    await dialog.getByText('登录已过期，请重新登录').waitFor({ state: 'visible' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+
+    const login = screen(env.page, 'pages/login/login');
+    await login.getByRole('heading', { name: 'Kestrova', exact: true }).waitFor();
+    await login.getByRole('button', { name: '返回首页' }).click();
+    await screen(env.page, 'pages/index/index').locator('article.post').first().waitFor();
   });
 });
