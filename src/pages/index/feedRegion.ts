@@ -8,6 +8,7 @@ import { readRegionRecord } from '@/api/decode';
 import { routeUrl } from '@/pages/routes';
 import type { Json } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';
+import { createClock } from '@/static/tool/clock';
 
 export interface FeedRegionHost {
   province: string;
@@ -91,9 +92,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
   const { kv, nav, ui, location, permissions, media } = app;
   const amap = createAmap({ http: app.http, base: app.config.amapBase, key: app.config.amapKey });
 
-  let permissionBannerTimer: ReturnType<typeof setTimeout> | undefined;
-  let switchBannerTimer: ReturnType<typeof setTimeout> | undefined;
-  const entryTimers = new Set<ReturnType<typeof setTimeout>>();
+  const clock = createClock<'permissionBanner' | 'switchBanner'>();
 
   const toast = (title: string) => app.common.showToast(title);
 
@@ -128,9 +127,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
   function showSwitchBanner(): void {
     host.showPosition = true;
     // A later locating restarts the banner's time rather than being cut short by an old one.
-    if (switchBannerTimer !== undefined) clearTimeout(switchBannerTimer);
-    switchBannerTimer = setTimeout(() => {
-      switchBannerTimer = undefined;
+    clock.set('switchBanner', () => {
       host.showPosition = false;
       if (host.history_region === LABEL_LOCATING) host.history_region = LABEL_RETRY;
     }, SWITCH_BANNER_MS);
@@ -140,9 +137,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     host.showPositionQuanxianTips = true;
     const storedRegion = storedRegionName(kv.get(Keys.historyRegion));
     if (storedRegion === '') {
-      if (permissionBannerTimer !== undefined) clearTimeout(permissionBannerTimer);
-      permissionBannerTimer = setTimeout(() => {
-        permissionBannerTimer = undefined;
+      clock.set('permissionBanner', () => {
         host.showPositionQuanxianTips = false;
       }, PERMISSION_BANNER_MS);
     }
@@ -282,14 +277,9 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     host.showTopPop = false;
     const ios = host.platform === 'ios';
     switch (entry) {
-      case '文字': {
-        const t = setTimeout(() => {
-          entryTimers.delete(t);
-          nav.push(routeUrl('pages/fabu/fabu', { type: 1 }));
-        }, TEXT_ENTRY_MS);
-        entryTimers.add(t);
+      case '文字':
+        clock.after(() => nav.push(routeUrl('pages/fabu/fabu', { type: 1 })), TEXT_ENTRY_MS);
         return;
-      }
       case '拍摄':
         if (ios) return capture();
         if (!(await granted(AndroidPermission.camera, TEXT.camera))) return;
@@ -306,15 +296,6 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     }
   }
 
-  function dispose(): void {
-    if (permissionBannerTimer !== undefined) clearTimeout(permissionBannerTimer);
-    if (switchBannerTimer !== undefined) clearTimeout(switchBannerTimer);
-    for (const t of entryTimers) clearTimeout(t);
-    permissionBannerTimer = undefined;
-    switchBannerTimer = undefined;
-    entryTimers.clear();
-  }
-
   return {
     locate,
     checkLocationPermission,
@@ -326,6 +307,6 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     },
     choose,
     addToRecent,
-    dispose,
+    dispose: () => clock.clearAll(),
   };
 }

@@ -3,6 +3,7 @@
 
 import type { Query } from '@/core/navigator';
 import { CommentThread } from '@/components/pinglun/commentThread';
+import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 
 export const DARKEN_DELAY = 270;
@@ -25,7 +26,7 @@ export class TestPage extends PageBase {
   /** Made on load, so that its host callbacks reach this screen through its drawn proxy. */
   thread: CommentThread | null = null;
 
-  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  private readonly clock = createClock();
 
   override onLoad(query: Query): void {
     this.index = toInt(query.index);
@@ -34,10 +35,10 @@ export class TestPage extends PageBase {
       countChanged: (commentNum) => this.app.bus.emit('updateTiezipingluncount', { index: this.index, commentNum }),
       close: () => this.close(),
     });
-    this.after(() => {
+    this.clock.after(() => {
       this.slideBottom = 'slideBottom';
     }, DARKEN_DELAY);
-    this.after(() => {
+    this.clock.after(() => {
       this.pageReady = true;
     }, READY_DELAY);
     this.thread.open({ articleId: query.articleId ?? '', commentNum: toInt(query.commentNum) });
@@ -47,7 +48,7 @@ export class TestPage extends PageBase {
   close(): void {
     if (this.leaving) return;
     this.leaving = true;
-    this.after(() => this.app.nav.back(), FADE_OUT);
+    this.clock.after(() => this.app.nav.back(), FADE_OUT);
   }
 
   onBackPress(): boolean {
@@ -61,11 +62,7 @@ export class TestPage extends PageBase {
 
   onUnload(): void {
     this.slideBottom = '';
-    for (const t of this.timers.splice(0)) clearTimeout(t);
+    this.clock.clearAll();
     this.thread?.dispose();
-  }
-
-  private after(fn: () => void, ms: number): void {
-    this.timers.push(setTimeout(fn, ms));
   }
 }
