@@ -1,15 +1,16 @@
 // The comments of one post: the paged list with folded reply threads, the input with its
 // reply modes and emoji drawer, the long-press operations, comment likes and the upkeep of
 // the post's comment count. Plain state and operations; the two hosts (the post card's
-// panel and the comments screen) differ only where `ThreadHost.kind` says.
-//
-// Drawn through a reactive() proxy: every operation must be called on the proxy, so that
-// the timers and callbacks started inside it write through the proxy too.
+// panel and the comments screen) differ only where `ThreadHost.kind` says. A host makes
+// its thread in one of its hooks (the card's start, the screen's onLoad), so the thread is
+// reached, and drawn, through the host's reactive proxy.
 
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type CommentListFields, type CommentRecord, type Id } from '@/api/article';
 import { safeUrl, type Page } from '@/api/decode';
-import { PageBase } from '@/static/tool/page';
+import { flipPraise } from '@/components/tiezi/postList';
+import { createClock } from '@/static/tool/clock';
+import { goTaMain } from '@/static/tool/page';
 import { beginNextPage, loadListPage } from '@/static/tool/paging';
 
 export type ThreadHostKind = 'panel' | 'screen';
@@ -56,49 +57,7 @@ const PLACEHOLDER_DELAY = 100;
 const HIGHLIGHT_DELAY = 200;
 const POPUP_DELAY = 500;
 
-type Timer = ReturnType<typeof setTimeout>;
 type TimerName = 'highlight' | 'popup' | 'placeholder' | 'hideEmoji';
-
-/**
- * The thread's timers, outside the reactive state: a frozen object of closures, which
- * reactive() leaves alone, so timer handles are never wrapped in proxies.
- */
-function createClock() {
-  const named = new Map<TimerName, Timer>();
-  const anonymous = new Set<Timer>();
-  return Object.freeze({
-    /** Starts `fn` after `ms`, replacing a pending timer of the same name. */
-    set(name: TimerName, fn: () => void, ms: number): void {
-      const old = named.get(name);
-      if (old !== undefined) clearTimeout(old);
-      named.set(
-        name,
-        setTimeout(() => {
-          named.delete(name);
-          fn();
-        }, ms),
-      );
-    },
-    after(fn: () => void, ms: number): void {
-      const t: Timer = setTimeout(() => {
-        anonymous.delete(t);
-        fn();
-      }, ms);
-      anonymous.add(t);
-    },
-    clear(name: TimerName): void {
-      const t = named.get(name);
-      if (t !== undefined) clearTimeout(t);
-      named.delete(name);
-    },
-    clearAll(): void {
-      for (const t of named.values()) clearTimeout(t);
-      for (const t of anonymous) clearTimeout(t);
-      named.clear();
-      anonymous.clear();
-    },
-  });
-}
 
 export function isBlank(text: string): boolean {
   return /^\s*$/.test(text);
@@ -117,9 +76,6 @@ export function foldText(c: CommentRecord): string {
 export function avatarSrc(photo: unknown, fallback: string): string {
   return safeUrl(photo) || fallback;
 }
-
-/** Small screen helper for the author's page with the shared login check. */
-class AuthorLink extends PageBase {}
 
 export class CommentThread {
   currentItem: ThreadPost | null = null;
@@ -156,7 +112,7 @@ export class CommentThread {
   readonly kind: ThreadHostKind;
   readonly defaultAvatar: string;
   private readonly api: ArticleApi;
-  private readonly clock = createClock();
+  private readonly clock = createClock<TimerName>();
   /** Whether the current touch may drag the sheet: it started with the list at its top. */
   private dragArmed = false;
   private dragDecided = false;
@@ -415,15 +371,7 @@ export class CommentThread {
   // ---- likes, folding, authors --------------------------------------------------------
 
   praise(c: CommentRecord): void {
-    void this.api.commentPraise(c.commentId).then(() => {
-      if (c.isPraise === 1) {
-        c.isPraise = 0;
-        c.praiseNum -= 1;
-      } else {
-        c.isPraise = 1;
-        c.praiseNum += 1;
-      }
-    });
+    void this.api.commentPraise(c.commentId).then(() => flipPraise(c));
   }
 
   toggleReplies(c: CommentRecord): void {
@@ -447,7 +395,7 @@ export class CommentThread {
 
   /** The author's page, behind the login check. */
   openAuthor(c: CommentRecord): void {
-    new AuthorLink(this.app).goTaMain({ accountNumber: c.accountNumber });
+    goTaMain(this.app, { accountNumber: c.accountNumber });
   }
 
   // ---- dragging the sheet down --------------------------------------------------------

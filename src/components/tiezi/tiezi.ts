@@ -2,10 +2,8 @@
 // own posts, favourites, an interaction's post), with the inline video at the screen's
 // centre, the full-screen player, likes, favourites, the comments panel, deletion of own
 // posts, selection for bulk actions and the promotion sheet. Plain state and operations;
-// tiezi.vue draws them.
-//
-// Drawn through a reactive() proxy: create the card, wrap it, then call `start()` on the
-// proxy, so that the event handlers and the comment panel's callbacks write through it.
+// tiezi.vue draws them through useViewModel. What it shares with the home feed is in
+// PostList (postList.ts).
 
 import type { AppContext } from '@/appContext';
 import {
@@ -18,11 +16,14 @@ import {
 import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
 import type { EventName } from '@/core/eventBus';
-import { PageBase } from '@/static/tool/page';
+import type { UserRef } from '@/static/tool/page';
+import { createClock } from '@/static/tool/clock';
 import { routeUrl } from '@/pages/routes';
 import { Keys, readText } from '@/store/keys';
-import { centreRule, type EntryBox } from './centre';
-import { cardVideoKey, newStopToken, type KeyParts, type PlayClass } from './videoBridge';
+import type { EntryBox } from './centre';
+import { openPlayer, resetPlayer } from './player';
+import { PostList, flipCollect, flipPraise, removePost } from './postList';
+import { cardVideoKey, type KeyParts } from './videoBridge';
 
 /** The card's overlays whose open state the host keeps a copy of. */
 export type OverlayFlag = 'showVideo' | 'show_pinglun' | 'showCaozuo' | 'showDelete';
@@ -64,22 +65,9 @@ export const TEXT = {
 } as const;
 
 export const SLIDER_STEP = 0.5;
-/** A video this long (s) or longer shows the progress slider. */
-export const SLIDER_MIN_DURATION = 10;
 export const CENTRE_DELAY = 2000;
 export const DELETE_CONFIRM_DELAY = 100;
 export const REFRESH_LOADING_TIME = 1000;
-/** What `videoTime` becomes when the player closes. */
-export const CLOSED_VIDEO_TIME = 20;
-
-/**
- * The full-screen video element's description; the player draws it looping, starting by
- * itself, preloaded and played inline.
- */
-export interface FullScreenVideo {
-  src: string;
-  poster: string;
-}
 
 /** What the card tells its host (events of the component). */
 export interface CardEvents {
@@ -98,103 +86,61 @@ export interface CardView {
   applyPlayClass?(): void;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
-/** Timers kept outside the reactive state: a frozen object of closures. */
-function createClock() {
-  const pending = new Set<Timer>();
-  return Object.freeze({
-    after(fn: () => void, ms: number): void {
-      const t: Timer = setTimeout(() => {
-        pending.delete(t);
-        fn();
-      }, ms);
-      pending.add(t);
-    },
-    clearAll(): void {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    },
-  });
-}
-
-function freshRandom(old: number): number {
-  let r = Math.random();
-  while (r === old) r = Math.random();
-  return r;
-}
-
-export class Tiezi extends PageBase {
-  // ---- inputs from the host ------------------------------------------------------------
+export class Tiezi extends PostList {
+  // ---- inputs from the host (the player's showVideo is one too) ------------------------
   /** The host's list, shared: the card changes its entries in place and removes deleted ones. */
   arr: PreparedArticle[] = [];
   isTaMain = false;
   isEdit = false;
   isTuiguang = false;
   isCollect = false;
-  showVideo = false;
   show_pinglun = false;
   showCaozuo = false;
   showDelete = false;
 
   // ---- own state -----------------------------------------------------------------------
-  screenCenter: number;
-  playClass: PlayClass = '';
-  /** The post of the player, the comments panel, the delete confirmation and the promotion sheet. */
-  currentItem: PreparedArticle | null = null;
-  currentIndex = -1;
+  // currentItem is also the post of the comments panel, the delete confirmation and the
+  // promotion sheet.
   deleteIds: Id[] = [];
   showTuiguang = false;
 
-  quanPingUrl: FullScreenVideo | '' = '';
-  videoTime = 0;
-  /** Progress of the full-screen video, 0 to 100. */
-  videoCurrentTime = 0;
-  showVideoLine = false;
-  jinduS = 0;
-  jinduM = 0;
-  jinduE = 0;
-
-  readonly thread: CommentThread;
+  /** The comments panel; made when the card starts. */
+  thread: CommentThread | null = null;
 
   private readonly api: ArticleApi;
   private readonly clock = createClock();
   private view: CardView = { measure: () => [] };
   private offScroll: (() => void) | null = null;
-  /** Sets the object through which callbacks reach the card (its drawn proxy). */
-  private readonly bindSelf: (self: Tiezi) => void;
 
   constructor(app: AppContext, private readonly events: CardEvents) {
     super(app);
     this.api = createArticleApi(app.common);
-    this.screenCenter = app.device.screenHeight() / 2;
-    let self: Tiezi = this;
-    this.bindSelf = (s) => {
-      self = s;
-    };
-    this.thread = new CommentThread(
-      app,
-      panelHost(app, {
-        close: () => self.closeComments(),
-        caozuoChanged: (open) => self.setFlag('showCaozuo', open, 'thread'),
-      }),
-    );
   }
 
   // ---- lifetime ------------------------------------------------------------------------
 
-  /** Call on the drawn proxy once the card is set up. */
-  start(view?: CardView): void {
-    this.bindSelf(this);
-    if (view) this.view = view;
-    if (!this.offScroll) this.offScroll = this.app.bus.on('tieziScroll', () => this.centre());
+  start(): void {
+    if (this.offScroll) return;
+    this.thread = new CommentThread(
+      this.app,
+      panelHost(this.app, {
+        close: () => this.closePinglun(),
+        caozuoChanged: (open) => this.setFlag('showCaozuo', open, 'thread'),
+      }),
+    );
+    this.offScroll = this.app.bus.on('tieziScroll', () => this.runCentreRule());
+  }
+
+  /** What the drawing side measures and does; nothing is measured until it is attached. */
+  attachView(view: CardView): void {
+    this.view = view;
   }
 
   dispose(): void {
     this.offScroll?.();
     this.offScroll = null;
     this.clock.clearAll();
-    this.thread.dispose();
+    this.thread?.dispose();
   }
 
   // ---- inputs --------------------------------------------------------------------------
@@ -203,13 +149,13 @@ export class Tiezi extends PageBase {
   setArr(arr: PreparedArticle[]): void {
     if (arr === this.arr) return;
     // The playing video's key would name a post of the new list.
-    this.stopInline();
+    this.stopVideo();
     this.arr = arr;
   }
 
   /** The list changed and the change is drawn: the centre rule runs a little later. */
   arrChanged(): void {
-    this.clock.after(() => this.centre(), CENTRE_DELAY);
+    this.clock.after(() => this.runCentreRule(), CENTRE_DELAY);
   }
 
   /** The host's copy of an overlay flag changed. */
@@ -236,9 +182,9 @@ export class Tiezi extends PageBase {
     // The panel's popup is announced by the panel itself.
     let announced = origin === 'thread' && flag === 'showCaozuo';
     if (!value) {
-      if (flag === 'showVideo') this.resetPlayer();
-      if (flag === 'show_pinglun') this.thread.closeCaozuo();
-      if (flag === 'showCaozuo' && origin === 'host' && this.thread.showCaozuo) {
+      if (flag === 'showVideo') resetPlayer(this);
+      if (flag === 'show_pinglun') this.thread?.closeCaozuo();
+      if (flag === 'showCaozuo' && origin === 'host' && this.thread?.showCaozuo) {
         this.thread.closeCaozuo();
         announced = true;
       }
@@ -251,138 +197,50 @@ export class Tiezi extends PageBase {
 
   // ---- which inline video plays --------------------------------------------------------
 
-  centre(): void {
-    const next = centreRule(this.view.measure(), this.arr, this.screenCenter, cardVideoKey);
-    if (next !== undefined) this.playClass = next;
+  runCentreRule(): void {
+    this.followCentre(this.view.measure(), this.arr, cardVideoKey);
   }
 
-  /** The bridge started the keyed inline video. */
-  goPlay(r: KeyParts): void {
-    const post = this.arr[r.indexb];
-    if (post?.html) post.play = true;
+  protected postAt(r: KeyParts): PreparedArticle | undefined {
+    return this.arr[r.indexb];
   }
 
-  goStop(r: KeyParts): void {
-    const post = this.arr[r.indexb];
-    if (post?.html) post.play = false;
-  }
-
-  private stopInline(): void {
-    if (typeof this.playClass !== 'string' || this.playClass === '') return;
-    this.playClass = newStopToken();
-    this.view.applyPlayClass?.();
+  /** Acts at once, before the list is drawn anew under new keys. */
+  override stopVideo(): boolean {
+    const stopped = super.stopVideo();
+    if (stopped) this.view.applyPlayClass?.();
+    return stopped;
   }
 
   // ---- full-screen player --------------------------------------------------------------
 
-  openPlayer(post: PreparedArticle, index: number): void {
-    const src = post.resourceDOS[0]?.url;
-    if (post.resourceType !== 'VIDEO' || !src) return;
-    this.currentItem = post;
-    this.currentIndex = index;
-    this.quanPingUrl = { src, poster: post.fengImg };
-    this.setFlag('showVideo', true, 'card');
+  openVideo(post: PreparedArticle, index: number): void {
+    if (openPlayer(this, post, index)) this.setFlag('showVideo', true, 'card');
   }
 
-  closePlayer(): void {
+  closeVideo(): void {
     this.setFlag('showVideo', false, 'card');
-  }
-
-  private resetPlayer(): void {
-    this.quanPingUrl = '';
-    this.videoTime = CLOSED_VIDEO_TIME;
-    this.videoCurrentTime = 0;
-    this.showVideoLine = false;
-  }
-
-  /** The bridge: the full-screen video's data has loaded. */
-  videoLoad(r: { videoTime: number }): void {
-    const d = Number.isFinite(r.videoTime) && r.videoTime > 0 ? r.videoTime : 0;
-    this.videoTime = d;
-    this.showVideoLine = d >= SLIDER_MIN_DURATION;
-  }
-
-  /** The bridge: the full-screen video's position moved (s). */
-  videoPlaying(r: { videoCurrentTime: number }): void {
-    if (!(this.videoTime > 0) || !Number.isFinite(r.videoCurrentTime)) return;
-    this.videoCurrentTime = (r.videoCurrentTime * 100) / this.videoTime;
-  }
-
-  sliderStart(): void {
-    this.jinduS = freshRandom(this.jinduS);
-  }
-
-  /** A drag move or a tap on the track, with the slider's new value (0 to 100). */
-  sliderMove(value: number): void {
-    if (!Number.isFinite(value)) return;
-    this.videoCurrentTime = value;
-    this.jinduM = (value * this.videoTime) / 100;
-  }
-
-  sliderEnd(): void {
-    this.jinduE = freshRandom(this.jinduE);
-  }
-
-  // The player's right column acts on its post.
-  playerPraise(): void {
-    if (this.currentItem) this.praise(this.currentItem);
-  }
-
-  playerCollect(): void {
-    if (this.currentItem) this.collect(this.currentItem);
-  }
-
-  playerComments(): void {
-    if (this.currentItem) this.openComments(this.currentItem);
-  }
-
-  playerDelete(): void {
-    if (this.currentItem) this.askDelete(this.currentItem, this.currentIndex);
   }
 
   // ---- like, favourite -----------------------------------------------------------------
 
   /** Flips at once, whoever is logged in; a failed request leaves the flip on screen. */
-  praise(post: PreparedArticle): void {
-    if (post.isPraise === 0) {
-      post.isPraise = 1;
-      post.praiseNum += 1;
-    } else {
-      post.isPraise = 0;
-      post.praiseNum -= 1;
-    }
+  dianzan(post: PreparedArticle): void {
+    flipPraise(post);
     void this.api.praise(post.articleId).then(() => this.app.bus.emit('payFinish'));
   }
 
-  collect(post: PreparedArticle): void {
-    if (post.isCollect === 0) post.isCollect = 1;
+  shoucang(post: PreparedArticle): void {
     // In the favourites list the host reloads; the icon stays filled until then.
-    else if (this.isCollect) this.events.cancelCollect();
-    else post.isCollect = 0;
+    if (post.isCollect === 1 && this.isCollect) this.events.cancelCollect();
+    else flipCollect(post);
     void this.api.collect(post.articleId).then(() => this.app.bus.emit('payFinish'));
-  }
-
-  /** The entry's buttons go through the app-wide double-tap guard; the player's do not. */
-  listPraise(post: PreparedArticle): void {
-    this.app.noMultipleClicks(() => this.praise(post));
-  }
-
-  listCollect(post: PreparedArticle): void {
-    this.app.noMultipleClicks(() => this.collect(post));
-  }
-
-  listComments(post: PreparedArticle): void {
-    this.app.noMultipleClicks(() => this.openComments(post));
   }
 
   // ---- deletion ------------------------------------------------------------------------
 
-  isOwn(post: PreparedArticle): boolean {
-    return this.username !== '' && post.username === this.username;
-  }
-
-  askDelete(post: PreparedArticle, index: number): void {
-    this.closePlayer();
+  goDelete(post: PreparedArticle, index: number): void {
+    this.closeVideo();
     this.currentItem = post;
     this.currentIndex = index;
     this.clock.after(() => this.setFlag('showDelete', true, 'card'), DELETE_CONFIRM_DELAY);
@@ -398,30 +256,14 @@ export class Tiezi extends PageBase {
     this.setFlag('showDelete', false, 'card');
     if (!post) return;
     void this.api.del([post.articleId]).then(() => {
-      this.removePost(post, index);
-      this.closePlayer();
+      if (removePost(this.arr, post, index, cardVideoKey, () => this.stopVideo())) {
+        const d = this.deleteIds.indexOf(post.articleId);
+        if (d >= 0) this.deleteIds.splice(d, 1);
+      }
+      this.closeVideo();
       this.app.bus.emit('payFinish');
       this.app.common.showToast(TEXT.deleted);
     });
-  }
-
-  /**
-   * Removes the post, normally at `index`; the host may have changed the list while the
-   * request was under way. The posts behind it take their new positions as video keys.
-   */
-  private removePost(post: PreparedArticle, index: number): void {
-    const arr = this.arr;
-    let at = arr[index] === post ? index : arr.indexOf(post);
-    if (at < 0) at = arr.findIndex((p) => p.articleId === post.articleId);
-    if (at < 0) return;
-    this.stopInline();
-    arr.splice(at, 1);
-    for (let i = at; i < arr.length; i++) {
-      const html = arr[i].html;
-      if (html) arr[i].html = { ...html, key: cardVideoKey(i) };
-    }
-    const d = this.deleteIds.indexOf(post.articleId);
-    if (d >= 0) this.deleteIds.splice(d, 1);
   }
 
   // ---- selection -----------------------------------------------------------------------
@@ -437,14 +279,14 @@ export class Tiezi extends PageBase {
 
   // ---- comments panel ------------------------------------------------------------------
 
-  openComments(post: PreparedArticle): void {
+  goPinglun(post: PreparedArticle): void {
     this.currentItem = post;
     // open() resets the placeholder and loads the first page, replacing.
-    this.thread.open(post);
+    this.thread?.open(post);
     this.setFlag('show_pinglun', true, 'card');
   }
 
-  closeComments(): void {
+  closePinglun(): void {
     this.setFlag('show_pinglun', false, 'card');
   }
 
@@ -518,16 +360,7 @@ export class Tiezi extends PageBase {
   // ---- entry taps ----------------------------------------------------------------------
 
   /** The post's avatar: the author's page, except on the author's own page. */
-  openAuthor(post: PreparedArticle): void {
-    if (this.isTaMain) return;
-    this.goTaMain({ accountNumber: post.accountNumber });
-  }
-
-  viewImages(post: PreparedArticle, index: number): void {
-    this.goViewImage(index, post.resourceDOS);
-  }
-
-  callPhone(phone: string): void {
-    this.app.dialer.call(phone);
+  override goTaMain(user: UserRef): void {
+    if (!this.isTaMain) super.goTaMain(user);
   }
 }

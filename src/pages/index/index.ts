@@ -1,21 +1,23 @@
 // The home feed: the posts of one region in channel tabs, page by page, with the video at
 // the screen's centre playing by itself, likes, favourites, deletion of own posts and a
 // full-screen player. Locating, the banners and the publish menu live in feedRegion.ts and
-// work on this screen's state.
+// work on this screen's state; what the feed shares with the post card is in PostList.
 
 import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type PreparedArticle } from '@/api/article';
 import { readChannels, readRegionRecord } from '@/api/decode';
 import { preparePosts } from '@/api/prepare';
-import { centreRule, type EntryBox } from '@/components/tiezi/centre';
-import { feedVideoKey, newStopToken, type KeyParts, type PlayClass } from '@/components/tiezi/videoBridge';
+import type { EntryBox } from '@/components/tiezi/centre';
+import { openPlayer, resetPlayer } from '@/components/tiezi/player';
+import { PostList, flipCollect, flipPraise, removePost } from '@/components/tiezi/postList';
+import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { Json } from '@/platform/ports';
 import { routeUrl } from '@/pages/routes';
 import { Keys, isLoggedIn } from '@/store/keys';
-import { PageBase } from '@/static/tool/page';
+import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
 import { beginNextPage, loadListPage } from '@/static/tool/paging';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
@@ -33,10 +35,6 @@ export const DELAY = {
 } as const;
 
 export const SWIPER_TIME = 200;
-/** Duration the player assumes until the video reports its own. */
-const CLOSED_VIDEO_TIME = 20;
-/** A video this long or longer gets the progress slider. */
-const SLIDER_MIN_SECONDS = 10;
 
 export const TEXT = {
   deleteConfirm: '确认要删除吗？',
@@ -70,12 +68,6 @@ export interface FeedTab extends ChannelRecord {
   pageSet: FeedPageSet;
 }
 
-/** The full-screen video element's description; empty text while the player is closed. */
-export interface FullScreenVideo {
-  src: string;
-  poster: string;
-}
-
 /** What only the drawing side can do: measure entries and scroll a list. */
 export interface FeedView {
   /** Boxes of a tab's entries near the viewport, in list order, in screen px. */
@@ -90,10 +82,6 @@ export interface FeedView {
  */
 export function checkNotificationPermission(): void {}
 
-function freshNumber(): number {
-  return Math.random();
-}
-
 const sameId = (a: Id, b: Id) => String(a) === String(b);
 
 function storedRegion(v: Json): { province: string; region: string } {
@@ -105,16 +93,13 @@ function storedRegion(v: Json): { province: string; region: string } {
 interface Internals {
   api: ArticleApi;
   subs: Subscriptions;
-  timers: Set<ReturnType<typeof setTimeout>>;
-  scrollTimer: ReturnType<typeof setTimeout> | undefined;
-  firstJoinTimer: ReturnType<typeof setTimeout> | undefined;
   region: FeedRegion | null;
   view: FeedView | null;
   /** Another screen or tab covers the feed. */
   hidden: boolean;
 }
 
-export class IndexPage extends PageBase implements FeedRegionHost {
+export class IndexPage extends PostList implements FeedRegionHost {
   // tabs
   pindao: FeedTab[] = [];
   current = 0;
@@ -143,32 +128,14 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   // publishing
   showTopPop = false;
 
-  // video
-  playClass: PlayClass = '';
-  screenCenter: number;
-  showVideo = false;
-  quanPingUrl: FullScreenVideo | '' = '';
-  videoTime = 0;
-  videoCurrentTime = 0;
-  showVideoLine = false;
-  jinduS = 0;
-  jinduM = 0;
-  jinduE = 0;
-
-  // selection for the player and deletion
-  currentItem: PreparedArticle | Record<string, never> = {};
-  currentIndex: number | null = null;
+  // deletion (of currentItem, as the player's post)
   showDelete = false;
 
   /** Whether the login bar shows: nobody was logged in when the screen was created. */
   readonly showLoginBar: boolean;
 
   private readonly internals: Internals;
-
-  /** The post of the player and the delete confirmation, once one was chosen. */
-  get currentPost(): PreparedArticle | null {
-    return 'articleId' in this.currentItem ? (this.currentItem as PreparedArticle) : null;
-  }
+  private readonly clock = createClock<'firstJoin' | 'verticalScroll'>();
 
   constructor(app: AppContext) {
     // The context is shared plumbing, not state: keep the screen's proxy from wrapping it.
@@ -176,14 +143,10 @@ export class IndexPage extends PageBase implements FeedRegionHost {
     const stored = storedRegion(app.kv.get(Keys.historyRegion));
     this.province = stored.province;
     this.region = stored.region;
-    this.screenCenter = app.device.screenHeight() / 2;
     this.showLoginBar = this.token === '';
     this.internals = markRaw({
       api: createArticleApi(app.common),
       subs: new Subscriptions(app.bus),
-      timers: new Set(),
-      scrollTimer: undefined,
-      firstJoinTimer: undefined,
       region: null,
       view: null,
       hidden: false,
@@ -193,7 +156,6 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   // ---- lifecycle ----
 
   override onLoad(_query: Query): void {
-    // Called on the drawn proxy: handlers and timers made from here on write through it.
     this.internals.region = markRaw(createFeedRegion(this.app, this));
     this.subscribe();
     const { consent, device, kv } = this.app;
@@ -203,8 +165,8 @@ export class IndexPage extends PageBase implements FeedRegionHost {
     this.screenCenter = device.screenHeight() / 2;
     kv.set(Keys.platform, this.platform);
     this.buildTabs(true);
-    this.after(DELAY.notificationCheck, () => checkNotificationPermission());
-    this.after(DELAY.locate, () => void this.internals.region?.locate());
+    this.clock.after(() => checkNotificationPermission(), DELAY.notificationCheck);
+    this.clock.after(() => void this.internals.region?.locate(), DELAY.locate);
     // The version check comes with the upgrade dialog.
   }
 
@@ -213,19 +175,16 @@ export class IndexPage extends PageBase implements FeedRegionHost {
     // Back from another screen or tab: the video at the centre plays again.
     if (this.internals.hidden) {
       this.internals.hidden = false;
-      this.after(0, () => this.runCentreRule());
+      this.clock.after(() => this.runCentreRule(), 0);
     }
     if (this.goOpenPosition) {
       this.goOpenPosition = false;
       void this.internals.region?.checkLocationPermission();
     }
     this.firstJoin = true;
-    const i = this.internals;
-    if (i.firstJoinTimer !== undefined) this.cancel(i.firstJoinTimer);
-    i.firstJoinTimer = this.after(DELAY.firstJoin, () => {
-      i.firstJoinTimer = undefined;
+    this.clock.set('firstJoin', () => {
       this.firstJoin = false;
-    });
+    }, DELAY.firstJoin);
   }
 
   /** Nothing plays behind another screen or tab. */
@@ -237,8 +196,7 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   onUnload(): void {
     const i = this.internals;
     i.subs.dispose();
-    for (const t of i.timers) clearTimeout(t);
-    i.timers.clear();
+    this.clock.clearAll();
     i.region?.dispose();
     i.view = null;
   }
@@ -362,7 +320,7 @@ export class IndexPage extends PageBase implements FeedRegionHost {
         if (replace) tab.arr = posts;
         else tab.arr.push(...posts);
         if (pulled) tab.triggered = false;
-        this.after(DELAY.centreRule, () => this.runCentreRule());
+        this.clock.after(() => this.runCentreRule(), DELAY.centreRule);
       },
     });
   }
@@ -420,18 +378,15 @@ export class IndexPage extends PageBase implements FeedRegionHost {
   private setCurrent(index: number): void {
     if (this.current === index) return;
     this.current = index;
-    this.after(DELAY.centreRule, () => this.runCentreRule());
+    this.clock.after(() => this.runCentreRule(), DELAY.centreRule);
   }
 
   /** Each vertical scroll event of the selected list. */
   onListScroll(scrollTop: number): void {
     this.isShangXiaScroll = true;
-    const i = this.internals;
-    if (i.scrollTimer !== undefined) this.cancel(i.scrollTimer);
-    i.scrollTimer = this.after(DELAY.verticalScroll, () => {
-      i.scrollTimer = undefined;
+    this.clock.set('verticalScroll', () => {
       this.isShangXiaScroll = false;
-    });
+    }, DELAY.verticalScroll);
     this.old.scrollTop = scrollTop;
     this.runCentreRule();
   }
@@ -443,115 +398,45 @@ export class IndexPage extends PageBase implements FeedRegionHost {
     const tab = this.pindao[this.current];
     if (!view || !tab) return;
     const current = this.current;
-    const next = centreRule(view.boxes(current), tab.arr, this.screenCenter, (p) => feedVideoKey(current, p));
-    if (next !== undefined && next !== this.playClass) this.playClass = next;
+    this.followCentre(view.boxes(current), tab.arr, (p) => feedVideoKey(current, p));
   }
 
-  stopVideo(): void {
-    if (typeof this.playClass === 'string' && this.playClass !== '') this.playClass = newStopToken();
-  }
-
-  goPlay(r: KeyParts): void {
-    const post = this.pindao[r.indexa ?? -1]?.arr[r.indexb];
-    if (post) post.play = true;
-  }
-
-  goStop(r: KeyParts): void {
-    const post = this.pindao[r.indexa ?? -1]?.arr[r.indexb];
-    if (post) post.play = false;
+  protected postAt(r: KeyParts): PreparedArticle | undefined {
+    return this.pindao[r.indexa ?? -1]?.arr[r.indexb];
   }
 
   // ---- full-screen player ----
 
-  openVideo(item: PreparedArticle, index: number): void {
-    const src = item.resourceDOS[0]?.url;
-    if (!src) return;
-    this.currentItem = item;
-    this.currentIndex = index;
-    this.quanPingUrl = { src, poster: item.fengImg };
+  openVideo(post: PreparedArticle, index: number): void {
+    if (!openPlayer(this, post, index)) return;
     this.showVideo = true;
-    this.videoCurrentTime = 0;
     this.app.statusBar.setStyle('light');
-    this.after(DELAY.tabBar, () => this.app.tabBar.hide());
+    this.clock.after(() => this.app.tabBar.hide(), DELAY.tabBar);
   }
 
   closeVideo(): void {
     if (!this.showVideo) return;
     this.showVideo = false;
     this.app.statusBar.setStyle('dark');
-    this.quanPingUrl = '';
-    this.videoTime = CLOSED_VIDEO_TIME;
-    this.videoCurrentTime = 0;
-    this.showVideoLine = false;
-    this.after(DELAY.tabBar, () => this.app.tabBar.show());
-  }
-
-  videoLoad(r: { videoTime: number }): void {
-    const d = Number(r.videoTime);
-    if (!Number.isFinite(d) || d <= 0) return;
-    this.videoTime = d;
-    this.showVideoLine = d >= SLIDER_MIN_SECONDS;
-  }
-
-  videoPlaying(r: { videoCurrentTime: number }): void {
-    const t = Number(r.videoCurrentTime);
-    if (!Number.isFinite(t) || !(this.videoTime > 0)) return;
-    this.videoCurrentTime = Math.min(100, (t * 100) / this.videoTime);
-  }
-
-  sliderStart(): void {
-    this.jinduS = freshNumber();
-  }
-
-  /** A drag move or a tap on the track: seek to the slider's position. */
-  sliderSeek(value: number): void {
-    this.videoCurrentTime = value;
-    this.jinduM = (this.videoCurrentTime * this.videoTime) / 100;
-  }
-
-  sliderEnd(): void {
-    this.jinduE = freshNumber();
+    resetPlayer(this);
+    this.clock.after(() => this.app.tabBar.show(), DELAY.tabBar);
   }
 
   // ---- likes, favourites, comments, deletion ----
 
-  isOwn(post: { username: string }): boolean {
-    return this.username !== '' && post.username === this.username;
-  }
-
+  /** Flips only for someone logged in; the request goes out anyway and brings the login dialog. */
   dianzan(post: PreparedArticle): void {
-    if (isLoggedIn(this.app.kv)) {
-      if (post.isPraise === 1) {
-        post.isPraise = 0;
-        post.praiseNum -= 1;
-      } else {
-        post.isPraise = 1;
-        post.praiseNum += 1;
-      }
-    }
+    if (isLoggedIn(this.app.kv)) flipPraise(post);
     void this.internals.api.praise(post.articleId);
   }
 
   shoucang(post: PreparedArticle): void {
-    if (isLoggedIn(this.app.kv)) post.isCollect = post.isCollect === 1 ? 0 : 1;
+    if (isLoggedIn(this.app.kv)) flipCollect(post);
     void this.internals.api.collect(post.articleId);
   }
 
   goPinglun(post: PreparedArticle, index: number): void {
     this.app.nav.push(routeUrl('pages/test/test', { articleId: post.articleId, index, commentNum: post.commentNum }));
-  }
-
-  /** The list's buttons go through the app-wide double-tap guard. */
-  tapLike(post: PreparedArticle): void {
-    this.app.noMultipleClicks((p: PreparedArticle) => this.dianzan(p), [post]);
-  }
-
-  tapCollect(post: PreparedArticle): void {
-    this.app.noMultipleClicks((p: PreparedArticle) => this.shoucang(p), [post]);
-  }
-
-  tapComment(post: PreparedArticle, index: number): void {
-    this.app.noMultipleClicks((p: PreparedArticle, i: number) => this.goPinglun(p, i), [post, index]);
   }
 
   goDelete(post: PreparedArticle, index: number): void {
@@ -567,25 +452,14 @@ export class IndexPage extends PageBase implements FeedRegionHost {
 
   confirmDelete(): void {
     this.showDelete = false;
-    const post = this.currentPost;
+    const post = this.currentItem;
     if (!post) return;
-    const id = post.articleId;
-    const channelId = post.channelId;
-    void this.internals.api.del([id]).then(() => {
-      // Positions behind the removed post shift: the playing video's key would name another one.
-      let stopped = false;
+    void this.internals.api.del([post.articleId]).then(() => {
+      // "推荐" and the post's own channel list it; positions behind it shift, so the playing
+      // video's key would name another post.
       this.pindao.forEach((tab, t) => {
-        if (!(t === 0 || sameId(tab.channelId, channelId))) return;
-        const at = tab.arr.findIndex((p) => sameId(p.articleId, id));
-        if (at < 0) return;
-        if (!stopped) {
-          this.stopVideo();
-          stopped = true;
-        }
-        tab.arr.splice(at, 1);
-        for (let p = at; p < tab.arr.length; p++) {
-          const html = tab.arr[p]!.html;
-          if (html) html.key = feedVideoKey(t, p);
+        if (t === 0 || sameId(tab.channelId, post.channelId)) {
+          removePost(tab.arr, post, -1, (p) => feedVideoKey(t, p), () => this.stopVideo());
         }
       });
       this.app.common.showToast(TEXT.deleted);
@@ -610,10 +484,6 @@ export class IndexPage extends PageBase implements FeedRegionHost {
     this.app.nav.push(LOGIN_ROUTE);
   }
 
-  callPhone(phone: string): void {
-    this.app.dialer.call(phone);
-  }
-
   publishButton(): void {
     this.internals.region?.publishButton();
   }
@@ -632,22 +502,5 @@ export class IndexPage extends PageBase implements FeedRegionHost {
 
   hideBanners(): void {
     this.internals.region?.hideBanners();
-  }
-
-  // ---- timers ----
-
-  private after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const timers = this.internals.timers;
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-    return t;
-  }
-
-  private cancel(t: ReturnType<typeof setTimeout>): void {
-    clearTimeout(t);
-    this.internals.timers.delete(t);
   }
 }

@@ -13,6 +13,27 @@ export interface UserRef {
   accountNumber?: string | number;
 }
 
+/**
+ * Whether someone is logged in; when nobody is, offers the login screen and answers false.
+ * For models that are no screen; a screen calls its own `loginTip()`.
+ */
+export function loginTip(app: AppContext): boolean {
+  const { kv, ui, nav } = app;
+  if (isLoggedIn(kv)) return true;
+  void ui.modal({ title: '提示', content: '您还未登录，去登录', showCancel: true }).then((r) => {
+    if (!r.confirm) return;
+    kv.remove(Keys.appToken);
+    nav.relaunch(LOGIN_ROUTE);
+  });
+  return false;
+}
+
+/** A user's page, behind the login check. */
+export function goTaMain(app: AppContext, user: UserRef): void {
+  if (!loginTip(app)) return;
+  app.nav.push(routeUrl('pages/taMain/taMain', { accountNumber: user.accountNumber ?? '' }));
+}
+
 export abstract class PageBase implements PageHooks {
   platform = '';
   statusBarHeight = 0;
@@ -58,8 +79,7 @@ export abstract class PageBase implements PageHooks {
   }
 
   goTaMain(user: UserRef): void {
-    if (!this.loginTip()) return;
-    this.app.nav.push(routeUrl('pages/taMain/taMain', { accountNumber: user.accountNumber ?? '' }));
+    goTaMain(this.app, user);
   }
 
   goBack(): void {
@@ -71,13 +91,16 @@ export abstract class PageBase implements PageHooks {
   }
 
   loginTip(): boolean {
-    const { kv, ui, nav } = this.app;
-    if (isLoggedIn(kv)) return true;
-    void ui.modal({ title: '提示', content: '您还未登录，去登录', showCancel: true }).then((r) => {
-      if (!r.confirm) return;
-      kv.remove(Keys.appToken);
-      nav.relaunch(LOGIN_ROUTE);
-    });
-    return false;
+    return loginTip(this.app);
+  }
+
+  /** Whether a record is the signed-in user's own. */
+  isOwn(record: { username: string }): boolean {
+    return this.username !== '' && record.username === this.username;
+  }
+
+  /** A phone number tapped in a text. */
+  callPhone(phone: string): void {
+    this.app.dialer.call(phone);
   }
 }

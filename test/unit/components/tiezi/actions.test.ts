@@ -25,7 +25,7 @@ describe('like', () => {
     const arr = list([postRecord({ articleId: 'a-like', isPraise: from, praiseNum: count })]);
     const { card, rec } = makeCard(ctx, arr);
 
-    card.listPraise(arr[0]);
+    card.tapLike(arr[0]);
     expect([arr[0].isPraise, arr[0].praiseNum]).toEqual([to, after]);
     expect(rec.log).toEqual([]);
     await settle();
@@ -40,7 +40,7 @@ describe('like', () => {
     const arr = list([postRecord({ articleId: 'a-anon', isPraise: 0, praiseNum: 0 })]);
     const { card, rec } = makeCard(ctx, arr);
 
-    card.listPraise(arr[0]);
+    card.tapLike(arr[0]);
     expect([arr[0].isPraise, arr[0].praiseNum]).toEqual([1, 1]);
     await settle();
     expect(ctx.ui.modals.map((m) => m.content)).toEqual(['您还未登录，请登录']);
@@ -54,12 +54,12 @@ describe('like', () => {
     const arr = list([postRecord({ articleId: 'a-tap', isPraise: 0, praiseNum: 0 })]);
     const { card } = makeCard(ctx, arr);
 
-    card.listPraise(arr[0]);
-    card.listPraise(arr[0]);
+    card.tapLike(arr[0]);
+    card.tapLike(arr[0]);
     expect(arr[0].isPraise).toBe(1);
     expect(ctx.ui.toastTitles).toEqual(['操作过快']);
     await vi.advanceTimersByTimeAsync(500);
-    card.listPraise(arr[0]);
+    card.tapLike(arr[0]);
     expect([arr[0].isPraise, arr[0].praiseNum]).toEqual([0, 0]);
     expect(ctx.server.callsTo('/api/praise/praise/a-tap')).toHaveLength(2);
   });
@@ -78,7 +78,7 @@ describe('favourite', () => {
     const arr = list([postRecord({ articleId: 'a-fav', isCollect: from })]);
     const { card, rec } = makeCard(ctx, arr, { isCollect: isCollectInput });
 
-    card.listCollect(arr[0]);
+    card.tapCollect(arr[0]);
     expect(arr[0].isCollect).toBe(to);
     expect(rec.log).toEqual(cancelCollect ? ['cancelCollect'] : []);
     expect(ctx.server.callsTo('/api/collect/collect/a-fav')).toHaveLength(1);
@@ -93,7 +93,7 @@ describe('favourite', () => {
     const arr = list([postRecord({ articleId: 'a-bad', isCollect: 0 })]);
     const { card, rec } = makeCard(ctx, arr);
 
-    card.collect(arr[0]);
+    card.shoucang(arr[0]);
     await settle();
     expect(arr[0].isCollect).toBe(1);
     expect(ctx.ui.toastTitles).toEqual(['服务繁忙']);
@@ -115,10 +115,10 @@ describe('deleting an own post', () => {
     const ctx = makeContext();
     const arr = ownList();
     const { card, rec } = makeCard(ctx, arr);
-    card.openPlayer(arr[2], 2);
+    card.openVideo(arr[2], 2);
     rec.log.length = 0;
 
-    card.askDelete(card.currentItem!, card.currentIndex);
+    card.goDelete(card.currentItem!, card.currentIndex);
     expect(rec.log).toEqual(['updateVideoPop:false', 'fixjian:false', 'update:showVideo:false']);
     expect(card.quanPingUrl).toBe('');
     expect(card.showDelete).toBe(false);
@@ -137,10 +137,10 @@ describe('deleting an own post', () => {
     const { card, rec, screen } = makeCard(ctx, arr);
     // v2 plays at the centre before the deletion.
     screen.boxes = stacked(4, 300, 300);
-    card.centre();
+    card.runCentreRule();
     expect(card.playClass).toBe('video2');
 
-    card.askDelete(arr[1], 1);
+    card.goDelete(arr[1], 1);
     await vi.advanceTimersByTimeAsync(100);
     rec.log.length = 0;
     card.confirmDelete();
@@ -163,7 +163,7 @@ describe('deleting an own post', () => {
     ctx.server.on('/api/article/del', () => ok(null));
     const arr = ownList();
     const { card } = makeCard(ctx, arr);
-    card.askDelete(arr[2], 2);
+    card.goDelete(arr[2], 2);
     await vi.advanceTimersByTimeAsync(100);
     card.confirmDelete();
     arr.splice(0, 1);
@@ -177,13 +177,13 @@ describe('deleting an own post', () => {
     const arr = ownList();
     const { card, rec } = makeCard(ctx, arr);
 
-    card.askDelete(arr[0], 0);
+    card.goDelete(arr[0], 0);
     await vi.advanceTimersByTimeAsync(100);
     card.cancelDelete();
     expect(card.showDelete).toBe(false);
     expect(ctx.server.callsTo('/api/article/del')).toHaveLength(0);
 
-    card.askDelete(arr[0], 0);
+    card.goDelete(arr[0], 0);
     await vi.advanceTimersByTimeAsync(100);
     card.confirmDelete();
     await settle();

@@ -204,4 +204,22 @@ describe('the drawn card', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(shown(el.querySelector('.tiezi__panel'))).toBe(false);
   });
+
+  it('lives as long as its drawing: unmounted, it follows no more scrolling and its panel no more keyboard', async () => {
+    const ctx = makeContext();
+    ctx.server.on('/api/comment/lists', () => ok([]));
+    const arr = reactive(list([postRecord({ articleId: 'A' })])) as PreparedArticle[];
+    const { el } = mount(ctx, arr);
+    await nextTick();
+    click(entries(el)[0].querySelector('.post__comment'));
+    await settle();
+    expect(ctx.bus.listenerCount('tieziScroll')).toBe(1);
+    expect(ctx.device.keyboardListeners).toBe(1);
+
+    mounted!.app.unmount();
+    mounted!.el.remove();
+    mounted = null;
+    expect(ctx.bus.listenerCount('tieziScroll')).toBe(0);
+    expect(ctx.device.keyboardListeners).toBe(0);
+  });
 });

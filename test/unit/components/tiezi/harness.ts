@@ -45,8 +45,8 @@ const BUS_EVENTS: EventName[] = ['updateVideoPop', 'updatePinglunPop', 'updateCa
 type Inputs = Partial<Pick<Tiezi, 'isTaMain' | 'isEdit' | 'isTuiguang' | 'isCollect'>>;
 
 /**
- * A started card over `arr`. `boxes` stands for the drawing side's measurement;
- * `applied` records each time the card asked the bridge to act at once.
+ * A started card over `arr`, with its comments panel. `boxes` stands for the drawing
+ * side's measurement; `applied` records each time the card asked the bridge to act at once.
  */
 export function makeCard(ctx: FakeApp, arr: PreparedArticle[], inputs: Inputs = {}) {
   const rec: Recorded = { log: [], checkChanges: [] };
@@ -65,7 +65,10 @@ export function makeCard(ctx: FakeApp, arr: PreparedArticle[], inputs: Inputs = 
     applyPlayClass: () => void screen.applied.push(card.playClass),
   };
   card.setArr(arr);
-  card.start(view);
-  return { card, rec, screen };
+  card.start();
+  card.attachView(view);
+  const thread = card.thread;
+  if (!thread) throw new Error('a started card has its comments panel');
+  return { card, rec, screen, thread };
 }
 

@@ -28,26 +28,26 @@ function setup() {
 
 describe('the comments panel', () => {
   it('opens with the placeholder reset and the first page loaded for the post', async () => {
-    const { ctx, arr, card, rec } = setup();
-    card.thread.placeholder = '回复 @x :';
+    const { ctx, arr, card, rec, thread } = setup();
+    thread.placeholder = '回复 @x :';
 
-    card.listComments(arr[0]);
-    expect(card.thread.placeholder).toBe(PLACEHOLDER);
+    card.tapComment(arr[0], 0);
+    expect(thread.placeholder).toBe(PLACEHOLDER);
     expect(card.currentItem).toBe(arr[0]);
     expect(ctx.server.callsTo('/api/comment/lists').map((c) => c.fields)).toEqual([{ articleId: 'p0', pageNo: 1, pageSize: 10 }]);
     expect(rec.log).toEqual(['updatePinglunPop:true', 'fixjian:true', 'update:show_pinglun:true']);
     await settle();
-    expect(card.thread.pinglun.map((c) => c.commentId)).toEqual(['c1']);
+    expect(thread.pinglun.map((c) => c.commentId)).toEqual(['c1']);
     // The thread counts on the card's own record.
-    expect(card.thread.currentItem).toBe(arr[0]);
+    expect(thread.currentItem).toBe(arr[0]);
   });
 
   it('over the player it sends no "fixjian"; the thread\'s close mark closes it', () => {
-    const { arr, card, rec } = setup();
-    card.openPlayer(arr[1], 1);
-    card.openComments(card.currentItem!);
-    card.thread.close();
-    card.closePlayer();
+    const { arr, card, rec, thread } = setup();
+    card.openVideo(arr[1], 1);
+    card.goPinglun(card.currentItem!);
+    thread.close();
+    card.closeVideo();
     expect(rec.log).toEqual([
       'updateVideoPop:true',
       'fixjian:true',
@@ -63,32 +63,32 @@ describe('the comments panel', () => {
   });
 
   it('the operations popup is announced once, and closes when the host clears its flag', async () => {
-    const { arr, card, rec } = setup();
-    card.openComments(arr[0]);
+    const { arr, card, rec, thread } = setup();
+    card.goPinglun(arr[0]);
     await settle();
     rec.log.length = 0;
 
-    card.thread.pressStart(card.thread.pinglun[0], 0);
+    thread.pressStart(thread.pinglun[0], 0);
     await vi.advanceTimersByTimeAsync(500);
     expect(card.showCaozuo).toBe(true);
     expect(rec.log).toEqual(['updateCaozuoPop:true', 'update:showCaozuo:true']);
     expect(cardBackPress(card.flags)).toBe('showCaozuo');
 
     card.hostFlag('showCaozuo', false);
-    expect(card.thread.showCaozuo).toBe(false);
+    expect(thread.showCaozuo).toBe(false);
     expect(rec.log.slice(2)).toEqual(['updateCaozuoPop:false']);
   });
 
   it('closing the panel closes its popup too', async () => {
-    const { arr, card, rec } = setup();
-    card.openComments(arr[0]);
+    const { arr, card, rec, thread } = setup();
+    card.goPinglun(arr[0]);
     await settle();
-    card.thread.pressStart(card.thread.pinglun[0], 0);
+    thread.pressStart(thread.pinglun[0], 0);
     await vi.advanceTimersByTimeAsync(500);
     rec.log.length = 0;
 
     card.hostFlag('show_pinglun', false);
-    expect([card.showCaozuo, card.thread.showCaozuo]).toEqual([false, false]);
+    expect([card.showCaozuo, thread.showCaozuo]).toEqual([false, false]);
     expect(rec.log).toEqual(['updateCaozuoPop:false', 'update:showCaozuo:false', 'updatePinglunPop:false', 'fixjian:false']);
   });
 });
@@ -102,7 +102,7 @@ describe('changes from the host', () => {
     { flag: 'showVideo', playerOpen: false, events: ['updateVideoPop:true', 'fixjian:true', 'updateVideoPop:false', 'fixjian:false'] },
   ])('$flag (player open: $playerOpen) is reported on the bus, never back to the host', ({ flag, playerOpen, events }) => {
     const { arr, card, rec } = setup();
-    if (playerOpen) card.openPlayer(arr[1], 1);
+    if (playerOpen) card.openVideo(arr[1], 1);
     rec.log.length = 0;
 
     card.hostFlag(flag, true);
@@ -113,14 +113,14 @@ describe('changes from the host', () => {
 
   it('the host clearing the player closes it', () => {
     const { arr, card } = setup();
-    card.openPlayer(arr[1], 1);
+    card.openVideo(arr[1], 1);
     card.hostFlag('showVideo', false);
     expect([card.quanPingUrl, card.videoTime]).toEqual(['', 20]);
   });
 
   it('the host echoing the card\'s own change reports nothing more', () => {
     const { arr, card, rec } = setup();
-    card.openPlayer(arr[1], 1);
+    card.openVideo(arr[1], 1);
     const before = rec.log.length;
     card.hostFlag('showVideo', true);
     expect(rec.log).toHaveLength(before);
@@ -154,7 +154,7 @@ describe('entry taps', () => {
     const ctx = makeContext({ token });
     const arr = list([postRecord({ accountNumber: 'acc-7' })]);
     const { card } = makeCard(ctx, arr, { isTaMain });
-    card.openAuthor(arr[0]);
+    card.goTaMain(arr[0]);
     expect(ctx.nav.calls).toEqual(nav);
     expect(ctx.ui.modals.map((m) => m.content)).toEqual(modals);
   });
@@ -164,7 +164,7 @@ describe('entry taps', () => {
     const urls = ['https://img.test/1.jpg', 'https://img.test/2.jpg', 'https://img.test/3.jpg'];
     const arr = list([postRecord({ resourceDOS: urls.map((url) => ({ url })), content: '电话 13800138000' })]);
     const { card } = makeCard(ctx, arr);
-    card.viewImages(arr[0], 1);
+    card.goViewImage(1, arr[0].resourceDOS);
     expect(ctx.imagePreview.shown).toEqual([{ urls, start: 1 }]);
     card.callPhone(arr[0].contentPhoneArr![1].val);
     expect(ctx.dialer.calls).toEqual(['13800138000']);

@@ -129,10 +129,10 @@ describe('the full-screen player', () => {
 
   it('opens on a video post with its source and cover, at once, and reports it', () => {
     const { arr, card, rec } = withBridge();
-    card.openPlayer(arr[0], 0);
+    card.openVideo(arr[0], 0);
     expect(card.showVideo).toBe(false);
 
-    card.openPlayer(arr[1], 1);
+    card.openVideo(arr[1], 1);
     expect(card.quanPingUrl).toEqual({ src: arr[1].resourceDOS[0].url, poster: arr[1].fengImg });
     expect([card.currentItem, card.currentIndex]).toEqual([arr[1], 1]);
     expect(rec.log).toEqual(['updateVideoPop:true', 'fixjian:true', 'update:showVideo:true']);
@@ -143,7 +143,7 @@ describe('the full-screen player', () => {
     { duration: 10, slider: true },
   ])('a video of $duration s shows the slider: $slider', ({ duration, slider }) => {
     const { arr, card, full, bridge } = withBridge();
-    card.openPlayer(arr[1], 1);
+    card.openVideo(arr[1], 1);
     bridge.quanPingUrlChanged(card.quanPingUrl);
     full.duration = duration;
     full.fire('loadeddata');
@@ -152,7 +152,7 @@ describe('the full-screen player', () => {
 
   it('the slider pauses, seeks and plays again, and time reports go on during the drag', () => {
     const { arr, card, full, bridge } = withBridge();
-    card.openPlayer(arr[1], 1);
+    card.openVideo(arr[1], 1);
     bridge.quanPingUrlChanged(card.quanPingUrl);
     full.fire('loadeddata');
     full.currentTime = 15;
@@ -165,7 +165,7 @@ describe('the full-screen player', () => {
     bridge.jinduSChanged();
     expect(full.paused).toBe(true);
 
-    card.sliderMove(25.5);
+    card.sliderSeek(25.5);
     expect(card.jinduM).toBeCloseTo(7.65);
     bridge.jinduMChanged(card.jinduM);
     expect(full.currentTime).toBeCloseTo(7.65);
@@ -183,14 +183,14 @@ describe('the full-screen player', () => {
 
   it('closing empties the description, sets the duration to 20 and hides the slider', () => {
     const { arr, card, rec, full, bridge } = withBridge();
-    card.openPlayer(arr[1], 1);
+    card.openVideo(arr[1], 1);
     bridge.quanPingUrlChanged(card.quanPingUrl);
     full.fire('loadeddata');
     full.currentTime = 3;
     full.fire('timeupdate');
     rec.log.length = 0;
 
-    card.closePlayer();
+    card.closeVideo();
     expect([card.quanPingUrl, card.videoTime, card.videoCurrentTime, card.showVideoLine]).toEqual(['', 20, 0, false]);
     expect(rec.log).toEqual(['updateVideoPop:false', 'fixjian:false', 'update:showVideo:false']);
   });

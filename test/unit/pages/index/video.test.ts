@@ -99,7 +99,7 @@ describe('the full-screen player', () => {
     f.vm.openVideo(v, 3);
     expect(f.vm.showVideo).toBe(true);
     expect(f.vm.currentIndex).toBe(3);
-    expect(f.vm.currentPost).toBe(v);
+    expect(f.vm.currentItem).toBe(v);
     expect(f.vm.quanPingUrl).toEqual({ src: 'https://img.test/v.mp4', poster: 'https://img.test/v.jpg' });
     expect(f.statusBar.current).toBe('light');
     vi.advanceTimersByTime(49);

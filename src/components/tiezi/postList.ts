@@ -1,0 +1,175 @@
+// What every list of posts shares: the home feed and the post card both extend PostList.
+// It holds the inline video at the screen's centre, the full-screen player (player.ts) and
+// the buttons of the entries and of the player, which act through the list's own
+// `dianzan`, `shoucang`, `goPinglun` and `goDelete`. Also the helpers that keep a list
+// and its video keys right when a post goes, and the flip of a like or a favourite.
+
+import type { AppContext } from '@/appContext';
+import type { Id, PreparedArticle } from '@/api/article';
+import { PageBase } from '@/static/tool/page';
+import { centreRule, type EntryBox } from './centre';
+import * as player from './player';
+import type { FullScreenVideo, PlayerFields } from './player';
+import { newStopToken, type BridgeReports, type KeyParts, type PlayClass } from './videoBridge';
+
+/** A like's flag and count change together (posts and comments alike). */
+export function flipPraise(rec: { isPraise: 0 | 1; praiseNum: number }): void {
+  if (rec.isPraise === 1) {
+    rec.isPraise = 0;
+    rec.praiseNum -= 1;
+  } else {
+    rec.isPraise = 1;
+    rec.praiseNum += 1;
+  }
+}
+
+export function flipCollect(rec: { isCollect: 0 | 1 }): void {
+  rec.isCollect = rec.isCollect === 1 ? 0 : 1;
+}
+
+const sameId = (a: Id, b: Id) => String(a) === String(b);
+
+/**
+ * Where `post` is in `arr`: normally at `index`, else found again, since the list may
+ * have changed while a request was under way; -1 when it is gone.
+ */
+export function findPost(arr: readonly PreparedArticle[], post: PreparedArticle, index = -1): number {
+  if (arr[index] === post) return index;
+  const at = arr.indexOf(post);
+  return at >= 0 ? at : arr.findIndex((p) => sameId(p.articleId, post.articleId));
+}
+
+/**
+ * Removes `post` from `arr` (see findPost). The posts behind it take their new positions
+ * as video keys; `beforeRemoval` runs first, so a playing video can be stopped under its
+ * old key. Returns whether the post was there.
+ */
+export function removePost(
+  arr: PreparedArticle[],
+  post: PreparedArticle,
+  index: number,
+  keyOf: (position: number) => string,
+  beforeRemoval?: () => void,
+): boolean {
+  const at = findPost(arr, post, index);
+  if (at < 0) return false;
+  beforeRemoval?.();
+  arr.splice(at, 1);
+  for (let i = at; i < arr.length; i++) {
+    const p = arr[i]!;
+    // A new description rather than a changed one: nothing else may hold on to the old key.
+    if (p.html) p.html = { ...p.html, key: keyOf(i) };
+  }
+  return true;
+}
+
+export abstract class PostList extends PageBase implements PlayerFields, BridgeReports {
+  /** The key of the inline video that should play, or a stop token. */
+  playClass: PlayClass = '';
+  screenCenter: number;
+
+  showVideo = false;
+  quanPingUrl: FullScreenVideo | '' = '';
+  videoTime = 0;
+  videoCurrentTime = 0;
+  showVideoLine = false;
+  jinduS = 0;
+  jinduM = 0;
+  jinduE = 0;
+  currentItem: PreparedArticle | null = null;
+  currentIndex = -1;
+
+  constructor(app: AppContext) {
+    super(app);
+    this.screenCenter = app.device.screenHeight() / 2;
+  }
+
+  abstract dianzan(post: PreparedArticle): void;
+  abstract shoucang(post: PreparedArticle): void;
+  abstract goPinglun(post: PreparedArticle, index: number): void;
+  abstract goDelete(post: PreparedArticle, index: number): void;
+  abstract openVideo(post: PreparedArticle, index: number): void;
+  abstract closeVideo(): void;
+  /** The post a key of the playback bridge names. */
+  protected abstract postAt(r: KeyParts): PreparedArticle | undefined;
+
+  // ---- the entries' buttons: behind the app-wide double-tap guard ----
+
+  tapLike(post: PreparedArticle): void {
+    this.app.noMultipleClicks(() => this.dianzan(post));
+  }
+
+  tapCollect(post: PreparedArticle): void {
+    this.app.noMultipleClicks(() => this.shoucang(post));
+  }
+
+  tapComment(post: PreparedArticle, index: number): void {
+    this.app.noMultipleClicks(() => this.goPinglun(post, index));
+  }
+
+  // ---- the player's right column: on the player's post, at once ----
+
+  playerLike(): void {
+    if (this.currentItem) this.dianzan(this.currentItem);
+  }
+
+  playerCollect(): void {
+    if (this.currentItem) this.shoucang(this.currentItem);
+  }
+
+  playerComment(): void {
+    if (this.currentItem) this.goPinglun(this.currentItem, this.currentIndex);
+  }
+
+  playerDelete(): void {
+    if (this.currentItem) this.goDelete(this.currentItem, this.currentIndex);
+  }
+
+  // ---- the player's video and slider ----
+
+  videoLoad(r: { videoTime: number }): void {
+    player.videoLoad(this, r);
+  }
+
+  videoPlaying(r: { videoCurrentTime: number }): void {
+    player.videoPlaying(this, r);
+  }
+
+  sliderStart(): void {
+    player.sliderStart(this);
+  }
+
+  sliderSeek(value: number): void {
+    player.sliderSeek(this, value);
+  }
+
+  sliderEnd(): void {
+    player.sliderEnd(this);
+  }
+
+  // ---- the inline video at the centre ----
+
+  /** The bridge started the keyed inline video. */
+  goPlay(r: KeyParts): void {
+    const post = this.postAt(r);
+    if (post?.html) post.play = true;
+  }
+
+  goStop(r: KeyParts): void {
+    const post = this.postAt(r);
+    if (post?.html) post.play = false;
+  }
+
+  /** No inline video plays. Returns whether one was asked to play until now. */
+  stopVideo(): boolean {
+    if (typeof this.playClass !== 'string' || this.playClass === '') return false;
+    this.playClass = newStopToken();
+    return true;
+  }
+
+  /** Asks for the video across the screen's centre; a gap there changes nothing. */
+  protected followCentre(boxes: EntryBox[], arr: PreparedArticle[], keyOf: (position: number) => string): void {
+    const next = centreRule(boxes, arr, this.screenCenter, keyOf);
+    if (next !== undefined && next !== this.playClass) this.playClass = next;
+  }
+}
