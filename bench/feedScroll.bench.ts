@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/browser';
 import { signIn, type SandboxUser } from '../test/e2e/support';
-import { startSandbox, type Sandbox } from '../server/testing';
+import { operatorHeaders, startSandbox, type Sandbox } from '../server/testing';
 
 const POSTS = 500;
 const BUDGET_MS = 16;
@@ -46,7 +46,7 @@ interface TraceEvent {
 }
 
 async function post(base: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(base + path, { method: 'POST', headers: operatorHeaders, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
   return res.json();
 }

@@ -37,6 +37,8 @@ export async function buildServer(opts: {
   staticDir?: string;
   logger?: boolean;
   amapKey?: string;
+  /** The sandbox's /dev operator routes; off, they answer 404 like any unknown path. */
+  devRoutes?: boolean;
 }): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const uploadDir = join(dataDir, 'uploads');
@@ -107,7 +109,7 @@ export async function buildServer(opts: {
 
   await app.register(commonRoutes);
   await app.register(amapRoutes);
-  await app.register(devRoutes);
+  if (opts.devRoutes ?? true) await app.register(devRoutes);
   await app.register(catalogRoutes);
   await app.register(articleRoutes);
   await app.register(commentRoutes);

@@ -8,9 +8,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const devSetting = process.env.SANDBOX_DEV_ROUTES ?? '1';
+if (devSetting !== '0' && devSetting !== '1') {
+  console.error(`SANDBOX_DEV_ROUTES must be 0 or 1, got "${devSetting}"`);
+  process.exit(1);
+}
+
 const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? './data',
   staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  devRoutes: devSetting === '1',
 });
 await app.listen({ host: '127.0.0.1', port });
 const address = app.server.address();

@@ -11,10 +11,13 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+/** What every request to the sandbox's /dev routes carries. */
+export const operatorHeaders = { 'x-sandbox-operator': '1', 'content-type': 'application/json' } as const;
+
 /** A sandbox server on a free port of 127.0.0.1 with a fresh, seeded data folder. */
-export async function startSandbox(opts: { staticDir?: string } = {}): Promise<Sandbox> {
+export async function startSandbox(opts: { staticDir?: string; devRoutes?: boolean } = {}): Promise<Sandbox> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-sandbox-'));
-  const app = await buildServer({ dataDir, staticDir: opts.staticDir });
+  const app = await buildServer({ dataDir, staticDir: opts.staticDir, devRoutes: opts.devRoutes });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {

@@ -27,17 +27,22 @@ function freeMobile(app: FastifyInstance): string {
   }
 }
 
-/** The user a dev request acts as: body `username` or `accountNumber`, else the app-token header. */
+/**
+ * The user a dev request acts as: body `username` or `accountNumber`, else the app-token
+ * header. When both are given they must name the same user, so a body never silently
+ * overrides the session a caller holds.
+ */
 function actingUser(app: FastifyInstance, req: FastifyRequest, f: Record<string, unknown>): UserRow {
   const username = text(f, 'username', 20);
   const accountNumber = text(f, 'accountNumber', 20);
-  let user: UserRow | undefined;
-  if (username) user = userByUsername(app.db, username);
-  else if (accountNumber) user = userByAccountNumber(app.db, accountNumber);
-  else {
-    const token = req.headers['app-token'];
-    if (typeof token === 'string' && token) user = userByToken(app.db, token);
-  }
+  const header = req.headers['app-token'];
+  const token = typeof header === 'string' ? header.trim() : '';
+  const bySession = token ? userByToken(app.db, token) : undefined;
+  if (token && !bySession) throw new DevError(401, 'app-token names no session');
+  const named = username ? userByUsername(app.db, username) : accountNumber ? userByAccountNumber(app.db, accountNumber) : undefined;
+  if ((username || accountNumber) && !named) throw new DevError(404, 'no such user');
+  if (named && bySession && named.id !== bySession.id) throw new DevError(409, 'app-token and body name different users');
+  const user = named || bySession;
   if (!user) throw new DevError(404, 'no such user');
   return user;
 }
@@ -50,7 +55,22 @@ const identity = (u: UserRow, token: string) => ({
   nickname: u.name,
 });
 
+/** The header an operator's tool sends; a page can neither set it on a form nor cross-site without a preflight. */
+export const operatorHeader = 'x-sandbox-operator';
+
+const isJson = (type: string | undefined) => (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+
 export async function devRoutes(app: FastifyInstance) {
+  // Rich text can hold a form, and any site can post to 127.0.0.1: both are turned away before
+  // the body is read. Forms cannot send JSON, and no page can add the header without a
+  // preflight this server never answers.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.headers[operatorHeader] !== '1') return reply.status(403).send({ error: `${operatorHeader}: 1 required` });
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !isJson(req.headers['content-type'])) {
+      return reply.status(415).send({ error: 'content-type application/json required' });
+    }
+  });
+
   app.setErrorHandler((error: Error, _req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof DevError) return reply.status(error.status).send({ error: error.message });
     if (error instanceof ApiError) return reply.status(400).send({ error: error.message, errorCode: error.errorCode });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operatorHeaders } from '../testing';
 import { client, openData, post, type Article, type Client, type DevUser } from './helpers';
 
 let c: Client;
@@ -276,7 +277,7 @@ describe('publishing', () => {
     expect(env).toMatchObject({ errorCode: 'A0400', errorMessage: '参数resourceType格式不正确', data: null });
     const res = await fetch(`${c.sandbox.url}/dev/articles`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'app-token': z.token },
+      headers: { ...operatorHeaders, 'app-token': z.token },
       body: JSON.stringify(fields),
     });
     expect(res.status).toBe(400);

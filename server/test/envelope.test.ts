@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSandbox, type Sandbox } from '../testing';
+import { operatorHeaders, startSandbox, type Sandbox } from '../testing';
 import { client, type Client } from './helpers';
 
 let c: Client;
@@ -74,10 +74,10 @@ describe('envelope and session codes', () => {
   });
 
   it('refuses bad /dev/users input without creating anything', async () => {
-    const res = await fetch(`${c.sandbox.url}/dev/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '12345' }) });
+    const res = await fetch(`${c.sandbox.url}/dev/users`, { method: 'POST', headers: operatorHeaders, body: JSON.stringify({ username: '12345' }) });
     expect(res.status).toBe(400);
     const u = await c.newUser();
-    const dup = await fetch(`${c.sandbox.url}/dev/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: u.username }) });
+    const dup = await fetch(`${c.sandbox.url}/dev/users`, { method: 'POST', headers: operatorHeaders, body: JSON.stringify({ username: u.username }) });
     expect(dup.status).toBe(409);
   });
 });

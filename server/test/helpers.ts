@@ -1,4 +1,4 @@
-import { startSandbox, type Sandbox } from '../testing';
+import { operatorHeaders, startSandbox, type Sandbox } from '../testing';
 import type { ArticleRecord } from '../services/articles';
 
 export interface Envelope<T = unknown> {
@@ -48,7 +48,7 @@ export async function client(): Promise<Client> {
     async dev(path, body, token) {
       const res = await fetch(`${sandbox.url}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { 'app-token': token } : {}) },
+        headers: { ...operatorHeaders, ...(token ? { 'app-token': token } : {}) },
         body: JSON.stringify(body),
       });
       const json = await res.json();

@@ -215,7 +215,7 @@ describe('likes, favourites, comments and deletion', () => {
     const user = await createUser(env.server.url);
     const res = await fetch(env.server.url + '/dev/articles', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-sandbox-operator': '1' },
       body: JSON.stringify({
         username: user.username,
         channelId: 2,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, type PhoneOptions } from '../browser';
-import { startSandbox } from '../../server/testing';
+import { operatorHeaders, startSandbox } from '../../server/testing';
 import type { Envelope } from '../../src/static/tool/common';
 
 export { launchBrowser, phoneContext, PHONE, type PhoneOptions } from '../browser';
@@ -55,7 +55,7 @@ export interface SandboxUser {
 export async function createUser(baseUrl: string, fields: Record<string, string> = {}): Promise<SandboxUser> {
   const res = await fetch(baseUrl + '/dev/users', {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: operatorHeaders,
     body: JSON.stringify(fields),
   });
   if (!res.ok) throw new Error(`/dev/users answered ${res.status}`);
