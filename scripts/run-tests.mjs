@@ -29,7 +29,8 @@ function vitest(label, args, jsonName) {
   }
 }
 
-if (run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', '.'])) passed += 1;
+// Everything, then the client alone with indexed reads checked.
+if (run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', '.']) && run('type-check of src', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'])) passed += 1;
 else failed += 1;
 
 // Lint holds the import boundaries between the layers.

@@ -56,8 +56,9 @@ export function preparePost(record: ArticleRecord, videoKey: string, options: Pr
     const pieces = phonePieces(post.content);
     if (pieces) post.contentPhoneArr = pieces;
   }
-  if (post.resourceType === 'VIDEO' && post.resourceDOS.length > 0) {
-    const html: InlineVideo = { src: post.resourceDOS[0].url, poster: post.fengImg, key: videoKey };
+  const video = post.resourceType === 'VIDEO' ? post.resourceDOS[0] : undefined;
+  if (video) {
+    const html: InlineVideo = { src: video.url, poster: post.fengImg, key: videoKey };
     post.play = false;
     post.html = html;
   }
