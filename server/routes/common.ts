@@ -7,7 +7,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError, Codes, badParam, ok } from '../lib/envelope';
 import { fieldsOf, int, paging, text } from '../lib/params';
-import { sniff, sniffLength, type MediaKind } from '../lib/sniff';
+import { sniffHead, sniffMaxHead, type MediaKind } from '../lib/sniff';
 import { originOf } from '../lib/urls';
 import { readVersion } from '../services/settings';
 import { listIntroductions, textById } from '../services/texts';
@@ -22,43 +22,47 @@ const tooLarge = (video: boolean) =>
 
 /**
  * Checks the bytes as they pass: the kind is decided from the head, the size against that
- * kind's limit. After a refusal it keeps reading (and dropping) the rest so the client gets the
- * answer instead of a reset connection.
+ * kind's limit, and at the end the file must be as long as the structure its head announced.
+ * After a refusal it keeps reading (and dropping) the rest so the client gets the answer
+ * instead of a reset connection.
  */
 class MediaGate extends Transform {
   kind: MediaKind | null = null;
   failure: ApiError | null = null;
   size = 0;
-  private head: Buffer[] = [];
-  private headLength = 0;
+  private minLength = 0;
+  private head: Buffer = Buffer.alloc(0);
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: () => void) {
     this.size += chunk.length;
     if (this.failure) return done();
-    if (!this.kind) {
-      this.head.push(chunk);
-      this.headLength += chunk.length;
-      if (this.headLength < sniffLength) return done();
-      this.decide();
-      if (this.failure) return done();
-      const held = Buffer.concat(this.head);
-      this.head = [];
-      return this.pass(held, done);
-    }
-    this.pass(chunk, done);
+    if (this.kind) return this.pass(chunk, done);
+    this.head = Buffer.concat([this.head, chunk]);
+    this.decide(false);
+    if (!this.kind) return done();
+    const held = this.head;
+    this.head = Buffer.alloc(0);
+    this.pass(held, done);
   }
 
   override _flush(done: () => void) {
-    if (!this.kind && !this.failure && this.headLength > 0) {
-      this.decide();
-      if (!this.failure) this.push(Buffer.concat(this.head));
+    if (!this.kind && !this.failure && this.head.length > 0) {
+      this.decide(true);
+      if (this.kind) this.push(this.head);
     }
+    if (this.kind && !this.failure && this.size < this.minLength) this.failure = typeRefused();
     done();
   }
 
-  private decide() {
-    this.kind = sniff(Buffer.concat(this.head));
-    if (!this.kind) this.failure = typeRefused();
+  private decide(whole: boolean) {
+    const v = sniffHead(this.head, whole);
+    if (v === 'more' && this.head.length < sniffMaxHead) return;
+    if (!v || v === 'more') {
+      this.failure = typeRefused();
+      return;
+    }
+    this.kind = v.kind;
+    this.minLength = v.minLength;
   }
 
   private pass(chunk: Buffer, done: () => void) {

@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { client, type Client } from './helpers';
+import { box, ftyp, isoFile, jpeg, png1x1, segment } from './media';
 
 let c: Client;
 beforeAll(async () => {
   c = await client();
 });
 afterAll(() => c.sandbox.close());
-
-const png1x1 = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0isommp41`), Buffer.alloc(64)]);
 
 async function upload(content: Buffer, filename = 'a.bin', type = 'application/octet-stream', field = 'file') {
   const form = new FormData();
@@ -29,11 +25,11 @@ const listUploads = async () => (await readdir(uploadsDir())).filter((n) => n !=
 describe('file upload', () => {
   it.each([
     ['png', png1x1, 'image/png'],
-    ['jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), 'image/jpeg'],
+    ['jpg', jpeg(), 'image/jpeg'],
     ['gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100)]), 'image/gif'],
     ['webp', Buffer.concat([Buffer.from('RIFF\x10\0\0\0WEBPVP8 '), Buffer.alloc(100)]), 'image/webp'],
-    ['heic', ftyp('heic'), 'image/heic'],
-    ['mov', ftyp('qt  '), 'video/quicktime'],
+    ['heic', Buffer.concat([ftyp('heic'), box('meta', 40), box('mdat', 100)]), 'image/heic'],
+    ['mov', isoFile('qt  '), 'video/quicktime'],
     ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)]), 'video/webm'],
   ])('stores a %s under a random name and serves it back', async (ext, content, mime) => {
     // The client's name and type claim nothing: the bytes decide.
@@ -49,6 +45,16 @@ describe('file upload', () => {
     expect(Buffer.from(await back.arrayBuffer()).equals(content)).toBe(true);
   });
 
+  // The head is read across chunks: a phone's JPEG carries its metadata before the frame.
+  it.each([
+    ['a JPEG whose metadata fills the first chunks', jpeg({ exif: 65_000, before: Buffer.concat([segment(0xe2, Buffer.alloc(65_000)), segment(0xed, Buffer.alloc(65_000))]) }), 'jpg'],
+    ['a real cover picture', readFileSync(new URL('../fixtures/clip-1.jpg', import.meta.url)), 'jpg'],
+  ])('stores %s', async (_name, content, ext) => {
+    const { body } = await upload(content, 'a.bin');
+    expect(body.errorCode).toBe('00000');
+    expect(body.data!.url).toMatch(new RegExp(`\\.${ext}$`));
+  });
+
   it('stores a real video clip whole', async () => {
     const clip = await readFile(new URL('../fixtures/clip-1.mp4', import.meta.url));
     const { body } = await upload(clip, 'clip.mp4', 'video/mp4');
@@ -62,7 +68,10 @@ describe('file upload', () => {
     ['plain text', Buffer.from('hello world, not a picture at all, just some words in a file....'), 'a.png', 'image/png'],
     ['an SVG with script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 'image/svg+xml'],
     ['HTML named as a picture', Buffer.from('<!doctype html><script>alert(1)</script>'), 'x.jpg', 'image/jpeg'],
-    ['an unknown ftyp brand', ftyp('abcd'), 'x.mp4', 'video/mp4'],
+    ['an unknown ftyp brand', isoFile('abcd'), 'x.mp4', 'video/mp4'],
+    ['three JPEG bytes before text', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<script>alert(1)</script>'.repeat(4))]), 'x.jpg', 'image/jpeg'],
+    ['a video whose media data claims more than the file holds', Buffer.concat([ftyp('isom'), box('mdat', 5000, 900_000)]), 'x.mp4', 'video/mp4'],
+    ['a JPEG cut before its frame header', jpeg({ exif: 60_000 }).subarray(0, 40_000), 'x.jpg', 'image/jpeg'],
   ])('refuses %s with A0701', async (_name, content, filename, type) => {
     const before = await listUploads();
     const { body } = await upload(content, filename, type);
@@ -81,7 +90,7 @@ describe('file upload', () => {
     const before = await listUploads();
     const mb = 1024 * 1024;
     const picture = (size: number) => Buffer.concat([png1x1, Buffer.alloc(size - png1x1.length)]);
-    const video = (size: number) => Buffer.concat([ftyp('isom'), Buffer.alloc(size - ftyp('isom').length)]);
+    const video = (size: number) => isoFile('isom', size);
     expect((await upload(picture(10 * mb + 1), 'big.png', 'image/png')).body).toMatchObject({ errorCode: 'A0703', errorMessage: '图片大小不能超过10MB' });
     expect((await upload(video(50 * mb + 1), 'big.mp4', 'video/mp4')).body).toMatchObject({ errorCode: 'A0704', errorMessage: '视频大小不能超过50MB' });
     expect(await listUploads()).toEqual(before);
