@@ -6,6 +6,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './lib/db';
 import { ApiError, Codes, fail } from './lib/envelope';
+import { checkOrigins, clientFileHeaders, pagePolicy, uploadHeaders } from './lib/headers';
+import { originOf } from './lib/urls';
 import { seedIfEmpty } from './seed/seed';
 import { commonRoutes, uploadLimits } from './routes/common';
 import { amapRoutes } from './routes/amap';
@@ -39,7 +41,10 @@ export async function buildServer(opts: {
   amapKey?: string;
   /** The sandbox's /dev operator routes; off, they answer 404 like any unknown path. */
   devRoutes?: boolean;
+  /** Origins besides its own the page may load pictures and media from and send requests to. */
+  pageOrigins?: string[];
 }): Promise<FastifyInstance> {
+  const pageOrigins = checkOrigins(opts.pageOrigins ?? []);
   const dataDir = resolve(opts.dataDir);
   const uploadDir = join(dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
@@ -56,6 +61,24 @@ export async function buildServer(opts: {
   });
   app.addHook('onClose', async () => {
     db.close();
+  });
+
+  // A path naming a hidden file or a step up, however encoded, is refused before any route
+  // (or the client's fallback page) sees it.
+  app.addHook('onRequest', async (req, reply) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(req.url.split('?')[0]!);
+    } catch {
+      return reply.status(400).send(fail(Codes.badParam, '请求路径不正确'));
+    }
+    if (path.split(/[\\/]/).some((segment) => segment.startsWith('.'))) return reply.status(403).send(fail(Codes.forbidden, '禁止访问'));
+  });
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', pagePolicy(originOf(req), pageOrigins));
+    }
   });
 
   // Clients send an empty JSON body for endpoints without fields; read it as {}.
@@ -85,6 +108,10 @@ export async function buildServer(opts: {
     if (error.code?.startsWith('FST_') && status < 500) {
       return reply.status(status).send(fail(Codes.badParam, '请求格式不正确'));
     }
+    // The file sender's refusals (a denied path, a range past the end) keep their status.
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(fail(status === 403 ? Codes.forbidden : Codes.badParam, status === 403 ? '禁止访问' : '请求格式不正确'));
+    }
     req.log.error(error);
     return reply.status(500).send(fail(Codes.server, '系统执行出错'));
   });
@@ -99,12 +126,22 @@ export async function buildServer(opts: {
     index: false,
     dotfiles: 'deny',
     maxAge: '1h',
+    setHeaders: uploadHeaders,
   });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const clientBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (staticDir && clientBuilt) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      // The build writes .br and .gz copies beside its text files; without them the file itself goes.
+      preCompressed: true,
+      setHeaders: clientFileHeaders(staticDir),
+    });
   }
 
   await app.register(commonRoutes);

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { checkOrigins } from './lib/headers';
 
 // Starts the sandbox with the built client: node --import tsx server/main.ts
 const port = Number(process.env.PORT ?? 8080);
@@ -14,10 +15,21 @@ if (devSetting !== '0' && devSetting !== '1') {
   process.exit(1);
 }
 
+// Servers besides this one that the page may reach (pictures, media, requests), e.g. the
+// production API and IM hosts a build names: origins separated by spaces or commas.
+const pageOrigins = (process.env.SANDBOX_PAGE_ORIGINS ?? '').split(/[\s,]+/).filter((o) => o !== '');
+try {
+  checkOrigins(pageOrigins);
+} catch (err) {
+  console.error(`SANDBOX_PAGE_ORIGINS: ${(err as Error).message}`);
+  process.exit(1);
+}
+
 const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? './data',
   staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   devRoutes: devSetting === '1',
+  pageOrigins,
 });
 await app.listen({ host: '127.0.0.1', port });
 const address = app.server.address();

@@ -23,6 +23,11 @@ const kinds = {
   webm: { mime: 'video/webm', ext: 'webm', video: true },
 } satisfies Record<string, MediaKind>;
 
+/** The kind a stored file's extension names, as the upload gave it. */
+export function kindOfExtension(ext: string): MediaKind | undefined {
+  return Object.values(kinds).find((k) => k.ext === ext.toLowerCase());
+}
+
 const heicBrands = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 const mp4Brands = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash', 'M4V ', 'MSNV', 'f4v ', 'mmp4']);
 
