@@ -99,8 +99,11 @@ CREATE INDEX IF NOT EXISTS articles_feed_recommend_area ON articles(province, re
 CREATE INDEX IF NOT EXISTS articles_feed_recommend ON articles(sort_recommend) WHERE status = 1 AND deleted_at IS NULL;
 CREATE INDEX IF NOT EXISTS articles_feed_channel_area ON articles(province, region, channel_id, sort_channel) WHERE status = 1 AND deleted_at IS NULL;
 CREATE INDEX IF NOT EXISTS articles_feed_channel ON articles(channel_id, sort_channel) WHERE status = 1 AND deleted_at IS NULL;
-CREATE INDEX IF NOT EXISTS articles_pinned_recommend ON articles(hot_recommend_until) WHERE hot_recommend_until > 0 AND status = 1 AND deleted_at IS NULL;
-CREATE INDEX IF NOT EXISTS articles_pinned_channel ON articles(hot_channel_until) WHERE hot_channel_until > 0 AND status = 1 AND deleted_at IS NULL;
+-- The pinning ends alone are the key: a range from now on skips straight to the running ones.
+DROP INDEX IF EXISTS articles_pinned_recommend;
+DROP INDEX IF EXISTS articles_pinned_channel;
+CREATE INDEX IF NOT EXISTS articles_hot_recommend ON articles(hot_recommend_until) WHERE status = 1 AND deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS articles_hot_channel ON articles(hot_channel_until) WHERE status = 1 AND deleted_at IS NULL;
 
 -- Visible posts per area and channel, kept by triggers, so that a feed's total is a sum over a
 -- few rows instead of a count over all of a region's posts.

@@ -219,7 +219,7 @@ function feedPage(db: Db, f: ListFilter, now: number): { ids: number[]; total: n
   const hot = `a.hot_${tab}_until`;
   const args = { ...q.args, now };
 
-  const pinned = statement(db, `SELECT a.id, ${sort} AS sort FROM articles a INDEXED BY articles_pinned_${tab} WHERE ${listed} AND ${hot} > 0 AND ${hot} > @now`)
+  const pinned = statement(db, `SELECT a.id, ${sort} AS sort FROM articles a INDEXED BY articles_hot_${tab} WHERE ${listed} AND ${hot} > @now`)
     .all(args) as { id: number; sort: number }[];
   pinned.sort((x, y) => y.sort - x.sort || y.id - x.id);
   const ids = pinned.slice(q.offset, q.offset + q.limit).map((p) => p.id);

@@ -247,7 +247,7 @@ describe('feed query plans', () => {
     for (const { plan: lines } of plans) {
       expect(lines.filter((l) => /TEMP B-TREE/.test(l))).toEqual([]);
       for (const l of lines.filter((d) => /^(SCAN|SEARCH) a\b/.test(d))) {
-        expect(l).toMatch(/^SEARCH a USING INTEGER PRIMARY KEY|^(SCAN|SEARCH) a USING (COVERING )?INDEX articles_(feed|pinned)_/);
+        expect(l).toMatch(/^SEARCH a USING INTEGER PRIMARY KEY|^(SCAN|SEARCH) a USING (COVERING )?INDEX articles_(feed|hot)_/);
       }
       for (const l of lines.filter((d) => /^SCAN /.test(d))) {
         expect(l).toMatch(/^SCAN json_each VIRTUAL TABLE|^SCAN a USING (COVERING )?INDEX|^SCAN article_counts$/);
@@ -263,7 +263,7 @@ describe('feed query plans', () => {
         : expect.stringMatching(new RegExp(`^(SCAN|SEARCH) a USING INDEX articles_feed_${tab}\\b`)),
     ]);
     const pinnedPart = plans.filter((p) => /hot_\w+_until > @now/.test(p.sql));
-    expect(pinnedPart.map((p) => p.plan.find((l) => /^SEARCH a\b/.test(l)))).toEqual([expect.stringContaining(`USING INDEX articles_pinned_${tab} (hot_${tab}_until>?)`)]);
+    expect(pinnedPart.map((p) => p.plan.find((l) => /^SEARCH a\b/.test(l)))).toEqual([expect.stringContaining(`USING INDEX articles_hot_${tab} (hot_${tab}_until>?)`)]);
     const counts = plans.filter((p) => /article_counts/.test(p.sql)).flatMap((p) => p.plan);
     expect(counts).toEqual([f.province ? expect.stringMatching(/^SEARCH article_counts USING PRIMARY KEY \(province=\?/) : 'SCAN article_counts']);
   });
