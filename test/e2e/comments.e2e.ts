@@ -90,7 +90,7 @@ describe('the comments screen', () => {
     const input = sheet.locator('textarea');
     const send = sheet.getByRole('button', { name: '发送' });
 
-    expect(await send.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(200, 200, 200)');
+    expect(await send.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(118, 118, 118)');
     await input.fill('   ');
     await send.click();
     await env.page.getByText('评论不可为空').waitFor({ state: 'visible' });
