@@ -101,6 +101,14 @@ describe('paging with the exclusion list', () => {
     expect(second.data.length).toBeLessThan(10);
   });
 
+  it('a first page with an exclusion list is the newest posts not yet shown, as a refresh from the home tab asks', async () => {
+    const shown = ids(await list(feed));
+    const fresh = (await post(c, y.token, { area, content: '富阳 又新' })).articleId;
+    const refreshed = ids(await list({ ...feed, pageNo: 1, articleId: shown.join(',') }));
+    expect(refreshed[0]).toBe(fresh);
+    expect(refreshed.some((id) => shown.includes(id))).toBe(false);
+  });
+
   it('refuses an exclusion list that is not a list of identifiers', async () => {
     const env = await c.api('/api/article/listPage', { method: 'POST', fields: { ...feed, pageNo: 2, articleId: '1,2;DROP TABLE articles' } });
     expect(env.errorCode).toBe('A0400');
