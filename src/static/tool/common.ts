@@ -1,6 +1,7 @@
 // The one road from screens to the application server, and the small feedback and
 // validation helpers screens share. A failed request ends in here: the user sees why,
-// and the caller's success step simply never runs.
+// and the caller's success step simply never runs. A caller that must end a busy state
+// after a failure (a list's spinner) asks through `reqSettled`, which also settles then.
 
 import { isRecord, safeUrl, textOnly } from '@/api/decode';
 import type { Consent, Http, KeyValueStore, LocalFile, Method, Navigator, UiFeedback } from '@/platform/ports';
@@ -13,6 +14,17 @@ export interface Envelope<T = unknown> {
   errorMessage: string;
   data: T;
   detail?: { totalCount: number };
+}
+
+/**
+ * How a request through `reqSettled` ended: its value, or only that it failed. The failure
+ * has been shown to the user already (toast or session dialog); the caller shows nothing more.
+ */
+export type Settled<T> = { ok: true; value: T } | { ok: false };
+
+/** Reads a settled answer's envelope into what the caller gets; a failure stays a failure. */
+export function readSettled<T>(read: (env: Envelope) => T): (s: Settled<Envelope>) => Settled<T> {
+  return (s) => (s.ok ? { ok: true, value: read(s.value) } : s);
 }
 
 /** false: nothing; true: hide the loading indicator at completion; 1: hide it and any toast 2500 ms later. */
@@ -135,6 +147,34 @@ export class Common {
     show_loading: LoadingMode = false,
     method: Method = 'POST',
   ): Promise<Envelope<T>> {
+    return new Promise<Envelope<T>>((resolve) => {
+      this.send<T>(path, data, show_loading, method, (s) => {
+        if (s.ok) resolve(s.value);
+      });
+    });
+  }
+
+  /**
+   * As `req`, but the promise settles on failure too, with `{ ok: false }`, after the same
+   * toast or dialog. It never rejects.
+   */
+  reqSettled<T = unknown>(
+    path: string,
+    data: Record<string, unknown> = {},
+    show_loading: LoadingMode = false,
+    method: Method = 'POST',
+  ): Promise<Settled<Envelope<T>>> {
+    return new Promise<Settled<Envelope<T>>>((resolve) => this.send<T>(path, data, show_loading, method, resolve));
+  }
+
+  /** The caller's step runs before the loading mode is applied, on success and on failure. */
+  private send<T>(
+    path: string,
+    data: Record<string, unknown>,
+    show_loading: LoadingMode,
+    method: Method,
+    done: (s: Settled<Envelope<T>>) => void,
+  ): void {
     const { kv, http } = this.deps;
     const headers = {
       'app-token': readText(kv, Keys.appToken),
@@ -149,23 +189,24 @@ export class Common {
       ...(method === 'GET' ? { query: data } : { body: data }),
       timeout: this.deps.timeout,
     });
-    return new Promise<Envelope<T>>((resolve) => {
-      request
-        .then(
-          (res) => {
-            const env = parseEnvelope(res.text);
-            if (res.status !== 200) return this.showToast(messageOf(env) || TEXT.server);
-            if (env === null) return this.showToast(TEXT.server);
-            if (env.errorCode !== '00000') return this.handleCode(env);
-            resolve(env as Envelope<T>);
-          },
-          (err: unknown) => {
-            const msg = err instanceof TransportError || err instanceof Error ? err.message : '';
-            this.showToast(msg || TEXT.network);
-          },
-        )
-        .finally(() => this.applyLoadingMode(show_loading));
-    });
+    const failed = (): void => done({ ok: false });
+    void request
+      .then(
+        (res) => {
+          const env = parseEnvelope(res.text);
+          if (res.status !== 200) this.showToast(messageOf(env) || TEXT.server);
+          else if (env === null) this.showToast(TEXT.server);
+          else if (env.errorCode !== '00000') this.handleCode(env);
+          else return done({ ok: true, value: env as Envelope<T> });
+          failed();
+        },
+        (err: unknown) => {
+          const msg = err instanceof TransportError || err instanceof Error ? err.message : '';
+          this.showToast(msg || TEXT.network);
+          failed();
+        },
+      )
+      .finally(() => this.applyLoadingMode(show_loading));
   }
 
   /**

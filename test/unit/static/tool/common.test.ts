@@ -66,11 +66,40 @@ describe('outcomes', () => {
     ['JSON that is not an object', (h: FakeHttp) => h.on('/api/x', jsonResponse([1, 2])), '服务器错误'],
     ['JSON without errorCode', (h: FakeHttp) => h.json('/api/x', { data: 1 }), '服务器错误'],
     ['another code', (h: FakeHttp) => h.json('/api/x', code('B0001', '内容不合规')), '内容不合规'],
-  ])('%s: toast, no success step', async (_n, script, toast) => {
+  ])('%s: toast, no success step; reqSettled settles as failed after the same one toast', async (_n, script, toast) => {
     const t = setup();
     script(t.http);
     expect(await t.send()).toBe(false);
     expect(t.ui.toastTitles).toEqual([toast]);
+
+    const u = setup();
+    script(u.http);
+    let settled: unknown = 'pending';
+    void u.common.reqSettled('/api/x').then((r) => (settled = r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toEqual({ ok: false });
+    expect(u.ui.toastTitles).toEqual([toast]);
+  });
+
+  it('reqSettled: success hands over the envelope; a session answer settles as failed with only its dialog', async () => {
+    const t = setup();
+    t.http.json('/api/a', ok([1]));
+    t.http.json('/api/b', code('A0230', '未登录'));
+    const seen: unknown[] = [];
+    void t.common.reqSettled('/api/a').then((r) => seen.push(r));
+    void t.common.reqSettled('/api/b').then((r) => seen.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([{ ok: true, value: ok([1]) }, { ok: false }]);
+    expect(t.ui.toastTitles).toEqual([]);
+    expect(t.ui.modals.map((m) => m.content)).toEqual(['您还未登录，请登录']);
+  });
+
+  it.each(['req', 'reqSettled'] as const)('%s: the caller\'s step runs before the indicator is hidden', async (method) => {
+    const t = setup();
+    t.http.json('/api/x', ok());
+    void t.common[method]('/api/x', {}, true).then(() => t.ui.events.push('caller'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.events).toEqual(['caller', 'hideLoading']);
   });
 
   it('success hands over the whole envelope', async () => {
