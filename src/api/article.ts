@@ -1,8 +1,10 @@
 // Posts ("articles" on the wire), comments, likes, favourites, channels, promotion prices
 // and the region tree. Every call goes through the request client and resolves with the
-// answer already read (decode.ts); callers write only their success step.
+// answer already read (decode.ts); callers write only their success step. The paged lists
+// and the channels settle on failure too (`Settled`), so that a screen can end its spinner
+// and offer a retry.
 
-import type { Common } from '@/static/tool/common';
+import { readSettled, type Common, type Settled } from '@/static/tool/common';
 import {
   firstPriceOption,
   readArticle,
@@ -171,16 +173,20 @@ const done = (): void => undefined;
 
 export function createArticleApi(common: Common) {
   return {
-    listPage: (fields: ArticleListFields): Promise<Page<ArticleRecord>> =>
-      common.req('/api/article/listPage', { ...fields }, false, 'POST').then((env) => readPage(env.data, readArticle)),
+    listPage: (fields: ArticleListFields): Promise<Settled<Page<ArticleRecord>>> =>
+      common
+        .reqSettled('/api/article/listPage', { ...fields }, false, 'POST')
+        .then(readSettled((env) => readPage(env.data, readArticle))),
     detail: (articleId: Id): Promise<ArticleRecord | null> =>
       common.req('/api/article/' + seg(articleId), { articleId }, false, 'GET').then((env) => readArticle(env.data)),
     del: (ids: Id[]): Promise<void> => common.req('/api/article/del', { ids: ids.join(',') }, false, 'GET').then(done),
     publish: (record: PublishRecord): Promise<void> =>
       common.req('/api/article/publish', { ...record }, false, 'POST').then(done),
 
-    commentList: (fields: CommentListFields): Promise<Page<CommentRecord>> =>
-      common.req('/api/comment/lists', { ...fields }, false, 'GET').then((env) => readPage(env.data, readComment)),
+    commentList: (fields: CommentListFields): Promise<Settled<Page<CommentRecord>>> =>
+      common
+        .reqSettled('/api/comment/lists', { ...fields }, false, 'GET')
+        .then(readSettled((env) => readPage(env.data, readComment))),
     /** The comment as published; it comes without replies. */
     commentPublish: (fields: CommentPublishFields): Promise<CommentRecord | null> =>
       common.req('/api/comment/publish', { ...fields }, 1, 'POST').then((env) => readComment(env.data, 1)),
@@ -193,16 +199,16 @@ export function createArticleApi(common: Common) {
       common.req('/api/praise/praise/' + seg(articleId), {}, false, 'GET').then(done),
     collect: (articleId: Id): Promise<void> =>
       common.req('/api/collect/collect/' + seg(articleId), {}, false, 'GET').then(done),
-    collectList: (fields: { accountNumber: Id; pageNo: number; pageSize: number }): Promise<Page<ArticleRecord>> =>
+    collectList: (fields: { accountNumber: Id; pageNo: number; pageSize: number }): Promise<Settled<Page<ArticleRecord>>> =>
       common
-        .req('/api/collect/lists', { channelId: '', keyword: '', ...fields }, false, 'GET')
-        .then((env) => readPage(env.data, readArticle)),
+        .reqSettled('/api/collect/lists', { channelId: '', keyword: '', ...fields }, false, 'GET')
+        .then(readSettled((env) => readPage(env.data, readArticle))),
     collectDel: (articleIds: Id[]): Promise<void> =>
       common.req('/api/collect/del', { articleIds: articleIds.join(',') }, false, 'GET').then(done),
     collectRemove: (): Promise<void> => common.req('/api/collect/remove', {}, false, 'DELETE').then(done),
 
-    channels: (): Promise<ChannelRecord[]> =>
-      common.req('/api/channel/lists', {}, false, 'GET').then((env) => readChannels(env.data) ?? []),
+    channels: (): Promise<Settled<ChannelRecord[]>> =>
+      common.reqSettled('/api/channel/lists', {}, false, 'GET').then(readSettled((env) => readChannels(env.data) ?? [])),
     /** The first price option offered, or null when there is none. */
     priceConfig: (fields: {
       articleId: Id;

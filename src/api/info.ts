@@ -1,6 +1,6 @@
 // Texts and feature introductions kept on the server as rich text.
 
-import type { Common } from '@/static/tool/common';
+import { readSettled, type Common, type Settled } from '@/static/tool/common';
 import { readFeatureIntroduction, readPage, readTextDocument, type Page } from './decode';
 
 /** Documents by id: 1 user service agreement, 2 privacy policy, 4 software licence. */
@@ -23,9 +23,9 @@ export function textInfo(common: Common, id: TextDocumentId): Promise<TextDocume
   return common.req('/api/text/info', { id }, true, 'GET').then((env) => readTextDocument(env.data));
 }
 
-/** Every introduction, as one page. */
-export function featureIntroductions(common: Common): Promise<Page<FeatureIntroduction>> {
+/** Every introduction, as one page; settles on failure too. */
+export function featureIntroductions(common: Common): Promise<Settled<Page<FeatureIntroduction>>> {
   return common
-    .req('/api/function-introduction/lists', { pageNo: 1, pageSize: 999, search: '' }, true, 'GET')
-    .then((env) => readPage(env.data, readFeatureIntroduction));
+    .reqSettled('/api/function-introduction/lists', { pageNo: 1, pageSize: 999, search: '' }, true, 'GET')
+    .then(readSettled((env) => readPage(env.data, readFeatureIntroduction)));
 }

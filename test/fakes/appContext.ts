@@ -5,7 +5,7 @@
 import type { AppContext } from '@/appContext';
 import { loadConfig, type AppConfig } from '@/config';
 import { EventBus, type EventMap, type EventName } from '@/core/eventBus';
-import type { HttpRequest, Json, Method, PlatformName } from '@/platform/ports';
+import { TransportError, type HttpRequest, type HttpResponse, type Json, type Method, type PlatformName } from '@/platform/ports';
 import { Common, type Envelope } from '@/static/tool/common';
 import { createNoMultipleClicks } from '@/static/tool/noMultipleClicks';
 import { Keys } from '@/store/keys';
@@ -39,6 +39,31 @@ type Fields = Record<string, unknown>;
 /** Answers with an envelope (or whatever the test wants the server to send as JSON). */
 export type Route = (fields: Fields, req: HttpRequest) => unknown;
 
+/** Ways a request fails as the request client meets them. */
+export const FAILURE_KINDS = ['a failed status', 'a refused code', 'malformed JSON', 'a transport error'] as const;
+export type FailureKind = (typeof FAILURE_KINDS)[number];
+
+/** The toast the request client shows for each. */
+export const FAILURE_TOAST: Record<FailureKind, string> = {
+  'a failed status': '服务器错误',
+  'a refused code': '服务繁忙',
+  'malformed JSON': '服务器错误',
+  'a transport error': '网络错误',
+};
+
+function failedAnswer(kind: FailureKind): HttpResponse {
+  switch (kind) {
+    case 'a failed status':
+      return { status: 502, text: '<html>Bad Gateway</html>' };
+    case 'a refused code':
+      return jsonResponse(refused('B0001', '服务繁忙'));
+    case 'malformed JSON':
+      return { status: 200, text: '{"errorCode":"00000","data":[' };
+    case 'a transport error':
+      throw new TransportError('');
+  }
+}
+
 export interface ServerCall {
   path: string;
   method: Method;
@@ -71,6 +96,15 @@ export class FakeServer {
     this.http.on(
       (req) => pathMatches(path, pathOf(req)),
       async (req) => jsonResponse(await route(fieldsOf(req), req)),
+    );
+    return this;
+  }
+
+  /** Requests to the path fail as `kind` says, until a later route answers it. */
+  fail(path: string, kind: FailureKind): this {
+    this.http.on(
+      (req) => pathMatches(path, pathOf(req)),
+      () => failedAnswer(kind),
     );
     return this;
   }

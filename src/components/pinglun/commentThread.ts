@@ -8,10 +8,11 @@
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type CommentListFields, type CommentRecord, type Id } from '@/api/article';
 import { safeUrl, type Page } from '@/api/decode';
+import type { Settled } from '@/static/tool/common';
 import { flipPraise } from '@/components/tiezi/postList';
 import { createClock } from '@/static/tool/clock';
 import { goTaMain } from '@/static/tool/page';
-import { beginNextPage, loadListPage } from '@/static/tool/paging';
+import { beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
 
 export type ThreadHostKind = 'panel' | 'screen';
 
@@ -83,6 +84,7 @@ export class CommentThread {
   pageSet = { articleId: '' as Id, pageNo: 1, pageSize: 10 };
   loading = false;
   loadBottom = true;
+  failed = false;
 
   pinglunContent = '';
   placeholder = PLACEHOLDER;
@@ -144,9 +146,15 @@ export class CommentThread {
     this.host.close();
   }
 
-  /** Spinner at the end of the list. */
+  /** Spinner at the end of the list; after a failed page the retry line stands there instead. */
   get showSpinner(): boolean {
+    if (this.failed) return false;
     return this.kind === 'panel' ? this.loadBottom : this.loadBottom && this.loading;
+  }
+
+  /** The retry line tapped: the failed page again. */
+  retry(): void {
+    void retryListPage(this);
   }
 
   /** The end-of-list picture: once the list is complete. */
@@ -161,7 +169,7 @@ export class CommentThread {
       this.pinglun = [];
     }
     const delay = HOST_RULES[this.kind].loadDelay;
-    const fetch = (pageSet: CommentListFields): Promise<Page<CommentRecord>> => {
+    const fetch = (pageSet: CommentListFields): Promise<Settled<Page<CommentRecord>>> => {
       if (delay === 0) return this.api.commentList(pageSet);
       // Nothing is asked once the thread is gone.
       return new Promise((resolve) => {

@@ -19,7 +19,7 @@ import { routeUrl } from '@/pages/routes';
 import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
-import { beginNextPage, loadListPage } from '@/static/tool/paging';
+import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
 
 export const RECOMMEND = '推荐';
@@ -43,6 +43,7 @@ export const TEXT = {
   loginButton: '马上登录',
   searchPlaceholder: '搜索你想要的内容',
   empty: '暂无内容',
+  retry: PAGE_FAILED_TEXT,
 } as const;
 
 
@@ -64,6 +65,8 @@ export interface FeedTab extends ChannelRecord {
   arr: PreparedArticle[];
   loading: boolean;
   loadBottom: boolean;
+  /** The last page failed, or (on the lone "推荐" tab) the channel list did. */
+  failed: boolean;
   triggered: boolean;
   pageSet: FeedPageSet;
 }
@@ -97,6 +100,10 @@ interface Internals {
   view: FeedView | null;
   /** Another screen or tab covers the feed. */
   hidden: boolean;
+  /** The last channel list asked for failed: the feed shows only "推荐", offering a retry. */
+  channelsFailed: boolean;
+  /** Counts channel requests: only the answer to the latest one builds the tabs. */
+  channelRequests: number;
 }
 
 export class IndexPage extends PostList implements FeedRegionHost {
@@ -150,6 +157,8 @@ export class IndexPage extends PostList implements FeedRegionHost {
       region: null,
       view: null,
       hidden: false,
+      channelsFailed: false,
+      channelRequests: 0,
     });
   }
 
@@ -215,6 +224,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     const tab = this.pindao[this.current];
     if (!tab) return;
     this.internals.view?.scrollToTop(this.current);
+    if (this.internals.channelsFailed) return this.askChannelsAgain(tab, true);
     tab.pageSet.pageNo = 1;
     this.loadPage(this.current, true, true);
   }
@@ -272,7 +282,20 @@ export class IndexPage extends PostList implements FeedRegionHost {
   // ---- tabs and pages ----
 
   buildTabs(replace: boolean): void {
-    void this.internals.api.channels().then((server) => {
+    const internals = this.internals;
+    const asked = ++internals.channelRequests;
+    void internals.api.channels().then((result) => {
+      if (asked !== internals.channelRequests) return;
+      internals.channelsFailed = !result.ok;
+      if (!result.ok) {
+        // The request client showed why; "推荐" alone waits for a tap or a pull-down.
+        const recommend = this.newTab({ channelId: '', name: RECOMMEND });
+        recommend.failed = true;
+        this.pindao = [recommend];
+        this.resetToFirstTab();
+        return;
+      }
+      const server = result.value;
       // The user's arrangement, once saved, minus the channels the server no longer has.
       const saved = readChannels(this.app.kv.get(Keys.hisPindao));
       const channels = saved ? saved.filter((c) => server.some((s) => sameId(s.channelId, c.channelId))) : server;
@@ -282,6 +305,14 @@ export class IndexPage extends PostList implements FeedRegionHost {
     });
   }
 
+  /** The channels again, after they failed: the tab shows the spinner (or the pull-down's). */
+  private askChannelsAgain(tab: FeedTab, pulled: boolean): void {
+    tab.failed = false;
+    if (pulled) tab.triggered = true;
+    else tab.loading = true;
+    this.buildTabs(true);
+  }
+
   private newTab(c: ChannelRecord): FeedTab {
     return {
       channelId: c.channelId,
@@ -289,6 +320,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
       arr: [],
       loading: false,
       loadBottom: true,
+      failed: false,
       triggered: false,
       pageSet: {
         articleId: '',
@@ -319,10 +351,20 @@ export class IndexPage extends PostList implements FeedRegionHost {
         const posts = preparePosts(records, first, (p) => feedVideoKey(tabPosition, p));
         if (replace) tab.arr = posts;
         else tab.arr.push(...posts);
-        if (pulled) tab.triggered = false;
         this.clock.after(() => this.runCentreRule(), DELAY.centreRule);
       },
+    }).then((outcome) => {
+      // Landed or failed, the pull-down's spinner ends; a dropped answer leaves it to the later load.
+      if (pulled && outcome !== 'dropped') tab.triggered = false;
     });
+  }
+
+  /** The retry line of a tab's list was tapped: the failed page, or the channels, again. */
+  retry(index = this.current): void {
+    const tab = this.pindao[index];
+    if (!tab?.failed) return;
+    if (this.internals.channelsFailed) this.askChannelsAgain(tab, false);
+    else void retryListPage(tab);
   }
 
   /** The selected tab's list reached its end: the next page leaves out the posts already shown. */
@@ -338,6 +380,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     const tab = this.pindao[this.current];
     if (!tab) return;
     this.stopVideo();
+    if (this.internals.channelsFailed) return this.askChannelsAgain(tab, true);
     tab.pageSet.articleId = '';
     this.loadPage(this.current, true, true);
   }
@@ -358,7 +401,8 @@ export class IndexPage extends PostList implements FeedRegionHost {
   swiperSettled(index: number): void {
     const tab = this.pindao[index];
     if (!tab) return;
-    if (tab.arr.length === 0 && !tab.loading) this.loadPage(index);
+    // A failed list waits for its retry line to be tapped.
+    if (tab.arr.length === 0 && !tab.loading && !tab.failed) this.loadPage(index);
     this.swiperTime = SWIPER_TIME;
     this.canUsePull = true;
     this.swiperCurrent = index;

@@ -10,8 +10,9 @@ export class GongNengPage extends PageBase {
 
   override onLoad(): void {
     this.app.common.showLoading();
-    void featureIntroductions(this.app.common).then((page) => {
-      this.list = page.list;
+    // A failure has been shown by the request client; the list stays empty.
+    void featureIntroductions(this.app.common).then((r) => {
+      if (r.ok) this.list = r.value.list;
     });
   }
 

@@ -1,14 +1,18 @@
-// Reach-bottom paging shared by list screens. A screen keeps `loading`, `loadBottom` and
-// `pageSet` among its fields, under those names, and its list under its own name; it hands
-// these functions its fields (through its proxy, so that the writes are drawn) and puts
-// each page's records into its list itself.
+// Reach-bottom paging shared by list screens. A screen keeps `loading`, `loadBottom`,
+// `failed` and `pageSet` among its fields, under those names, and its list under its own
+// name; it hands these functions its fields (through its proxy, so that the writes are
+// drawn) and puts each page's records into its list itself.
 //
-// Requests go through the request client, whose promise settles only on success: after a
-// failed page `loading` stays true, and reaching the bottom loads nothing more until a
-// reload succeeds.
+// A page whose request failed ends the busy state and sets `failed`: the request client has
+// shown why, the screen draws its retry line (PAGE_FAILED_TEXT), reaching the bottom asks
+// nothing, and `retryListPage` asks for the same page again. Any new load clears it.
 
 import { toRaw } from 'vue';
 import type { Page } from '@/api/decode';
+import type { Settled } from './common';
+
+/** The line a list draws where its spinner was, after a failed page; a tap retries. */
+export const PAGE_FAILED_TEXT = '加载失败，点击重试';
 
 export interface PageSet {
   /** 1-based. */
@@ -20,6 +24,8 @@ export interface PagingFields<P extends PageSet = PageSet> {
   loading: boolean;
   /** More pages may follow. */
   loadBottom: boolean;
+  /** The last page asked for failed; it is asked again by a retry or a reload. */
+  failed: boolean;
   /** The next list request's fields. */
   pageSet: P;
 }
@@ -30,8 +36,8 @@ export interface PagedScreen extends PagingFields {
 }
 
 export interface PageRequest<P extends PageSet, R> {
-  /** Requests the page with these fields; settles only when the request succeeds. */
-  fetch(pageSet: P): Promise<Page<R>>;
+  /** Requests the page with these fields (an api list call); settles on failure too. */
+  fetch(pageSet: P): Promise<Settled<Page<R>>>;
   /** Start again from page 1: the answer replaces the list, and answers asked for before are dropped. */
   replace?: boolean;
   /** Puts the answer's records into the screen's list, replacing it or after it. */
@@ -40,12 +46,16 @@ export interface PageRequest<P extends PageSet, R> {
   wanted?(): boolean;
 }
 
+/** What became of a page request: it landed, it failed (`failed` is set), or it was dropped. */
+export type PageOutcome = 'landed' | 'failed' | 'dropped';
+
 /**
- * The user reached the end of the list: when more pages may follow and none is under way,
- * marks the next page as under way and returns true; the caller then loads it.
+ * The user reached the end of the list: when more pages may follow, none is under way and
+ * the last one did not fail, marks the next page as under way and returns true; the caller
+ * then loads it.
  */
 export function beginNextPage(fields: PagingFields): boolean {
-  if (!fields.loadBottom || fields.loading) return false;
+  if (!fields.loadBottom || fields.loading || fields.failed) return false;
   fields.loading = true;
   fields.pageSet.pageNo += 1;
   return true;
@@ -58,27 +68,46 @@ export function onReachBottom(screen: PagedScreen): boolean {
   return true;
 }
 
-// Bumped by every replacing load of a list, keyed by the list's fields (unwrapped, so that
-// the screen and its proxy count as one): an older answer must not land in the new list.
+// Keyed by the list's fields, unwrapped, so that the screen and its proxy count as one.
+// Bumped by every replacing load of a list: an older answer must not land in the new list.
 const generations = new WeakMap<object, number>();
+// The request of a list's failed page, to be sent again as it was.
+const failedRequests = new WeakMap<object, () => Promise<PageOutcome>>();
 
 /**
  * Loads the page the fields name. The list ends when the server sent fewer entries than a
- * page (`received`, unusable ones included). Resolves true once the answer has landed,
- * false when it was dropped.
+ * page (`received`, unusable ones included).
  */
-export function loadListPage<P extends PageSet, R>(fields: PagingFields<P>, request: PageRequest<P, R>): Promise<boolean> {
+export function loadListPage<P extends PageSet, R>(fields: PagingFields<P>, request: PageRequest<P, R>): Promise<PageOutcome> {
   const key = toRaw(fields);
   const generation = (generations.get(key) ?? 0) + (request.replace ? 1 : 0);
   generations.set(key, generation);
+  failedRequests.delete(key);
   if (request.replace) fields.pageSet.pageNo = 1;
   fields.loading = true;
+  fields.failed = false;
   const pageSet = { ...fields.pageSet };
-  return request.fetch(pageSet).then((page) => {
-    if (generations.get(key) !== generation || request.wanted?.() === false) return false;
+  return request.fetch(pageSet).then((result): PageOutcome => {
+    if (generations.get(key) !== generation || request.wanted?.() === false) return 'dropped';
     fields.loading = false;
-    request.land(page.list);
-    fields.loadBottom = page.received >= pageSet.pageSize;
-    return true;
+    if (!result.ok) {
+      fields.failed = true;
+      failedRequests.set(key, () => loadListPage(fields, request));
+      return 'failed';
+    }
+    request.land(result.value.list);
+    fields.loadBottom = result.value.received >= pageSet.pageSize;
+    return 'landed';
   });
+}
+
+/**
+ * The retry line was tapped: asks for the failed page again, with the same fields (page
+ * number, exclusion list) and landing as before. Null, asking nothing, when no page failed
+ * or a load is under way.
+ */
+export function retryListPage(fields: PagingFields): Promise<PageOutcome> | null {
+  const again = failedRequests.get(toRaw(fields));
+  if (!again || !fields.failed || fields.loading) return null;
+  return again();
 }

@@ -12,6 +12,7 @@ import { commentRecord, postRecord } from '../../fakes/records';
 type Call = (common: Common) => Promise<unknown>;
 const api = (common: Common) => createArticleApi(common);
 const PUBLISHED = commentRecord({ commentId: 6 });
+const settled = (value: unknown) => ({ ok: true, value });
 
 const CASES: Array<[string, string, Call, unknown, unknown]> = [
   [
@@ -19,9 +20,15 @@ const CASES: Array<[string, string, Call, unknown, unknown]> = [
     'POST /api/article/listPage',
     (c) => api(c).listPage({ pageNo: 1, pageSize: 10 }),
     [postRecord({ articleId: 1, isPraise: '1' }), { articleId: null }],
-    { list: [expect.objectContaining({ articleId: 1, isPraise: 1 })], received: 2 },
+    settled({ list: [expect.objectContaining({ articleId: 1, isPraise: 1 })], received: 2 }),
   ],
-  ['a post page that is no list', 'POST /api/article/listPage', (c) => api(c).listPage({ pageNo: 1, pageSize: 10 }), null, { list: [], received: 0 }],
+  [
+    'a post page that is no list',
+    'POST /api/article/listPage',
+    (c) => api(c).listPage({ pageNo: 1, pageSize: 10 }),
+    null,
+    settled({ list: [], received: 0 }),
+  ],
   ['one post', 'GET /api/article/7', (c) => api(c).detail(7), postRecord({ articleId: 7 }), expect.objectContaining({ articleId: 7 })],
   ['one post without identifier', 'GET /api/article/7', (c) => api(c).detail(7), {}, null],
   [
@@ -29,14 +36,14 @@ const CASES: Array<[string, string, Call, unknown, unknown]> = [
     'GET /api/collect/lists',
     (c) => api(c).collectList({ accountNumber: 'a', pageNo: 1, pageSize: 10 }),
     [postRecord({ articleId: 3 }), 'junk'],
-    { list: [expect.objectContaining({ articleId: 3 })], received: 2 },
+    settled({ list: [expect.objectContaining({ articleId: 3 })], received: 2 }),
   ],
   [
     'a comment page',
     'GET /api/comment/lists',
     (c) => api(c).commentList({ articleId: 1, pageNo: 1, pageSize: 10 }),
     [commentRecord({ commentId: 4, commentResult: [commentRecord({ commentId: 5, commentLink: 1 })] }), null],
-    { list: [expect.objectContaining({ commentId: 4, commentResult: [expect.objectContaining({ commentId: 5 })] })], received: 2 },
+    settled({ list: [expect.objectContaining({ commentId: 4, commentResult: [expect.objectContaining({ commentId: 5 })] })], received: 2 }),
   ],
   [
     'a published comment, without replies',
@@ -52,8 +59,8 @@ const CASES: Array<[string, string, Call, unknown, unknown]> = [
     { content: 'x' },
     null,
   ],
-  ['channels', 'GET /api/channel/lists', (c) => api(c).channels(), [{ channelId: 1, name: 'A' }, { name: 'B' }], [{ channelId: 1, name: 'A' }]],
-  ['channels that are no list', 'GET /api/channel/lists', (c) => api(c).channels(), { list: [] }, []],
+  ['channels', 'GET /api/channel/lists', (c) => api(c).channels(), [{ channelId: 1, name: 'A' }, { name: 'B' }], settled([{ channelId: 1, name: 'A' }])],
+  ['channels that are no list', 'GET /api/channel/lists', (c) => api(c).channels(), { list: [] }, settled([])],
   [
     'the first price option',
     'GET /api/popularize/price-config',
@@ -84,7 +91,7 @@ const CASES: Array<[string, string, Call, unknown, unknown]> = [
     'GET /api/function-introduction/lists',
     (c) => featureIntroductions(c),
     [{ title: 'A', content: 'a', createTime: 't' }, { title: 'no content' }],
-    { list: [{ title: 'A', content: 'a', createTime: 't' }], received: 2 },
+    settled({ list: [{ title: 'A', content: 'a', createTime: 't' }], received: 2 }),
   ],
   [
     'an order number',
@@ -105,5 +112,35 @@ describe('answers read by the api', () => {
     await settle();
     expect(f.server.calls.map((c) => c.method + ' ' + c.path)).toEqual([method + ' ' + path]);
     expect(result).toEqual(expected);
+  });
+});
+
+describe('a failed answer', () => {
+  const SETTLED: Array<[string, Call]> = [
+    ['/api/article/listPage', (c) => api(c).listPage({ pageNo: 2, pageSize: 10 })],
+    ['/api/comment/lists', (c) => api(c).commentList({ articleId: 1, pageNo: 1, pageSize: 10 })],
+    ['/api/collect/lists', (c) => api(c).collectList({ accountNumber: 'a', pageNo: 1, pageSize: 10 })],
+    ['/api/channel/lists', (c) => api(c).channels()],
+    ['/api/function-introduction/lists', (c) => featureIntroductions(c)],
+  ];
+
+  it.each(SETTLED)('%s settles as failed after the one toast', async (path, call) => {
+    const f = makeFakeApp();
+    f.http.on(path, { status: 500, text: '<html>' });
+    let result: unknown = 'pending';
+    void call(f.app.common).then((r) => (result = r));
+    await settle();
+    expect(result).toEqual({ ok: false });
+    expect(f.ui.toastTitles).toEqual(['服务器错误']);
+  });
+
+  it('leaves a call that needs nothing on failure pending', async () => {
+    const f = makeFakeApp();
+    f.http.on('/api/praise/praise/1', { status: 500, text: '' });
+    let result: unknown = 'pending';
+    void api(f.app.common).praise(1).then((r) => (result = r));
+    await settle();
+    expect(result).toBe('pending');
+    expect(f.ui.toastTitles).toEqual(['服务器错误']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommentRecord } from '@/api/article';
 import { CommentThread, PLACEHOLDER, avatarSrc, foldText, type ThreadHost } from '@/components/pinglun/commentThread';
-import { DEFAULT_AVATAR, SCREEN_HEIGHT, ok, refused, settle } from '../../../fakes/appContext';
+import { DEFAULT_AVATAR, FAILURE_KINDS, FAILURE_TOAST, SCREEN_HEIGHT, ok, refused, settle } from '../../../fakes/appContext';
 import { commentRecord } from '../../../fakes/records';
 import { makeContext, publishEcho, reply } from './harness';
 
@@ -88,16 +88,55 @@ describe('loading pages', () => {
     expect(t.pinglun.map((c) => c.content)).toEqual(['fresh']);
   });
 
-  it('a failed page leaves loading set, so the end of the list asks nothing more', async () => {
+  it.each(FAILURE_KINDS)('after %s the spinner ends with the retry line; a tap asks that page again and paging goes on', async (kind) => {
+    const { t, server, ui } = await opened(() => Array.from({ length: 10 }, () => commentRecord()));
+    server.fail(LISTS, kind);
+    t.reachBottom();
+    await settle();
+    expect(ui.toastTitles).toEqual([FAILURE_TOAST[kind]]);
+    expect(t).toMatchObject({ loading: false, failed: true, loadBottom: true, showSpinner: false, showEnd: false });
+    expect(t.pinglun).toHaveLength(10);
+    t.reachBottom();
+    expect(server.callsTo(LISTS)).toHaveLength(2);
+
+    server.on(LISTS, () => ok(Array.from({ length: 10 }, () => commentRecord())));
+    t.retry();
+    expect(t).toMatchObject({ failed: false, showSpinner: true });
+    await settle();
+    expect(server.callsTo(LISTS).map((c) => c.fields)).toEqual([
+      { articleId: 7, pageNo: 1, pageSize: 10 },
+      { articleId: 7, pageNo: 2, pageSize: 10 },
+      { articleId: 7, pageNo: 2, pageSize: 10 },
+    ]);
+    expect(t.pinglun).toHaveLength(20);
+    expect(ui.toastTitles).toHaveLength(1);
+    t.reachBottom();
+    await settle();
+    expect(server.callsTo(LISTS).map((c) => c.fields.pageNo)).toEqual([1, 2, 2, 3]);
+  });
+
+  it('a failed first page retries as the first page; opening another post clears the failure', async () => {
     const ctx = makeContext();
-    ctx.server.on(LISTS, () => refused('B0001', '服务繁忙'));
+    ctx.server.fail(LISTS, 'a refused code');
     const t = new CommentThread(ctx.app, { kind: 'panel', countChanged: vi.fn(), close: vi.fn() });
     t.open({ articleId: 1, commentNum: 0 });
     await settle();
-    expect(ctx.ui.toastTitles).toEqual(['服务繁忙']);
-    expect(t.loading).toBe(true);
-    t.reachBottom();
-    expect(ctx.server.callsTo(LISTS)).toHaveLength(1);
+    expect(t).toMatchObject({ failed: true, showSpinner: false, pinglun: [] });
+
+    t.open({ articleId: 2, commentNum: 0 });
+    expect(t.failed).toBe(false);
+    await settle();
+    expect(t.failed).toBe(true);
+    ctx.server.on(LISTS, () => ok([commentRecord({ content: 'first' })]));
+    t.retry();
+    await settle();
+    expect(ctx.server.callsTo(LISTS).map((c) => c.fields)).toEqual([
+      { articleId: 1, pageNo: 1, pageSize: 10 },
+      { articleId: 2, pageNo: 1, pageSize: 10 },
+      { articleId: 2, pageNo: 1, pageSize: 10 },
+    ]);
+    expect(t.pinglun.map((c) => c.content)).toEqual(['first']);
+    expect(t).toMatchObject({ failed: false, showEnd: true });
   });
 });
 

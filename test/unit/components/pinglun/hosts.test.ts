@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentThread, PLACEHOLDER, panelHost, type ThreadHostKind } from '@/components/pinglun/commentThread';
 import { TestPage } from '@/pages/test/test';
-import { ok, recordEvents, settle } from '../../../fakes/appContext';
+import { ok, recordEvents, settle, type FakeServer } from '../../../fakes/appContext';
 import { commentRecord } from '../../../fakes/records';
 import { makeContext, publishEcho } from './harness';
 
@@ -59,9 +59,10 @@ const HOSTS: HostRow[] = [
 const EVENTS = ['payFinish', 'updateTiezipingluncount', 'updateCaozuoPop'] as const;
 
 /** A thread under a real host of the given kind, opened on post 7 with 10 comments. */
-function build(kind: ThreadHostKind, pageOf: () => unknown[]) {
+function build(kind: ThreadHostKind, pageOf: () => unknown[], script?: (server: FakeServer) => void) {
   const ctx = makeContext({ token: 't' });
   ctx.server.on('/api/comment/lists', () => ok(pageOf()));
+  script?.(ctx.server);
   const events = recordEvents(ctx.bus, [...EVENTS]);
   const panelClose = vi.fn();
   let t: CommentThread;
@@ -104,6 +105,26 @@ describe.each(HOSTS)('under the $kind host', (row) => {
     expect(t.showSpinner).toBe(row.spinnerWhileIdle);
     t.reachBottom();
     expect(t.showSpinner).toBe(true);
+  });
+
+  it(`a failed page swaps the spinner for the retry line; a tap asks again after ${row.loadDelay} ms`, async () => {
+    const b = build(row.kind, () => [], (server) => server.fail('/api/comment/lists', 'a failed status'));
+    await vi.advanceTimersByTimeAsync(row.loadDelay);
+    await settle();
+    expect(b.t).toMatchObject({ loading: false, failed: true, showSpinner: false });
+
+    b.server.on('/api/comment/lists', () => ok([commentRecord()]));
+    b.t.retry();
+    expect(b.t.showSpinner).toBe(true);
+    if (row.loadDelay > 0) {
+      await vi.advanceTimersByTimeAsync(row.loadDelay - 1);
+      expect(b.server.callsTo('/api/comment/lists')).toHaveLength(1);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(b.server.callsTo('/api/comment/lists')).toHaveLength(2);
+    expect(b.t).toMatchObject({ failed: false, showSpinner: false, showEnd: true });
+    expect(b.t.pinglun).toHaveLength(1);
   });
 
   it(`a touch starting on the list leaves reply mode and closes the drawer: ${row.touchStartLeavesReplyMode}`, async () => {

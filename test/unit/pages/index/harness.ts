@@ -64,6 +64,8 @@ export interface FeedOptions extends FakeAppOptions {
   page?: PageAnswer;
   hisPindao?: Json;
   loggedIn?: boolean;
+  /** Scripts more answers before the feed loads; later routes win over the defaults. */
+  before?(fake: FakeApp): void;
 }
 
 /** Opens the feed as the shell does: created, loaded, shown; channels and first page answered. */
@@ -82,6 +84,7 @@ export async function openFeed(options: FeedOptions = {}): Promise<Feed> {
   fake.server.on('/api/praise/praise/*', () => ok(null));
   fake.server.on('/api/collect/collect/*', () => ok(null));
   fake.server.on('/api/article/del', () => ok(null));
+  options.before?.(fake);
   const vm = reactive(new IndexPage(fake.app)) as IndexPage;
   const view = new StandInView();
   vm.attachView(view);

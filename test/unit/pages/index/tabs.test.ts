@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { refused, settle } from '../../../fakes/appContext';
+import { FAILURE_KINDS, FAILURE_TOAST, ok, settle } from '../../../fakes/appContext';
 import { postRecord } from '../../../fakes/records';
 import { CHANNELS, openFeed, posts, video } from './harness';
 
 const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
+const LIST = '/api/article/listPage';
+const CHANNEL_LIST = '/api/channel/lists';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,6 +87,86 @@ describe('building the tabs', () => {
   });
 });
 
+describe('a failed channel list', () => {
+  const names = (f: Awaited<ReturnType<typeof openFeed>>) => f.vm.pindao.map((t) => t.name);
+
+  it.each(FAILURE_KINDS)('after %s: "推荐" alone with the retry line; a tap asks for the channels again and builds the tabs', async (kind) => {
+    const f = await openFeed({ before: (fake) => fake.server.fail(CHANNEL_LIST, kind) });
+    expect(f.ui.toastTitles).toEqual([FAILURE_TOAST[kind]]);
+    expect(names(f)).toEqual(['推荐']);
+    expect(f.vm.pindao[0]).toMatchObject({ loading: false, failed: true, arr: [] });
+    expect(f.pages()).toEqual([]);
+    // Neither the end of the list nor the pager asks for posts meanwhile.
+    f.vm.reachBottom();
+    f.vm.tabClick(0);
+    await settle();
+    expect(f.pages()).toEqual([]);
+
+    f.server.on(CHANNEL_LIST, () => ok(CHANNELS));
+    f.vm.retry(0);
+    expect(f.vm.pindao[0]).toMatchObject({ loading: true, failed: false });
+    await settle();
+    expect(f.server.callsTo(CHANNEL_LIST)).toHaveLength(2);
+    expect(names(f)).toEqual(['推荐', ...CHANNELS.map((c) => c.name)]);
+    expect(f.vm.pindao[0]!.arr).toHaveLength(10);
+    expect(f.ui.toastTitles).toHaveLength(1);
+    f.vm.reachBottom();
+    await settle();
+    expect(f.pages().map((p) => p.pageNo)).toEqual([1, 2]);
+  });
+
+  it('a pull-down or the home tab asks for the channels again; failing again leaves the retry state', async () => {
+    const f = await openFeed({ before: (fake) => fake.server.fail(CHANNEL_LIST, 'a failed status') });
+    vi.advanceTimersByTime(200);
+    f.vm.onRefresh();
+    expect(f.vm.pindao[0]!.triggered).toBe(true);
+    await settle();
+    expect(f.server.callsTo(CHANNEL_LIST)).toHaveLength(2);
+    expect(names(f)).toEqual(['推荐']);
+    expect(f.vm.pindao[0]).toMatchObject({ triggered: false, loading: false, failed: true });
+
+    f.server.on(CHANNEL_LIST, () => ok(CHANNELS));
+    f.vm.onTabItemTap();
+    await settle();
+    expect(names(f)).toHaveLength(4);
+    expect(f.vm.pindao[0]).toMatchObject({ triggered: false, failed: false });
+    expect(f.pages()).toHaveLength(1);
+  });
+
+  it('a rebuild whose channels fail leaves the retry state on "推荐"', async () => {
+    const f = await openFeed();
+    f.vm.tabClick(2);
+    await settle();
+    f.server.fail(CHANNEL_LIST, 'malformed JSON');
+    f.bus.emit('publish');
+    await settle();
+    expect(names(f)).toEqual(['推荐']);
+    expect([f.vm.current, f.vm.swiperCurrent]).toEqual([0, 0]);
+    expect(f.vm.pindao[0]!.failed).toBe(true);
+  });
+
+  it('only the answer to the latest channel request builds the tabs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const f = await openFeed();
+    // The first of two rebuilds fails, but only after the second has built the tabs.
+    f.server.on(CHANNEL_LIST, async () => {
+      await gate;
+      return { errorCode: 'B0001', errorMessage: '服务繁忙', data: null };
+    });
+    f.vm.buildTabs(true);
+    f.server.on(CHANNEL_LIST, () => ok(CHANNELS.slice(0, 1)));
+    f.vm.buildTabs(true);
+    await settle();
+    expect(names(f)).toEqual(['推荐', '同城生活']);
+    release();
+    await settle();
+    expect(names(f)).toEqual(['推荐', '同城生活']);
+    expect(f.vm.pindao[0]!.failed).toBe(false);
+    expect(f.vm.pindao[0]!.arr).toHaveLength(10);
+  });
+});
+
 describe('paging', () => {
   it('asks for the next page with the exclusion list; a short page ends the list', async () => {
     const first = posts(10);
@@ -115,16 +197,72 @@ describe('paging', () => {
     expect(v.play).toBe(false);
   });
 
-  it('a refused page leaves the tab busy: no further page until a pull-down succeeds', async () => {
-    const f = await openFeed();
-    f.server.on('/api/article/listPage', () => refused('B0001', '服务繁忙'));
+  it.each(FAILURE_KINDS)('after %s the spinner ends with the retry line; a tap asks that page again and paging goes on', async (kind) => {
+    const first = posts(10);
+    const f = await openFeed({ page: () => first });
+    const tab = f.vm.pindao[0]!;
+    f.server.fail(LIST, kind);
     f.vm.reachBottom();
     await settle();
-    expect(f.ui.toastTitles).toEqual(['服务繁忙']);
+    expect(f.ui.toastTitles).toEqual([FAILURE_TOAST[kind]]);
+    expect(tab).toMatchObject({ loading: false, failed: true, loadBottom: true, triggered: false });
+    expect(tab.arr).toHaveLength(10);
+    // The end of the list again asks nothing: it would skip the failed page.
     f.vm.reachBottom();
     await settle();
     expect(f.pages()).toHaveLength(2);
-    expect(f.vm.pindao[0]!.loading).toBe(true);
+
+    f.server.on(LIST, () => ok(posts(10)));
+    f.vm.retry();
+    expect(tab).toMatchObject({ loading: true, failed: false });
+    await settle();
+    expect(f.pages()[2]).toEqual(f.pages()[1]);
+    expect(f.pages()[2]).toMatchObject({ pageNo: 2, articleId: first.map((p) => p.articleId).join(',') });
+    expect(tab).toMatchObject({ loading: false, failed: false });
+    expect(tab.arr).toHaveLength(20);
+    // Shown once, by the request client.
+    expect(f.ui.toastTitles).toHaveLength(1);
+
+    f.vm.reachBottom();
+    await settle();
+    expect(f.pages().map((p) => p.pageNo)).toEqual([1, 2, 2, 3]);
+    expect(tab.arr).toHaveLength(30);
+  });
+
+  it('a failed pull-down ends its spinner and keeps the list; the next pull-down clears the failure', async () => {
+    const f = await openFeed();
+    const tab = f.vm.pindao[0]!;
+    const shown = tab.arr.slice();
+    f.server.fail(LIST, 'a refused code');
+    f.vm.onRefresh();
+    expect(tab.triggered).toBe(true);
+    await settle();
+    expect(tab).toMatchObject({ triggered: false, loading: false, failed: true });
+    expect(tab.arr).toEqual(shown);
+
+    f.server.on(LIST, () => ok(posts(4)));
+    f.vm.onRefresh();
+    await settle();
+    expect(f.pages().at(-1)).toMatchObject({ pageNo: 1, articleId: '' });
+    expect(tab).toMatchObject({ triggered: false, failed: false, loadBottom: false });
+    expect(tab.arr).toHaveLength(4);
+  });
+
+  it("a tab whose first page failed waits for its retry line, even when the pager settles on it again", async () => {
+    const f = await openFeed({ before: (fake) => fake.server.fail(LIST, 'a transport error') });
+    const tab = f.vm.pindao[0]!;
+    expect(tab).toMatchObject({ loading: false, failed: true, arr: [] });
+    f.vm.tabClick(1);
+    await settle();
+    f.vm.tabClick(0);
+    await settle();
+    expect(f.pages().map((p) => p.channelId)).toEqual(['', 1]);
+
+    f.server.on(LIST, () => ok(posts(10)));
+    f.vm.retry(0);
+    await settle();
+    expect(f.pages()[2]).toEqual(f.pages()[0]);
+    expect(tab.arr).toHaveLength(10);
   });
 
   it('pull-down starts again from page 1 without exclusions and replaces the list', async () => {

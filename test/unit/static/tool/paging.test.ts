@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { Page } from '@/api/decode';
-import { beginNextPage, loadListPage, onReachBottom, type PageSet, type PagingFields } from '@/static/tool/paging';
+import type { Settled } from '@/static/tool/common';
+import {
+  beginNextPage,
+  loadListPage,
+  onReachBottom,
+  retryListPage,
+  type PageOutcome,
+  type PageSet,
+  type PagingFields,
+} from '@/static/tool/paging';
 
 interface Fields extends PageSet {
   type: number;
@@ -12,19 +21,33 @@ interface Screen extends PagingFields<Fields> {
   arr: number[];
 }
 
-const screen = (pageSize = 10): Screen => ({ loading: false, loadBottom: true, pageSet: { type: 1, pageNo: 1, pageSize }, arr: [] });
+const screen = (pageSize = 10): Screen => ({
+  loading: false,
+  loadBottom: true,
+  failed: false,
+  pageSet: { type: 1, pageNo: 1, pageSize },
+  arr: [],
+});
 
-/** A list endpoint whose answers the test hands out one by one; a page left unanswered is a failed request. */
+type Fetch = (p: Fields) => Promise<Settled<Page<number>>>;
+
+/** A list endpoint whose answers the test hands out one by one. */
 function fakeEndpoint() {
-  const calls: Array<{ pageSet: Fields; resolve: (page: Page<number>) => void }> = [];
-  const fetch = (pageSet: Fields) => new Promise<Page<number>>((resolve) => calls.push({ pageSet, resolve }));
+  const calls: Array<{ pageSet: Fields; resolve: (s: Settled<Page<number>>) => void }> = [];
+  const fetch: Fetch = (pageSet) => new Promise((resolve) => calls.push({ pageSet, resolve }));
+  const flush = () => new Promise((r) => setImmediate(r));
   return {
     calls,
     fetch,
     /** Answers request `i` with `rows`; `received` defaults to their number. */
     async answer(i: number, rows: number[], received = rows.length) {
-      calls[i]!.resolve({ list: rows, received });
-      await new Promise((r) => setImmediate(r));
+      calls[i]!.resolve({ ok: true, value: { list: rows, received } });
+      await flush();
+    },
+    /** Request `i` failed (the request client has shown why). */
+    async fail(i: number) {
+      calls[i]!.resolve({ ok: false });
+      await flush();
     },
   };
 }
@@ -32,7 +55,7 @@ function fakeEndpoint() {
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 
 /** Loads as a screen does: its own list field, replaced or appended. */
-function load(s: Screen, fetch: (p: Fields) => Promise<Page<number>>, replace = false, wanted?: () => boolean) {
+function load(s: Screen, fetch: Fetch, replace = false, wanted?: () => boolean): Promise<PageOutcome> {
   return loadListPage(s, {
     fetch,
     replace,
@@ -44,7 +67,7 @@ function load(s: Screen, fetch: (p: Fields) => Promise<Page<number>>, replace = 
 }
 
 /** The end of the list reached, as the screens do it. */
-function reachBottom(s: Screen, fetch: (p: Fields) => Promise<Page<number>>): boolean {
+function reachBottom(s: Screen, fetch: Fetch): boolean {
   if (!beginNextPage(s)) return false;
   void load(s, fetch);
   return true;
@@ -59,7 +82,7 @@ describe('list paging', () => {
     s.pageSet.type = 2;
     expect(api.calls[0]!.pageSet).toEqual({ type: 1, pageNo: 1, pageSize: 3 });
     await api.answer(0, rows(1, 3));
-    await expect(landed).resolves.toBe(true);
+    await expect(landed).resolves.toBe('landed');
     expect(s).toMatchObject({ loading: false, loadBottom: true, arr: rows(1, 3) });
 
     expect(reachBottom(s, api.fetch)).toBe(true);
@@ -88,22 +111,82 @@ describe('list paging', () => {
     expect(s.loadBottom).toBe(more);
   });
 
-  it('a failed page leaves loading set, so reaching the bottom loads nothing until a reload succeeds', async () => {
+  it('a failed page ends loading and sets failed; the end of the list asks nothing, a retry asks that page again', async () => {
     const api = fakeEndpoint();
     const s = screen(2);
     void load(s, api.fetch, true);
     await api.answer(0, rows(1, 2));
-    reachBottom(s, api.fetch); // never answered
-    await new Promise((r) => setImmediate(r));
-    expect(s.loading).toBe(true);
+    expect(retryListPage(s)).toBeNull();
+    reachBottom(s, api.fetch);
+    await api.fail(1);
+    expect(s).toMatchObject({ loading: false, failed: true, loadBottom: true, arr: rows(1, 2), pageSet: { pageNo: 2 } });
+    // Reaching the end again would skip the failed page: it waits for the retry.
     expect(reachBottom(s, api.fetch)).toBe(false);
     expect(api.calls).toHaveLength(2);
-    expect(s.pageSet.pageNo).toBe(2);
 
+    const retried = retryListPage(s);
+    expect(retried).not.toBeNull();
+    // A second tap while the retry is under way asks nothing.
+    expect(retryListPage(s)).toBeNull();
+    expect(s).toMatchObject({ loading: true, failed: false });
+    expect(api.calls[2]!.pageSet).toEqual(api.calls[1]!.pageSet);
+    expect(api.calls[2]!.pageSet.pageNo).toBe(2);
+    await api.answer(2, rows(3, 2));
+    await expect(retried).resolves.toBe('landed');
+    expect(s).toMatchObject({ loading: false, failed: false, arr: rows(1, 4) });
+    expect(retryListPage(s)).toBeNull();
+
+    // Paging goes on from there.
+    expect(reachBottom(s, api.fetch)).toBe(true);
+    expect(api.calls[3]!.pageSet.pageNo).toBe(3);
+    await api.answer(3, [5]);
+    expect(s).toMatchObject({ loadBottom: false, arr: rows(1, 5) });
+  });
+
+  it('a failed first page retries as a replacing load; a reload clears the failure', async () => {
+    const api = fakeEndpoint();
+    const s = screen(2);
+    s.arr = [99];
+    const first = load(s, api.fetch, true);
+    await api.fail(0);
+    await expect(first).resolves.toBe('failed');
+    expect(s.arr).toEqual([99]);
+    void retryListPage(s);
+    expect(api.calls[1]!.pageSet.pageNo).toBe(1);
+    await api.answer(1, [1, 2]);
+    expect(s.arr).toEqual([1, 2]);
+
+    reachBottom(s, api.fetch);
+    await api.fail(2);
+    expect(s.failed).toBe(true);
     void load(s, api.fetch, true);
-    expect(api.calls[2]!.pageSet.pageNo).toBe(1);
-    await api.answer(2, rows(7, 2));
-    expect(s).toMatchObject({ loading: false, loadBottom: true, arr: rows(7, 2) });
+    expect(s).toMatchObject({ loading: true, failed: false });
+    // The failed page is not asked for again after the reload.
+    expect(retryListPage(s)).toBeNull();
+    await api.answer(3, [7]);
+    expect(s).toMatchObject({ failed: false, arr: [7] });
+    expect(api.calls.map((c) => c.pageSet.pageNo)).toEqual([1, 1, 2, 1]);
+  });
+
+  it('a failure of a request overtaken by a reload, or no longer wanted, changes nothing', async () => {
+    const api = fakeEndpoint();
+    const s = screen(2);
+    void load(s, api.fetch, true);
+    await api.answer(0, rows(1, 2));
+    reachBottom(s, api.fetch);
+    void load(s, api.fetch, true);
+    await api.fail(1);
+    expect(s).toMatchObject({ loading: true, failed: false });
+    expect(retryListPage(s)).toBeNull();
+    await api.answer(2, [5, 6]);
+    expect(s).toMatchObject({ loading: false, failed: false, arr: [5, 6] });
+
+    let alive = true;
+    const gone = load(s, api.fetch, true, () => alive);
+    alive = false;
+    await api.fail(3);
+    await expect(gone).resolves.toBe('dropped');
+    expect(s.failed).toBe(false);
   });
 
   it('a reload drops the answer asked for before it, whichever arrives first', async () => {
@@ -151,7 +234,7 @@ describe('list paging', () => {
     const landed = load(s, api.fetch, true, () => alive);
     alive = false;
     await api.answer(0, [1, 2]);
-    await expect(landed).resolves.toBe(false);
+    await expect(landed).resolves.toBe('dropped');
     expect(s.arr).toEqual([]);
   });
 
@@ -185,11 +268,12 @@ describe('list paging', () => {
 
 describe('onReachBottom on a screen with its own loadPagination', () => {
   it.each([
-    ['more pages, none under way', true, false, true],
-    ['list ended', false, false, false],
-    ['a page under way', true, true, false],
-  ])('%s', (_label, loadBottom, loading, asks) => {
-    const s = { loading, loadBottom, pageSet: { pageNo: 3, pageSize: 10 }, loadPagination: vi.fn() };
+    ['more pages, none under way', true, false, false, true],
+    ['list ended', false, false, false, false],
+    ['a page under way', true, true, false, false],
+    ['the last page failed', true, false, true, false],
+  ])('%s', (_label, loadBottom, loading, failed, asks) => {
+    const s = { loading, loadBottom, failed, pageSet: { pageNo: 3, pageSize: 10 }, loadPagination: vi.fn() };
     expect(onReachBottom(s)).toBe(asks);
     if (asks) {
       expect(s).toMatchObject({ loading: true, pageSet: { pageNo: 4 } });
