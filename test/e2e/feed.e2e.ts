@@ -249,11 +249,12 @@ describe('likes, favourites, comments and deletion', () => {
 });
 
 describe('the full-screen player and the login bar', () => {
-  it('opens full screen over a hidden tab bar; a tap on the picture closes it and the feed stays', async () => {
+  it('opens full screen over a hidden tab bar, pausing the inline video; a tap on the picture closes it and the centre plays again', async () => {
     const { feed } = await openFeed();
     const l = list(feed, 0);
     const video = l.locator('video[data-video-key="0+2"]');
     await centreEntry(l, video.locator('xpath=ancestor::article'));
+    await eventually(playing, ['0+2']);
     await video.click();
     const player = feed.locator('.player');
     await player.waitFor({ state: 'visible' });
@@ -262,10 +263,12 @@ describe('the full-screen player and the login bar', () => {
       () => player.locator('video[data-fullscreen-video]').evaluate((v) => (v as HTMLVideoElement).currentTime > 0),
       true,
     );
+    expect(await playing()).toEqual([]);
     // A tap on the picture closes it.
     await env.page.mouse.click(100, 200);
     await player.waitFor({ state: 'hidden' });
     await env.page.locator('nav.tab-bar').waitFor({ state: 'visible' });
+    await eventually(playing, ['0+2']);
     expect(await l.locator('article.post').count()).toBeGreaterThanOrEqual(10);
   });
 

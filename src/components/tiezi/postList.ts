@@ -1,8 +1,9 @@
 // What every list of posts shares: the home feed and the post card both extend PostList.
 // It holds the inline video at the screen's centre, the full-screen player (player.ts) and
 // the buttons of the entries and of the player, which act through the list's own
-// `dianzan`, `shoucang`, `goPinglun` and `goDelete`. Also the helpers that keep a list
-// and its video keys right when a post goes, and the flip of a like or a favourite.
+// `dianzan`, `shoucang`, `goPinglun` and `goDelete`. While the player is open no inline
+// video plays. Also the helpers that keep a list and its video keys right when a post
+// goes, and the flip of a like or a favourite.
 
 import type { AppContext } from '@/appContext';
 import type { Id, PreparedArticle } from '@/api/article';
@@ -63,6 +64,12 @@ export function removePost(
   return true;
 }
 
+/** What the drawing side of a post list offers the model. */
+export interface PlaybackView {
+  /** Acts on `playClass` at once (the playback bridge), before the list is drawn anew. */
+  applyPlayClass?(): void;
+}
+
 export abstract class PostList extends PageBase implements PlayerFields, BridgeReports {
   /** The key of the inline video that should play, or a stop token. */
   playClass: PlayClass = '';
@@ -90,8 +97,12 @@ export abstract class PostList extends PageBase implements PlayerFields, BridgeR
   abstract goDelete(post: PreparedArticle, index: number): void;
   abstract openVideo(post: PreparedArticle, index: number): void;
   abstract closeVideo(): void;
+  /** Asks for the video across the screen's centre (through `followCentre`). */
+  abstract runCentreRule(): void;
   /** The post a key of the playback bridge names. */
   protected abstract postAt(r: KeyParts): PreparedArticle | undefined;
+  /** The drawing side, once attached. */
+  protected abstract playbackView(): PlaybackView | null;
 
   // ---- the entries' buttons: behind the app-wide double-tap guard ----
 
@@ -164,12 +175,25 @@ export abstract class PostList extends PageBase implements PlayerFields, BridgeR
   stopVideo(): boolean {
     if (typeof this.playClass !== 'string' || this.playClass === '') return false;
     this.playClass = newStopToken();
+    // At once: a deletion or a new list re-keys the videos before the bridge's watcher
+    // runs, which would then pause whichever video carries the old key.
+    this.playbackView()?.applyPlayClass?.();
     return true;
   }
 
-  /** Asks for the video across the screen's centre; a gap there changes nothing. */
+  /**
+   * Asks for the video across the screen's centre; a gap there changes nothing, and nothing
+   * plays behind the full-screen player.
+   */
   protected followCentre(boxes: EntryBox[], arr: PreparedArticle[], keyOf: (position: number) => string): void {
+    if (this.showVideo) return;
     const next = centreRule(boxes, arr, this.screenCenter, keyOf);
     if (next !== undefined && next !== this.playClass) this.playClass = next;
+  }
+
+  /** The full-screen player opened or closed (`showVideo` already changed). */
+  protected playerShown(open: boolean): void {
+    if (open) this.stopVideo();
+    else this.runCentreRule();
   }
 }

@@ -22,7 +22,7 @@ import { routeUrl } from '@/pages/routes';
 import { Keys, readText } from '@/store/keys';
 import type { EntryBox } from './centre';
 import { openPlayer, resetPlayer } from './player';
-import { PostList, flipCollect, flipPraise, removePost } from './postList';
+import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from './postList';
 import { cardVideoKey, type KeyParts } from './videoBridge';
 
 /** The card's overlays whose open state the host keeps a copy of. */
@@ -79,11 +79,9 @@ export interface CardEvents {
 }
 
 /** What only the drawing side can do. */
-export interface CardView {
+export interface CardView extends PlaybackView {
   /** Boxes of the drawn post entries near the viewport, in list order. */
   measure(): EntryBox[];
-  /** Acts on `playClass` at once, before the list is drawn anew (the bridge). */
-  applyPlayClass?(): void;
 }
 
 export class Tiezi extends PostList {
@@ -181,6 +179,7 @@ export class Tiezi extends PostList {
     this[flag] = value;
     // The panel's popup is announced by the panel itself.
     let announced = origin === 'thread' && flag === 'showCaozuo';
+    if (flag === 'showVideo') this.playerShown(value);
     if (!value) {
       if (flag === 'showVideo') resetPlayer(this);
       if (flag === 'show_pinglun') this.thread?.closeCaozuo();
@@ -205,11 +204,8 @@ export class Tiezi extends PostList {
     return this.arr[r.indexb];
   }
 
-  /** Acts at once, before the list is drawn anew under new keys. */
-  override stopVideo(): boolean {
-    const stopped = super.stopVideo();
-    if (stopped) this.view.applyPlayClass?.();
-    return stopped;
+  protected playbackView(): PlaybackView {
+    return this.view;
   }
 
   // ---- full-screen player --------------------------------------------------------------

@@ -10,7 +10,7 @@ import { readChannels, readRegionRecord } from '@/api/decode';
 import { preparePosts } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { openPlayer, resetPlayer } from '@/components/tiezi/player';
-import { PostList, flipCollect, flipPraise, removePost } from '@/components/tiezi/postList';
+import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from '@/components/tiezi/postList';
 import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
@@ -71,8 +71,8 @@ export interface FeedTab extends ChannelRecord {
   pageSet: FeedPageSet;
 }
 
-/** What only the drawing side can do: measure entries and scroll a list. */
-export interface FeedView {
+/** What only the drawing side can do: measure entries, scroll a list, drive the bridge at once. */
+export interface FeedView extends PlaybackView {
   /** Boxes of a tab's entries near the viewport, in list order, in screen px. */
   boxes(tab: number): EntryBox[];
   scrollToTop(tab: number): void;
@@ -449,11 +449,16 @@ export class IndexPage extends PostList implements FeedRegionHost {
     return this.pindao[r.indexa ?? -1]?.arr[r.indexb];
   }
 
+  protected playbackView(): PlaybackView | null {
+    return this.internals.view;
+  }
+
   // ---- full-screen player ----
 
   openVideo(post: PreparedArticle, index: number): void {
     if (!openPlayer(this, post, index)) return;
     this.showVideo = true;
+    this.playerShown(true);
     this.app.statusBar.setStyle('light');
     this.clock.after(() => this.app.tabBar.hide(), DELAY.tabBar);
   }
@@ -463,6 +468,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.showVideo = false;
     this.app.statusBar.setStyle('dark');
     resetPlayer(this);
+    this.playerShown(false);
     this.clock.after(() => this.app.tabBar.show(), DELAY.tabBar);
   }
 

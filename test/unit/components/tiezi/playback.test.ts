@@ -2,9 +2,10 @@
 // playback bridge of the card's kind.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VideoBridge, type VideoPlayer, type VideoPlayers } from '@/components/tiezi/videoBridge';
+import { VideoBridge, type VideoPlayers } from '@/components/tiezi/videoBridge';
 import { postRecord, videoRecord } from '../../../fakes/records';
 import { stacked } from '../../../fakes/boxes';
+import { FakeVideoPlayer } from '../../../fakes/videoPlayers';
 import { list, makeCard, makeContext } from './harness';
 
 beforeEach(() => {
@@ -13,33 +14,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-class FakePlayer implements VideoPlayer {
-  loop = false;
-  muted = false;
-  paused = true;
-  currentTime = 0;
-  readyState = 0;
-  private listeners = new Map<string, Set<() => void>>();
-  constructor(public duration = 0) {}
-  play(): Promise<void> {
-    this.paused = false;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  addEventListener(type: string, fn: () => void): void {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)!.add(fn);
-  }
-  removeEventListener(type: string, fn: () => void): void {
-    this.listeners.get(type)?.delete(fn);
-  }
-  fire(type: 'loadeddata' | 'timeupdate'): void {
-    for (const fn of this.listeners.get(type) ?? []) fn();
-  }
-}
 
 /** Thirteen posts, the last a video; entries 300 px high; the screen's centre is at 400 px. */
 function thirteen() {
@@ -116,12 +90,40 @@ describe('the centre rule', () => {
   });
 });
 
+describe('the inline video behind the full-screen player', () => {
+  it.each([
+    ['its own close', (card: ReturnType<typeof makeCard>['card']) => card.closeVideo()],
+    ["the host's", (card: ReturnType<typeof makeCard>['card']) => card.hostFlag('showVideo', false)],
+  ])('stops at once when the player opens, stays stopped while it is open, and plays at the centre after %s', async (_n, close) => {
+    const ctx = makeContext();
+    const arr = thirteen();
+    const { card, screen } = makeCard(ctx, arr);
+    screen.boxes = stacked(13, 300, 3450);
+    ctx.bus.emit('tieziScroll');
+    expect(card.playClass).toBe('video12');
+
+    card.openVideo(arr[12], 12);
+    expect(typeof card.playClass).toBe('number');
+    // Stopped through the bridge at once, under the key that was playing.
+    expect(screen.applied).toEqual([card.playClass]);
+    const stopped = card.playClass;
+    ctx.bus.emit('tieziScroll');
+    card.arrChanged();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(card.playClass).toBe(stopped);
+
+    close(card);
+    expect(card.showVideo).toBe(false);
+    expect(card.playClass).toBe('video12');
+  });
+});
+
 describe('the full-screen player', () => {
   function withBridge() {
     const ctx = makeContext();
     const arr = list([postRecord(), videoRecord({ articleId: 'v1' })]);
     const { card, rec } = makeCard(ctx, arr);
-    const full = new FakePlayer(30);
+    const full = new FakeVideoPlayer(30);
     const players: VideoPlayers = { inline: () => null, fullScreen: () => full };
     const bridge = new VideoBridge('card', players, card);
     return { ctx, arr, card, rec, full, bridge };

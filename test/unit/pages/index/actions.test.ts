@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreparedArticle } from '@/api/article';
+import { VideoBridge } from '@/components/tiezi/videoBridge';
 import { settle } from '../../../fakes/appContext';
 import { postRecord } from '../../../fakes/records';
+import { drawnPlayers } from '../../../fakes/videoPlayers';
 import { ME, openFeed, posts, video } from './harness';
 
 beforeEach(() => {
@@ -96,6 +99,28 @@ describe('deleting an own post', () => {
     expect(f.ui.toastTitles).toEqual(['删除成功']);
     // The video behind the removed post moved up one place, and its key with it.
     expect(f.vm.pindao[0]!.arr[1]!.html?.key).toBe('0+1');
+  });
+
+  it('stops the playing video through the bridge under its old key, before the posts behind are re-keyed', async () => {
+    const f = await openFeed({ page: () => [postRecord({ username: ME }), video(), video()] });
+    const tab = f.vm.pindao[0]!;
+    const [own, a, b] = tab.arr as [PreparedArticle, PreparedArticle, PreparedArticle];
+    const drawn = drawnPlayers(() => tab.arr);
+    const bridge = new VideoBridge('feed', drawn.players, f.vm);
+    f.view.onApply = () => bridge.playClassChanged(f.vm.playClass);
+    // What the bridge's watcher does once a change is drawn.
+    const drawnChange = () => bridge.playClassChanged(f.vm.playClass);
+    f.vm.playClass = '0+1';
+    drawnChange();
+    expect([drawn.of(a).paused, a.play]).toEqual([false, true]);
+
+    f.vm.goDelete(own, 0);
+    f.vm.confirmDelete();
+    await settle();
+    drawnChange();
+    expect(tab.arr.map((p) => p.html?.key)).toEqual(['0+0', '0+1']);
+    expect([drawn.of(a).paused, a.play]).toEqual([true, false]);
+    expect(drawn.of(b).pauses).toBe(0);
   });
 
   it('from the player: the player closes before the confirmation', async () => {

@@ -38,6 +38,14 @@ export class StandInView implements FeedView {
   readonly byTab = new Map<number, EntryBox[]>();
   readonly scrolledToTop: number[] = [];
   measured = 0;
+  /** Times the feed asked the bridge to act at once. */
+  applied = 0;
+  /** What the bridge does then; nothing unless the test puts a bridge here. */
+  onApply: (() => void) | null = null;
+  applyPlayClass(): void {
+    this.applied++;
+    this.onApply?.();
+  }
   boxes(tab: number): EntryBox[] {
     this.measured++;
     return this.byTab.get(tab) ?? [];

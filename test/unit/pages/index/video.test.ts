@@ -119,6 +119,28 @@ describe('the full-screen player', () => {
     expect(f.tabBar.calls).toEqual(['hide', 'show']);
   });
 
+  it('stops the inline video at once while open, whatever asks for the centre meanwhile, and plays the centre after', async () => {
+    const f = await openFeed({ page: mixed });
+    f.view.stack(0, 10);
+    vi.advanceTimersByTime(2000);
+    expect(f.vm.playClass).toBe('0+1');
+
+    f.vm.openVideo(f.vm.pindao[0]!.arr[3]!, 3);
+    expect(typeof f.vm.playClass).toBe('number');
+    expect(f.view.applied).toBe(1);
+    const stopped = f.vm.playClass;
+    f.vm.onListScroll(10);
+    f.vm.onHide();
+    f.vm.onShow();
+    vi.advanceTimersByTime(2000);
+    expect(f.vm.playClass).toBe(stopped);
+
+    // Closed by the back button.
+    f.vm.onBackPress();
+    expect(f.vm.showVideo).toBe(false);
+    expect(f.vm.playClass).toBe('0+1');
+  });
+
   it.each([
     [9.9, false],
     [10, true],
