@@ -93,6 +93,13 @@ async function boot(): Promise<void> {
   launch(app, stack);
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));
+  afterStart(() => ui.warm());
+}
+
+/** Runs work that the first screen does not need once it has had a few seconds to itself. */
+function afterStart(work: () => void): void {
+  const idle = (run: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(() => run(), { timeout: 2000 }) : setTimeout(run, 0));
+  setTimeout(() => idle(work), 3000);
 }
 
 void boot();

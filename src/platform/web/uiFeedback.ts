@@ -1,10 +1,5 @@
 import { createApp, h, nextTick, ref } from 'vue';
-import { ActionSheet } from 'vant/es/action-sheet';
-import 'vant/es/action-sheet/style';
-import { showConfirmDialog, type DialogOptions } from 'vant/es/dialog';
-import 'vant/es/dialog/style';
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import 'vant/es/toast/style';
+import type { DialogOptions } from 'vant/es/dialog';
 import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../ports';
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
@@ -12,22 +7,95 @@ const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: '
 /** How long a toast stays when the caller names no duration. */
 export const DEFAULT_TOAST_MS = 1500;
 
+type ToastModule = typeof import('vant/es/toast');
+type DialogModule = typeof import('vant/es/dialog');
+type ActionSheetModule = typeof import('vant/es/action-sheet');
+
+/** Where each of Vant's widgets comes from; none of them is needed to draw the first screen. */
+export interface VantWidgets {
+  toast(): Promise<ToastModule>;
+  dialog(): Promise<DialogModule>;
+  actionSheet(): Promise<ActionSheetModule>;
+}
+
+const withStyle = <T>(code: Promise<T>, style: Promise<unknown>): Promise<T> => Promise.all([code, style]).then(([m]) => m);
+
+export const VANT_WIDGETS: VantWidgets = {
+  toast: () => withStyle(import('vant/es/toast'), import('vant/es/toast/style')),
+  dialog: () => withStyle(import('vant/es/dialog'), import('vant/es/dialog/style')),
+  actionSheet: () => withStyle(import('vant/es/action-sheet'), import('vant/es/action-sheet/style')),
+};
+
+/** One widget's module, fetched once; a failed fetch is tried again on the next use. */
+class Lazy<T> {
+  private pending: Promise<T> | null = null;
+  /** Set once the module is here, so that later calls act at once, in their order. */
+  loaded: T | null = null;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    this.pending ??= this.load().then(
+      (m) => (this.loaded = m),
+      (err: unknown) => {
+        this.pending = null;
+        throw err;
+      },
+    );
+    return this.pending;
+  }
+}
+
+function unavailable(err: unknown): void {
+  console.warn('feedback widget unavailable', err);
+}
+
 export class VantUiFeedback implements UiFeedback {
   // Vant keeps a single toast, which the loading indicator shares: a new one replaces the old.
   // Remember which of the two is up, so that hiding one never takes the other down.
   private showing: 'toast' | 'loading' | null = null;
   private modalQueue: Promise<unknown> = Promise.resolve();
+  private readonly toasts: Lazy<ToastModule>;
+  private readonly dialogs: Lazy<DialogModule>;
+  private readonly sheets: Lazy<ActionSheetModule>;
+
+  constructor(widgets: VantWidgets = VANT_WIDGETS) {
+    this.toasts = new Lazy(widgets.toast);
+    this.dialogs = new Lazy(widgets.dialog);
+    this.sheets = new Lazy(widgets.actionSheet);
+  }
+
+  /**
+   * Fetches the toast and the dialog ahead of their first use, so that the messages that
+   * report a lost connection can still be shown once it is lost.
+   */
+  warm(): void {
+    this.toasts.get().catch(unavailable);
+    this.dialogs.get().catch(unavailable);
+  }
+
+  /** Runs a toast call now when Vant's toast is here, else as soon as it arrives, in call order. */
+  private withToast(call: (m: ToastModule) => void): Promise<void> {
+    const m = this.toasts.loaded;
+    if (m) {
+      call(m);
+      return Promise.resolve();
+    }
+    return this.toasts.get().then(call, unavailable);
+  }
 
   toast(options: ToastOptions): void {
     const icon = options.icon ?? 'none';
     this.showing = 'toast';
-    showToast({
-      type: TOAST_TYPES[icon],
-      message: options.title,
-      duration: options.duration ?? DEFAULT_TOAST_MS,
-      wordBreak: 'break-word',
-      onClose: () => this.closed('toast'),
-    });
+    void this.withToast((m) =>
+      m.showToast({
+        type: TOAST_TYPES[icon],
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_MS,
+        wordBreak: 'break-word',
+        onClose: () => this.closed('toast'),
+      }),
+    );
   }
 
   hideToast(): void {
@@ -36,7 +104,7 @@ export class VantUiFeedback implements UiFeedback {
 
   async showLoading(title: string, mask: boolean): Promise<void> {
     this.showing = 'loading';
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0, onClose: () => this.closed('loading') });
+    await this.withToast((m) => m.showLoadingToast({ message: title, forbidClick: mask, duration: 0, onClose: () => this.closed('loading') }));
     await nextTick();
   }
 
@@ -52,7 +120,15 @@ export class VantUiFeedback implements UiFeedback {
     return result.then((r) => r.result);
   }
 
-  private openModal(options: ModalOptions): Promise<{ result: ModalResult; gone: Promise<void> }> {
+  private async openModal(options: ModalOptions): Promise<{ result: ModalResult; gone: Promise<void> }> {
+    let vant: DialogModule;
+    try {
+      vant = await this.dialogs.get();
+    } catch (err) {
+      // A dialog that cannot be shown is not agreed to.
+      unavailable(err);
+      return { result: { confirm: false, cancel: true }, gone: Promise.resolve() };
+    }
     return new Promise((resolve) => {
       let settled = false;
       let markGone = () => {};
@@ -76,14 +152,21 @@ export class VantUiFeedback implements UiFeedback {
           markGone();
         },
       };
-      showConfirmDialog(dialog).then(
+      vant.showConfirmDialog(dialog).then(
         () => settle(true),
         () => settle(false),
       );
     });
   }
 
-  actionSheet(items: string[]): Promise<number> {
+  async actionSheet(items: string[]): Promise<number> {
+    let vant: ActionSheetModule;
+    try {
+      vant = await this.sheets.get();
+    } catch (err) {
+      unavailable(err);
+      return -1;
+    }
     return new Promise((resolve) => {
       const host = document.createElement('div');
       document.body.appendChild(host);
@@ -91,7 +174,7 @@ export class VantUiFeedback implements UiFeedback {
       let chosen = -1;
       const app = createApp({
         render: () =>
-          h(ActionSheet, {
+          h(vant.ActionSheet, {
             show: show.value,
             actions: items.map((name) => ({ name })),
             cancelText: '取消',
@@ -116,7 +199,7 @@ export class VantUiFeedback implements UiFeedback {
 
   private close(): void {
     this.showing = null;
-    closeToast();
+    void this.withToast((m) => m.closeToast());
   }
 
   private closed(kind: 'toast' | 'loading'): void {

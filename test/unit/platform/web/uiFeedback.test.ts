@@ -160,3 +160,128 @@ describe('VantImagePreview', () => {
     await settle();
   });
 });
+
+describe('Vant widgets load when first used', () => {
+  /** Loaders of the real widgets that answer only once `arrive` is called, counting their calls. */
+  function slowWidgets() {
+    let arrive = () => {};
+    const here = new Promise<void>((r) => (arrive = r));
+    const widgets = {
+      toast: vi.fn(() => here.then(() => import('vant/es/toast'))),
+      dialog: vi.fn(() => here.then(() => import('vant/es/dialog'))),
+      actionSheet: vi.fn(() => here.then(() => import('vant/es/action-sheet'))),
+    };
+    return { widgets, arrive };
+  }
+
+  it('fetches nothing up front, and warming fetches the toast and the dialog only', () => {
+    const { widgets } = slowWidgets();
+    const ui = new VantUiFeedback(widgets);
+    expect([widgets.toast, widgets.dialog, widgets.actionSheet].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    ui.warm();
+    ui.warm();
+    expect([widgets.toast, widgets.dialog, widgets.actionSheet].map((f) => f.mock.calls.length)).toEqual([1, 1, 0]);
+  });
+
+  it('shows a toast asked for before its module arrived, and keeps the order of what was asked', async () => {
+    const { widgets, arrive } = slowWidgets();
+    const ui = new VantUiFeedback(widgets);
+    ui.toast({ title: '网络错误', duration: 0 });
+    await settle();
+    expect(visibleToasts()).toEqual([]);
+    arrive();
+    await settle();
+    expect(visibleToasts()).toEqual(['网络错误']);
+    ui.hideToast();
+    await settle();
+    expect(widgets.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('a toast hidden before its module arrived never stays, and loading asked after it wins', async () => {
+    const { widgets, arrive } = slowWidgets();
+    const ui = new VantUiFeedback(widgets);
+    ui.toast({ title: '已复制', duration: 0 });
+    ui.hideToast();
+    const loading = ui.showLoading('加载中', false);
+    let shown = false;
+    void loading.then(() => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
+    arrive();
+    await loading;
+    expect(visibleToasts()).toEqual(['加载中']);
+    ui.hideLoading();
+    await settle();
+    expect(visibleToasts()).toEqual([]);
+  });
+
+  it('a modal and an action sheet asked for early open once their modules arrive', async () => {
+    const { widgets, arrive } = slowWidgets();
+    const ui = new VantUiFeedback(widgets);
+    const answer = ui.modal({ content: '确定删除吗' });
+    const chosen = ui.actionSheet(['复制', '举报']);
+    await settle();
+    expect(visibleDialogMessages()).toEqual([]);
+    arrive();
+    await settle();
+    expect(visibleDialogMessages()).toEqual(['确定删除吗']);
+    click('.van-dialog__confirm');
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+    click('.van-action-sheet__cancel');
+    await expect(chosen).resolves.toBe(-1);
+  });
+
+  it('when a module cannot be fetched the caller hears cancel, and the next use fetches again', async () => {
+    const fail = () => Promise.reject(new Error('offline'));
+    const widgets = {
+      toast: vi.fn(fail),
+      dialog: vi.fn<() => Promise<typeof import('vant/es/dialog')>>(fail),
+      actionSheet: vi.fn(fail),
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const ui = new VantUiFeedback(widgets);
+      await expect(ui.modal({ content: '退出登录' })).resolves.toEqual({ confirm: false, cancel: true });
+      await expect(ui.actionSheet(['删除'])).resolves.toBe(-1);
+      ui.toast({ title: '网络错误' });
+      await settle();
+      expect(visibleToasts()).toEqual([]);
+
+      widgets.dialog.mockImplementation(() => import('vant/es/dialog'));
+      const again = ui.modal({ content: '退出登录' });
+      await settle();
+      expect(visibleDialogMessages()).toEqual(['退出登录']);
+      click('.van-dialog__cancel');
+      await expect(again).resolves.toEqual({ confirm: false, cancel: true });
+      expect(widgets.dialog).toHaveBeenCalledTimes(2);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('the image preview opens the last pictures tapped while it loaded, and fetches again after a failure', async () => {
+    let arrive = () => {};
+    const here = new Promise<void>((r) => (arrive = r));
+    const load = vi
+      .fn<() => Promise<typeof import('vant/es/image-preview')>>()
+      .mockImplementationOnce(() => Promise.reject(new Error('offline')))
+      .mockImplementation(() => here.then(() => import('vant/es/image-preview')));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const preview = new VantImagePreview(load);
+      preview.show(['/a.jpg'], 0);
+      await settle();
+      preview.show(['/a.jpg', '/b.jpg'], 0);
+      preview.show(['/c.jpg', '/d.jpg', '/e.jpg'], 2);
+      arrive();
+      await settle();
+      const shown = [...document.querySelectorAll('.van-image-preview')].filter(isShown);
+      expect(shown.map((p) => p.querySelector('.van-image-preview__index')?.textContent)).toEqual(['3 / 3']);
+      expect(load).toHaveBeenCalledTimes(2);
+      (shown[0]!.querySelector('.van-image-preview__close-icon') as HTMLElement).click();
+      await settle();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
