@@ -1,24 +1,171 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-// Vant's icon font is inlined as data; its stylesheet also names a copy on an outside host,
-// which a phone has no reason to fetch. Keep only the inlined one.
-const localIconFont: Plugin = {
-  name: 'local-icon-font',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null;
-    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
-  },
-};
+/**
+ * The screens a launch can open first: the feed once consent is given, else the consent
+ * screen. Which one is known only once the app has read its storage, so both are fetched
+ * with the app's own code.
+ */
+const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/qidong/qidong.vue'];
+
+const ICON_FONT = 'vant-icon.woff2';
+// Stands in for the icon font in Vant's stylesheet until the font has its own file name. A
+// data address, so that the CSS pipeline leaves it alone.
+const ICON_FONT_MARK = 'data:font/woff2;base64,KESTROVA-ICON-FONT';
+
+/**
+ * Vant's icon font arrives inlined as 34 KB of base64 in its stylesheet, which also names a
+ * copy on an outside host that a phone has no reason to fetch. Drop the outside copy, and in
+ * a build give the inlined one its own hashed, cacheable file. The feed's top bar draws icons
+ * at once: the page asks for the font early, at low priority, while the app's script runs.
+ */
+function localIconFont(): Plugin {
+  let building = false;
+  let base = '/';
+  let font: string | null = null;
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+      base = config.base;
+    },
+    buildStart() {
+      font = null;
+    },
+    transform(code, id) {
+      if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null;
+      let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+      if (building) {
+        css = css.replace(/url\(\s*(['"]?)data:font\/woff2;(?:charset=[^;,]*;)?base64,([A-Za-z0-9+/=]+)\1\s*\)/g, (_, _q, data: string) => {
+          font ??= this.emitFile({ type: 'asset', name: ICON_FONT, source: Buffer.from(data, 'base64') });
+          return `url(${ICON_FONT_MARK})`;
+        });
+      }
+      return css;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const file = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.names.includes(ICON_FONT));
+        if (!font || !file) return;
+        const href = base + file.fileName;
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, fetchpriority: 'low', crossorigin: true }, injectTo: 'head' }];
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (!font) return;
+        const href = base + this.getFileName(font);
+        let pointed = 0;
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+          if (!file.source.includes(ICON_FONT_MARK)) continue;
+          file.source = file.source.replaceAll(ICON_FONT_MARK, href);
+          pointed++;
+        }
+        if (pointed === 0) this.error('the icon font was taken out of a stylesheet that did not reach the bundle');
+      },
+    },
+  };
+}
+
+/**
+ * The first screens are lazy chunks: left alone, the browser would learn of them only after
+ * the app's own script ran. Name them and what they import in the page, to be fetched
+ * alongside, at low priority so that the app's own script and style, which paint first, go
+ * first.
+ */
+function preloadFirstScreens(screens: string[]): Plugin {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle: Rolldown.OutputBundle | undefined = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+        const walk = (c: Rolldown.OutputChunk, into: Set<string>) => {
+          if (into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const f of c.imports) {
+            const next = bundle[f];
+            if (next?.type === 'chunk') walk(next, into);
+          }
+        };
+        // What the page's own entry loads already needs no second mention.
+        const loaded = new Set<string>();
+        for (const c of chunks) if (c.isEntry) walk(c, loaded);
+        const wanted = new Set<string>();
+        for (const screen of screens) {
+          const target = resolve(root, screen);
+          const chunk = chunks.find((c) => c.facadeModuleId !== null && resolve(c.facadeModuleId) === target);
+          if (!chunk) throw new Error(`no chunk holds ${screen}`);
+          walk(chunk, wanted);
+        }
+        const scripts = [...wanted].filter((f) => !loaded.has(f));
+        const styles = new Set(scripts.flatMap((f) => [...((bundle[f] as Rolldown.OutputChunk).viteMetadata?.importedCss ?? [])]));
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { ...attrs, fetchpriority: 'low', crossorigin: true }, injectTo: 'head' as const });
+        return [
+          ...scripts.map((f) => link({ rel: 'modulepreload', href: base + f })),
+          // Fetched, not applied: neither screen waits for the other's styles.
+          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
+        ];
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json']);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+/** Brotli and gzip copies beside every text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (!existsSync(outDir)) return;
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.has(extname(file))) continue;
+        const raw = readFileSync(file);
+        const br = brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+        const gz = gzipSync(raw, { level: 9 });
+        // A copy no smaller than the file is not worth a second look-up.
+        if (br.length < raw.length) writeFileSync(file + '.br', br);
+        if (gz.length < raw.length) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [localIconFont, vue()],
+  // Every component is written with setup: the options API's code is never needed.
+  plugins: [localIconFont(), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
