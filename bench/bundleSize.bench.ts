@@ -1,5 +1,6 @@
 // The JavaScript a phone downloads before the first screen: the entry script of the built
-// page and the chunks it preloads, gzip-compressed, against the 150 KB budget.
+// page and the chunks it preloads (the first screens' own), gzip-compressed, against the
+// 80 KB budget.
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const BUDGET = 150 * 1024;
+const BUDGET = 80 * 1024;
 
 export async function run() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -24,7 +25,7 @@ export async function run() {
   }
   return [
     {
-      name: 'initial JS gzip / 150 KB budget',
+      name: 'initial JS gzip / 80 KB budget',
       ratio: gz / BUDGET,
       detail: `${files.length} file(s), ${(gz / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw)`,
     },
