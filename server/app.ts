@@ -15,6 +15,8 @@ import { devRoutes } from './routes/dev';
 import { catalogRoutes } from './routes/catalog';
 import { articleRoutes } from './routes/articles';
 import { commentRoutes } from './routes/comments';
+import { ImHub, imRoutes } from './routes/im';
+import { messageRoutes } from './routes/messages';
 
 export interface SandboxConfig {
   dataDir: string;
@@ -58,6 +60,10 @@ export async function buildServer(opts: {
     dataDir,
     uploadDir,
     amapKey: opts.amapKey ?? process.env.AMAP_KEY ?? defaultAmapKey,
+  });
+  app.decorate('im', new ImHub(db));
+  app.addHook('preClose', async () => {
+    app.im.closeAll();
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -117,7 +123,8 @@ export async function buildServer(opts: {
   });
 
   await app.register(multipart, { limits: { fileSize: uploadLimits.video, files: 1, fields: 10, parts: 20 } });
-  await app.register(websocket);
+  // Frames over the IM's own limit get an answer; only far larger ones end the connection.
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   await app.register(fastifyStatic, {
     root: uploadDir,
@@ -150,6 +157,8 @@ export async function buildServer(opts: {
   await app.register(catalogRoutes);
   await app.register(articleRoutes);
   await app.register(commentRoutes);
+  await app.register(imRoutes);
+  await app.register(messageRoutes);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

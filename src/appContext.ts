@@ -20,11 +20,14 @@ import type {
   ImagePreview,
   KeyValueStore,
   Navigator,
+  Push,
   TabBar,
   UiFeedback,
 } from './platform/ports';
 
 import type { DoubleTapGuard } from './static/tool/noMultipleClicks';
+import type { AppStore } from './store/index';
+import type { ImFacade } from './utils/im';
 
 export type Guard = DoubleTapGuard['noMultipleClicks'];
 
@@ -48,7 +51,11 @@ export interface AppContext {
   dialer: Dialer;
   statusBar: StatusBar;
   appSwitcher: AppSwitcher;
+  push: Push;
   common: Common;
+  /** The IM facade and the app-wide store, made before the first screen. */
+  im: ImFacade;
+  store: AppStore;
   /** The app-wide double-tap guard. */
   noMultipleClicks: Guard;
 }

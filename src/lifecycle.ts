@@ -1,19 +1,92 @@
-// What runs for the app as a whole at launch.
+// What runs for the app as a whole: launch, coming to the foreground, going to the
+// background, and push notices.
 
 import type { AppContext } from './appContext';
 import type { Navigator } from './platform/ports';
+import { readPushPayload } from './api/decode';
 import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './pages/routes';
-import { Keys, appLaunchKeys } from './store/keys';
+import { createClock } from './static/tool/clock';
+import { Keys, appLaunchKeys, isLoggedIn, readText } from './store/keys';
 
-/** Opens the first screen: the home feed once the privacy terms are agreed, else the consent screen. */
-export function launch(app: Pick<AppContext, 'kv' | 'consent' | 'device'>, nav: Navigator): void {
-  appLaunchKeys(app.kv);
-  if (app.consent.isAgreed()) {
-    app.kv.set(Keys.platform, app.device.platform());
-    nav.relaunch(routeUrl(ENTRY_ROUTE));
-  } else {
-    nav.relaunch(routeUrl(CONSENT_ROUTE));
+export type LifecycleApp = Pick<AppContext, 'kv' | 'consent' | 'device' | 'im' | 'store' | 'push'>;
+
+/** How long a tapped or arrived notice waits before the chat opens. */
+export const PUSH_DELAY = { launching: 2000, running: 500 } as const;
+
+export class AppLifecycle {
+  /** From a launch with consent until the app first goes to the background. */
+  launching = false;
+  private readonly clock = createClock();
+  private pushBound = false;
+
+  constructor(
+    private readonly app: LifecycleApp,
+    private readonly nav: Navigator,
+  ) {}
+
+  launch(): void {
+    const { kv, consent, device, im, push, store } = this.app;
+    im.login();
+    push.clearAll();
+    appLaunchKeys(kv);
+    if (consent.isAgreed()) {
+      this.launching = true;
+      kv.set(Keys.platform, device.platform());
+      push.setIconBadge(0);
+      this.handlePush();
+      this.nav.relaunch(routeUrl(ENTRY_ROUTE));
+    } else {
+      this.nav.relaunch(routeUrl(CONSENT_ROUTE));
+    }
+    if (isLoggedIn(kv)) {
+      store.closeTongzhi();
+      void store.updateNotRead();
+    }
   }
+
+  /** Coming to the foreground, right after launch too. */
+  show(): void {
+    const { kv, im, push, store } = this.app;
+    push.clearAll();
+    push.setIconBadge(0);
+    im.login();
+    if (isLoggedIn(kv)) {
+      void store.updateNotRead();
+      store.closeTongzhi();
+    }
+  }
+
+  hide(): void {
+    const { kv, push, store } = this.app;
+    push.clearAll();
+    push.setIconBadge(0);
+    if (isLoggedIn(kv)) store.openTongzhi();
+    this.launching = false;
+  }
+
+  /** A tapped notice opens its chat when `on_line` is 1; one arriving while the app runs, when 0. */
+  notice(how: 'tap' | 'arrival', raw: unknown): void {
+    const payload = readPushPayload(raw);
+    if (!payload) return;
+    if (payload.on_line !== (how === 'tap' ? 1 : 0)) return;
+    if (readText(this.app.kv, Keys.ingChatUser) === payload.to_username) return;
+    const url = routeUrl('pages/chat/chat', { to_username: payload.to_username, to_accountNumber: payload.to_accountNumber, unread_num: 1 });
+    this.clock.after(() => this.nav.push(url), this.launching ? PUSH_DELAY.launching : PUSH_DELAY.running);
+  }
+
+  private handlePush(): void {
+    if (this.pushBound) return;
+    this.pushBound = true;
+    this.app.push.onTap((p) => this.notice('tap', p));
+    this.app.push.onArrival((p) => this.notice('arrival', p));
+  }
+}
+
+/** The page's visibility is the app's foreground and background. Returns the unbinding. */
+export function bindVisibility(lifecycle: AppLifecycle, doc: Document = document): () => void {
+  const changed = () => (doc.visibilityState === 'hidden' ? lifecycle.hide() : lifecycle.show());
+  doc.addEventListener('visibilitychange', changed);
+  return () => doc.removeEventListener('visibilitychange', changed);
 }
 
 /**

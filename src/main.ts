@@ -5,7 +5,7 @@ import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import type { AppContext } from './appContext';
 import { loadConfig } from './config';
-import { launch, openDeepLink } from './lifecycle';
+import { AppLifecycle, bindVisibility, openDeepLink } from './lifecycle';
 import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
 import { PageStack } from './core/navigator';
@@ -27,6 +27,12 @@ import { WebMedia } from './platform/web/media';
 import { WebDialer } from './platform/web/dialer';
 import { WebStatusBar } from './platform/web/statusBar';
 import { WebAppSwitcher } from './platform/web/appSwitcher';
+import { SandboxSocket } from './platform/web/sandboxSocket';
+import { SandboxImConnection } from './platform/web/sandboxIm';
+import { LazyImConnection } from './platform/web/lazyIm';
+import { WebPush } from './platform/web/webPush';
+import type { ImConnection } from './platform/ports';
+import { createMessaging } from './utils/messaging';
 import { createBrowserBack } from './shell/history';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
@@ -46,8 +52,25 @@ async function boot(): Promise<void> {
   const back = createBrowserBack();
   const stack = new PageStack(CATALOGUE, { exitApp: () => back.exitApp() });
   const guard = createNoMultipleClicks(ui);
+  const bus = new EventBus();
+  const tabBar = new TabBarState();
 
-  const common = new Common({
+  // The sandbox's IM stand-in and its push notices share one WebSocket; the real service's
+  // SDK is loaded only by a build that chooses it, on the first login.
+  let sandbox: SandboxSocket | null = null;
+  let conn: ImConnection;
+  if (config.imAdapter === 'easemob') {
+    conn = new LazyImConnection(() =>
+      import('./platform/web/easemobIm').then((m) => m.loadEasemobConnection(m.imSettings(config.imAppKey, config.imUrl, config.imApiUrl))),
+    );
+  } else {
+    sandbox = new SandboxSocket({ url: config.imUrl });
+    conn = new SandboxImConnection(sandbox);
+  }
+  let common: Common | null = null;
+  const { im, store } = createMessaging({ kv, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
+
+  common = new Common({
     apiRoot: config.apiRoot,
     timeout: config.requestTimeout,
     kv,
@@ -55,8 +78,7 @@ async function boot(): Promise<void> {
     ui,
     nav: stack,
     consent,
-    // The IM connection arrives with the messaging layer; until then there is none to close.
-    imLogout: () => undefined,
+    imLogout: () => im.logout(),
   });
 
   const app: AppContext = {
@@ -64,9 +86,9 @@ async function boot(): Promise<void> {
     kv,
     credentials: new WebCredentialStore(),
     nav: stack,
-    tabBar: new TabBarState(),
+    tabBar,
     ui,
-    bus: new EventBus(),
+    bus,
     http,
     device: new WebDevice(config.platform),
     consent,
@@ -79,7 +101,10 @@ async function boot(): Promise<void> {
     dialer: new WebDialer(),
     statusBar: new WebStatusBar(),
     appSwitcher: new WebAppSwitcher(),
+    push: new WebPush(sandbox),
     common,
+    im,
+    store,
     noMultipleClicks: guard.noMultipleClicks,
   };
   guard.free();
@@ -90,7 +115,10 @@ async function boot(): Promise<void> {
   vue.config.globalProperties.$filters = filters;
   // The post card is available to every screen; it loads with the first screen that draws one.
   vue.component('tiezi', defineAsyncComponent(() => import('./components/tiezi/tiezi.vue')));
-  launch(app, stack);
+  const lifecycle = new AppLifecycle(app, stack);
+  lifecycle.launch();
+  lifecycle.show();
+  bindVisibility(lifecycle);
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));
   afterStart(() => ui.warm());

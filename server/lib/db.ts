@@ -213,6 +213,57 @@ CREATE TABLE IF NOT EXISTS price_configs (
   ios_id TEXT NOT NULL DEFAULT '',
   times INTEGER NOT NULL
 );
+
+-- The IM stand-in. Messages stay until the receiver's client confirms it has them, so a
+-- receiver that was away (or lost its connection mid-send) gets them when it connects.
+CREATE TABLE IF NOT EXISTS im_messages (
+  id INTEGER PRIMARY KEY,
+  msg_id TEXT NOT NULL UNIQUE,
+  sender_id INTEGER NOT NULL REFERENCES users(id),
+  receiver_id INTEGER NOT NULL REFERENCES users(id),
+  body TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  delivered INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS im_messages_pending ON im_messages(receiver_id, id) WHERE delivered = 0;
+
+-- One row per user and peer: the unread count and the newest message (payload is its JSON).
+CREATE TABLE IF NOT EXISTS im_conversations (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  peer TEXT NOT NULL,
+  unread_num INTEGER NOT NULL DEFAULT 0,
+  timestamp INTEGER NOT NULL,
+  payload TEXT NOT NULL,
+  PRIMARY KEY (user_id, peer)
+) WITHOUT ROWID;
+
+-- Whether the user's app last said it is in the foreground (1) or the background (0).
+CREATE TABLE IF NOT EXISTS app_open (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  open INTEGER NOT NULL
+);
+
+-- Push notices for a user whose app was not connected, handed over when it connects.
+CREATE TABLE IF NOT EXISTS pending_pushes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  notice TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pending_pushes_user ON pending_pushes(user_id, id);
+
+-- type: 0 post status (uniques names the post), 1 system notice.
+CREATE TABLE IF NOT EXISTS system_messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type INTEGER NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  uniques INTEGER,
+  create_time INTEGER NOT NULL,
+  if_read INTEGER NOT NULL DEFAULT 0,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS system_messages_user ON system_messages(user_id, type, create_time);
 `;
 
 export function openDatabase(dataDir: string): Db {

@@ -8,7 +8,11 @@ import { originOf } from '../lib/urls';
 import { applyPromotion, articleExists, articleRecord, insertArticle } from '../services/articles';
 import { createComment } from '../services/comments';
 import { createSession, userByToken } from '../services/sessions';
+import { setAppOpen, userByLoopUsername } from '../services/im';
 import { writeVersion } from '../services/settings';
+import { isRecord, readBody } from '../lib/imFrames';
+import { setUnreadInteractions, setUnreadSystemMessages } from '../services/notices';
+import { sendChatPush } from './messages';
 import { createUser, userByAccountNumber, userByUsername, usernameTaken, type UserRow } from '../services/users';
 
 // Operator and test helpers that exist only in the sandbox. They answer plain JSON (not the
@@ -143,6 +147,55 @@ export async function devRoutes(app: FastifyInstance) {
     if (channelEnum !== 'ARTICLE' && channelEnum !== 'RECOMMEND') throw new DevError(400, 'channelEnum must be ARTICLE or RECOMMEND');
     if (!Number.isInteger(times) || times < 1 || times > 1000) throw new DevError(400, 'times must be a positive integer');
     applyPromotion(app.db, id, type, channelEnum, times);
+    return { ok: true };
+  });
+
+  /** A user named by `username` (mobile number) or `loopUsername` in the body field. */
+  const named = (f: Record<string, unknown>, field: string): UserRow => {
+    const name = text(f, field, 64);
+    if (!name) throw new DevError(400, `${field} required`);
+    const user = userByUsername(app.db, name) ?? userByLoopUsername(app.db, name);
+    if (!user) throw new DevError(404, `no such user: ${field}`);
+    return user;
+  };
+
+  // A chat message from `from` to `to`; `message` as a client's send frame has it.
+  app.post('/dev/im/messages', async (req) => {
+    const f = fieldsOf(req.body);
+    const sender = named(f, 'from');
+    const receiver = named(f, 'to');
+    if (sender.id === receiver.id) throw new DevError(400, 'from and to are the same user');
+    const body = isRecord(f.message) ? readBody(f.message) : null;
+    if (!body) throw new DevError(400, 'message must be a txt, img or custom message');
+    return app.im.deliver(sender, receiver, body);
+  });
+
+  // A chat notice to `to` about `from`, as the app's push request would send it while `to` is away.
+  app.post('/dev/push', async (req) => {
+    const f = fieldsOf(req.body);
+    const sender = named(f, 'from');
+    const receiver = named(f, 'to');
+    setAppOpen(app.db, receiver.id, 0);
+    sendChatPush(app.db, app.im, sender, receiver, text(f, 'content', 200));
+    return { delivered: app.im.isOnline(receiver.id) };
+  });
+
+  // Unread counts of `username`: `systemPost`, `systemNotice`, `interaction`, each optional.
+  app.post('/dev/unread', async (req) => {
+    const f = fieldsOf(req.body);
+    const user = named(f, 'username');
+    const count = (k: string): number | null => {
+      if (f[k] === undefined) return null;
+      const n = Number(f[k]);
+      if (!Number.isInteger(n) || n < 0 || n > 1000) throw new DevError(400, `${k} must be an integer from 0 to 1000`);
+      return n;
+    };
+    const post = count('systemPost');
+    const notice = count('systemNotice');
+    const interaction = count('interaction');
+    if (post !== null) setUnreadSystemMessages(app.db, user.id, 0, post);
+    if (notice !== null) setUnreadSystemMessages(app.db, user.id, 1, notice);
+    if (interaction !== null) setUnreadInteractions(app.db, user.id, interaction);
     return { ok: true };
   });
 }

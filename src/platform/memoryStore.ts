@@ -16,6 +16,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return v === undefined ? '' : v;
   }
 
+  load(key: string): Promise<Json> {
+    return Promise.resolve(this.get(key));
+  }
+
   set(key: string, value: Json): void {
     this.data.set(key, value);
   }

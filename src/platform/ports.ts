@@ -10,7 +10,13 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
  * value with `set` (histories are read, copied with the new record, written back).
  */
 export interface KeyValueStore {
+  /** Throws for a key that loads on first read (see `load`) and has not loaded yet. */
   get(key: string): Json;
+  /**
+   * The value, once in memory: long chat histories stay on disk until first read, so the app's
+   * start does not wait for them. Every later `get` of the key is synchronous.
+   */
+  load(key: string): Promise<Json>;
   set(key: string, value: Json): void;
   remove(key: string): void;
   clear(): void;
@@ -218,4 +224,62 @@ export interface StatusBar {
 export interface AppSwitcher {
   /** Sends the app to the background without closing its screens. */
   moveToBackground(): void;
+}
+
+/** The six extension fields every chat message carries, as the sender sees them. */
+export interface ImExt {
+  to_avatar: string;
+  to_name: string;
+  to_accountNumber: string;
+  me_avatar: string;
+  me_name: string;
+  me_accountNumber: string;
+}
+
+/** A message to send, in the IM service's kinds ("channel" is the conversation read receipt). */
+export type ImOutgoing =
+  | { type: 'txt'; id: string; to: string; msg: string; ext: ImExt }
+  | { type: 'img'; id: string; to: string; url: string; width: number; height: number; ext: ImExt }
+  | { type: 'custom'; id: string; to: string; customEvent: string; customExts: Record<string, Json>; ext: ImExt }
+  | { type: 'channel'; id: string; to: string };
+
+export interface ImSent {
+  localId: string;
+  /** The IM service's id of the message. */
+  serverMsgId: string;
+}
+
+/** Handlers for the three kinds of received message the app reads; the objects are unchecked. */
+export interface ImListeners {
+  onTextMessage(message: unknown): void;
+  onPictureMessage(message: unknown): void;
+  onCustomMessage(message: unknown): void;
+}
+
+/** The IM service's connection: one for the app's life, reconnecting by itself. */
+export interface ImConnection {
+  listen(listeners: ImListeners): void;
+  /** Connects; nothing is awaited. */
+  open(options: { user: string; accessToken: string; appKey: string }): void;
+  close(): void;
+  getUniqueId(): string;
+  /** Resolves on the service's confirmation, rejects on its refusal. */
+  send(message: ImOutgoing): Promise<ImSent>;
+  /** The user's conversations as the service answers them: `{ data: { channel_infos } }`, unchecked. */
+  getSessionList(): Promise<unknown>;
+  /** Deletes the conversation, on the server too; nothing awaited. */
+  deleteSession(options: { channel: string; chatType: 'singleChat'; deleteRoam: true }): void;
+}
+
+/** Push notices: the system's notification list, the icon badge, and taps and arrivals. */
+export interface Push {
+  /** Removes every notice of the app from the system's list. */
+  clearAll(): void;
+  setIconBadge(count: number): void;
+  /** The payload of a tapped notice (unchecked); returns the unsubscribe. */
+  onTap(handler: (payload: unknown) => void): () => void;
+  /** The payload of a notice that arrived while the app runs (unchecked); returns the unsubscribe. */
+  onArrival(handler: (payload: unknown) => void): () => void;
+  /** The installation's client id for the push service, empty while unknown. */
+  clientId(): string;
 }

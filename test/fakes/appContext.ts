@@ -24,6 +24,10 @@ import {
 } from './index';
 import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMedia, FakePermissions, FakeStatusBar } from './devices';
 import { RecordingNavigator } from './navigator';
+import { FakeImConnection, FakePush } from './im';
+import { createMessaging } from '@/utils/messaging';
+import type { ImFacade } from '@/utils/im';
+import type { AppStore } from '@/store/index';
 
 export const API_ROOT = 'http://127.0.0.1:9/api';
 export const AMAP_BASE = 'http://127.0.0.1:9/amap';
@@ -135,7 +139,7 @@ export async function settle(): Promise<void> {
 
 // ---------------------------------------------------------------- the app
 
-type PortName = Exclude<keyof AppContext, 'config' | 'common' | 'noMultipleClicks'>;
+type PortName = Exclude<keyof AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store'>;
 
 /** A port the code under test has no business with: touching it fails the test. */
 function offLimits<T extends object>(name: PortName): T {
@@ -167,6 +171,11 @@ export interface FakeApp {
   dialer: FakeDialer;
   statusBar: FakeStatusBar;
   appSwitcher: FakeAppSwitcher;
+  push: FakePush;
+  /** The IM connection under the real facade. */
+  conn: FakeImConnection;
+  im: ImFacade;
+  store: AppStore;
 }
 
 export interface FakeAppOptions {
@@ -207,19 +216,26 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     dialer: new FakeDialer(),
     statusBar: new FakeStatusBar(),
     appSwitcher: new FakeAppSwitcher(),
+    push: new FakePush(),
   };
   const server = new FakeServer(fakes.http);
-  const { kv, http, ui, nav, consent } = fakes;
-  const common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => undefined });
+  const { kv, http, ui, nav, consent, bus, tabBar } = fakes;
+  const conn = new FakeImConnection();
+  const config = { ...loadConfig(), apiRoot: API_ROOT, amapBase: AMAP_BASE, defaultAvatar: DEFAULT_AVATAR, ...options.config };
+  let common: Common | null = null;
+  const { im, store } = createMessaging({ kv, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
+  common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => im.logout() });
   const guard = createNoMultipleClicks(ui);
   guard.free();
-  const ports: Omit<AppContext, 'config' | 'common' | 'noMultipleClicks'> = { ...fakes };
+  const ports: Omit<AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store'> = { ...fakes };
   for (const name of options.offLimits ?? []) (ports as Record<PortName, object>)[name] = offLimits(name);
   const app: AppContext = {
-    config: { ...loadConfig(), apiRoot: API_ROOT, amapBase: AMAP_BASE, defaultAvatar: DEFAULT_AVATAR, ...options.config },
+    config,
     ...ports,
     common,
+    im,
+    store,
     noMultipleClicks: guard.noMultipleClicks,
   };
-  return { app, server, ...fakes };
+  return { app, server, ...fakes, conn, im, store };
 }

@@ -1,26 +1,191 @@
-import { describe, expect, it } from 'vitest';
-import { launch, openDeepLink } from '@/lifecycle';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycle, PUSH_DELAY, bindVisibility, openDeepLink } from '@/lifecycle';
 import { Keys } from '@/store/keys';
-import { MemoryKeyValueStore, FakeConsent, FakeDevice } from '../fakes';
+import { FakeConsent } from '../fakes';
+import { makeFakeApp, ok, settle, type FakeApp } from '../fakes/appContext';
 import { RecordingNavigator } from '../fakes/navigator';
 
-describe('launch', () => {
-  it.each([
-    [false, 'relaunch /pages/qidong/qidong', ''],
-    [true, 'relaunch /pages/index/index', 'ios'],
-  ])('agreed=%s opens %s and stores the platform only with consent', (agreed, opened, platform) => {
-    const kv = new MemoryKeyValueStore();
-    kv.set(Keys.ingChatUser, 'peer');
-    kv.set(Keys.inLogin, 1);
-    const consent = new FakeConsent(agreed);
-    const nav = new RecordingNavigator();
-    launch({ kv, consent, device: new FakeDevice({ platform: 'ios' }) }, nav);
-    expect(nav.calls).toEqual([opened]);
-    expect(kv.get(Keys.ingChatUser)).toBe('');
-    expect(kv.get(Keys.inLogin)).toBe('');
-    expect(kv.get(Keys.platform)).toBe(platform);
+/** One timeline of what reached the outside: IM, push, navigation, server. */
+function timeline(f: FakeApp): string[] {
+  const log: string[] = [];
+  const wrap = <T extends object>(obj: T, names: Array<keyof T>, label: string) => {
+    for (const n of names) {
+      const orig = (obj[n] as (...a: unknown[]) => unknown).bind(obj);
+      (obj as Record<keyof T, unknown>)[n] = (...a: unknown[]) => {
+        log.push(`${label}.${String(n)}${a.length && typeof a[0] !== 'object' ? ' ' + String(a[0]) : ''}`);
+        return orig(...a);
+      };
+    }
+  };
+  wrap(f.conn, ['open'], 'im');
+  wrap(f.push, ['clearAll', 'setIconBadge'], 'push');
+  wrap(f.nav, ['relaunch'], 'nav');
+  f.server.on('*', (fields, req) => {
+    log.push(`GET ${req.url.replace(/^.*\/api\/api/, '/api')}${'open' in fields ? ' open=' + String(fields.open) : ''}`);
+    return ok(0);
+  });
+  return log;
+}
+
+function app(opts: { token?: boolean; agreed?: boolean } = {}) {
+  const f = makeFakeApp({ token: opts.token === false ? undefined : 'tok', agreed: opts.agreed ?? true, stored: { [Keys.loopUsername]: 'me', [Keys.ingChatUser]: 'peer', [Keys.inLogin]: 1 } });
+  const log = timeline(f);
+  return { f, log, life: new AppLifecycle(f.app, f.nav) };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('launch, foreground and background', () => {
+  it('launches in order with consent and a session: IM login, notices cleared, keys, push, first screen, open 1, counts', async () => {
+    const { f, log, life } = app();
+    f.kv.set(Keys.platform, '');
+    life.launch();
+    await settle();
+    expect(log).toEqual([
+      'im.open',
+      'push.clearAll',
+      'push.setIconBadge 0',
+      'nav.relaunch /pages/index/index',
+      'GET /api/common/open open=1',
+      'GET /api/system-message/not-read-count',
+      'GET /api/interaction/not-read-count',
+    ]);
+    expect([f.kv.get(Keys.ingChatUser), f.kv.get(Keys.inLogin), f.kv.get(Keys.platform)]).toEqual(['', '', 'android']);
+    expect(f.push.listening).toBe(2);
+    expect(life.launching).toBe(true);
   });
 
+  it('without consent opens the consent screen and starts nothing of push', () => {
+    const { f, log, life } = app({ token: false, agreed: false });
+    life.launch();
+    expect(log).toEqual(['push.clearAll', 'nav.relaunch /pages/qidong/qidong']);
+    expect(f.conn.calls).toEqual([]);
+    expect(f.push.listening).toBe(0);
+    expect(f.kv.get(Keys.platform)).toBe('');
+    expect(life.launching).toBe(false);
+  });
+
+  it('comes to the foreground: notices cleared, badge 0, IM login, counts, open 1', async () => {
+    const { log, life } = app();
+    life.show();
+    await settle();
+    expect(log).toEqual([
+      'push.clearAll',
+      'push.setIconBadge 0',
+      'im.open',
+      'GET /api/system-message/not-read-count',
+      'GET /api/common/open open=1',
+      'GET /api/interaction/not-read-count',
+    ]);
+  });
+
+  it('goes to the background: notices cleared, badge 0, open 0, the launch flag cleared', async () => {
+    const { log, life } = app();
+    life.launch();
+    await settle();
+    log.length = 0;
+    life.hide();
+    await settle();
+    expect(log).toEqual(['push.clearAll', 'push.setIconBadge 0', 'GET /api/common/open open=0']);
+    expect(life.launching).toBe(false);
+  });
+
+  it('tells the server nothing without a session', async () => {
+    const { f, life } = app({ token: false });
+    life.launch();
+    life.show();
+    life.hide();
+    await settle();
+    expect(f.server.calls).toEqual([]);
+    expect(f.conn.calls).toEqual([]);
+  });
+
+  it('follows the page going hidden and visible', () => {
+    const { life } = app();
+    const calls: string[] = [];
+    life.show = () => void calls.push('show');
+    life.hide = () => void calls.push('hide');
+    let state: DocumentVisibilityState = 'visible';
+    const target = new EventTarget();
+    Object.defineProperty(target, 'visibilityState', { get: () => state });
+    const doc = target as unknown as Document;
+    const unbind = bindVisibility(life, doc);
+    state = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    unbind();
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(calls).toEqual(['hide', 'show']);
+  });
+});
+
+describe('push notices', () => {
+  const chat = '/pages/chat/chat?to_username=sender&to_accountNumber=A9&unread_num=1';
+  const payload = (on_line: number, to_username = 'sender') => ({ on_line, to_username, to_accountNumber: 'A9' });
+
+  it.each([
+    ['a tap with on_line 1', 'tap', 1, true],
+    ['an arrival with on_line 0', 'arrive', 0, true],
+    ['a tap with on_line 0', 'tap', 0, false],
+    ['an arrival with on_line 1', 'arrive', 1, false],
+  ] as const)('%s opens the chat: %s', (_name, how, onLine, opens) => {
+    vi.useFakeTimers();
+    const { f, life } = app();
+    life.launch();
+    life.hide();
+    f.nav.calls.length = 0;
+    f.push[how](payload(onLine));
+    vi.advanceTimersByTime(PUSH_DELAY.running);
+    expect(f.nav.calls).toEqual(opens ? [`push ${chat}`] : []);
+  });
+
+  it('waits 2000 ms on a cold start and 500 ms once the app has run', () => {
+    vi.useFakeTimers();
+    const { f, life } = app();
+    life.launch();
+    f.nav.calls.length = 0;
+    f.push.tap(payload(1));
+    vi.advanceTimersByTime(1999);
+    expect(f.nav.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(f.nav.calls).toEqual([`push ${chat}`]);
+    life.hide();
+    life.show();
+    f.push.tap(payload(1));
+    vi.advanceTimersByTime(499);
+    expect(f.nav.calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(f.nav.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['the chat with the sender is open', payload(1), 'sender'],
+    ['the payload names nobody', { on_line: 1 }, ''],
+    ['the payload is no object', 'garbage', ''],
+  ])('does nothing when %s', (_name, p, open) => {
+    vi.useFakeTimers();
+    const { f, life } = app();
+    life.launch();
+    f.kv.set(Keys.ingChatUser, open);
+    f.nav.calls.length = 0;
+    f.push.tap(p);
+    vi.advanceTimersByTime(5000);
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('reads a payload sent as JSON text', () => {
+    vi.useFakeTimers();
+    const { f, life } = app();
+    life.launch();
+    f.nav.calls.length = 0;
+    f.push.tap(JSON.stringify(payload(1)));
+    vi.advanceTimersByTime(PUSH_DELAY.launching);
+    expect(f.nav.calls).toEqual([`push ${chat}`]);
+  });
+});
+
+describe('deep links', () => {
   it.each([
     [true, '#/pages/tongYong/guanYu?x=1', ['push /pages/tongYong/guanYu?x=1']],
     [true, '#/pages/index/index', []],

@@ -199,6 +199,10 @@ export class WebKeyValueStore implements KeyValueStore {
     return value === undefined ? '' : value;
   }
 
+  load(key: string): Promise<Json> {
+    return Promise.resolve(this.get(key));
+  }
+
   set(key: string, value: Json): void {
     this.memory.set(key, value);
     this.markDirty(key);

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../lib/auth';
+import { badParam, ok } from '../lib/envelope';
+import { fieldsOf, text } from '../lib/params';
+import { appOpen, queuePush, setAppOpen, userByLoopUsername, type PushNotice } from '../services/im';
+import { unreadInteractions, unreadSystemMessages } from '../services/notices';
+import type { UserRow } from '../services/users';
+import type { ImHub } from './im';
+import type { Db } from '../lib/db';
+
+/**
+ * A chat notice for `receiver` about a message from `sender`, only while the receiver's app
+ * said it is in the background. Connected, it shows as a system notice (`on_line` 1); away,
+ * it waits and arrives when the app connects again (`on_line` 0).
+ */
+export function sendChatPush(db: Db, im: ImHub, sender: UserRow, receiver: UserRow, content: string): boolean {
+  if (appOpen(db, receiver.id) !== 0) return false;
+  const notice = (onLine: 0 | 1): PushNotice => ({
+    title: sender.name,
+    content,
+    payload: { on_line: onLine, to_username: sender.loop_username, to_accountNumber: sender.account_number },
+  });
+  if (!im.push(receiver.id, notice(1))) queuePush(db, receiver.id, notice(0));
+  return true;
+}
+
+export async function messageRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.get('/api/api/system-message/not-read-count', async (req) => {
+    const user = requireUser(req);
+    const type = text(fieldsOf(req.query), 'type', 2);
+    if (type !== '' && type !== '0' && type !== '1') throw badParam('type 只能为空、0或1');
+    return ok(unreadSystemMessages(db, user.id, type === '' ? null : type === '0' ? 0 : 1));
+  });
+
+  app.get('/api/api/interaction/not-read-count', async (req) => ok(unreadInteractions(db, requireUser(req).id)));
+
+  app.get('/api/api/common/open', async (req) => {
+    const user = requireUser(req);
+    const open = text(fieldsOf(req.query), 'open', 2);
+    if (open !== '0' && open !== '1') throw badParam('open 只能为0或1');
+    setAppOpen(db, user.id, open === '1' ? 1 : 0);
+    return ok(null);
+  });
+
+  app.get('/api/api/common/app-push', async (req) => {
+    const user = requireUser(req);
+    const f = fieldsOf(req.query);
+    const receiver = userByLoopUsername(db, text(f, 'username', 64));
+    if (!receiver) throw badParam('接收用户不存在');
+    const content = text(f, 'content', 200);
+    sendChatPush(db, app.im, user, receiver, content);
+    return ok(null);
+  });
+}

@@ -1,0 +1,55 @@
+import type { Db } from '../lib/db';
+
+/** Unread system messages of one kind (0 post status, 1 system notice), or of all with null. */
+export function unreadSystemMessages(db: Db, userId: number, type: 0 | 1 | null): number {
+  const sql = 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND if_read = 0 AND deleted_at IS NULL';
+  const row = (type === null ? db.prepare(sql).get(userId) : db.prepare(`${sql} AND type = ?`).get(userId, type)) as { n: number };
+  return row.n;
+}
+
+export function unreadInteractions(db: Db, userId: number): number {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE user_id = ? AND if_read = 0 AND deleted_at IS NULL').get(userId) as { n: number };
+  return row.n;
+}
+
+/**
+ * Makes exactly `count` system messages of the kind unread: the surplus newest-first marked
+ * read, the shortfall made up with new notices.
+ */
+export function setUnreadSystemMessages(db: Db, userId: number, type: 0 | 1, count: number, now = Date.now()): void {
+  db.transaction(() => {
+    const have = unreadSystemMessages(db, userId, type);
+    if (have > count) {
+      db.prepare(
+        `UPDATE system_messages SET if_read = 1 WHERE id IN (
+           SELECT id FROM system_messages WHERE user_id = ? AND type = ? AND if_read = 0 AND deleted_at IS NULL ORDER BY id LIMIT ?)`,
+      ).run(userId, type, have - count);
+    }
+    const insert = db.prepare('INSERT INTO system_messages (user_id, type, title, content, create_time) VALUES (?, ?, ?, ?, ?)');
+    for (let i = have; i < count; i++) insert.run(userId, type, type === 0 ? '审核结果' : '系统通知', type === 0 ? '您的帖子审核成功' : '欢迎使用', now + i);
+  })();
+}
+
+/**
+ * As for system messages; notices made up are likes of one of the user's posts (any post when
+ * they have none) by another user.
+ */
+export function setUnreadInteractions(db: Db, userId: number, count: number, now = Date.now()): void {
+  db.transaction(() => {
+    const have = unreadInteractions(db, userId);
+    if (have > count) {
+      db.prepare(
+        `UPDATE interactions SET if_read = 1 WHERE id IN (
+           SELECT id FROM interactions WHERE user_id = ? AND if_read = 0 AND deleted_at IS NULL ORDER BY id LIMIT ?)`,
+      ).run(userId, have - count);
+      return;
+    }
+    if (have === count) return;
+    const article = (db.prepare('SELECT id FROM articles WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) ??
+      db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').get()) as { id: number } | undefined;
+    const actor = (db.prepare('SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 1').get(userId) ?? { id: userId }) as { id: number };
+    if (!article) throw new Error('no post to hang an interaction on');
+    const insert = db.prepare('INSERT INTO interactions (user_id, actor_id, type, article_id, create_time) VALUES (?, ?, 2, ?, ?)');
+    for (let i = have; i < count; i++) insert.run(userId, actor.id, article.id, now + i);
+  })();
+}

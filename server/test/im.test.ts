@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openDatabase } from '../lib/db';
+import { dropSession } from '../services/sessions';
+import { client, type Client, type DevUser } from './helpers';
+
+let c: Client;
+beforeAll(async () => {
+  c = await client();
+});
+afterAll(() => c.sandbox.close());
+
+interface Peer {
+  ws: WebSocket;
+  frames: Array<Record<string, unknown>>;
+  closed: Promise<{ code: number; reason: string }>;
+  next(kind: string, count?: number): Promise<Array<Record<string, unknown>>>;
+  send(frame: unknown): void;
+}
+
+function connect(user?: DevUser, auth: unknown = user ? { kind: 'auth', user: user.loopUsername, token: user.token } : undefined): Promise<Peer> {
+  const ws = new WebSocket(c.sandbox.url.replace(/^http/, 'ws') + '/im');
+  const frames: Array<Record<string, unknown>> = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (d) => {
+    frames.push(JSON.parse(d.toString()) as Record<string, unknown>);
+    for (const w of waiters.splice(0)) w();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  const peer: Peer = {
+    ws,
+    frames,
+    closed,
+    next(kind, count = 1) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${count} ${kind} frames: ${JSON.stringify(frames)}`)), 3000);
+        const check = () => {
+          const got = frames.filter((f) => f.kind === kind);
+          if (got.length >= count) {
+            clearTimeout(timer);
+            resolve(got);
+          } else waiters.push(check);
+        };
+        check();
+      });
+    },
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+  };
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => {
+      if (auth !== undefined) peer.send(auth);
+      resolve(peer);
+    });
+    ws.on('error', reject);
+  });
+}
+
+async function online(user: DevUser): Promise<Peer> {
+  const p = await connect(user);
+  await p.next('ready');
+  return p;
+}
+
+const ext = { to_avatar: '', to_name: 'b', to_accountNumber: '2', me_avatar: '', me_name: 'a', me_accountNumber: '1' };
+
+describe('IM stand-in', () => {
+  it('closes the socket of an unknown token, of a token for another user, and of a first frame that is no auth', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const cases = [
+      { kind: 'auth', user: a.loopUsername, token: 'nope' },
+      { kind: 'auth', user: b.loopUsername, token: a.token },
+    ];
+    for (const auth of cases) expect((await (await connect(undefined, auth)).closed).code).toBe(4001);
+    expect((await (await connect(undefined, { kind: 'ping' })).closed).code).toBe(4000);
+  });
+
+  it('delivers at once to an online peer, with a server id and time and the sender from the session', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const [pa, pb] = [await online(a), await online(b)];
+    pa.send({ kind: 'send', localId: 'l1', message: { type: 'txt', to: b.loopUsername, msg: '你好', ext } });
+    const [sent] = await pa.next('sent');
+    const [got] = await pb.next('message');
+    expect(got!.message).toMatchObject({ id: sent!.serverMsgId, type: 'chat', contentsType: 'TEXT', from: a.loopUsername, to: b.loopUsername, data: '你好', ext });
+    expect(typeof (got!.message as { time: unknown }).time).toBe('number');
+    pa.ws.close();
+    pb.ws.close();
+  });
+
+  it.each([
+    ['a sender other than the session', { type: 'txt', from: 'someone', msg: 'x' }, 'sender'],
+    ['an unknown peer', { type: 'txt', msg: 'x', toOverride: 'nobody_here' }, 'unknown-peer'],
+    ['a picture without size', { type: 'img', url: 'http://127.0.0.1/a.png' }, 'malformed'],
+    ['an unknown message type', { type: 'audio' }, 'malformed'],
+  ])('refuses %s', async (_name, message, reason) => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const pa = await online(a);
+    const { toOverride, ...m } = message as Record<string, unknown>;
+    pa.send({ kind: 'send', localId: 'l', message: { to: toOverride ?? b.loopUsername, ext, ...m } });
+    expect((await pa.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'l', reason });
+    pa.ws.close();
+  });
+
+  it('answers frames over 64 KB, that are no JSON, or of unknown kinds with an error and stays open', async () => {
+    const a = await c.newUser();
+    const pa = await online(a);
+    pa.send('{"kind":"ping","pad":"' + 'x'.repeat(70 * 1024) + '"}');
+    pa.send('not json');
+    pa.send({ kind: 'teleport' });
+    pa.send({ kind: 'ping' });
+    const errors = await pa.next('error', 3);
+    expect(errors.map((e) => e.reason)).toEqual(['too-large', 'not-json', 'unknown-kind']);
+    await pa.next('pong');
+    pa.ws.close();
+  });
+
+  it('keeps messages for an offline peer until its client confirms them, in order', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    for (let i = 0; i < 3; i++) await c.dev('/dev/im/messages', { from: a.username, to: b.username, message: { type: 'txt', msg: `m${i}`, ext } });
+    const first = await online(b);
+    const got = await first.next('message', 3);
+    expect(got.map((f) => (f.message as { data: string }).data)).toEqual(['m0', 'm1', 'm2']);
+    // Only the first is confirmed: the other two come again on the next connection.
+    first.send({ kind: 'received', id: (got[0]!.message as { id: string }).id });
+    await new Promise((r) => setTimeout(r, 50));
+    first.ws.close();
+    await first.closed;
+    const again = await online(b);
+    expect((await again.next('message', 2)).map((f) => (f.message as { data: string }).data)).toEqual(['m1', 'm2']);
+    again.ws.close();
+  });
+
+  it('lets a new login take the old one over', async () => {
+    const a = await c.newUser();
+    const old = await online(a);
+    const fresh = await online(a);
+    expect((await old.closed).code).toBe(4002);
+    fresh.send({ kind: 'ping' });
+    await fresh.next('pong');
+    fresh.ws.close();
+  });
+
+  it('keeps conversations with unread counts and the newest message; a receipt zeroes, a delete removes', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    await c.dev('/dev/im/messages', { from: a.username, to: b.username, message: { type: 'txt', msg: 'one', ext } });
+    await c.dev('/dev/im/messages', { from: a.username, to: b.username, message: { type: 'custom', customEvent: 'sendPosition', customExts: { name: 'x', longitude: 1 }, ext } });
+    const pb = await online(b);
+    const sessions = async () => {
+      pb.frames.length = 0;
+      pb.send({ kind: 'sessions', requestId: 'r' });
+      return ((await pb.next('sessions'))[0]!.data as { channel_infos: Array<{ unread_num: number; meta: { payload: string; timestamp: number } }> }).channel_infos;
+    };
+    const [conv] = await sessions();
+    expect(conv!.unread_num).toBe(2);
+    expect(JSON.parse(conv!.meta.payload)).toMatchObject({ from: a.loopUsername, to: b.loopUsername, customEvent: 'sendPosition', ext });
+    pb.send({ kind: 'send', localId: 'ack', message: { type: 'channel', to: a.loopUsername } });
+    await pb.next('sent');
+    expect((await sessions())[0]!.unread_num).toBe(0);
+    pb.send({ kind: 'deleteSession', requestId: 'd', channel: a.loopUsername });
+    await pb.next('deleted');
+    expect(await sessions()).toEqual([]);
+    pb.ws.close();
+  });
+
+  it('ends the connection of a session revoked meanwhile at its next frame', async () => {
+    const a = await c.newUser();
+    const pa = await online(a);
+    // Dropped through the server's own service on its data file, as a logout will.
+    const db = openDatabase(c.sandbox.dataDir);
+    dropSession(db, a.token);
+    db.close();
+    pa.send({ kind: 'ping' });
+    expect((await pa.closed).code).toBe(4001);
+  });
+});
+
+describe('messaging endpoints', () => {
+  it('counts unread system messages by kind and interactions, as the operator set them', async () => {
+    const u = await c.newUser();
+    await c.dev('/dev/unread', { username: u.username, systemPost: 2, systemNotice: 1, interaction: 3 });
+    const count = (path: string, fields?: Record<string, unknown>) => c.api<number>(path, { token: u.token, fields }).then((e) => e.data);
+    expect(await count('/api/system-message/not-read-count', { type: '' })).toBe(3);
+    expect(await count('/api/system-message/not-read-count', { type: 0 })).toBe(2);
+    expect(await count('/api/system-message/not-read-count', { type: 1 })).toBe(1);
+    expect(await count('/api/interaction/not-read-count')).toBe(3);
+    await c.dev('/dev/unread', { username: u.username, systemPost: 0, interaction: 1 });
+    expect(await count('/api/system-message/not-read-count', { type: '' })).toBe(1);
+    expect(await count('/api/interaction/not-read-count')).toBe(1);
+  });
+
+  it('pushes a chat notice only while the receiver reported open 0: on_line 1 when connected, else on its next connection', async () => {
+    const a = await c.newUser('发送者');
+    const b = await c.newUser();
+    const push = () => c.api('/api/common/app-push', { token: a.token, fields: { username: b.loopUsername, content: '[图片]' } });
+    const pb = await online(b);
+    await push();
+    await c.api('/api/common/open', { token: b.token, fields: { open: 1 } });
+    await push();
+    await c.api('/api/common/open', { token: b.token, fields: { open: 0 } });
+    await push();
+    const [notice] = await pb.next('push');
+    expect(notice!.notice).toEqual({ title: '发送者', content: '[图片]', payload: { on_line: 1, to_username: a.loopUsername, to_accountNumber: a.accountNumber } });
+    pb.ws.close();
+    await pb.closed;
+    await push();
+    const later = await online(b);
+    expect(((await later.next('push'))[0]!.notice as { payload: unknown }).payload).toMatchObject({ on_line: 0 });
+    expect(later.frames.filter((f) => f.kind === 'push')).toHaveLength(1);
+    later.ws.close();
+  });
+
+  it.each([
+    ['/api/common/open', { open: 2 }],
+    ['/api/system-message/not-read-count', { type: 5 }],
+    ['/api/common/app-push', { username: 'nobody', content: 'x' }],
+  ])('refuses %s with %j', async (path, fields) => {
+    const u = await c.newUser();
+    expect((await c.api(path, { token: u.token, fields })).errorCode).not.toBe('00000');
+  });
+
+  it('needs a session', async () => {
+    expect((await c.api('/api/interaction/not-read-count')).errorCode).toBe('A0230');
+  });
+});

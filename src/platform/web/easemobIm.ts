@@ -1,0 +1,115 @@
+// The IM connection over the real service's web SDK. Loaded with import() only in a build
+// that chooses it (see lazyIm.ts).
+
+import type { ImConnection, ImListeners, ImOutgoing, ImSent } from '../ports';
+
+/** What this adapter uses of the SDK's connection object. */
+export interface SdkConnection {
+  open(options: { user: string; accessToken: string }): Promise<unknown>;
+  close(): void;
+  getUniqueId(): string;
+  send(message: unknown): Promise<{ localMsgId: string; serverMsgId: string }>;
+  getSessionList(): Promise<unknown>;
+  deleteSession(options: { channel: string; chatType: 'singleChat'; deleteRoam: boolean }): Promise<unknown>;
+  addEventHandler(id: string, handlers: Record<string, (message: never) => void>): void;
+}
+
+export interface SdkSettings {
+  appKey: string;
+  url: string;
+  apiUrl: string;
+  isHttpDNS: boolean;
+  isDebug: boolean;
+  isMultiLoginSessions: boolean;
+  https: boolean;
+  heartBeatWait: number;
+  autoReconnectNumMax: number;
+  useOwnUploadFun: boolean;
+}
+
+/** What this adapter uses of the SDK module. */
+export interface Sdk {
+  connection: new (settings: SdkSettings) => SdkConnection;
+  message: { create(options: Record<string, unknown>): unknown };
+}
+
+export function imSettings(appKey: string, url: string, apiUrl: string): SdkSettings {
+  return {
+    appKey,
+    url,
+    apiUrl,
+    isHttpDNS: true,
+    isDebug: false,
+    isMultiLoginSessions: false,
+    https: true,
+    heartBeatWait: 30000,
+    autoReconnectNumMax: 10,
+    // The app uploads pictures and videos itself; messages carry only addresses.
+    useOwnUploadFun: true,
+  };
+}
+
+export class EasemobImConnection implements ImConnection {
+  private readonly conn: SdkConnection;
+
+  constructor(private readonly sdk: Sdk, settings: SdkSettings) {
+    this.conn = new sdk.connection(settings);
+  }
+
+  listen(listeners: ImListeners): void {
+    // Every other notice of the connection is left unhandled.
+    this.conn.addEventHandler('kestrova', {
+      onTextMessage: (m: unknown) => listeners.onTextMessage(m),
+      onImageMessage: (m: unknown) => listeners.onPictureMessage(m),
+      onCustomMessage: (m: unknown) => listeners.onCustomMessage(m),
+    });
+  }
+
+  open(options: { user: string; accessToken: string; appKey: string }): void {
+    // Failures surface through reconnection; they are not reported to the user.
+    this.conn.open({ user: options.user, accessToken: options.accessToken }).catch(() => undefined);
+  }
+
+  close(): void {
+    this.conn.close();
+  }
+
+  getUniqueId(): string {
+    return this.conn.getUniqueId();
+  }
+
+  send(m: ImOutgoing): Promise<ImSent> {
+    const common = { id: m.id, to: m.to, chatType: 'singleChat' };
+    let options: Record<string, unknown>;
+    switch (m.type) {
+      case 'txt':
+        options = { ...common, type: 'txt', msg: m.msg, ext: m.ext };
+        break;
+      case 'img':
+        options = { ...common, type: 'img', body: { type: 'file', url: m.url, size: { width: m.width, height: m.height } }, ext: m.ext };
+        break;
+      case 'custom':
+        options = { ...common, type: 'custom', customEvent: m.customEvent, customExts: m.customExts, ext: m.ext };
+        break;
+      case 'channel':
+        options = { ...common, type: 'channel' };
+        break;
+    }
+    return this.conn.send(this.sdk.message.create(options)).then((r) => ({ localId: r.localMsgId, serverMsgId: r.serverMsgId }));
+  }
+
+  getSessionList(): Promise<unknown> {
+    return this.conn.getSessionList();
+  }
+
+  deleteSession(options: { channel: string; chatType: 'singleChat'; deleteRoam: true }): void {
+    this.conn.deleteSession(options).catch(() => undefined);
+  }
+}
+
+/** Loads the SDK and makes the connection. */
+export async function loadEasemobConnection(settings: SdkSettings): Promise<ImConnection> {
+  const mod = await import('easemob-websdk');
+  const sdk: Sdk = mod.default as unknown as Sdk;
+  return new EasemobImConnection(sdk, settings);
+}

@@ -1,0 +1,112 @@
+// The IM connection over the sandbox server's stand-in (see sandboxSocket.ts for the wire).
+
+import type { ImConnection, ImListeners, ImOutgoing, ImSent } from '../ports';
+import type { Frame, SandboxSocket } from './sandboxSocket';
+
+/** How long a conversation list may take before its request is given up. */
+const REQUEST_TIMEOUT = 60000;
+/** Ids of received messages remembered, so a message delivered again after a reconnection counts once. */
+const SEEN_LIMIT = 5000;
+
+export class SandboxImConnection implements ImConnection {
+  private listeners: ImListeners | null = null;
+  private readonly pending = new Map<string, { resolve(v: ImSent): void; reject(e: Error): void }>();
+  private readonly requests = new Map<string, { resolve(v: unknown): void; timer: ReturnType<typeof setTimeout> }>();
+  private readonly seen = new Set<string>();
+  private counter = 0;
+  private readonly prefix = Math.random().toString(36).slice(2, 8);
+
+  constructor(private readonly socket: SandboxSocket) {
+    socket.on('message', (f) => this.message(f));
+    socket.on('sent', (f) => {
+      const p = this.take(f.localId);
+      p?.resolve({ localId: String(f.localId), serverMsgId: typeof f.serverMsgId === 'string' ? f.serverMsgId : '' });
+    });
+    socket.on('refused', (f) => this.take(f.localId)?.reject(new Error(typeof f.reason === 'string' ? f.reason : 'refused')));
+    socket.on('sessions', (f) => this.answer(f, { data: f.data }));
+    socket.on('deleted', (f) => this.answer(f, null));
+  }
+
+  listen(listeners: ImListeners): void {
+    this.listeners = listeners;
+  }
+
+  open(options: { user: string; accessToken: string; appKey: string }): void {
+    this.socket.open(options.user, options.accessToken);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  getUniqueId(): string {
+    return `${this.prefix}-${Date.now().toString(36)}-${++this.counter}`;
+  }
+
+  send(message: ImOutgoing): Promise<ImSent> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(message.id, { resolve, reject });
+      this.socket.send({ kind: 'send', localId: message.id, message });
+    });
+  }
+
+  getSessionList(): Promise<unknown> {
+    return this.request({ kind: 'sessions' });
+  }
+
+  deleteSession(options: { channel: string; chatType: 'singleChat'; deleteRoam: true }): void {
+    void this.request({ kind: 'deleteSession', channel: options.channel }).catch(() => undefined);
+  }
+
+  private request(frame: Frame): Promise<unknown> {
+    const requestId = this.getUniqueId();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.requests.delete(requestId);
+        reject(new Error('no answer from the IM service'));
+      }, REQUEST_TIMEOUT);
+      this.requests.set(requestId, { resolve, timer });
+      this.socket.send({ ...frame, requestId });
+    });
+  }
+
+  private answer(f: Frame, value: unknown): void {
+    const id = typeof f.requestId === 'string' ? f.requestId : '';
+    const r = this.requests.get(id);
+    if (!r) return;
+    clearTimeout(r.timer);
+    this.requests.delete(id);
+    r.resolve(value);
+  }
+
+  private take(localId: unknown): { resolve(v: ImSent): void; reject(e: Error): void } | undefined {
+    if (typeof localId !== 'string') return undefined;
+    const p = this.pending.get(localId);
+    this.pending.delete(localId);
+    return p;
+  }
+
+  private message(f: Frame): void {
+    const m = f.message;
+    if (typeof m !== 'object' || m === null) return;
+    const id = (m as { id?: unknown }).id;
+    if (typeof id !== 'string' || id === '') return;
+    // Confirmed first: the service keeps a message until then, and sends it again after a loss.
+    this.socket.send({ kind: 'received', id });
+    if (this.seen.has(id)) return;
+    this.seen.add(id);
+    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
+    const l = this.listeners;
+    if (!l) return;
+    switch ((m as { contentsType?: unknown }).contentsType) {
+      case 'TEXT':
+        return l.onTextMessage(m);
+      case 'IMAGE':
+        return l.onPictureMessage(m);
+      case 'CUSTOM':
+        return l.onCustomMessage(m);
+      default:
+        return;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+// Makes the IM facade and the app-wide store, which need each other: the facade feeds the
+// store's open chat and asks it for the unread total; the store asks the facade's connection
+// for the conversations.
+
+import type { EventBus } from '@/core/eventBus';
+import type { ImConnection, KeyValueStore, TabBar } from '@/platform/ports';
+import { readConversations } from '@/api/decode';
+import { interactionNotReadCount, reportOpen, systemNotReadCount } from '@/api/message';
+import type { Common } from '@/static/tool/common';
+import { AppStore } from '@/store/index';
+import { ImFacade } from './im';
+
+export interface MessagingDeps {
+  kv: KeyValueStore;
+  bus: EventBus;
+  tabBar: TabBar;
+  conn: ImConnection;
+  appKey: string;
+  /** The request client; handed later, as it is made after the facade it logs out. */
+  common: () => Common;
+}
+
+export function createMessaging(deps: MessagingDeps): { im: ImFacade; store: AppStore } {
+  let store: AppStore | null = null;
+  const im = new ImFacade({ kv: deps.kv, bus: deps.bus, conn: deps.conn, appKey: deps.appKey, store: () => store! });
+  store = new AppStore({
+    kv: deps.kv,
+    tabBar: deps.tabBar,
+    server: {
+      systemNotRead: () => systemNotReadCount(deps.common(), ''),
+      interactionNotRead: () => interactionNotReadCount(deps.common()),
+      reportOpen: (open) => reportOpen(deps.common(), open),
+    },
+    chat: () => ({
+      sessionList: () => im.conn.getSessionList().then(readConversations),
+      sendReadMsg: (peer) => im.sendReadMsg(peer),
+    }),
+  });
+  return { im, store };
+}
