@@ -1,13 +1,12 @@
 // The IM connection over the real service's web SDK. Loaded with import() only in a build
 // that chooses it (see lazyIm.ts).
 
-import type { ImConnection, ImListeners, ImOutgoing, ImSent } from '../ports';
+import type { ImConnection, ImExt, ImListeners, ImOutgoing, ImSent, Json } from '../ports';
 
 /** What this adapter uses of the SDK's connection object. */
 export interface SdkConnection {
   open(options: { user: string; accessToken: string }): Promise<unknown>;
   close(): void;
-  getUniqueId(): string;
   send(message: unknown): Promise<{ localMsgId: string; serverMsgId: string }>;
   getSessionList(): Promise<unknown>;
   deleteSession(options: { channel: string; chatType: 'singleChat'; deleteRoam: boolean }): Promise<unknown>;
@@ -27,10 +26,27 @@ export interface SdkSettings {
   useOwnUploadFun: boolean;
 }
 
+type Base = { id: string; to: string; chatType: 'singleChat' };
+
+/** The messages this adapter builds, in the SDK's terms. */
+export type SdkMessage =
+  | (Base & { type: 'txt'; msg: string; ext: ImExt })
+  | (Base & {
+      type: 'img';
+      url: string;
+      width: number;
+      height: number;
+      body: { type: 'file'; url: string; filename: string; size: { width: number; height: number } };
+      ext: ImExt;
+    })
+  | (Base & { type: 'custom'; customEvent: string; customExts: Record<string, Json>; ext: ImExt })
+  | (Base & { type: 'channel' });
+
 /** What this adapter uses of the SDK module. */
 export interface Sdk {
   connection: new (settings: SdkSettings) => SdkConnection;
-  message: { create(options: Record<string, unknown>): unknown };
+  message: { create(options: SdkMessage): unknown };
+  utils: { getUniqueId(): string };
 }
 
 export function imSettings(appKey: string, url: string, apiUrl: string): SdkSettings {
@@ -75,18 +91,27 @@ export class EasemobImConnection implements ImConnection {
   }
 
   getUniqueId(): string {
-    return this.conn.getUniqueId();
+    return this.sdk.utils.getUniqueId();
   }
 
   send(m: ImOutgoing): Promise<ImSent> {
-    const common = { id: m.id, to: m.to, chatType: 'singleChat' };
-    let options: Record<string, unknown>;
+    const common = { id: m.id, to: m.to, chatType: 'singleChat' } as const;
+    let options: SdkMessage;
     switch (m.type) {
       case 'txt':
         options = { ...common, type: 'txt', msg: m.msg, ext: m.ext };
         break;
       case 'img':
-        options = { ...common, type: 'img', body: { type: 'file', url: m.url, size: { width: m.width, height: m.height } }, ext: m.ext };
+        options = {
+          ...common,
+          type: 'img',
+          url: m.url,
+          width: m.width,
+          height: m.height,
+          // Already uploaded by the app: the message carries the address only.
+          body: { type: 'file', url: m.url, filename: m.url.split('/').pop() ?? '', size: { width: m.width, height: m.height } },
+          ext: m.ext,
+        };
         break;
       case 'custom':
         options = { ...common, type: 'custom', customEvent: m.customEvent, customExts: m.customExts, ext: m.ext };
@@ -110,6 +135,6 @@ export class EasemobImConnection implements ImConnection {
 /** Loads the SDK and makes the connection. */
 export async function loadEasemobConnection(settings: SdkSettings): Promise<ImConnection> {
   const mod = await import('easemob-websdk');
-  const sdk: Sdk = mod.default as unknown as Sdk;
+  const sdk: Sdk = mod.default;
   return new EasemobImConnection(sdk, settings);
 }
