@@ -33,6 +33,7 @@ import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import type { ImConnection } from './platform/ports';
 import { createMessaging } from './utils/messaging';
+import { isHistoryKey } from './store/keys';
 import { createBrowserBack } from './shell/history';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
@@ -40,9 +41,10 @@ import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
 
 async function boot(): Promise<void> {
   const config = loadConfig();
-  // Every stored key is in memory before the first screen reads one. Without usable device
-  // storage the app still runs, forgetting what it stored when it closes.
-  const kv = await WebKeyValueStore.open().catch((err: unknown) => {
+  // Every stored key is in memory before the first screen reads one, but the chat histories,
+  // which stay on disk until a chat reads them. Without usable device storage the app still
+  // runs, forgetting what it stored when it closes.
+  const kv = await WebKeyValueStore.open(undefined, undefined, { lazy: isHistoryKey }).catch((err: unknown) => {
     console.warn('storage unavailable, keeping this session in memory', err);
     return new MemoryKeyValueStore();
   });

@@ -46,6 +46,13 @@ export function hisKey(peer: string, me: string): string {
   return 'his' + peer + me;
 }
 
+const FIXED_KEYS: ReadonlySet<string> = new Set(Object.values(Keys));
+
+/** Whether a key is a chat history ("his" + peer + me) rather than one of the fixed keys. */
+export function isHistoryKey(key: string): boolean {
+  return key.startsWith('his') && !FIXED_KEYS.has(key);
+}
+
 /** Preview text of a conversation's newest local message. */
 export function resetHuihuaKey(peer: string, me: string): string {
   return 'resetHuihua' + peer + me;

@@ -107,6 +107,52 @@ interface Loaded {
   persisted: Map<string, Persisted>;
 }
 
+/** Thrown by `get` for a key that loads on first read and has not been loaded. */
+export class NotLoaded extends Error {
+  constructor(key: string) {
+    super(`"${key}" is read with load() first`);
+    this.name = 'NotLoaded';
+  }
+}
+
+export interface OpenOptions {
+  /** Keys whose chunked arrays stay on disk until `load`: long histories the first screen never reads. */
+  lazy?: (key: string) => boolean;
+}
+
+/** Names of the chunked arrays among the keys that `lazy` picks. */
+function deferredNames(keys: IDBValidKey[], lazy: (key: string) => boolean): Set<string> {
+  const names = new Set<string>();
+  for (const k of keys) {
+    if (Array.isArray(k) && k.length === 2 && typeof k[0] === 'string' && k[1] === 0 && lazy(k[0])) names.add(k[0]);
+  }
+  return names;
+}
+
+/** Reads every record but those of the deferred keys, one range between each two of them. */
+async function readExcept(store: IDBObjectStore, deferred: Set<string>): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+  if (deferred.size === 0) {
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    return { keys, values: values as unknown[] };
+  }
+  const sorted = [...deferred].sort((a, b) => compareNames(a, b));
+  const ranges: IDBKeyRange[] = [];
+  let lower: IDBValidKey | null = null;
+  for (const name of sorted) {
+    // Everything before [name] (exclusive), then resume after [name, []] (exclusive).
+    ranges.push(lower === null ? IDBKeyRange.upperBound([name], true) : IDBKeyRange.bound(lower, [name], true, true));
+    lower = [name, []];
+  }
+  ranges.push(IDBKeyRange.lowerBound(lower!, true));
+  const parts = await Promise.all(ranges.map((r) => Promise.all([requestResult(store.getAllKeys(r)), requestResult(store.getAll(r))])));
+  return { keys: parts.flatMap(([k]) => k), values: parts.flatMap(([, v]) => v as unknown[]) };
+}
+
+// Key order of IndexedDB for strings: by UTF-16 code units, which is also JavaScript's.
+function compareNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function assemble(keys: IDBValidKey[], values: unknown[]): Loaded {
   const heads = new Map<string, unknown>();
   const chunks = new Map<string, Map<number, unknown>>();
@@ -178,43 +224,59 @@ export class WebKeyValueStore implements KeyValueStore {
   private readonly writer = Math.random().toString(36).slice(2) + Date.now().toString(36);
   private writes = 0;
 
-  private constructor(private readonly db: IDBDatabase, loaded: Loaded) {
+  /** Keys on disk whose value is not in memory yet, and the loads under way. */
+  private readonly deferred: Set<string>;
+  private readonly loads = new Map<string, Promise<Json>>();
+
+  private constructor(private readonly db: IDBDatabase, loaded: Loaded, deferred: Set<string>) {
     this.memory = loaded.memory;
     this.persisted = loaded.persisted;
+    this.deferred = deferred;
     this.detach = this.attachLifecycle();
   }
 
-  /** Opens the store and loads every key into memory. */
-  static async open(dbName = 'kestrova', factory: IDBFactory = defaultFactory()): Promise<WebKeyValueStore> {
+  /** Opens the store and loads every key into memory, but the long arrays that `lazy` picks. */
+  static async open(dbName = 'kestrova', factory: IDBFactory = defaultFactory(), options: OpenOptions = {}): Promise<WebKeyValueStore> {
     const db = await openDatabase(factory, dbName, [STORE]);
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
-    // Both reads run in one transaction and list records in the same key order.
-    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
-    return new WebKeyValueStore(db, assemble(keys, values as unknown[]));
+    // All reads run in one transaction, each listing records in key order.
+    const deferred = options.lazy ? deferredNames(await requestResult(store.getAllKeys()), options.lazy) : new Set<string>();
+    const { keys, values } = await readExcept(store, deferred);
+    return new WebKeyValueStore(db, assemble(keys, values), deferred);
   }
 
   get(key: string): Json {
+    if (this.deferred.has(key)) throw new NotLoaded(key);
     const value = this.memory.get(key);
     return value === undefined ? '' : value;
   }
 
   load(key: string): Promise<Json> {
-    return Promise.resolve(this.get(key));
+    if (!this.deferred.has(key)) return Promise.resolve(this.get(key));
+    let pending = this.loads.get(key);
+    if (!pending) {
+      pending = this.readDeferred(key).finally(() => this.loads.delete(key));
+      this.loads.set(key, pending);
+    }
+    return pending;
   }
 
   set(key: string, value: Json): void {
+    this.forget(key);
     this.memory.set(key, value);
     this.markDirty(key);
   }
 
   remove(key: string): void {
     // Written even for a key this store never saw: another tab may have stored it.
+    this.forget(key);
     this.memory.delete(key);
     this.markDirty(key);
   }
 
   clear(): void {
+    this.deferred.clear();
     this.memory.clear();
     this.dirty.clear();
     this.clearPending = true;
@@ -248,6 +310,27 @@ export class WebKeyValueStore implements KeyValueStore {
     this.detach();
     await this.flush();
     this.db.close();
+  }
+
+  /** A deferred key written before it was read: its records on disk are replaced whole. */
+  private forget(key: string): void {
+    if (!this.deferred.delete(key)) return;
+    this.persisted.set(key, { kind: 'unknown' });
+  }
+
+  private async readDeferred(key: string): Promise<Json> {
+    const tx = this.db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const range = keyRange(key);
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
+    // Set, removed or cleared meanwhile: what is in memory now is the value.
+    if (!this.deferred.has(key)) return this.get(key);
+    const loaded = assemble(keys, values as unknown[]);
+    this.deferred.delete(key);
+    const value = loaded.memory.get(key);
+    if (value !== undefined) this.memory.set(key, value);
+    this.persisted.set(key, loaded.persisted.get(key) ?? { kind: 'unknown' });
+    return this.get(key);
   }
 
   private markDirty(key: string): void {
