@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './lib/db';
 import { ApiError, Codes, fail } from './lib/envelope';
 import { checkOrigins, clientFileHeaders, pagePolicy, uploadHeaders } from './lib/headers';
 import { originOf } from './lib/urls';
+import { sandboxLog } from './lib/sandboxLog';
 import { seedIfEmpty } from './seed/seed';
 import { commonRoutes, uploadLimits } from './routes/common';
 import { amapRoutes } from './routes/amap';
@@ -15,6 +16,7 @@ import { devRoutes } from './routes/dev';
 import { catalogRoutes } from './routes/catalog';
 import { articleRoutes } from './routes/articles';
 import { commentRoutes } from './routes/comments';
+import { accountRoutes } from './routes/accounts';
 import { ImHub, imRoutes } from './routes/im';
 import { messageRoutes } from './routes/messages';
 
@@ -22,6 +24,9 @@ export interface SandboxConfig {
   dataDir: string;
   uploadDir: string;
   amapKey: string;
+  /** The clock of accounts, codes and sessions; tests move it instead of waiting. */
+  now: () => number;
+  log: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -45,6 +50,9 @@ export async function buildServer(opts: {
   devRoutes?: boolean;
   /** Origins besides its own the page may load pictures and media from and send requests to. */
   pageOrigins?: string[];
+  now?: () => number;
+  /** Also print the sandbox log (SMS codes) to stdout. */
+  echoLog?: boolean;
 }): Promise<FastifyInstance> {
   const pageOrigins = checkOrigins(opts.pageOrigins ?? []);
   const dataDir = resolve(opts.dataDir);
@@ -60,6 +68,8 @@ export async function buildServer(opts: {
     dataDir,
     uploadDir,
     amapKey: opts.amapKey ?? process.env.AMAP_KEY ?? defaultAmapKey,
+    now: opts.now ?? Date.now,
+    log: sandboxLog(dataDir, opts.echoLog ?? false),
   });
   app.decorate('im', new ImHub(db));
   app.addHook('preClose', async () => {
@@ -157,6 +167,7 @@ export async function buildServer(opts: {
   await app.register(catalogRoutes);
   await app.register(articleRoutes);
   await app.register(commentRoutes);
+  await app.register(accountRoutes);
   await app.register(imRoutes);
   await app.register(messageRoutes);
 

@@ -30,6 +30,7 @@ const app = await buildServer({
   staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   devRoutes: devSetting === '1',
   pageOrigins,
+  echoLog: true,
 });
 await app.listen({ host: '127.0.0.1', port });
 const address = app.server.address();

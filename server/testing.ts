@@ -15,9 +15,9 @@ export interface Sandbox {
 export const operatorHeaders = { 'x-sandbox-operator': '1', 'content-type': 'application/json' } as const;
 
 /** A sandbox server on a free port of 127.0.0.1 with a fresh, seeded data folder. */
-export async function startSandbox(opts: { staticDir?: string; devRoutes?: boolean } = {}): Promise<Sandbox> {
+export async function startSandbox(opts: { staticDir?: string; devRoutes?: boolean; now?: () => number } = {}): Promise<Sandbox> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-sandbox-'));
-  const app = await buildServer({ dataDir, staticDir: opts.staticDir, devRoutes: opts.devRoutes });
+  const app = await buildServer({ dataDir, staticDir: opts.staticDir, devRoutes: opts.devRoutes, now: opts.now });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {

@@ -3,16 +3,21 @@ import { userByToken } from '../services/sessions';
 import type { UserRow } from '../services/users';
 import { ApiError, Codes, notLoggedIn } from './envelope';
 
-function tokenOf(req: FastifyRequest): string {
+export function tokenOf(req: FastifyRequest): string {
   const h = req.headers['app-token'];
   return (Array.isArray(h) ? h[0] : h ?? '').trim();
 }
 
+/** The session's user whatever the account's state, or null without a live session. */
+export function sessionUser(req: FastifyRequest): UserRow | null {
+  const token = tokenOf(req);
+  if (!token) return null;
+  return userByToken(req.server.db, token, req.server.sandbox.now()) ?? null;
+}
+
 /** Endpoints that need a session: no token, an unknown token or a frozen account is refused. */
 export function requireUser(req: FastifyRequest): UserRow {
-  const token = tokenOf(req);
-  if (!token) throw notLoggedIn();
-  const user = userByToken(req.server.db, token);
+  const user = sessionUser(req);
   if (!user) throw notLoggedIn();
   if (user.status !== 0) throw new ApiError(Codes.frozen, '该账号已被冻结');
   return user;
@@ -23,9 +28,8 @@ export function requireUser(req: FastifyRequest): UserRow {
  * no session is an expired login and answered as such, so the client drops it.
  */
 export function optionalUser(req: FastifyRequest): UserRow | null {
-  const token = tokenOf(req);
-  if (!token) return null;
-  const user = userByToken(req.server.db, token);
+  if (!tokenOf(req)) return null;
+  const user = sessionUser(req);
   if (!user) throw notLoggedIn();
   return user.status === 0 ? user : null;
 }

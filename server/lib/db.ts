@@ -32,6 +32,35 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
+-- SMS codes as sent. purpose: 'register' (a number without account), 'account' (login or a
+-- password reset of the number's account), 'phone' (a new number for user_id's account).
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  code TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_username ON sms_codes(username, id);
+
+-- Wrong passwords and codes per number, for the attempt limit.
+CREATE TABLE IF NOT EXISTS auth_failures (
+  username TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_failures_username ON auth_failures(username, time);
+
+-- username is as the applicant's device sent it; user_id the account it named, if any.
+CREATE TABLE IF NOT EXISTS unfreeze_applications (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  content TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS texts (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
@@ -264,7 +293,14 @@ CREATE TABLE IF NOT EXISTS system_messages (
   deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS system_messages_user ON system_messages(user_id, type, create_time);
+
 `;
+
+// Columns added after their table first shipped, added in place to an older data file.
+const addedColumns: [table: string, column: string, definition: string][] = [
+  ['sessions', 'cid', "TEXT NOT NULL DEFAULT ''"],
+  ['sessions', 'system_enum', "TEXT NOT NULL DEFAULT ''"],
+];
 
 export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, 'kestrova.sqlite'));
@@ -272,6 +308,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  for (const [table, column, definition] of addedColumns) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   // A data file from before the counts table (or its triggers) existed gets it filled once.
   if (!getMeta(db, 'article_counts')) {
     db.transaction(() => {

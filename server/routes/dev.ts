@@ -10,6 +10,7 @@ import { createComment } from '../services/comments';
 import { createSession, userByToken } from '../services/sessions';
 import { setAppOpen, userByLoopUsername } from '../services/im';
 import { writeVersion } from '../services/settings';
+import { lastSmsCode, listUnfreezeApplications, setStatus } from '../services/accounts';
 import { isRecord, readBody } from '../lib/imFrames';
 import { setUnreadInteractions, setUnreadSystemMessages } from '../services/notices';
 import { sendChatPush } from './messages';
@@ -41,7 +42,7 @@ function actingUser(app: FastifyInstance, req: FastifyRequest, f: Record<string,
   const accountNumber = text(f, 'accountNumber', 20);
   const header = req.headers['app-token'];
   const token = typeof header === 'string' ? header.trim() : '';
-  const bySession = token ? userByToken(app.db, token) : undefined;
+  const bySession = token ? userByToken(app.db, token, app.sandbox.now()) : undefined;
   if (token && !bySession) throw new DevError(401, 'app-token names no session');
   const named = username ? userByUsername(app.db, username) : accountNumber ? userByAccountNumber(app.db, accountNumber) : undefined;
   if ((username || accountNumber) && !named) throw new DevError(404, 'no such user');
@@ -98,15 +99,38 @@ export async function devRoutes(app: FastifyInstance) {
       city: '杭州市',
       region: '西湖区',
     });
-    return identity(user, createSession(app.db, user.id));
+    return identity(user, createSession(app.db, user.id, app.sandbox.now()));
   });
 
   app.post('/dev/session', async (req) => {
     const f = fieldsOf(req.body);
     if (!text(f, 'username', 20)) throw new DevError(400, 'username required');
     const user = actingUser(app, req, f);
-    return identity(user, createSession(app.db, user.id));
+    return identity(user, createSession(app.db, user.id, app.sandbox.now()));
   });
+
+  // The last SMS code sent to `username`, as the phone would have shown it.
+  app.get('/dev/sms', async (req) => {
+    const username = text(fieldsOf(req.query), 'username', 20).trim();
+    if (!username) throw new DevError(400, 'username required');
+    const c = lastSmsCode(app.db, username);
+    if (!c) throw new DevError(404, 'no code was sent to this number');
+    return { username, code: c.code, purpose: c.purpose, createTime: c.create_time, used: c.used_at !== null };
+  });
+
+  for (const [path, status] of [['/dev/freeze', 1], ['/dev/unfreeze', 0]] as const) {
+    app.post(path, async (req) => {
+      const f = fieldsOf(req.body);
+      const username = text(f, 'username', 20).trim();
+      if (!username) throw new DevError(400, 'username required');
+      const user = userByUsername(app.db, username);
+      if (!user) throw new DevError(404, 'no such user');
+      setStatus(app.db, user.id, status);
+      return { username, status };
+    });
+  }
+
+  app.get('/dev/unfreeze-applications', async () => listUnfreezeApplications(app.db));
 
   app.post('/dev/version', async (req) => {
     const f = fieldsOf(req.body);

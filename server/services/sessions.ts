@@ -5,18 +5,34 @@ import type { UserRow } from './users';
 // Only a digest of each token is kept, so a copied data file does not hand out sessions.
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createSession(db: Db, userId: number): string {
+/** A session lasts this long from its login; the app then gets "A0230" and logs in again. */
+export const sessionLifetime = 30 * 24 * 3600 * 1000;
+
+/** The device a session was opened on, as its login reported it. */
+export interface SessionClient {
+  cid?: string;
+  systemEnum?: string;
+}
+
+export function createSession(db: Db, userId: number, now = Date.now(), client: SessionClient = {}): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, create_time) VALUES (?, ?, ?)').run(digest(token), userId, Date.now());
+  db.prepare('INSERT INTO sessions (token_hash, user_id, create_time, cid, system_enum) VALUES (?, ?, ?, ?, ?)').run(
+    digest(token), userId, now, client.cid ?? '', client.systemEnum ?? '',
+  );
   return token;
 }
 
-export function dropSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+export function dropSession(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token)).changes > 0;
 }
 
-export function userByToken(db: Db, token: string): UserRow | undefined {
+/** Ends every session of the account, this device's included. */
+export function dropSessionsOf(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function userByToken(db: Db, token: string, now = Date.now()): UserRow | undefined {
   return db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(digest(token)) as UserRow | undefined;
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.create_time > ?')
+    .get(digest(token), now - sessionLifetime) as UserRow | undefined;
 }

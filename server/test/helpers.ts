@@ -24,8 +24,9 @@ export interface DevUser {
   nickname: string;
 }
 
-export async function client(): Promise<Client> {
-  const sandbox = await startSandbox();
+/** `now` is the sandbox's clock, for tests that move time instead of waiting. */
+export async function client(opts: { now?: () => number } = {}): Promise<Client> {
+  const sandbox = await startSandbox({ now: opts.now });
   const headers = (token = '') => ({ 'app-token': token, longitude: '', latitude: '', 'request-source': 'APP' });
   const c: Client = {
     sandbox,
