@@ -215,20 +215,26 @@ export async function accountRoutes(app: FastifyInstance) {
     });
   });
 
-  // The record always is the session's own; identity fields and unknown fields are ignored,
-  // and a field left out keeps its value.
+  // The record always is the session's own; identity fields and unknown fields are ignored.
+  // The app sends the whole record back, so a field left out or sent as it was read stays as
+  // it is and is not held to today's rules (older or operator-made records may break them).
   app.post('/api/api/user/update-user-info', async (req) => {
     const user = requireUser(req);
     const f = fieldsOf(req.body);
-    const has = (k: string) => f[k] !== undefined;
+    const origin = originOf(req);
+    const current: Record<string, unknown> = {
+      name: user.name, photo: absolute(origin, user.photo), sex: user.sex,
+      province: user.province, city: user.city, region: user.region, signature: user.signature,
+    };
+    const changed = (k: string) => f[k] !== undefined && f[k] !== current[k] && !(k === 'photo' && f[k] === user.photo);
     const patch: ProfilePatch = {};
-    if (has('name')) patch.name = nickname(f);
-    if (has('photo')) patch.photo = photo(f, originOf(req));
-    if (has('sex')) patch.sex = sex(f);
-    if (has('province') || has('city') || has('region')) {
-      Object.assign(patch, area({ province: user.province, city: user.city, region: user.region, ...f }));
+    if (changed('name')) patch.name = nickname(f);
+    if (changed('photo')) patch.photo = photo(f, origin);
+    if (changed('sex')) patch.sex = sex(f);
+    if (changed('province') || changed('city') || changed('region')) {
+      Object.assign(patch, area({ ...current, ...f }));
     }
-    if (has('signature')) patch.signature = signature(f);
+    if (changed('signature')) patch.signature = signature(f);
     updateProfile(db, user.id, patch);
     return ok(null);
   });

@@ -390,6 +390,14 @@ describe('own profile', () => {
     expect((await get<{ name: string }>('/api/user/info', {}, me.token)).data.name).toBe('改名了');
   });
 
+  it('takes back a record whose untouched fields break the rules for new ones', async () => {
+    const u = await c.dev<{ token: string }>('/dev/users', { nickname: '一个运营建的很长很长很长很长很长很长的名字' });
+    const { data: profile } = await get<Record<string, unknown>>('/api/user/info', {}, u.token);
+    expect((await post('/api/user/update-user-info', { ...profile, signature: '新签名' }, u.token)).errorCode).toBe('00000');
+    expect((await post('/api/user/update-user-info', { ...profile, name: `${profile.name}!` }, u.token)).errorMessage).toMatch(/20/);
+    expect((await get('/api/user/info', {}, u.token)).data).toEqual({ ...profile, signature: '新签名' });
+  });
+
   it('summarises the own posts', async () => {
     const me = await registered();
     for (const content of ['一', '二']) {
