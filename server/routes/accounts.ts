@@ -13,7 +13,7 @@ import {
   failuresSince, lastSmsCode, ownArticleCount, registerAccount, setPassword, spendSmsCode, updateProfile, type CodePurpose, type ProfilePatch,
 } from '../services/accounts';
 import { createSession, dropSession } from '../services/sessions';
-import { userByUsername, type UserRow } from '../services/users';
+import { userByAccountNumber, userByUsername, type UserRow } from '../services/users';
 
 export const accountLimits = {
   codeLifetime: 5 * 60 * 1000,
@@ -59,12 +59,16 @@ export async function accountRoutes(app: FastifyInstance) {
     return row.id;
   };
 
-  const checkPassword = async (user: UserRow, password: string, wrong: string) => {
+  /** The account as it is after the (slow) check, which it must still match. */
+  const checkPassword = async (user: UserRow, password: string, wrong: string): Promise<UserRow> => {
     const left = takeAttempt(user.username, 'password');
-    if (!(await verifyPassword(password, user.password_hash))) {
+    const right = await verifyPassword(password, user.password_hash);
+    const after = userByAccountNumber(db, user.account_number);
+    if (!right || !after || after.password_hash !== user.password_hash || after.username !== user.username) {
       throw new ApiError(AccountCodes.wrongPassword, left > 0 ? `${wrong}，还可尝试${left}次` : `${wrong}，请15分钟后再试`);
     }
     clearFailures(db, user.username);
+    return after;
   };
 
   const accountOf = (username: string): UserRow => {
@@ -102,8 +106,7 @@ export async function accountRoutes(app: FastifyInstance) {
     const username = mobile(f);
     const password = givenPassword(f);
     loginClient(f);
-    const user = accountOf(username);
-    await checkPassword(user, password, '密码错误');
+    const user = await checkPassword(accountOf(username), password, '密码错误');
     return loginResult(req, user, f);
   });
 

@@ -76,11 +76,18 @@ export function setPassword(db: Db, userId: number, passwordHash: string, opts: 
   })();
 }
 
+/** Codes still open for the number, or asked for by the account, are of no use once it moves or goes. */
+function spendCodesOf(db: Db, username: string, userId: number, now: number): void {
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE (username = ? OR user_id = ?) AND used_at IS NULL').run(now, username, userId);
+}
+
 /** Moves the account to a new number and ends its sessions. */
 export function changeUsername(db: Db, userId: number, username: string, codeId: number, now: number): void {
   db.transaction(() => {
     if (taken(db, username)) throw new AccountConflict('taken');
     if (!spendSmsCode(db, codeId, now)) throw new AccountConflict('codeUsed');
+    const old = db.prepare('SELECT username FROM users WHERE id = ?').get(userId) as { username: string };
+    spendCodesOf(db, old.username, userId, now);
     db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, userId);
     dropSessionsOf(db, userId);
   })();
@@ -95,6 +102,8 @@ export const cancelledStatus = 9;
  */
 export function cancelAccount(db: Db, userId: number, now: number): void {
   db.transaction(() => {
+    const old = db.prepare('SELECT username FROM users WHERE id = ?').get(userId) as { username: string };
+    spendCodesOf(db, old.username, userId, now);
     db.prepare(
       `UPDATE users SET username = ?, password_hash = '', name = '已注销用户', photo = '', sex = 2,
          province = '', city = '', region = '', signature = '', status = ? WHERE id = ?`,
@@ -103,7 +112,6 @@ export function cancelAccount(db: Db, userId: number, now: number): void {
     db.prepare('UPDATE comments SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, userId);
     db.prepare('DELETE FROM article_praises WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM comment_praises WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM sms_codes WHERE user_id = ?').run(userId);
     dropSessionsOf(db, userId);
   })();
 }

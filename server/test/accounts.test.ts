@@ -360,6 +360,8 @@ describe('sessions', () => {
     const me = await registered();
     const other = (await login(me.username)).data.token;
     await c.dev('/dev/articles', { channelId: 1, content: '注销前', resourceType: 'EMPTY', resourceDOS: [], province: '浙江省', city: '杭州市', region: '西湖区' }, me.token);
+    advance(minute);
+    const open = await sendCode(me.username);
     expect((await get('/api/user/logout-user', {}, me.token)).errorCode).toBe('00000');
     expect(await alive(me.token)).toBe('A0230');
     expect(await alive(other)).toBe('A0230');
@@ -368,6 +370,8 @@ describe('sessions', () => {
     advance(minute);
     const again = await registered(me.username);
     expect(again.accountNumber).not.toBe(me.accountNumber);
+    // A code the old account asked for does not open the new one.
+    expect((await post('/api/login/login-code', { username: me.username, code: open, cid: '', systemEnum: 'IOS' })).errorCode).toBe('A0240');
     const db = await openData(c);
     const left = db.prepare("SELECT COUNT(*) AS n FROM articles a JOIN users u ON u.id = a.user_id WHERE u.account_number = ? AND a.deleted_at IS NULL").get(me.accountNumber);
     db.close();
