@@ -52,7 +52,8 @@ async function boot(): Promise<void> {
   const http = new WebHttp();
   const consent = new WebConsent();
   const back = createBrowserBack();
-  const stack = new PageStack(CATALOGUE, { exitApp: () => back.exitApp() });
+  // A loading indicator belongs to the screen that showed it: leaving that screen hides it.
+  const stack = new PageStack(CATALOGUE, { exitApp: () => back.exitApp(), beforeChange: () => ui.hideLoading() });
   const guard = createNoMultipleClicks(ui);
   const bus = new EventBus();
   const tabBar = new TabBarState();

@@ -58,6 +58,8 @@ export interface NavigatorEvents {
   exitApp(): void;
   /** A route with no screen in the catalogue was asked for. */
   unknownRoute?(route: string): void;
+  /** The shown screen is about to change, before any screen's hooks run. */
+  beforeChange?(): void;
 }
 
 export class PageStack implements Navigator {
@@ -97,6 +99,7 @@ export class PageStack implements Navigator {
     const { route, query } = parseUrl(url);
     if (!this.known(route)) return;
     if (this.catalogue.isTab(route)) return this.switchTab(url);
+    this.events.beforeChange?.();
     const prev = this.top;
     if (prev) this.hide(prev);
     this.stack.push(this.create(route, query, options?.animation));
@@ -106,6 +109,7 @@ export class PageStack implements Navigator {
     const { route, query } = parseUrl(url);
     if (!this.known(route)) return;
     if (this.catalogue.isTab(route)) return this.switchTab(url);
+    this.events.beforeChange?.();
     const old = this.stack.pop();
     if (old) this.unload(old);
     this.stack.push(this.create(route, query, 'none'));
@@ -114,6 +118,7 @@ export class PageStack implements Navigator {
   relaunch(url: string): void {
     const { route, query } = parseUrl(url);
     if (!this.known(route)) return;
+    this.events.beforeChange?.();
     for (const e of this.stack.splice(0).reverse()) if (!e.isTab) this.unload(e);
     for (const t of this.tabs.splice(0)) this.unload(t);
     const entry = this.create(route, query, 'none');
@@ -129,6 +134,7 @@ export class PageStack implements Navigator {
       current.hooks?.onTabItemTap?.();
       return;
     }
+    this.events.beforeChange?.();
     for (const e of this.stack.splice(0).reverse()) {
       if (e.isTab) this.hide(e);
       else this.unload(e);
@@ -145,6 +151,7 @@ export class PageStack implements Navigator {
   back(delta = 1, options?: NavigateOptions): void {
     const n = Math.min(Math.max(1, delta), this.stack.length - 1);
     if (n <= 0) return;
+    this.events.beforeChange?.();
     for (let i = 0; i < n; i++) {
       const e = this.stack.pop();
       if (e) this.unload(e);

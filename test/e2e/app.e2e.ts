@@ -119,4 +119,21 @@ describe('first launch and the app frame', () => {
     await login.getByRole('button', { name: '返回首页' }).click();
     await screen(env.page, 'pages/index/index').locator('article.post').first().waitFor();
   });
+
+  it('a stalled request keeps the back button working and its loading indicator goes with its screen', async () => {
+    // The text never answers.
+    await env.page.route('**/api/api/text/info**', () => undefined);
+    await env.page.goto(env.server.url);
+    const consent = screen(env.page, 'pages/qidong/qidong');
+    await consent.getByRole('button', { name: '《服务协议》' }).click();
+    const terms = screen(env.page, 'pages/tongYong/userxieyi');
+    const loading = env.page.locator('.van-toast--loading');
+    await loading.waitFor({ state: 'visible' });
+    await terms.getByRole('button', { name: '返回' }).click();
+    await consent.getByRole('button', { name: '同意', exact: true }).waitFor();
+    await loading.waitFor({ state: 'hidden' });
+    // Taps reach the screen below again.
+    await consent.getByRole('button', { name: '《隐私政策》' }).click();
+    await screen(env.page, 'pages/tongYong/yinsi').waitFor();
+  });
 });

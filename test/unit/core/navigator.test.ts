@@ -7,7 +7,7 @@ function harness() {
   const log: string[] = [];
   const exitApp = vi.fn();
   const unknownRoute = vi.fn();
-  const stack = new PageStack(CATALOGUE, { exitApp, unknownRoute });
+  const stack = new PageStack(CATALOGUE, { exitApp, unknownRoute, beforeChange: () => log.push('change') });
   const hooks = new Map<number, PageHooks>();
   const draw = () => {
     for (const e of stack.live) {
@@ -39,13 +39,18 @@ describe('page stack', () => {
     expect(h.routes()).toEqual(['index', 'guanYu', 'gongNengDetail']);
     h.stack.back();
     h.stack.back();
+    // Every change is announced before the screens' own hooks run.
     expect(h.log).toEqual([
-      'index.load', 'index.show',
-      'index.hide', 'guanYu.load', 'guanYu.show',
-      'guanYu.hide', 'gongNengDetail.load{"x":"1"}', 'gongNengDetail.show',
-      'gongNengDetail.hide', 'gongNengDetail.unload', 'guanYu.show',
-      'guanYu.hide', 'guanYu.unload', 'index.show',
+      'change', 'index.load', 'index.show',
+      'change', 'index.hide', 'guanYu.load', 'guanYu.show',
+      'change', 'guanYu.hide', 'gongNengDetail.load{"x":"1"}', 'gongNengDetail.show',
+      'change', 'gongNengDetail.hide', 'gongNengDetail.unload', 'guanYu.show',
+      'change', 'guanYu.hide', 'guanYu.unload', 'index.show',
     ]);
+    // Nothing to change: no announcement.
+    h.stack.back();
+    h.stack.push('/pages/nowhere/nowhere');
+    expect(h.log.at(-1)).toBe('index.show');
   });
 
   it('keeps tab screens alive across switches and closes the screens above them', () => {
@@ -77,7 +82,7 @@ describe('page stack', () => {
     h.log.length = 0;
     h.stack.relaunch('/pages/index/index');
     h.draw();
-    expect(h.log).toEqual(['guanYu.hide', 'guanYu.unload', 'index.unload', 'my.unload', 'index.load', 'index.show']);
+    expect(h.log).toEqual(['change', 'guanYu.hide', 'guanYu.unload', 'index.unload', 'my.unload', 'index.load', 'index.show']);
     expect(h.stack.tabs.map((t) => t.id)).not.toContain(firstHome);
   });
 
