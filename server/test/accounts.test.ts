@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { operatorHeaders } from '../testing';
 import { client, openData, type Client } from './helpers';
 
 // The sandbox runs on this clock; tests move it instead of waiting.
@@ -437,6 +438,18 @@ describe('unfreeze applications', () => {
       { username: '', accountNumber: null, content: '不知道账号' },
       { username: me.username, accountNumber: me.accountNumber, frozen: true, content: '请解冻' },
     ]);
+  });
+});
+
+describe('account /dev routes', () => {
+  it.each([
+    ['the last code without the operator header', () => fetch(`${c.sandbox.url}/dev/sms?username=13900000001`), 403],
+    ['a freeze without the operator header', () => fetch(`${c.sandbox.url}/dev/freeze`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":"13900000001"}' }), 403],
+    ['a freeze without a number', () => fetch(`${c.sandbox.url}/dev/freeze`, { method: 'POST', headers: operatorHeaders, body: '{}' }), 400],
+    ['a freeze of an unknown number', () => fetch(`${c.sandbox.url}/dev/freeze`, { method: 'POST', headers: operatorHeaders, body: JSON.stringify({ username: fresh() }) }), 404],
+    ['the applications without the operator header', () => fetch(`${c.sandbox.url}/dev/unfreeze-applications`), 403],
+  ])('refuse %s', async (_name, send, status) => {
+    expect((await send()).status).toBe(status);
   });
 });
 
