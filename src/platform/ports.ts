@@ -13,7 +13,7 @@ export interface KeyValueStore {
   /** Throws for a key that loads on first read (see `load`) and has not loaded yet. */
   get(key: string): Json;
   /**
-   * The value, once in memory: long chat histories stay on disk until first read, so the app's
+   * The value, once in memory: chat histories stay on disk until first read, so the app's
    * start does not wait for them. Every later `get` of the key is synchronous.
    */
   load(key: string): Promise<Json>;

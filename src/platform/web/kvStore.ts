@@ -116,17 +116,30 @@ export class NotLoaded extends Error {
 }
 
 export interface OpenOptions {
-  /** Keys whose chunked arrays stay on disk until `load`: long histories the first screen never reads. */
+  /** Keys that stay on disk until `load`: chat histories, which the first screen never reads. */
   lazy?: (key: string) => boolean;
 }
 
-/** Names of the chunked arrays among the keys that `lazy` picks. */
-function deferredNames(keys: IDBValidKey[], lazy: (key: string) => boolean): Set<string> {
+/**
+ * The keys that `lazy` picks, found by walking the heads with a key cursor that seeks past
+ * each picked key's chunks: their records are never read, not even their keys.
+ */
+function deferredNames(store: IDBObjectStore, lazy: (key: string) => boolean): Promise<Set<string>> {
   const names = new Set<string>();
-  for (const k of keys) {
-    if (Array.isArray(k) && k.length === 2 && typeof k[0] === 'string' && k[1] === 0 && lazy(k[0])) names.add(k[0]);
-  }
-  return names;
+  return new Promise((resolve, reject) => {
+    const req = store.openKeyCursor();
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB cursor failed'));
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return resolve(names);
+      const k = cursor.key;
+      const name = Array.isArray(k) && typeof k[0] === 'string' ? k[0] : null;
+      if (name !== null && lazy(name)) {
+        names.add(name);
+        cursor.continue([name, []]);
+      } else cursor.continue();
+    };
+  });
 }
 
 /** Reads every record but those of the deferred keys, one range between each two of them. */
@@ -235,13 +248,13 @@ export class WebKeyValueStore implements KeyValueStore {
     this.detach = this.attachLifecycle();
   }
 
-  /** Opens the store and loads every key into memory, but the long arrays that `lazy` picks. */
+  /** Opens the store and loads every key into memory, but those that `lazy` picks. */
   static async open(dbName = 'kestrova', factory: IDBFactory = defaultFactory(), options: OpenOptions = {}): Promise<WebKeyValueStore> {
     const db = await openDatabase(factory, dbName, [STORE]);
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     // All reads run in one transaction, each listing records in key order.
-    const deferred = options.lazy ? deferredNames(await requestResult(store.getAllKeys()), options.lazy) : new Set<string>();
+    const deferred = options.lazy ? await deferredNames(store, options.lazy) : new Set<string>();
     const { keys, values } = await readExcept(store, deferred);
     return new WebKeyValueStore(db, assemble(keys, values), deferred);
   }

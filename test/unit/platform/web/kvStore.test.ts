@@ -412,14 +412,15 @@ describe('WebKeyValueStore with histories loaded on first read', () => {
     await kv.close();
   }
 
-  it('opens without the long histories, keeps everything else readable at once, and loads a history on request', async () => {
+  it('opens without the histories, keeps everything else readable at once, and loads a history on request', async () => {
     const factory = new IDBFactory();
     await seeded(factory);
     const kv = await WebKeyValueStore.open(DB, factory, { lazy });
     expect(kv.get('token')).toBe('abc');
-    expect(kv.get('hisShort')).toEqual(history(3));
     expect(kv.get('searchHis')).toEqual(history(50));
     expect(() => kv.get('hisAme')).toThrow(NotLoaded);
+    expect(() => kv.get('hisShort')).toThrow(NotLoaded);
+    expect(await kv.load('hisShort')).toEqual(history(3));
     const [a, again] = await Promise.all([kv.load('hisAme'), kv.load('hisAme')]);
     expect(a).toEqual(history(100));
     expect(again).toBe(a);
