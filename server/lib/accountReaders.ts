@@ -29,13 +29,13 @@ function required(f: Fields, name: string, prompt: string, maxLength: number): s
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. */
 export function mobile(f: Fields, name = 'username'): string {
-  const v = required(f, name, '请填写手机号', 20).trim();
+  const v = required(f, name, '请填写手机号', 100).trim();
   if (!isMainlandMobile(v)) throw new ApiError(AccountCodes.phoneFormat, '手机号格式不正确');
   return v;
 }
 
 export function smsCode(f: Fields): string {
-  return required(f, 'code', '请填写验证码', 20).trim();
+  return required(f, 'code', '请填写验证码', 100).trim();
 }
 
 /** A password to check against the stored one: only present and of bounded length. */

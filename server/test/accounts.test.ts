@@ -214,6 +214,7 @@ describe('logins', () => {
     ['an unknown number', () => ({ username: fresh(), password }), 'A0201'],
     ['no password', () => ({ username: fresh() }), 'A0410'],
     ['a 12-digit number', () => ({ username: '139123456789', password }), 'A0151'],
+    ['a number far too long', () => ({ username: '1'.repeat(40), password }), 'A0151'],
     ['an unknown system', () => ({ username: fresh(), password, systemEnum: 'WINDOWS' }), 'A0400'],
   ])('refuse %s', async (_name, fields, code) => {
     const env = await post('/api/login/login-password', fields());
