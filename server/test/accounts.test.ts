@@ -461,7 +461,16 @@ describe('the sandbox files', () => {
     return nested.flat();
   }
 
-  it('hold no password in clear text, nor the SMS log', async () => {
+  it('keep passwords as salted scrypt hashes, different for the same password', async () => {
+    const [a, b] = [await registered(), await registered()];
+    const db = await openData(c);
+    const hashes = [a, b].map((u) => (db.prepare('SELECT password_hash FROM users WHERE username = ?').get(u.username) as { password_hash: string }).password_hash);
+    db.close();
+    for (const h of hashes) expect(h).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]{20,}\$[A-Za-z0-9+/=]{40,}$/);
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+
+  it('hold no password in clear text, the data file and the log included', async () => {
     const secrets = ['Zq7wuv9xPk', 'Jm4tRs8yLn', 'Wb2hGf6cXd', 'Tp5kNe3aQr'];
     const me = await registered(fresh(), secrets[0]);
     await login(me.username, secrets[1]);
