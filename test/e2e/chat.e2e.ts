@@ -1,0 +1,124 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildServer } from '../../server/app';
+import { operatorHeaders } from '../../server/testing';
+import { createUser, launchBrowser, phoneContext, signIn, tabBar, usePhone, type SandboxUser } from './support';
+
+const env = usePhone({
+  // A system notification shown by the page is recorded instead.
+  beforeEachPage: (page) =>
+    page.addInitScript(() => {
+      const shown: Array<{ title: string; body: string }> = [];
+      (window as unknown as { __notices: typeof shown }).__notices = shown;
+      class RecordedNotification {
+        static permission = 'granted';
+        onclick: unknown = null;
+        constructor(title: string, options: { body: string }) {
+          shown.push({ title, body: options.body });
+        }
+        close() {}
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+    }),
+});
+
+const ext = { to_avatar: '', to_name: '', to_accountNumber: '', me_avatar: '', me_name: '对方', me_accountNumber: '' };
+
+async function sendAs(baseUrl: string, from: SandboxUser, to: SandboxUser, msg: string): Promise<void> {
+  const send = () =>
+    fetch(baseUrl + '/dev/im/messages', {
+      method: 'POST',
+      headers: operatorHeaders,
+      body: JSON.stringify({ from: from.username, to: to.username, message: { type: 'txt', msg, ext } }),
+    });
+  // A kept-alive connection to a server that was restarted fails once.
+  const res = await send().catch(send);
+  if (!res.ok) throw new Error(`/dev/im/messages answered ${res.status}`);
+}
+
+/** A stored key as the app's store keeps it: whole, or in chunks. */
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kestrova', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction('kv', 'readonly').objectStore('kv');
+    const all = await new Promise<unknown[]>((resolve) => {
+      const req = store.getAll(IDBKeyRange.bound([k], [k, []]));
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    const [head, ...chunks] = all as Array<{ t: string; v?: unknown }>;
+    if (!head) return null;
+    return head.t === 'v' ? head.v : chunks.flat();
+  }, key);
+}
+
+const messageTab = (page: Page) => tabBar(page).getByRole('tab', { name: /消息/ });
+
+describe('chat messages and push notices', () => {
+  it('stores a message sent to the user under both IM names with its preview, and raises the message tab badge', async () => {
+    const me = await signIn(env.page, env.server.url);
+    const peer = await createUser(env.server.url);
+    await sendAs(env.server.url, peer, me, '你好呀');
+    await expect.poll(() => messageTab(env.page).locator('.tab-badge').textContent(), { timeout: 10000 }).toBe('1');
+    await expect.poll(() => stored(env.page, 'his' + peer.loopUsername + me.loopUsername)).toMatchObject([{ data: '你好呀', from: peer.loopUsername, to: me.loopUsername, contentsType: 'TEXT' }]);
+    expect(await stored(env.page, 'resetHuihua' + peer.loopUsername + me.loopUsername)).toBe('你好呀');
+  });
+
+  it('reports open 0 when the page is hidden, and a push notice then arrives', async () => {
+    const me = await signIn(env.page, env.server.url);
+    const peer = await createUser(env.server.url, { nickname: '推送者' });
+    await env.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // The peer's chat screen asks for the push after sending.
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${env.server.url}/api/api/common/app-push?username=${me.loopUsername}&content=${encodeURIComponent('[图片]')}`, { headers: { 'app-token': peer.token } });
+        expect(((await res.json()) as { errorCode: string }).errorCode).toBe('00000');
+        return env.page.evaluate(() => (window as unknown as { __notices: unknown[] }).__notices.length);
+      }, { timeout: 10000 })
+      .toBeGreaterThan(0);
+    expect(await env.page.evaluate(() => (window as unknown as { __notices: unknown[] }).__notices[0])).toEqual({ title: '推送者', body: '[图片]' });
+  });
+});
+
+describe('a sandbox restarted mid-session', () => {
+  it('is reconnected to by itself, and a message sent meanwhile arrives once', async () => {
+    const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+    const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-restart-'));
+    let app = await buildServer({ dataDir, staticDir: DIST });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const url = `http://127.0.0.1:${port}`;
+    const browser = await launchBrowser();
+    try {
+      const page = await (await phoneContext(browser)).newPage();
+      const me = await signIn(page, url);
+      const peer = await createUser(url);
+      await sendAs(url, peer, me, 'before');
+      const key = 'his' + peer.loopUsername + me.loopUsername;
+      await expect.poll(() => stored(page, key), { timeout: 10000 }).toHaveLength(1);
+      await app.close();
+      app = await buildServer({ dataDir, staticDir: DIST });
+      await app.listen({ host: '127.0.0.1', port });
+      await sendAs(url, peer, me, 'meanwhile');
+      await expect.poll(() => stored(page, key), { timeout: 20000 }).toHaveLength(2);
+      await page.waitForTimeout(1000);
+      expect(((await stored(page, key)) as Array<{ data: string }>).map((r) => r.data)).toEqual(['before', 'meanwhile']);
+    } finally {
+      await browser.close();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
