@@ -11,8 +11,8 @@ import { createUser, launchBrowser, phoneContext, signIn, tabBar, usePhone, type
 
 const env = usePhone({
   // A system notification shown by the page is recorded instead.
-  beforeEachPage: (page) =>
-    page.addInitScript(() => {
+  beforeEachPage: async (page) => {
+    await page.addInitScript(() => {
       const shown: Array<{ title: string; body: string }> = [];
       (window as unknown as { __notices: typeof shown }).__notices = shown;
       class RecordedNotification {
@@ -24,7 +24,8 @@ const env = usePhone({
         close() {}
       }
       Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
-    }),
+    });
+  },
 });
 
 const ext = { to_avatar: '', to_name: '', to_accountNumber: '', me_avatar: '', me_name: '对方', me_accountNumber: '' };
