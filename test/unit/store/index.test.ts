@@ -35,6 +35,20 @@ describe('unread total', () => {
     expect(f.tabBar.calls).toEqual(['badge 2 1']);
   });
 
+  it('skips conversations the service describes badly', async () => {
+    const garbage = [
+      { unread_num: 5, meta: { payload: 'not json' } },
+      { unread_num: 5, meta: { payload: JSON.stringify({ from: PEER }) } },
+      { unread_num: 5 },
+      'nonsense',
+    ];
+    const f = signedIn({ sessions: [...garbage, conversation(PEER, ME, 'x' as unknown as number)] });
+    f.kv.set(resetHuihuaKey(PEER, ME), 'hi');
+    await f.store.updateNotRead();
+    expect(f.conn.receipts).toEqual([]);
+    expect(f.tabBar.calls).toEqual(['unbadge 2']);
+  });
+
   it.each(COUNTS)('keeps the previous counts and badge when %s fails', async (path) => {
     const f = signedIn({ system: 3, interaction: 1 });
     await f.store.updateNotRead();
