@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VantImagePreview } from '@/platform/web/imagePreview';
 import { VantUiFeedback } from '@/platform/web/uiFeedback';
 
@@ -32,6 +32,12 @@ function click(selector: string): void {
   if (!el) throw new Error(`nothing visible matches ${selector}`);
   el.click();
 }
+
+// The widgets arrive by dynamic import; the first import of each can take longer than a
+// settle on a busy machine. Loading them once here leaves the tests timing only the app's code.
+beforeAll(async () => {
+  await Promise.all([import('vant/es/toast'), import('vant/es/dialog'), import('vant/es/action-sheet'), import('vant/es/image-preview')]);
+}, 30000);
 
 afterEach(async () => {
   await settle();
