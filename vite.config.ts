@@ -168,7 +168,12 @@ export default defineConfig({
   plugins: [localIconFont(), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    // The IM service's SDK (about 600 KB) is one chunk, loaded only by a build that uses it.
+    chunkSizeWarningLimit: 700,
+  },
   test: {
     include: ['test/unit/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
