@@ -3,7 +3,7 @@
 // full-screen player. Locating, the banners and the publish menu live in feedRegion.ts and
 // work on this screen's state; what the feed shares with the post card is in PostList.
 
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type PreparedArticle } from '@/api/article';
 import { readChannels, readRegionRecord } from '@/api/decode';
@@ -284,14 +284,19 @@ export class IndexPage extends PostList implements FeedRegionHost {
   buildTabs(replace: boolean): void {
     const internals = this.internals;
     const asked = ++internals.channelRequests;
+    // "推荐" names no channel, so its first page goes out with the channel list rather than
+    // after it. The record is reactive before it joins the tabs: its page may land first.
+    const recommend = reactive(this.newTab({ channelId: '', name: RECOMMEND }));
+    this.loadTab(recommend, 0, replace);
     void internals.api.channels().then((result) => {
       if (asked !== internals.channelRequests) return;
       internals.channelsFailed = !result.ok;
       if (!result.ok) {
-        // The request client showed why; "推荐" alone waits for a tap or a pull-down.
-        const recommend = this.newTab({ channelId: '', name: RECOMMEND });
-        recommend.failed = true;
-        this.pindao = [recommend];
+        // The request client showed why; "推荐" alone waits for a tap or a pull-down. Its
+        // page, asked for meanwhile, lands in a record nobody draws.
+        const alone = this.newTab({ channelId: '', name: RECOMMEND });
+        alone.failed = true;
+        this.pindao = [alone];
         this.resetToFirstTab();
         return;
       }
@@ -299,9 +304,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
       // The user's arrangement, once saved, minus the channels the server no longer has.
       const saved = readChannels(this.app.kv.get(Keys.hisPindao));
       const channels = saved ? saved.filter((c) => server.some((s) => sameId(s.channelId, c.channelId))) : server;
-      const tabs = [{ channelId: '', name: RECOMMEND }, ...channels].map((c) => this.newTab(c));
-      this.pindao = tabs;
-      this.loadPage(0, replace);
+      this.pindao = [recommend, ...channels.map((c) => this.newTab(c))];
     });
   }
 
@@ -339,7 +342,11 @@ export class IndexPage extends PostList implements FeedRegionHost {
   /** Loads the tab's page named by its `pageSet`; the answer lands in that tab record even after a rebuild. */
   loadPage(index = this.current, replace = false, pulled = false): void {
     const tab = this.pindao[index];
-    if (!tab) return;
+    if (tab) this.loadTab(tab, index, replace, pulled);
+  }
+
+  /** `tab` is drawn at `index`, or will be once the tabs are built. */
+  private loadTab(tab: FeedTab, index: number, replace = false, pulled = false): void {
     if (pulled) tab.triggered = true;
     void loadListPage(tab, {
       fetch: (pageSet) => this.internals.api.listPage(pageSet),

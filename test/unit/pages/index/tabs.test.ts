@@ -41,6 +41,51 @@ describe('building the tabs', () => {
     expect(f.vm.pindao.slice(1).every((t) => t.arr.length === 0 && t.loadBottom && !t.loading)).toBe(true);
   });
 
+  it.each([
+    ['the channels answer first', 'channels'],
+    ['the posts answer first', 'posts'],
+  ] as const)('asks for the first page of "推荐" without waiting for the channels, and draws it in tab 0 when %s', async (_name, first) => {
+    let releaseChannels!: () => void;
+    let releasePosts!: () => void;
+    const channelsHeld = new Promise<void>((r) => (releaseChannels = r));
+    const postsHeld = new Promise<void>((r) => (releasePosts = r));
+    const f = await openFeed({
+      before: (fake) => {
+        fake.server.on(CHANNEL_LIST, async () => {
+          await channelsHeld;
+          return ok(CHANNELS);
+        });
+        fake.server.on(LIST, async () => {
+          await postsHeld;
+          return ok(posts(10));
+        });
+      },
+    });
+    expect(f.pages()).toMatchObject([{ channelId: '', pageNo: 1 }]);
+    expect(f.vm.pindao).toEqual([]);
+    if (first === 'channels') {
+      releaseChannels();
+      await settle();
+      expect(f.vm.pindao.map((t) => t.name)).toEqual(['推荐', ...CHANNELS.map((c) => c.name)]);
+      expect(f.vm.pindao[0]).toMatchObject({ loading: true, arr: [] });
+      releasePosts();
+    } else {
+      releasePosts();
+      await settle();
+      expect(f.vm.pindao).toEqual([]);
+      releaseChannels();
+    }
+    await settle();
+    expect(f.vm.pindao[0]).toMatchObject({ loading: false, failed: false });
+    expect(f.vm.pindao[0]!.arr).toHaveLength(10);
+    expect(f.vm.pindao.slice(1).every((t) => t.arr.length === 0)).toBe(true);
+    expect(f.pages()).toHaveLength(1);
+    // The tab goes on paging as any other.
+    f.vm.reachBottom();
+    await settle();
+    expect(f.vm.pindao[0]!.arr).toHaveLength(20);
+  });
+
   it('loads another tab when the pager first settles on it, and not again once it has posts', async () => {
     const f = await openFeed();
     f.vm.swiperMoving();
@@ -94,13 +139,14 @@ describe('a failed channel list', () => {
     const f = await openFeed({ before: (fake) => fake.server.fail(CHANNEL_LIST, kind) });
     expect(f.ui.toastTitles).toEqual([FAILURE_TOAST[kind]]);
     expect(names(f)).toEqual(['推荐']);
+    // The page asked for alongside the channels is not drawn.
     expect(f.vm.pindao[0]).toMatchObject({ loading: false, failed: true, arr: [] });
-    expect(f.pages()).toEqual([]);
+    expect(f.pages()).toHaveLength(1);
     // Neither the end of the list nor the pager asks for posts meanwhile.
     f.vm.reachBottom();
     f.vm.tabClick(0);
     await settle();
-    expect(f.pages()).toEqual([]);
+    expect(f.pages()).toHaveLength(1);
 
     f.server.on(CHANNEL_LIST, () => ok(CHANNELS));
     f.vm.retry(0);
@@ -112,7 +158,7 @@ describe('a failed channel list', () => {
     expect(f.ui.toastTitles).toHaveLength(1);
     f.vm.reachBottom();
     await settle();
-    expect(f.pages().map((p) => p.pageNo)).toEqual([1, 2]);
+    expect(f.pages().map((p) => p.pageNo)).toEqual([1, 1, 2]);
   });
 
   it('a pull-down or the home tab asks for the channels again; failing again leaves the retry state', async () => {
@@ -130,7 +176,9 @@ describe('a failed channel list', () => {
     await settle();
     expect(names(f)).toHaveLength(4);
     expect(f.vm.pindao[0]).toMatchObject({ triggered: false, failed: false });
-    expect(f.pages()).toHaveLength(1);
+    expect(f.vm.pindao[0]!.arr).toHaveLength(10);
+    // One first page of "推荐" with each of the three channel requests.
+    expect(f.pages().map((p) => p.pageNo)).toEqual([1, 1, 1]);
   });
 
   it('a rebuild whose channels fail leaves the retry state on "推荐"', async () => {
