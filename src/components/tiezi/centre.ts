@@ -34,9 +34,9 @@ export function centreRule(
 }
 
 /**
- * Keeps the set of registered entries that are within `marginPx` (about one screen) of
- * the root's visible box, from IntersectionObserver reports. `root` is the list's
- * scrolling element (null: the viewport); entries must lie inside it.
+ * Keeps the set of registered entries that are within `marginPx` (by default one height
+ * of the root's visible box) of that box, from IntersectionObserver reports. `root` is the
+ * list's scrolling element (null: the viewport); entries must lie inside it.
  */
 export class NearViewport {
   private readonly positions = new Map<Element, number>();
@@ -44,10 +44,12 @@ export class NearViewport {
   private readonly observer: IntersectionObserver | null;
 
   constructor(root: Element | null, marginPx?: number) {
-    const margin = Math.round(marginPx ?? (typeof window !== 'undefined' ? window.innerHeight : 800));
+    // A share of the root rather than a measured height: made while a list mounts, a read
+    // of the window's size would force a layout of the entries just drawn.
+    const margin = marginPx === undefined ? '100%' : `${Math.round(marginPx)}px`;
     this.observer =
       typeof IntersectionObserver === 'function'
-        ? new IntersectionObserver((entries) => this.update(entries), { root, rootMargin: `${margin}px 0px` })
+        ? new IntersectionObserver((entries) => this.update(entries), { root, rootMargin: `${margin} 0px` })
         : null;
   }
 

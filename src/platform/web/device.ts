@@ -1,29 +1,34 @@
 import type { Device, PlatformName } from '../ports';
 
 export class WebDevice implements Device {
-  private statusBar: number | null = null;
+  private readonly statusBar: number;
+  private height: number;
 
-  /** `platform` is a build setting, so that both platform paths of a screen run in a browser. */
-  constructor(private readonly platformName: PlatformName) {}
+  /**
+   * `platform` is a build setting, so that both platform paths of a screen run in a browser.
+   * The sizes are read here, at start-up, while the document is nearly empty: read while a
+   * screen mounts, each would force a layout of everything it just drew.
+   */
+  constructor(private readonly platformName: PlatformName) {
+    this.statusBar = measureTopInset();
+    this.height = window.innerHeight;
+    // Resize events come after the browser's own layout: reading then costs nothing.
+    window.addEventListener('resize', () => {
+      this.height = window.innerHeight;
+    });
+  }
 
   platform(): PlatformName {
     return this.platformName;
   }
 
-  /** The top safe-area inset (the notch and status bar of a phone), measured once. */
+  /** The top safe-area inset (the notch and status bar of a phone). */
   statusBarHeight(): number {
-    if (this.statusBar === null) {
-      const probe = document.createElement('div');
-      probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
-      document.body.appendChild(probe);
-      this.statusBar = Math.round(probe.getBoundingClientRect().height);
-      probe.remove();
-    }
     return this.statusBar;
   }
 
   screenHeight(): number {
-    return window.innerHeight;
+    return this.height;
   }
 
   onKeyboardHeight(listener: (height: number) => void): () => void {
@@ -45,4 +50,13 @@ export class WebDevice implements Device {
   private keyboardHeight(viewport: VisualViewport): number {
     return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
   }
+}
+
+function measureTopInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
+  document.body.appendChild(probe);
+  const height = Math.round(probe.getBoundingClientRect().height);
+  probe.remove();
+  return height;
 }

@@ -80,10 +80,16 @@ describe('near-viewport measurement', () => {
     vi.unstubAllGlobals();
   });
 
-  it('observes with a margin of about one screen around the root', () => {
+  it.each([
+    ['a given margin', 844, '844px 0px'],
+    ['one height of the root by default, read from no layout', undefined, '100% 0px'],
+  ])('observes the root with %s above and below', (_name, margin, rootMargin) => {
     const root = document.createElement('div');
-    new NearViewport(root, 844);
-    expect(FakeObserver.last!.options).toEqual({ root, rootMargin: '844px 0px' });
+    const height = vi.spyOn(window, 'innerHeight', 'get');
+    new NearViewport(root, margin);
+    expect(FakeObserver.last!.options).toEqual({ root, rootMargin });
+    expect(height).not.toHaveBeenCalled();
+    height.mockRestore();
   });
 
   it('measures only the entries near the viewport, in list order', () => {

@@ -20,6 +20,20 @@ describe('WebDevice', () => {
     expect(device.screenHeight()).toBe(844);
   });
 
+  it('measures its sizes when made, not when a screen reads them; a resize brings the new height', () => {
+    vi.stubGlobal('innerHeight', 844);
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 23.6 } as DOMRect);
+    const device = new WebDevice('ios');
+    expect(measure).toHaveBeenCalledTimes(1);
+    expect(document.body.children).toHaveLength(0);
+    vi.stubGlobal('innerHeight', 600);
+    expect([device.statusBarHeight(), device.screenHeight()]).toEqual([24, 844]);
+    expect(measure).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('resize'));
+    expect(device.screenHeight()).toBe(600);
+    measure.mockRestore();
+  });
+
   it('reports keyboard heights from the visual viewport, each change once, until unsubscribed', () => {
     vi.stubGlobal('innerHeight', 844);
     const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
