@@ -249,11 +249,15 @@ export interface ImSent {
   serverMsgId: string;
 }
 
-/** Handlers for the three kinds of received message the app reads; the objects are unchecked. */
+/**
+ * Handlers for the three kinds of received message the app reads; the objects are unchecked.
+ * A handler's promise settles once the message is stored: an adapter that confirms receipt
+ * to the service waits for it.
+ */
 export interface ImListeners {
-  onTextMessage(message: unknown): void;
-  onPictureMessage(message: unknown): void;
-  onCustomMessage(message: unknown): void;
+  onTextMessage(message: unknown): void | Promise<void>;
+  onPictureMessage(message: unknown): void | Promise<void>;
+  onCustomMessage(message: unknown): void | Promise<void>;
 }
 
 /** The IM service's connection: one for the app's life, reconnecting by itself. */

@@ -132,14 +132,15 @@ export class ImFacade {
       this.deps.bus.emit('updateHuihua');
       const record = build(serverMsgId, me);
       if (toIngChat) this.deps.store().ingChat.push(record);
-      this.append(hisKey(message.to, me), record);
+      void this.append(hisKey(message.to, me), record);
       return serverMsgId;
     });
   }
 
-  private receive(raw: unknown): void {
+  /** Settles once the message is in its history. */
+  private receive(raw: unknown): Promise<void> {
     const record = readChatRecord(raw, this.now());
-    if (!record) return;
+    if (!record) return Promise.resolve();
     const { kv, bus } = this.deps;
     const peer = record.from;
     const me = readText(kv, Keys.loopUsername);
@@ -148,7 +149,7 @@ export class ImFacade {
       this.deps.store().ingChat.push(record);
       bus.emit('receiveMsg', String(record.id));
     }
-    this.append(hisKey(peer, me), record, () => {
+    return this.append(hisKey(peer, me), record, () => {
       const preview = previewText(record);
       if (preview !== null) kv.set(resetHuihuaKey(peer, me), preview);
       bus.emit('updateHuihua');
@@ -156,9 +157,9 @@ export class ImFacade {
     });
   }
 
-  private append(key: string, record: ChatRecord, after?: () => void): void {
+  private append(key: string, record: ChatRecord, after?: () => void): Promise<void> {
     const { kv } = this.deps;
-    this.writes = this.writes
+    return (this.writes = this.writes
       .then(() => kv.load(key))
       .then(() => {
         // Read again after the load: the value in memory is the one to extend.
@@ -166,6 +167,6 @@ export class ImFacade {
         kv.set(key, Array.isArray(old) ? [...old, toJson(record)] : [toJson(record)]);
         after?.();
       })
-      .catch((e: unknown) => console.warn('chat history: a message could not be stored,', e instanceof Error ? e.name : typeof e));
+      .catch((e: unknown) => console.warn('chat history: a message could not be stored,', e instanceof Error ? e.name : typeof e)));
   }
 }

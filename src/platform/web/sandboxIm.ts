@@ -91,22 +91,24 @@ export class SandboxImConnection implements ImConnection {
     if (typeof m !== 'object' || m === null) return;
     const id = (m as { id?: unknown }).id;
     if (typeof id !== 'string' || id === '') return;
-    // Confirmed first: the service keeps a message until then, and sends it again after a loss.
-    this.socket.send({ kind: 'received', id });
-    if (this.seen.has(id)) return;
+    // Delivered again after a loss until confirmed; confirmed once the app has stored it.
+    const confirm = () => this.socket.send({ kind: 'received', id });
+    if (this.seen.has(id)) return confirm();
     this.seen.add(id);
     if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
     const l = this.listeners;
-    if (!l) return;
+    let stored: void | Promise<void> = undefined;
     switch ((m as { contentsType?: unknown }).contentsType) {
       case 'TEXT':
-        return l.onTextMessage(m);
+        stored = l?.onTextMessage(m);
+        break;
       case 'IMAGE':
-        return l.onPictureMessage(m);
+        stored = l?.onPictureMessage(m);
+        break;
       case 'CUSTOM':
-        return l.onCustomMessage(m);
-      default:
-        return;
+        stored = l?.onCustomMessage(m);
+        break;
     }
+    void Promise.resolve(stored).then(confirm, confirm);
   }
 }

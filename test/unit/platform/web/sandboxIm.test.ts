@@ -186,3 +186,35 @@ describe('sandbox socket', () => {
     expect(made[1]!.sent.map((s) => JSON.parse(s) as { kind: string }).map((f) => f.kind)).toEqual(['auth', 'ping']);
   });
 });
+
+describe('sandbox IM adapter receipts', () => {
+  it('confirms a message once the app has stored it, and a message delivered again without handing it over twice', async () => {
+    const ws = new FakeSocket();
+    const socket = new SandboxSocket({ url: 'ws://127.0.0.1:9/im', factory: () => ws });
+    const conn = new SandboxImConnection(socket);
+    let store: () => void = () => undefined;
+    const handed: unknown[] = [];
+    conn.listen({
+      onTextMessage: (m) => {
+        handed.push(m);
+        return new Promise<void>((resolve) => (store = resolve));
+      },
+      onPictureMessage: () => undefined,
+      onCustomMessage: () => undefined,
+    });
+    conn.open({ user: 'u', accessToken: 't', appKey: 'k' });
+    ws.accept();
+    const confirmations = () => ws.sent.filter((s) => s.includes('"received"')).length;
+    const frame = { kind: 'message', message: { id: '42', contentsType: 'TEXT', from: 'p', to: 'u', data: 'x' } };
+    ws.onmessage!({ data: JSON.stringify(frame) });
+    await Promise.resolve();
+    expect(confirmations()).toBe(0);
+    store();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(confirmations()).toBe(1);
+    ws.onmessage!({ data: JSON.stringify(frame) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(handed).toHaveLength(1);
+    expect(confirmations()).toBe(2);
+  });
+});
