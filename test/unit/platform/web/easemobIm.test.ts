@@ -101,7 +101,7 @@ describe('Easemob adapter', () => {
   it('hands only text, picture and custom messages to the app', () => {
     const { conn, fake } = connection();
     const got: string[] = [];
-    conn.listen({ onTextMessage: () => got.push('text'), onPictureMessage: () => got.push('picture'), onCustomMessage: () => got.push('custom') });
+    conn.listen({ onTextMessage: () => void got.push('text'), onPictureMessage: () => void got.push('picture'), onCustomMessage: () => void got.push('custom') });
     expect(Object.keys(fake.handlers).sort()).toEqual(['onCustomMessage', 'onImageMessage', 'onTextMessage']);
     fake.handlers.onTextMessage!({} as never);
     fake.handlers.onImageMessage!({} as never);
@@ -119,7 +119,7 @@ describe('lazily loaded connection', () => {
       return inner as ImConnection;
     });
     const got: string[] = [];
-    lazy.listen({ onTextMessage: () => got.push('text'), onPictureMessage: () => undefined, onCustomMessage: () => undefined });
+    lazy.listen({ onTextMessage: () => void got.push('text'), onPictureMessage: () => undefined, onCustomMessage: () => undefined });
     lazy.close();
     expect(loads).toBe(0);
     lazy.open({ user: 'me', accessToken: 'tok', appKey: 'k' });
