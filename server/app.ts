@@ -17,7 +17,8 @@ import { catalogRoutes } from './routes/catalog';
 import { articleRoutes } from './routes/articles';
 import { commentRoutes } from './routes/comments';
 import { accountRoutes } from './routes/accounts';
-import { ImHub, imRoutes } from './routes/im';
+import { ImHub } from './lib/imHub';
+import { imRoutes } from './routes/im';
 import { messageRoutes } from './routes/messages';
 
 export interface SandboxConfig {

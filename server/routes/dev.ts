@@ -8,12 +8,11 @@ import { originOf } from '../lib/urls';
 import { applyPromotion, articleExists, articleRecord, insertArticle } from '../services/articles';
 import { createComment } from '../services/comments';
 import { createSession, userByToken } from '../services/sessions';
-import { setAppOpen, userByLoopUsername } from '../services/im';
+import { sendChatPush, setAppOpen, userByLoopUsername } from '../services/im';
 import { writeVersion } from '../services/settings';
 import { lastSmsCode, listUnfreezeApplications, setStatus } from '../services/accounts';
 import { isRecord, readBody } from '../lib/imFrames';
 import { setUnreadInteractions, setUnreadSystemMessages } from '../services/notices';
-import { sendChatPush } from './messages';
 import { createUser, userByAccountNumber, userByUsername, usernameTaken, type UserRow } from '../services/users';
 
 // Operator and test helpers that exist only in the sandbox. They answer plain JSON (not the

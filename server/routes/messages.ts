@@ -2,27 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../lib/auth';
 import { badParam, ok } from '../lib/envelope';
 import { fieldsOf, text } from '../lib/params';
-import { appOpen, queuePush, setAppOpen, userByLoopUsername, type PushNotice } from '../services/im';
+import { sendChatPush, setAppOpen, userByLoopUsername } from '../services/im';
 import { unreadInteractions, unreadSystemMessages } from '../services/notices';
-import type { UserRow } from '../services/users';
-import type { ImHub } from './im';
-import type { Db } from '../lib/db';
-
-/**
- * A chat notice for `receiver` about a message from `sender`, only while the receiver's app
- * said it is in the background. Connected, it shows as a system notice (`on_line` 1); away,
- * it waits and arrives when the app connects again (`on_line` 0).
- */
-export function sendChatPush(db: Db, im: ImHub, sender: UserRow, receiver: UserRow, content: string): boolean {
-  if (appOpen(db, receiver.id) !== 0) return false;
-  const notice = (onLine: 0 | 1): PushNotice => ({
-    title: sender.name,
-    content,
-    payload: { on_line: onLine, to_username: sender.loop_username, to_accountNumber: sender.account_number },
-  });
-  if (!im.push(receiver.id, notice(1))) queuePush(db, receiver.id, notice(0));
-  return true;
-}
 
 export async function messageRoutes(app: FastifyInstance) {
   const { db } = app;

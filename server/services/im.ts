@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../lib/db';
+import type { ImHub } from '../lib/imHub';
 import type { UserRow } from './users';
 
 /** A chat message as the IM stand-in delivers it: the received message object of the client. */
@@ -131,4 +132,20 @@ export function takePendingPushes(db: Db, userId: number): PushNotice[] {
     db.prepare('DELETE FROM pending_pushes WHERE user_id = ?').run(userId);
     return rows.map((r) => JSON.parse(r.notice) as PushNotice);
   })();
+}
+
+/**
+ * A chat notice for `receiver` about a message from `sender`, only while the receiver's app
+ * said it is in the background. Connected, it shows as a system notice (`on_line` 1); away,
+ * it waits and arrives when the app connects again (`on_line` 0).
+ */
+export function sendChatPush(db: Db, im: ImHub, sender: UserRow, receiver: UserRow, content: string): boolean {
+  if (appOpen(db, receiver.id) !== 0) return false;
+  const notice = (onLine: 0 | 1): PushNotice => ({
+    title: sender.name,
+    content,
+    payload: { on_line: onLine, to_username: sender.loop_username, to_accountNumber: sender.account_number },
+  });
+  if (!im.push(receiver.id, notice(1))) queuePush(db, receiver.id, notice(0));
+  return true;
 }
