@@ -41,6 +41,8 @@ const zones = [
   // Client and sandbox server are separate programs.
   { target: './src', from: './server', message: 'The client never imports the sandbox server.' },
   { target: './server', from: ['./src', './test', './bench'], message: 'The sandbox server never imports the client or its tests.' },
+  // Routes share readers (lib/) and services, never each other.
+  { target: './server/routes', from: './server/routes', message: 'A route file never imports another route file.' },
 ];
 
 export default tseslint.config(
