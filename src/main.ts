@@ -27,8 +27,7 @@ import { WebMedia } from './platform/web/media';
 import { WebDialer } from './platform/web/dialer';
 import { WebStatusBar } from './platform/web/statusBar';
 import { WebAppSwitcher } from './platform/web/appSwitcher';
-import { SandboxSocket } from './platform/web/sandboxSocket';
-import { SandboxImConnection } from './platform/web/sandboxIm';
+import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import type { ImConnection } from './platform/ports';
@@ -59,16 +58,26 @@ async function boot(): Promise<void> {
   const tabBar = new TabBarState();
 
   // The sandbox's IM stand-in and its push notices share one WebSocket; the real service's
-  // SDK is loaded only by a build that chooses it, on the first login.
-  let sandbox: SandboxSocket | null = null;
+  // SDK is loaded only by a build that chooses it. Either loads on the first login, not with
+  // the first screen.
+  let sandbox: Promise<SandboxSocket> | null = null;
   let conn: ImConnection;
   if (config.imAdapter === 'easemob') {
     conn = new LazyImConnection(() =>
       import('./platform/web/easemobIm').then((m) => m.loadEasemobConnection(m.imSettings(config.imAppKey, config.imUrl, config.imApiUrl))),
     );
   } else {
-    sandbox = new SandboxSocket({ url: config.imUrl });
-    conn = new SandboxImConnection(sandbox);
+    let socketLoaded!: (socket: SandboxSocket) => void;
+    sandbox = new Promise((resolve) => (socketLoaded = resolve));
+    conn = new LazyImConnection(async () => {
+      const [{ SandboxSocket }, { SandboxImConnection }] = await Promise.all([
+        import('./platform/web/sandboxSocket'),
+        import('./platform/web/sandboxIm'),
+      ]);
+      const socket = new SandboxSocket({ url: config.imUrl });
+      socketLoaded(socket);
+      return new SandboxImConnection(socket);
+    });
   }
   let common: Common | null = null;
   const { im, store } = createMessaging({ kv, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });

@@ -24,12 +24,15 @@ export class WebPush implements Push {
   private readonly shown = new Set<NotificationLike>();
   private readonly id = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : String(Date.now());
 
+  /** `socket` may arrive later: the sandbox's socket loads with the chat, on the first login. */
   constructor(
-    socket: SandboxSocket | null,
+    socket: Pick<SandboxSocket, 'on'> | Promise<Pick<SandboxSocket, 'on'>> | null,
     private readonly notifications: NotificationApi | null = typeof Notification === 'undefined' ? null : (Notification as unknown as NotificationApi),
     private readonly badge: { set(n: number): void } | null = null,
   ) {
-    socket?.on('push', (f) => this.received(f.notice));
+    const listen = (s: Pick<SandboxSocket, 'on'>) => s.on('push', (f) => this.received(f.notice));
+    if (socket instanceof Promise) void socket.then(listen);
+    else if (socket) listen(socket);
   }
 
   clearAll(): void {

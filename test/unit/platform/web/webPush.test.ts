@@ -15,7 +15,7 @@ class Socket implements SocketLike {
   }
 }
 
-function setup(permission: string) {
+function setup(permission: string, later = false) {
   const ws = new Socket();
   const socket = new SandboxSocket({ url: 'ws://127.0.0.1:9/im', factory: () => ws });
   socket.open('u', 't');
@@ -34,7 +34,7 @@ function setup(permission: string) {
     }
   }
   const badges: number[] = [];
-  const push = new WebPush(socket, FakeNotification, { set: (n) => void badges.push(n) });
+  const push = new WebPush(later ? Promise.resolve(socket) : socket, FakeNotification, { set: (n) => void badges.push(n) });
   const taps: unknown[] = [];
   const arrivals: unknown[] = [];
   push.onTap((p) => taps.push(p));
@@ -45,6 +45,13 @@ function setup(permission: string) {
 const notice = { title: '张三', content: '[图片]', payload: { on_line: 1, to_username: 'zs', to_accountNumber: 'A1' } };
 
 describe('web push', () => {
+  it('listens to a socket that loads after it, as the chat connection does on the first login', async () => {
+    const { ws, arrivals } = setup('default', true);
+    await Promise.resolve();
+    ws.frame({ kind: 'push', notice });
+    expect(arrivals).toEqual([notice.payload]);
+  });
+
   it('shows a notice as a system notification when allowed; a click is the tap, clearAll closes the rest', () => {
     const { ws, push, shown, taps, arrivals } = setup('granted');
     ws.frame({ kind: 'push', notice });
