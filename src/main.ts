@@ -8,12 +8,12 @@ import { loadConfig } from './config';
 import { AppLifecycle, bindVisibility, openDeepLink } from './lifecycle';
 import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
+import { lazyPort } from './platform/lazyPort';
 import { PageStack } from './core/navigator';
 import { CATALOGUE } from './pages/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
 import { WebKeyValueStore } from './platform/web/kvStore';
-import { WebCredentialStore } from './platform/web/credentialStore';
 import { WebHttp } from './platform/web/http';
 import { VantUiFeedback } from './platform/web/uiFeedback';
 import { WebDevice } from './platform/web/device';
@@ -23,7 +23,6 @@ import { WebClipboard } from './platform/web/clipboard';
 import { VantImagePreview } from './platform/web/imagePreview';
 import { WebLocation } from './platform/web/location';
 import { WebPermissions } from './platform/web/permissions';
-import { WebMedia } from './platform/web/media';
 import { WebDialer } from './platform/web/dialer';
 import { WebStatusBar } from './platform/web/statusBar';
 import { WebAppSwitcher } from './platform/web/appSwitcher';
@@ -96,7 +95,7 @@ async function boot(): Promise<void> {
   const app: AppContext = {
     config,
     kv,
-    credentials: new WebCredentialStore(),
+    credentials: lazyPort(() => import('./platform/web/credentialStore').then((m) => new m.WebCredentialStore())),
     nav: stack,
     tabBar,
     ui,
@@ -109,7 +108,7 @@ async function boot(): Promise<void> {
     imagePreview: new VantImagePreview(),
     location: new WebLocation(),
     permissions: new WebPermissions(),
-    media: new WebMedia(),
+    media: lazyPort(() => import('./platform/web/media').then((m) => new m.WebMedia())),
     dialer: new WebDialer(),
     statusBar: new WebStatusBar(),
     appSwitcher: new WebAppSwitcher(),

@@ -1,0 +1,20 @@
+// A port whose adapter loads on its first call, for ports the first screen never calls
+// (credentials, media pickers): their code stays out of the app's first download.
+
+/** A port all of whose operations answer with a promise, so a call can wait for the load. */
+type AsyncPort<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };
+
+export function lazyPort<T extends AsyncPort<T>>(load: () => Promise<T>): T {
+  let adapter: Promise<T> | null = null;
+  const ready = () =>
+    (adapter ??= load().catch((err: unknown) => {
+      // A failed load is tried again by the next call.
+      adapter = null;
+      throw err;
+    }));
+  return new Proxy({} as T, {
+    get: (_target, name) =>
+      (...args: unknown[]) =>
+        ready().then((port) => (port[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(port, args)),
+  });
+}

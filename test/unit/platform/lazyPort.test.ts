@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lazyPort } from '@/platform/lazyPort';
+import type { CredentialStore } from '@/platform/ports';
+
+class Store implements CredentialStore {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? '';
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async clear() {
+    this.data.clear();
+  }
+}
+
+describe('a port loaded on first call', () => {
+  it('loads nothing until called, then once, and calls in order on the loaded adapter', async () => {
+    const store = new Store();
+    const load = vi.fn(async () => store);
+    const port = lazyPort<CredentialStore>(load);
+    expect(load).not.toHaveBeenCalled();
+    await Promise.all([port.set('password', 'x1'), port.set('username', 'u')]);
+    expect(await port.get('password')).toBe('x1');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect([...store.data.keys()]).toEqual(['password', 'username']);
+  });
+
+  it('a failed load fails that call and is tried again by the next', async () => {
+    const store = new Store();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(store);
+    const port = lazyPort<CredentialStore>(load);
+    await expect(port.get('password')).rejects.toThrow('offline');
+    await port.set('password', 'x2');
+    expect(store.data.get('password')).toBe('x2');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
