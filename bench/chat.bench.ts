@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { operatorHeaders, startSandbox } from '../server/testing';
 import { launchBrowser, phoneContext } from '../test/browser';
 import { createUser, signIn, storeKeys } from '../test/e2e/support';
+import { firstPostAt, stampFirstPost } from './feed';
 import { serveBenchPage } from './page';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -212,23 +213,14 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
     await storeKeys(app, sandbox.url, { history_region: XIHU, provinceTiezi: XIHU.province, cityTiezi: XIHU.city, regionTiezi: XIHU.region });
     const user = await signIn(app, sandbox.url);
-    await context.addInitScript(() => {
-      const w = window as unknown as { __firstPost?: number };
-      new MutationObserver((_m, obs) => {
-        if (document.querySelector('article.post')) {
-          w.__firstPost = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await stampFirstPost(context);
     const appCdp = await context.newCDPSession(app);
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const firstScreen = async () => {
       const times: number[] = [];
       for (let i = 0; i < START_RUNS; i++) {
         await app.reload();
-        await app.waitForFunction(() => (window as unknown as { __firstPost?: number }).__firstPost !== undefined, null, { timeout: 30000 });
-        times.push(await app.evaluate(() => (window as unknown as { __firstPost: number }).__firstPost));
+        times.push(await firstPostAt(app, 30000));
       }
       times.sort((x, y) => x - y);
       return times;

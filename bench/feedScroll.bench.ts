@@ -6,8 +6,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/browser';
-import { signIn, type SandboxUser } from '../test/e2e/support';
-import { operatorHeaders, startSandbox, type Sandbox } from '../server/testing';
+import { signIn } from '../test/e2e/support';
+import { startSandbox, type Sandbox } from '../server/testing';
+import { XIHU, seedPosts, type TraceEvent } from './feed';
 
 const POSTS = 500;
 const BUDGET_MS = 16;
@@ -19,7 +20,6 @@ const GESTURE_SPEED = 1600;
 const CPU_RATES = [1, 4] as const;
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const WEST_LAKE = { longitude: 120.13, latitude: 30.27 };
-const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 
 const SCRIPT_EVENTS = new Set([
   'FunctionCall',
@@ -35,33 +35,16 @@ const SCRIPT_EVENTS = new Set([
 ]);
 const FRAME_START = 'BeginMainThreadFrame';
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
-async function post(base: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(base + path, { method: 'POST', headers: operatorHeaders, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
 
 /** 500 posts of the usual kinds in the seeded region: pictures mostly, some videos, some text only. */
 
-async function seedPosts(base: string): Promise<SandboxUser> {
-  const user = (await post(base, '/dev/users', {})) as SandboxUser;
-  const now = Date.now();
-  for (let i = 0; i < POSTS; i++) {
+const seedFeed = (base: string) =>
+  seedPosts(base, POSTS, (i, now) => {
     const kind = i % 10 === 3 ? 'VIDEO' : i % 7 === 5 ? 'EMPTY' : 'IMAGE';
     const pictures = 1 + (i % 6);
     const clip = 1 + (i % 3);
-    await post(base, '/dev/articles', {
-      username: user.username,
+    return {
       channelId: 1 + (i % 6),
       content: `第${i + 1}条测试帖子：` + '周末去西湖边走了一圈，断桥边人好多。'.repeat(1 + (i % 4)) + (i % 5 === 0 ? ' 电话13857100001' : ''),
       resourceType: kind,
@@ -72,12 +55,9 @@ async function seedPosts(base: string): Promise<SandboxUser> {
             ? [`/uploads/seed/clip-${clip}.mp4`]
             : [],
       fengImg: kind === 'VIDEO' ? `/uploads/seed/clip-${clip}.jpg` : '',
-      ...XIHU,
       createTime: now - 3 * 86400_000 - i * 60_000,
-    });
-  }
-  return user;
-}
+    };
+  });
 
 
 const LIST = 'section.page[data-route="pages/index/index"] .feed-list[data-tab="0"]';
@@ -153,7 +133,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
   let browser: Browser | null = null;
   try {
     server = await startSandbox({ staticDir: DIST });
-    const user = await seedPosts(server.url);
+    const user = await seedFeed(server.url);
     browser = await launchBrowser(['--mute-audio']);
     const context = await phoneContext(browser, { geolocation: WEST_LAKE });
     const page = await context.newPage();

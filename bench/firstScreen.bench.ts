@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startSandbox } from '../server/testing';
 import { launchBrowser, phoneContext } from '../test/browser';
 import { signIn, storeKeys } from '../test/e2e/support';
+import { firstPostAt, stampFirstPost } from './feed';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const BUDGET_MS = 1500;
@@ -21,22 +22,13 @@ export async function run() {
     await storeKeys(page, server.url, { history_region: XIHU, provinceTiezi: XIHU.province, cityTiezi: XIHU.city, regionTiezi: XIHU.region });
     await signIn(page, server.url);
     // Stamps the moment the first post entry is attached to the document.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __firstPost?: number };
-      new MutationObserver((_m, obs) => {
-        if (document.querySelector('article.post')) {
-          w.__firstPost = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await stampFirstPost(context);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.reload();
-      await page.waitForFunction(() => (window as unknown as { __firstPost?: number }).__firstPost !== undefined, null, { timeout: 20000 });
-      times.push(await page.evaluate(() => (window as unknown as { __firstPost: number }).__firstPost));
+            times.push(await firstPostAt(page, 20000));
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)]!;

@@ -5,42 +5,25 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/browser';
-import { signIn, type SandboxUser } from '../test/e2e/support';
-import { operatorHeaders, startSandbox, type Sandbox } from '../server/testing';
+import { signIn } from '../test/e2e/support';
+import { startSandbox, type Sandbox } from '../server/testing';
+import { XIHU, seedPosts, type TraceEvent } from './feed';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const POSTS = 30;
 const BUDGET_MS = 50;
 const CPU_RATE = 4;
 const ROUNDS = 3;
-const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 const LIST = 'section.page[data-route="pages/index/index"] .feed-list[data-tab="0"]';
 /** Top-level tasks of a renderer's main thread, as DevTools and Lighthouse read them. */
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
-async function post(base: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(base + path, { method: 'POST', headers: operatorHeaders, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
 
-async function seedPosts(base: string): Promise<SandboxUser> {
-  const user = (await post(base, '/dev/users', {})) as SandboxUser;
-  const now = Date.now();
-  for (let i = 0; i < POSTS; i++) {
+const seedFeed = (base: string) =>
+  seedPosts(base, POSTS, (i, now) => {
     const kind = i % 4 === 3 ? 'EMPTY' : 'IMAGE';
-    await post(base, '/dev/articles', {
-      username: user.username,
+    return {
       channelId: 1 + (i % 6),
       content:
         `第${i + 1}条帖子：` +
@@ -49,12 +32,9 @@ async function seedPosts(base: string): Promise<SandboxUser> {
       resourceType: kind,
       resourceDOS: kind === 'IMAGE' ? Array.from({ length: 1 + (i % 6) }, (_, n) => `/uploads/seed/post-${1 + ((i + n) % 30)}-1.svg`) : [],
       fengImg: '',
-      ...XIHU,
       createTime: now - 86400_000 - i * 60_000,
-    });
-  }
-  return user;
-}
+    };
+  });
 
 /** The longest top-level task on the busiest renderer main thread, and the tasks over 50 ms. */
 export function longestTask(events: TraceEvent[]): { longest: number; over: number; tasks: number } {
@@ -78,7 +58,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
   let browser: Browser | null = null;
   try {
     server = await startSandbox({ staticDir: DIST });
-    const user = await seedPosts(server.url);
+    const user = await seedFeed(server.url);
     browser = await launchBrowser(['--mute-audio']);
     const rounds: Array<{ longest: number; over: number; tasks: number; before: number; after: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
