@@ -120,15 +120,8 @@ export function setStatus(db: Db, userId: number, status: number): void {
   db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, userId);
 }
 
-export interface ProfilePatch {
-  name?: string;
-  photo?: string;
-  sex?: number;
-  province?: string;
-  city?: string;
-  region?: string;
-  signature?: string;
-}
+/** The profile fields a user may change: a new user's, but the number and the password. */
+export type ProfilePatch = Partial<Omit<NewUser, 'username' | 'password'>>;
 
 const profileColumns = { name: 'name', photo: 'photo', sex: 'sex', province: 'province', city: 'city', region: 'region', signature: 'signature' } as const;
 
