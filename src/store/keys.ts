@@ -72,6 +72,11 @@ export function isStored(kv: KeyValueStore, key: string): boolean {
   return v !== '' && v !== null && v !== undefined;
 }
 
+/** Whether the stored platform name is "ios". */
+export function isIos(kv: KeyValueStore): boolean {
+  return readText(kv, Keys.platform) === 'ios';
+}
+
 export function isLoggedIn(kv: KeyValueStore): boolean {
   return readText(kv, Keys.appToken) !== '';
 }
@@ -88,31 +93,31 @@ export interface SessionStores {
   credentials: CredentialStore;
 }
 
-/**
- * A successful login (by password, SMS code, or right after registration).
- * `passwordField` is what the password field held, possibly empty.
- * Token and IM name are stored first: the IM login that follows reads them.
- */
-export async function loginKeys(
-  { kv, credentials }: SessionStores,
-  who: SessionIdentity,
-  passwordField: string,
-  afterRegistration = false,
-): Promise<void> {
-  if (afterRegistration) {
-    kv.remove(Keys.regUsername);
-    await credentials.remove(CredentialKeys.regPassword);
-  }
+/** A login's first keys, stored before the IM login starts: it reads them. */
+export function sessionTokenKeys(kv: KeyValueStore, who: SessionIdentity): void {
   kv.set(Keys.appToken, who.token);
   kv.set(Keys.loopUsername, who.loopUsername);
+}
+
+/**
+ * The rest of a login (by password, SMS code, or right after registration), once the IM
+ * login has started. `passwordField` is what the password field held, possibly empty.
+ */
+export async function sessionIdentityKeys({ kv, credentials }: SessionStores, who: SessionIdentity, passwordField: string): Promise<void> {
   kv.set(Keys.username, who.username);
   kv.set(Keys.accountNumber, who.accountNumber);
+  await credentials.set(CredentialKeys.password, passwordField);
   kv.set(Keys.loginCheck, true);
   kv.set(Keys.areadyLogin, true);
   kv.set(Keys.guoqiNeedReload, true);
   kv.remove(Keys.needTipDongjie);
   kv.remove(Keys.inLogin);
-  await credentials.set(CredentialKeys.password, passwordField);
+}
+
+/** What a registration handed to its success screen, gone once that screen has logged in. */
+export async function registrationHandOverKeys({ kv, credentials }: SessionStores): Promise<void> {
+  kv.remove(Keys.regUsername);
+  await credentials.remove(CredentialKeys.regPassword);
 }
 
 /** Logout keeps identity, histories and previews: only the token goes. */
@@ -136,8 +141,8 @@ export async function accountCancelledKeys({ kv, credentials }: SessionStores): 
 
 export async function phoneChangedKeys({ kv, credentials }: SessionStores): Promise<void> {
   kv.remove(Keys.username);
-  kv.remove(Keys.appToken);
   await credentials.remove(CredentialKeys.password);
+  kv.remove(Keys.appToken);
 }
 
 export async function passwordChangedKeys({ kv, credentials }: SessionStores): Promise<void> {

@@ -16,10 +16,10 @@ import {
 import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
 import type { EventName } from '@/core/eventBus';
-import type { UserRef } from '@/static/tool/page';
+import { systemEnumOf, type UserRef } from '@/static/tool/page';
 import { createClock } from '@/static/tool/clock';
 import { routeUrl } from '@/pages/routes';
-import { Keys, readText } from '@/store/keys';
+import { Keys, isIos, readText } from '@/store/keys';
 import type { EntryBox } from './centre';
 import { openPlayer, resetPlayer } from './player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from './postList';
@@ -303,11 +303,11 @@ export class Tiezi extends PostList {
   }
 
   get isIos(): boolean {
-    return readText(this.app.kv, Keys.platform) === 'ios';
+    return isIos(this.app.kv);
   }
 
   get systemEnum(): SystemEnum {
-    return this.isIos ? 'IOS' : 'ANDROID';
+    return systemEnumOf(this.app.kv);
   }
 
   /** "置顶": the price list of pinning, unless the post is pinned already. */

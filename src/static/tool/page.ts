@@ -3,7 +3,9 @@
 
 import type { AppContext } from '@/appContext';
 import type { PageHooks, Query } from '@/core/navigator';
-import { Keys, isLoggedIn, readText } from '@/store/keys';
+import { Keys, isIos, isLoggedIn, readText } from '@/store/keys';
+import type { KeyValueStore } from '@/platform/ports';
+import type { SystemEnum } from '@/api/article';
 import { LOGIN_ROUTE } from './common';
 import { gaodeImgAddress } from '@/api/amap';
 import { routeUrl } from '@/pages/routes';
@@ -26,6 +28,11 @@ export function loginTip(app: AppContext): boolean {
     nav.relaunch(LOGIN_ROUTE);
   });
   return false;
+}
+
+/** How requests name the platform: "IOS" when the stored platform name is "ios", else "ANDROID". */
+export function systemEnumOf(kv: KeyValueStore): SystemEnum {
+  return isIos(kv) ? 'IOS' : 'ANDROID';
 }
 
 /** A user's page, behind the login check. */

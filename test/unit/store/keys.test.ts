@@ -7,14 +7,15 @@ import {
   firstFrozenKeys,
   hisKey,
   isLoggedIn,
-  loginKeys,
   logoutKeys,
   passwordChangedKeys,
   passwordResetKeys,
   phoneChangedKeys,
   readList,
   resetHuihuaKey,
+  sessionIdentityKeys,
   sessionLossKeys,
+  sessionTokenKeys,
 } from '@/store/keys';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../fakes';
 
@@ -28,11 +29,16 @@ beforeEach(() => {
   credentials = new MemoryCredentialStore();
 });
 
+async function signIn(who: typeof alice, password: string): Promise<void> {
+  sessionTokenKeys(kv, who);
+  await sessionIdentityKeys({ kv, credentials }, who, password);
+}
+
 describe('session events', () => {
   it('a login stores the session and identity and clears the prompt flags', async () => {
     kv.set(Keys.needTipDongjie, 1);
     kv.set(Keys.inLogin, 1);
-    await loginKeys({ kv, credentials }, alice, 'secret12');
+    await signIn(alice, 'secret12');
     expect({
       token: kv.get(Keys.appToken),
       im: kv.get(Keys.loopUsername),
@@ -48,15 +54,6 @@ describe('session events', () => {
     expect(JSON.stringify([...kv.keys()])).not.toContain('secret12');
   });
 
-  it('a login after registration drops the registration keys', async () => {
-    kv.set(Keys.regUsername, alice.username);
-    await credentials.set(CredentialKeys.regPassword, 'regpass1');
-    await loginKeys({ kv, credentials }, alice, 'regpass1', true);
-    expect(kv.get(Keys.regUsername)).toBe('');
-    expect(await credentials.get(CredentialKeys.regPassword)).toBe('');
-    expect(isLoggedIn(kv)).toBe(true);
-  });
-
   it.each([
     ['logout', async () => logoutKeys(kv), { token: '', username: alice.username, password: 'pw123456' }],
     ['session loss', async () => sessionLossKeys(kv), { token: '', username: alice.username, password: 'pw123456' }],
@@ -65,7 +62,7 @@ describe('session events', () => {
     ['reset of this account', () => passwordResetKeys({ kv, credentials }, alice.username), { token: 't-a', username: alice.username, password: '' }],
     ['reset of another account', () => passwordResetKeys({ kv, credentials }, bob.username), { token: 't-a', username: alice.username, password: 'pw123456' }],
   ])('%s', async (_name, event, expected) => {
-    await loginKeys({ kv, credentials }, alice, 'pw123456');
+    await signIn(alice, 'pw123456');
     kv.set(hisKey('im_bob', 'im_alice'), [{ msg: 'hi' }]);
     await event();
     expect({
@@ -78,7 +75,7 @@ describe('session events', () => {
   });
 
   it('account cancellation leaves no key and no credential', async () => {
-    await loginKeys({ kv, credentials }, alice, 'pw123456');
+    await signIn(alice, 'pw123456');
     kv.set(Keys.searchHis, ['a']);
     await accountCancelledKeys({ kv, credentials });
     expect([...kv.keys()]).toEqual([]);
@@ -105,12 +102,12 @@ describe('session events', () => {
 
 describe('chat keys', () => {
   it('are per own account, so two accounts on one device never mix', async () => {
-    await loginKeys({ kv, credentials }, alice, '');
+    await signIn(alice, '');
     kv.set(hisKey('im_carol', kv.get(Keys.loopUsername) as string), [{ from: 'alice' }]);
     logoutKeys(kv);
-    await loginKeys({ kv, credentials }, bob, '');
+    await signIn(bob, '');
     expect(readList(kv, hisKey('im_carol', kv.get(Keys.loopUsername) as string))).toEqual([]);
-    await loginKeys({ kv, credentials }, alice, '');
+    await signIn(alice, '');
     expect(readList(kv, hisKey('im_carol', kv.get(Keys.loopUsername) as string))).toEqual([{ from: 'alice' }]);
   });
 

@@ -1,0 +1,163 @@
+// The signed-in user's own account: SMS codes, logins, registration, passwords, the mobile
+// number, logout, cancellation, the unfreeze application and the own profile. Every call goes
+// through the request client, which shows every failure; callers write their success step.
+
+import type { Common, LoadingMode } from '@/static/tool/common';
+import type { SystemEnum } from './article';
+import { readLoginResult, readOwnProfile, readOwnSummary } from './decode';
+
+export interface LoginResult {
+  token: string;
+  loopUsername: string;
+  username: string;
+  accountNumber: string;
+}
+
+/** What a login sends besides the credentials: the push client id and the platform. */
+export interface LoginClient {
+  cid: string;
+  systemEnum: SystemEnum;
+}
+
+export interface PasswordLogin extends LoginClient {
+  username: string;
+  password: string;
+}
+
+export interface CodeLogin extends LoginClient {
+  username: string;
+  code: string;
+}
+
+/** The own record; an edit sends it back whole, edited fields replaced. */
+export interface OwnProfile {
+  username: string;
+  accountNumber: string;
+  name: string;
+  photo: string;
+  /** 1 male, 0 female; the empty text while none was chosen. */
+  sex: number | '';
+  province: string;
+  city: string;
+  region: string;
+  signature: string;
+  /** 0 normal, anything else frozen. */
+  status: number;
+}
+
+export interface OwnSummary {
+  accountNumber: string;
+  name: string;
+  photo: string;
+  province: string;
+  city: string;
+  region: string;
+  articleCount: number;
+  attentionCount: number;
+  fansCount: number;
+}
+
+export interface Registration {
+  username: string;
+  code: string;
+  name: string;
+  photo: string;
+  /** 1, 0, or the empty text when no sex was chosen. */
+  sex: number | '';
+  province: string;
+  city: string;
+  region: string;
+  password: string;
+  password2: string;
+}
+
+export interface PasswordReset {
+  username: string;
+  code: string;
+  password: string;
+  password2: string;
+}
+
+export interface PasswordChange {
+  username: string;
+  oldPassword: string;
+  password: string;
+  password2: string;
+}
+
+type Done = Promise<void>;
+const done = (): void => undefined;
+
+export function sendSmsCode(common: Common, username: string, loading: LoadingMode): Done {
+  return common.req('/api/sms/send', { username }, loading, 'GET').then(done);
+}
+
+/**
+ * Reads a success's record. An answer whose record cannot be read is a failure like any
+ * other: the user is told, and the caller's step never runs (a login without a token is no login).
+ */
+function recordOf<T>(common: Common, read: (v: unknown) => T | null) {
+  return (env: { data: unknown }): Promise<T> => {
+    const record = read(env.data);
+    if (record) return Promise.resolve(record);
+    common.showToast('服务器错误');
+    return new Promise<T>(() => undefined);
+  };
+}
+
+export function loginByPassword(common: Common, form: PasswordLogin): Promise<LoginResult> {
+  return common.req('/api/login/login-password', { ...form }, 1, 'POST').then(recordOf(common, readLoginResult));
+}
+
+export function loginByCode(common: Common, form: CodeLogin): Promise<LoginResult> {
+  return common.req('/api/login/login-code', { ...form }, 1, 'POST').then(recordOf(common, readLoginResult));
+}
+
+export function checkNumberFree(common: Common, username: string): Done {
+  return common.req('/api/login/is-username-code', { username }, true, 'GET').then(done);
+}
+
+export function checkSmsCode(common: Common, username: string, code: string): Done {
+  return common.req('/api/login/is-valid-code', { username, code }, true, 'GET').then(done);
+}
+
+export function register(common: Common, form: Registration): Done {
+  return common.req('/api/login/register', { ...form }, 1, 'POST').then(done);
+}
+
+export function resetPassword(common: Common, form: PasswordReset): Done {
+  return common.req('/api/login/forget-the-password', { ...form }, 1, 'POST').then(done);
+}
+
+export function logout(common: Common): Done {
+  return common.req('/api/login/logout', {}, false, 'POST').then(done);
+}
+
+export function cancelAccount(common: Common): Done {
+  return common.req('/api/user/logout-user', {}, false, 'GET').then(done);
+}
+
+export function ownProfile(common: Common, loading: LoadingMode = false): Promise<OwnProfile> {
+  return common.req('/api/user/info', {}, loading, 'GET').then(recordOf(common, readOwnProfile));
+}
+
+export function ownSummary(common: Common, loading: LoadingMode = false): Promise<OwnSummary> {
+  return common.req('/api/user/userinfo', {}, loading, 'GET').then(recordOf(common, readOwnSummary));
+}
+
+export function updateOwnProfile(common: Common, profile: OwnProfile, loading: LoadingMode): Done {
+  return common.req('/api/user/update-user-info', { ...profile }, loading, 'POST').then(done);
+}
+
+/** `code` always goes as the empty text: the change proves the old password, not the number. */
+export function changePassword(common: Common, form: PasswordChange): Done {
+  return common.req('/api/user/update-password', { ...form, code: '' }, 1, 'POST').then(done);
+}
+
+export function changeNumber(common: Common, username: string, code: string): Done {
+  return common.req('/api/user/update-username', { username, code }, 1, 'POST').then(done);
+}
+
+export function applyUnfreeze(common: Common, username: string, content: string): Done {
+  return common.req('/api/user/apply-freeze', { username, content }, 1, 'POST').then(done);
+}
