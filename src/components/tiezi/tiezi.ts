@@ -19,7 +19,7 @@ import type { EventName } from '@/core/eventBus';
 import { systemEnumOf, type UserRef } from '@/static/tool/page';
 import { createClock } from '@/static/tool/clock';
 import { routeUrl } from '@/pages/routes';
-import { Keys, isIos, readText } from '@/store/keys';
+import { isIos } from '@/store/keys';
 import type { EntryBox } from './centre';
 import { openPlayer, resetPlayer } from './player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from './postList';
