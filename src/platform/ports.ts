@@ -203,6 +203,8 @@ export interface CaptureResult {
 export interface Media {
   /** Picture or video from the camera; null when closed without a result. */
   capture(options: { maxDuration: number }): Promise<CaptureResult | null>;
+  /** One picture from the camera only; null when closed without a result. */
+  takePicture(): Promise<string | null>;
   /** Up to `count` pictures; null when closed without a result. */
   pickImages(count: number): Promise<string[] | null>;
   pickVideo(): Promise<string | null>;
@@ -210,6 +212,8 @@ export interface Media {
   videoDuration(path: string): Promise<number>;
   /** A still picture of the video at the position (s). */
   frameGrab(path: string, position: number): Promise<string>;
+  /** The picture re-encoded at `quality` (0 to 100): the path of the smaller file. */
+  compressImage(path: string, quality: number): Promise<string>;
 }
 
 /** Offers to call a number through the platform's dialer. */

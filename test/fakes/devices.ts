@@ -81,6 +81,8 @@ export class FakePermissions implements Permissions {
 
 export type MediaCall =
   | { op: 'capture'; maxDuration: number }
+  | { op: 'takePicture' }
+  | { op: 'compressImage'; path: string; quality: number }
   | { op: 'pickImages'; count: number }
   | { op: 'pickVideo' }
   | { op: 'videoDuration'; path: string }
@@ -89,6 +91,8 @@ export type MediaCall =
 export class FakeMedia implements Media {
   /** What capture, the pickers and the extractors answer; null is a closed picker. */
   captured: CaptureResult | null = null;
+  /** What the camera-only picker answers. */
+  picture: string | null = null;
   images: string[] | null = null;
   video: string | null = null;
   /** Seconds, per video path; 10 when not set. */
@@ -100,6 +104,11 @@ export class FakeMedia implements Media {
   async capture(options: { maxDuration: number }): Promise<CaptureResult | null> {
     this.calls.push({ op: 'capture', maxDuration: options.maxDuration });
     return this.captured;
+  }
+
+  async takePicture(): Promise<string | null> {
+    this.calls.push({ op: 'takePicture' });
+    return this.picture;
   }
 
   async pickImages(count: number): Promise<string[] | null> {
@@ -120,6 +129,12 @@ export class FakeMedia implements Media {
   async frameGrab(path: string, position: number): Promise<string> {
     this.calls.push({ op: 'frameGrab', path, position });
     return this.frames[path] ?? path + '.frame.jpg';
+  }
+
+  /** Names the smaller file after the original and the quality: "a.jpg" at 80 is "a.jpg.q80.jpg". */
+  async compressImage(path: string, quality: number): Promise<string> {
+    this.calls.push({ op: 'compressImage', path, quality });
+    return `${path}.q${quality}.jpg`;
   }
 
   ops(): string[] {

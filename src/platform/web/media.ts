@@ -1,6 +1,7 @@
 // Camera capture and the pickers through a hidden file input; the browser asks for the
 // camera or the files itself. Results are object URLs of the chosen files. Video duration
-// and frame grabs go through a <video> element and a canvas.
+// and frame grabs go through a <video> element and a canvas, picture compression through
+// an <img> and a canvas.
 
 import type { CaptureResult, Media } from '../ports';
 
@@ -65,6 +66,12 @@ export class WebMedia implements Media {
     return cover === undefined ? { kind: 'video', path } : { kind: 'video', path, cover };
   }
 
+  async takePicture(): Promise<string | null> {
+    const files = await pickFiles(this.doc, { accept: 'image/*', capture: true });
+    const file = files?.[0];
+    return file ? URL.createObjectURL(file) : null;
+  }
+
   async pickImages(count: number): Promise<string[] | null> {
     const files = await pickFiles(this.doc, { accept: 'image/*', multiple: count > 1 });
     if (!files) return null;
@@ -100,5 +107,25 @@ export class WebMedia implements Media {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
     if (!blob) throw new Error('frame could not be encoded');
     return URL.createObjectURL(blob);
+  }
+
+  // Re-encoded as JPEG through a canvas. A picture the browser cannot decode (HEIC outside
+  // Safari) or a canvas that cannot encode goes on as it was: larger, but still a picture.
+  async compressImage(path: string, quality: number): Promise<string> {
+    try {
+      const img = this.doc.createElement('img');
+      img.src = path;
+      await img.decode();
+      const canvas = this.doc.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0 || canvas.height === 0) return path;
+      ctx.drawImage(img, 0, 0);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+      return blob ? URL.createObjectURL(blob) : path;
+    } catch {
+      return path;
+    }
   }
 }

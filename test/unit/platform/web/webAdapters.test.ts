@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebPermissions, type PermissionEnv } from '@/platform/web/permissions';
 import { WebLocation } from '@/platform/web/location';
 import { WebMedia } from '@/platform/web/media';
@@ -144,6 +144,62 @@ describe('WebMedia pickers', () => {
     const picked = media.pickImages(6);
     choose(theInput(), []);
     expect(await picked).toBeNull();
+  });
+});
+
+describe('WebMedia pictures', () => {
+  const pickerUrls = URL.createObjectURL;
+  beforeEach(() => {
+    URL.createObjectURL = (b: Blob) => `blob:test/${b.type}`;
+    // jsdom decodes no pictures; each test says what its browser does.
+    HTMLImageElement.prototype.decode = () => Promise.reject(new Error('EncodingError'));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    URL.createObjectURL = pickerUrls;
+    document.body.innerHTML = '';
+  });
+
+  it('takePicture opens the camera for one picture only', async () => {
+    const media = new WebMedia(document);
+    const shot = media.takePicture();
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    expect([input.accept, input.multiple, input.getAttribute('capture')]).toEqual(['image/*', false, 'environment']);
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'p.png', { type: 'image/png' })] });
+    input.dispatchEvent(new Event('change'));
+    expect(await shot).toBe('blob:test/image/png');
+  });
+
+  /** A browser that decodes the picture at the given size and encodes what the canvas holds. */
+  function decodingBrowser(size: { width: number; height: number }) {
+    const encoded: Array<{ type: string | undefined; quality: unknown }> = [];
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(size.width);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(size.height);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: () => undefined } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, cb, type, quality) {
+      encoded.push({ type, quality });
+      cb(new Blob(['jpeg'], { type: type ?? 'image/png' }));
+    });
+    return encoded;
+  }
+
+  it('compressImage re-encodes as JPEG at quality / 100', async () => {
+    const encoded = decodingBrowser({ width: 40, height: 30 });
+    expect(await new WebMedia(document).compressImage('blob:test/original', 80)).toBe('blob:test/image/jpeg');
+    expect(encoded).toEqual([{ type: 'image/jpeg', quality: 0.8 }]);
+  });
+
+  it.each([
+    ['the picture cannot be decoded', () => undefined],
+    ['the picture has no size', () => decodingBrowser({ width: 0, height: 0 })],
+    ['the canvas cannot encode', () => {
+      decodingBrowser({ width: 40, height: 30 });
+      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => cb(null));
+    }],
+  ])('compressImage keeps the original when %s', async (_case, arrange) => {
+    arrange();
+    expect(await new WebMedia(document).compressImage('blob:test/original', 80)).toBe('blob:test/original');
   });
 });
 
