@@ -131,6 +131,37 @@ function preloadFirstScreens(screens: string[]): Plugin {
   };
 }
 
+/**
+ * The app's own stylesheet is small and every first screen needs it: written into the page,
+ * it costs no request before the first paint.
+ */
+function inlineEntryStyle(): Plugin {
+  return {
+    name: 'inline-entry-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle: Rolldown.OutputBundle | undefined = ctx.bundle;
+        if (!bundle) return html;
+        const entry = Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && f.isEntry);
+        let out = html;
+        for (const name of entry?.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[name];
+          if (asset?.type !== 'asset') continue;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          if (css.includes(ICON_FONT_MARK)) throw new Error(`${name} still names the icon font by its mark`);
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(out)) throw new Error(`the page does not link ${name}`);
+          // A closing style tag inside the text would end the element early.
+          out = out.replace(link, () => `<style>${css.replaceAll('</style', '<\\/style')}</style>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json']);
 
 function filesUnder(dir: string): string[] {
@@ -165,7 +196,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // Every component is written with setup: the options API's code is never needed.
-  plugins: [localIconFont(), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), precompress()],
+  plugins: [localIconFont(), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineEntryStyle(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
