@@ -42,6 +42,9 @@ export interface CommonDeps {
   imLogout(): void;
 }
 
+/** Between a toast and its follow-up: screens leave while the toast still shows. */
+export const TOAST_FOLLOW_UP_MS = 700;
+
 export const LOGIN_ROUTE = routeUrl('pages/login/login');
 export const HOME_ROUTE = routeUrl('pages/index/index');
 export const UNFREEZE_ROUTE = routeUrl('pages/tongYong/jieFeng');
@@ -90,7 +93,7 @@ export class Common {
   showToast(title: string, followUp?: () => void, icon: 'none' | 'success' | 'fail' = 'none', duration = 2500): void {
     this.deps.ui.toast({ title, icon, duration });
     // The follow-up does not wait for the toast: screens navigate away while it still shows.
-    if (followUp) setTimeout(followUp, 700);
+    if (followUp) setTimeout(followUp, TOAST_FOLLOW_UP_MS);
   }
 
   phoneBlur(phone: string): boolean {

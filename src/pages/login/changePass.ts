@@ -1,0 +1,37 @@
+// Password change of a signed-in user: number, old password, new one twice. The server
+// judges number and old password; once it accepts, the session on this device ends.
+
+import { changePassword } from '@/api/account';
+import { createClock } from '@/static/tool/clock';
+import { TOAST_FOLLOW_UP_MS } from '@/static/tool/common';
+import { PageBase } from '@/static/tool/page';
+import { endSession } from '@/static/tool/session';
+import { FILL_PHONE } from '@/static/tool/smsCode';
+
+export const CHANGE_MISMATCH = '两次密码输入不一致';
+export const CHANGE_DONE = '修改成功,退出中...';
+
+export class ChangePassPage extends PageBase {
+  /** `code` stays empty: the screen has no code field, and the request sends '' anyway. */
+  form = { username: '', code: '', oldPassword: '', password: '', password2: '' };
+
+  private readonly clock = createClock();
+
+  onUnload(): void {
+    this.clock.clearAll();
+  }
+
+  /** "提交". */
+  submit(): void {
+    const { app } = this;
+    const { username, oldPassword, password, password2 } = this.form;
+    if (!username) return app.common.showToast(FILL_PHONE);
+    if (!app.common.checkPass(password)) return;
+    // An empty confirmation is a mismatch too, not a prompt of its own.
+    if (password !== password2) return app.common.showToast(CHANGE_MISMATCH);
+    void changePassword(app.common, { username, oldPassword, password, password2 }).then(() => {
+      app.common.showToast(CHANGE_DONE);
+      this.clock.after(() => void endSession(app, 'passwordChange'), TOAST_FOLLOW_UP_MS);
+    });
+  }
+}
