@@ -1,6 +1,7 @@
 // The signed-in user's own account: SMS codes, logins, registration, passwords, the mobile
 // number, logout, cancellation, the unfreeze application and the own profile. Every call goes
-// through the request client, which shows every failure; callers write their success step.
+// through the request client, which shows every failure; callers write their success step
+// (logout and cancellation are told of a failure too, see there).
 
 import type { Common, LoadingMode } from '@/static/tool/common';
 import type { SystemEnum } from './article';
@@ -129,12 +130,17 @@ export function resetPassword(common: Common, form: PasswordReset): Done {
   return common.req('/api/login/forget-the-password', { ...form }, 1, 'POST').then(done);
 }
 
-export function logout(common: Common): Done {
-  return common.req('/api/login/logout', {}, false, 'POST').then(done);
+/**
+ * Logout and cancellation also settle after a failure (false; the message has been shown):
+ * their screen puts up its own loading indicator and sends with loading mode false, so only
+ * it can take the indicator down when no toast replaced it (a session dialog, or nothing).
+ */
+export function logout(common: Common): Promise<boolean> {
+  return common.reqSettled('/api/login/logout', {}, false, 'POST').then((s) => s.ok);
 }
 
-export function cancelAccount(common: Common): Done {
-  return common.req('/api/user/logout-user', {}, false, 'GET').then(done);
+export function cancelAccount(common: Common): Promise<boolean> {
+  return common.reqSettled('/api/user/logout-user', {}, false, 'GET').then((s) => s.ok);
 }
 
 export function ownProfile(common: Common, loading: LoadingMode = false): Promise<OwnProfile> {

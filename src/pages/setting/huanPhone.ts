@@ -1,0 +1,38 @@
+// Changing the mobile number: the new number and the code sent to it. The account's name is
+// its number, so once the server accepts, the session on this device ends.
+
+import { changeNumber } from '@/api/account';
+import { createClock } from '@/static/tool/clock';
+import { TOAST_FOLLOW_UP_MS } from '@/static/tool/common';
+import { PageBase } from '@/static/tool/page';
+import { endSession } from '@/static/tool/session';
+import { COUNTDOWN_FROM, FILL_CODE, FILL_PHONE, askForCode } from '@/static/tool/smsCode';
+
+export const NUMBER_CHANGED = '修改成功，退出中，请重新登录';
+
+export class HuanPhonePage extends PageBase {
+  form = { username: '', code: '' };
+  miao = COUNTDOWN_FROM;
+
+  private readonly clock = createClock();
+
+  onUnload(): void {
+    this.clock.clearAll();
+  }
+
+  getCode(): void {
+    askForCode(this.app, this, this.clock, this.form.username);
+  }
+
+  /** "提交". */
+  submit(): void {
+    const { app } = this;
+    const { username, code } = this.form;
+    if (!username) return app.common.showToast(FILL_PHONE);
+    if (!code) return app.common.showToast(FILL_CODE);
+    void changeNumber(app.common, username, code).then(() => {
+      app.common.showToast(NUMBER_CHANGED);
+      this.clock.after(() => void endSession(app, 'phoneChange'), TOAST_FOLLOW_UP_MS);
+    });
+  }
+}
