@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/accounts';
 import { ImHub } from './lib/imHub';
 import { imRoutes } from './routes/im';
 import { messageRoutes } from './routes/messages';
+import { relationRoutes } from './routes/relations';
 
 export interface SandboxConfig {
   dataDir: string;
@@ -171,6 +172,7 @@ export async function buildServer(opts: {
   await app.register(accountRoutes);
   await app.register(imRoutes);
   await app.register(messageRoutes);
+  await app.register(relationRoutes);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

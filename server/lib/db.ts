@@ -294,6 +294,48 @@ CREATE TABLE IF NOT EXISTS system_messages (
 );
 CREATE INDEX IF NOT EXISTS system_messages_user ON system_messages(user_id, type, create_time);
 
+-- user_id follows target_id. The id orders relations made in the same millisecond.
+CREATE TABLE IF NOT EXISTS follows (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  target_id INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL,
+  UNIQUE (user_id, target_id)
+);
+CREATE INDEX IF NOT EXISTS follows_user_time ON follows(user_id, create_time);
+CREATE INDEX IF NOT EXISTS follows_target_time ON follows(target_id, create_time);
+
+-- user_id has put target_id on their blacklist.
+CREATE TABLE IF NOT EXISTS blocks (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  target_id INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL,
+  UNIQUE (user_id, target_id)
+);
+CREATE INDEX IF NOT EXISTS blocks_user_time ON blocks(user_id, create_time);
+CREATE INDEX IF NOT EXISTS blocks_target ON blocks(target_id, user_id);
+
+CREATE TABLE IF NOT EXISTS report_reasons (
+  id INTEGER PRIMARY KEY,
+  describes TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+-- type: 0 a user (the only kind the app reports). image is the evidence picture's address,
+-- kept as a path on this server.
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  reason_id INTEGER NOT NULL REFERENCES report_reasons(id),
+  type INTEGER NOT NULL,
+  target_id INTEGER NOT NULL REFERENCES users(id),
+  unique_key TEXT NOT NULL,
+  content TEXT NOT NULL,
+  image TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
 `;
 
 // Columns added after their table first shipped, added in place to an older data file.

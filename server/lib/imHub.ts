@@ -13,6 +13,7 @@ import {
   type ImRecord,
   type PushNotice,
 } from '../services/im';
+import { blockedEitherWay } from '../services/relations';
 import { userByToken } from '../services/sessions';
 import type { UserRow } from '../services/users';
 import type { Db } from './db';
@@ -122,6 +123,8 @@ export class ImHub {
         }
         const receiver = userByLoopUsername(this.db, frame.to);
         if (!receiver || receiver.id === user.id) return refuse('unknown-peer');
+        // A block either way stops messages both ways.
+        if (blockedEitherWay(this.db, user.id, receiver.id)) return refuse('blocked');
         const record = this.deliver(user, receiver, frame.body);
         return send(socket, { kind: 'sent', localId: frame.localId, serverMsgId: record.id, time: record.time });
       }

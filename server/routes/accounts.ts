@@ -12,6 +12,7 @@ import {
   AccountConflict, addFailure, addSmsCode, addUnfreezeApplication, cancelAccount, changeUsername, clearFailures, currentSmsCode,
   failuresSince, lastSmsCode, ownArticleCount, registerAccount, setPassword, spendSmsCode, updateProfile, type CodePurpose, type ProfilePatch,
 } from '../services/accounts';
+import { attentionCount, fansCount } from '../services/relations';
 import { createSession, dropSession } from '../services/sessions';
 import { userByAccountNumber, userByUsername, type UserRow } from '../services/users';
 
@@ -212,9 +213,8 @@ export async function accountRoutes(app: FastifyInstance) {
       city: user.city,
       region: user.region,
       articleCount: ownArticleCount(db, user.id),
-      // The sandbox keeps no follow relations yet, so there is nothing to count.
-      attentionCount: 0,
-      fansCount: 0,
+      attentionCount: attentionCount(db, user.id),
+      fansCount: fansCount(db, user.id),
     });
   });
 

@@ -14,6 +14,8 @@ import { lastSmsCode, listUnfreezeApplications, setStatus } from '../services/ac
 import { isRecord, readBody } from '../lib/imFrames';
 import { setUnreadInteractions, setUnreadSystemMessages } from '../services/notices';
 import { createUser, userByAccountNumber, userByUsername, usernameTaken, type UserRow } from '../services/users';
+import { blockedEitherWay, relationsOf } from '../services/relations';
+import { listReports } from '../services/reports';
 
 // Operator and test helpers that exist only in the sandbox. They answer plain JSON (not the
 // app's envelope) with an HTTP error status and { error } on failure.
@@ -131,6 +133,18 @@ export async function devRoutes(app: FastifyInstance) {
 
   app.get('/dev/unfreeze-applications', async () => listUnfreezeApplications(app.db));
 
+  // Reports as submitted, newest first, with the evidence picture's address.
+  app.get('/dev/reports', async (req) => listReports(app.db, originOf(req)));
+
+  // Whom `accountNumber` follows, who follows them, whom they blocked and who blocked them.
+  app.get('/dev/relations', async (req) => {
+    const accountNumber = text(fieldsOf(req.query), 'accountNumber', 20).trim();
+    if (!accountNumber) throw new DevError(400, 'accountNumber required');
+    const user = userByAccountNumber(app.db, accountNumber);
+    if (!user) throw new DevError(404, 'no such user');
+    return { accountNumber, ...relationsOf(app.db, user.id) };
+  });
+
   app.post('/dev/version', async (req) => {
     const f = fieldsOf(req.body);
     const patch: Record<string, string> = {};
@@ -188,6 +202,7 @@ export async function devRoutes(app: FastifyInstance) {
     const sender = named(f, 'from');
     const receiver = named(f, 'to');
     if (sender.id === receiver.id) throw new DevError(400, 'from and to are the same user');
+    if (blockedEitherWay(app.db, sender.id, receiver.id)) throw new DevError(409, 'a block stands between from and to');
     const body = isRecord(f.message) ? readBody(f.message) : null;
     if (!body) throw new DevError(400, 'message must be a txt, img or custom message');
     return app.im.deliver(sender, receiver, body);

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../lib/auth';
-import { badParam, ok } from '../lib/envelope';
+import { badParam, forbidden, ok } from '../lib/envelope';
 import { fieldsOf, text } from '../lib/params';
 import { sendChatPush, setAppOpen, userByLoopUsername } from '../services/im';
 import { unreadInteractions, unreadSystemMessages } from '../services/notices';
+import { blockedEitherWay } from '../services/relations';
 
 export async function messageRoutes(app: FastifyInstance) {
   const { db } = app;
@@ -30,6 +31,7 @@ export async function messageRoutes(app: FastifyInstance) {
     const f = fieldsOf(req.query);
     const receiver = userByLoopUsername(db, text(f, 'username', 64));
     if (!receiver) throw badParam('接收用户不存在');
+    if (blockedEitherWay(db, user.id, receiver.id)) throw forbidden('对方已把你拉黑或你已拉黑对方，无法发送消息');
     const content = text(f, 'content', 200);
     sendChatPush(db, app.im, user, receiver, content);
     return ok(null);

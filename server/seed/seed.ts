@@ -8,6 +8,8 @@ import { applyPromotion, insertArticle } from '../services/articles';
 import { createComment } from '../services/comments';
 import { addInteraction, InteractionType } from '../services/interactions';
 import { insertUser, type UserRow } from '../services/users';
+import { seedReportReasons } from '../services/reports';
+import { toggleFollow } from '../services/relations';
 import { avatarPicture, postPicture } from './pictures';
 import { postSeeds } from './posts';
 import { regionSeeds } from './regions';
@@ -62,6 +64,8 @@ function seedPrices(db: Db) {
 
 /** Creates the seed data once per data file; later starts find the mark and leave data alone. */
 export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
+  // Report reasons came after the first seeds: an older data file gets them on its next start.
+  seedReportReasons(db);
   if (getMeta(db, 'seeded')) return false;
   const now = Date.now();
   const seedDir = join(uploadDir, 'seed');
@@ -200,6 +204,17 @@ export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
     addInteraction(db, { userId: ming, actorId: cat, type: InteractionType.likedComment, articleId: articleIds[0], commentId: c1 }, at(0, 30));
     addInteraction(db, { userId: ming, actorId: yu, type: InteractionType.likedComment, articleId: articleIds[0], commentId: c1 }, at(0, 31));
     addInteraction(db, { userId: yu, actorId: cat, type: InteractionType.likedComment, articleId: articleIds[0], commentId: c2 }, at(0, 32));
+
+    // A few follows, so that lists and counts are not empty: cat and ming follow each other,
+    // cat has fans she has not followed back, and the helper account is followed by two.
+    const follow = (from: number, to: number, daysAgo: number) => toggleFollow(db, from, to, now - daysAgo * day);
+    follow(ming, cat, 30);
+    follow(cat, ming, 29);
+    follow(yu, cat, 20);
+    follow(zhou, cat, 10);
+    follow(wan, ming, 5);
+    follow(cat, helper, 60);
+    follow(ming, helper, 60);
 
     setMeta(db, 'seeded', new Date(now).toISOString());
   })();

@@ -1,4 +1,5 @@
 import type { Db } from '../lib/db';
+import { dropRelationsOf } from './relations';
 import { dropSessionsOf } from './sessions';
 import { insertUser, type NewUser, type UserRow } from './users';
 
@@ -96,9 +97,9 @@ export function changeUsername(db: Db, userId: number, username: string, codeId:
 export const cancelledStatus = 9;
 
 /**
- * The row stays (posts, chats and relations point at it) but is emptied: the number is freed
+ * The row stays (posts, chats and reports point at it) but is emptied: the number is freed
  * for a new registration, no password matches, the profile is blank, and the user's posts,
- * comments and likes are gone.
+ * comments, likes, follows and blocks are gone.
  */
 export function cancelAccount(db: Db, userId: number, now: number): void {
   db.transaction(() => {
@@ -112,6 +113,7 @@ export function cancelAccount(db: Db, userId: number, now: number): void {
     db.prepare('UPDATE comments SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, userId);
     db.prepare('DELETE FROM article_praises WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM comment_praises WHERE user_id = ?').run(userId);
+    dropRelationsOf(db, userId);
     dropSessionsOf(db, userId);
   })();
 }

@@ -166,6 +166,37 @@ describe('IM stand-in', () => {
     pb.ws.close();
   });
 
+  it.each([
+    ['the receiver blocked the sender', (a: DevUser, b: DevUser) => ({ blocker: b, blocked: a })],
+    ['the sender blocked the receiver', (a: DevUser, b: DevUser) => ({ blocker: a, blocked: b })],
+  ])('refuses messages both ways when %s, and stores none, until the block is lifted', async (_name, who) => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const { blocker, blocked } = who(a, b);
+    const toggle = () => c.api('/api/blacklist/add-remove', { token: blocker.token, fields: { accountNumber: blocked.accountNumber } });
+    expect((await toggle()).errorCode).toBe('00000');
+    const [pa, pb] = [await online(a), await online(b)];
+    pa.send({ kind: 'send', localId: 'ab', message: { type: 'txt', to: b.loopUsername, msg: 'a to b', ext } });
+    pb.send({ kind: 'send', localId: 'ba', message: { type: 'img', to: a.loopUsername, url: 'http://127.0.0.1/a.png', width: 1, height: 1, ext } });
+    expect((await pa.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'ab', reason: 'blocked' });
+    expect((await pb.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'ba', reason: 'blocked' });
+    // The push request after a send is refused as well, and the operator's stand-in send.
+    expect((await c.api('/api/common/app-push', { token: a.token, fields: { username: b.loopUsername, content: 'x' } })).errorCode).toBe('A0301');
+    await expect(c.dev('/dev/im/messages', { from: b.username, to: a.username, message: { type: 'txt', msg: 'x', ext } })).rejects.toThrow(/409/);
+    const db = openDatabase(c.sandbox.dataDir);
+    const stored = db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id IN (SELECT id FROM users WHERE account_number IN (?, ?))').get(a.accountNumber, b.accountNumber);
+    db.close();
+    expect(stored).toEqual({ n: 0 });
+    expect(pa.frames.concat(pb.frames).filter((f) => f.kind === 'message')).toEqual([]);
+
+    expect((await toggle()).errorCode).toBe('00000');
+    pa.send({ kind: 'send', localId: 'again', message: { type: 'txt', to: b.loopUsername, msg: 'unblocked', ext } });
+    await pa.next('sent');
+    expect(((await pb.next('message'))[0]!.message as { data: string }).data).toBe('unblocked');
+    pa.ws.close();
+    pb.ws.close();
+  });
+
   it('ends the connection of a session revoked meanwhile at its next frame', async () => {
     const a = await c.newUser();
     const pa = await online(a);
