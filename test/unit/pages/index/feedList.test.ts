@@ -37,8 +37,12 @@ function draw(f: Feed, index = 0): HTMLElement {
 const ids = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('article.post')].map((a) => a.dataset.articleId);
 const pending = (el: HTMLElement) => el.querySelector<HTMLElement>('.feed-list__pending')?.style.getPropertyValue('--pending') ?? null;
 
+/** `n` frames, each followed by the task in which the list mounts its next slice. */
 async function frames(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame();
+  for (let i = 0; i < n; i++) {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  }
   await nextTick();
 }
 
