@@ -21,7 +21,8 @@ export interface VantWidgets {
 const withStyle = <T>(code: Promise<T>, style: Promise<unknown>): Promise<T> => Promise.all([code, style]).then(([m]) => m);
 
 export const VANT_WIDGETS: VantWidgets = {
-  toast: () => withStyle(import('vant/es/toast'), import('vant/es/toast/style')),
+  // The popup's style (a white box) goes in before the toast's own, which must win over it.
+  toast: () => import('vant/es/popup/style').then(() => withStyle(import('vant/es/toast'), import('vant/es/toast/style'))),
   dialog: () => withStyle(import('vant/es/dialog'), import('vant/es/dialog/style')),
   actionSheet: () => withStyle(import('vant/es/action-sheet'), import('vant/es/action-sheet/style')),
 };

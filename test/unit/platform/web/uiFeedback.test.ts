@@ -4,6 +4,7 @@ import { VantImagePreview } from '@/platform/web/imagePreview';
 import { VantUiFeedback } from '@/platform/web/uiFeedback';
 
 // Node cannot load Vant's CSS files, and the test needs no styles.
+vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/action-sheet/style', () => ({}));
