@@ -15,10 +15,14 @@ export class ChangePassPage extends PageBase {
   /** `code` stays empty: the screen has no code field, and the request sends '' anyway. */
   form = { username: '', code: '', oldPassword: '', password: '', password2: '' };
 
+  /** The server accepted: the session on this device ends once the toast has been read. */
+  private ending = false;
   private readonly clock = createClock();
 
+  /** Leaving before the toast's delay is over ends the session at once: the server has changed it. */
   onUnload(): void {
     this.clock.clearAll();
+    this.end();
   }
 
   /** "提交". */
@@ -30,8 +34,16 @@ export class ChangePassPage extends PageBase {
     // An empty confirmation is a mismatch too, not a prompt of its own.
     if (password !== password2) return app.common.showToast(CHANGE_MISMATCH);
     void changePassword(app.common, { username, oldPassword, password, password2 }).then(() => {
+      this.ending = true;
       app.common.showToast(CHANGE_DONE);
-      this.clock.after(() => void endSession(app, 'passwordChange'), TOAST_FOLLOW_UP_MS);
+      this.clock.after(() => this.end(), TOAST_FOLLOW_UP_MS);
     });
+  }
+
+  private end(): void {
+    if (!this.ending) return;
+    // Cleared first: the login screen's relaunch unloads this screen again.
+    this.ending = false;
+    void endSession(this.app, 'passwordChange');
   }
 }

@@ -14,10 +14,14 @@ export class HuanPhonePage extends PageBase {
   form = { username: '', code: '' };
   miao = COUNTDOWN_FROM;
 
+  /** The server accepted: the session on this device ends once the toast has been read. */
+  private ending = false;
   private readonly clock = createClock();
 
+  /** Leaving before the toast's delay is over ends the session at once: the server has changed it. */
   onUnload(): void {
     this.clock.clearAll();
+    this.end();
   }
 
   getCode(): void {
@@ -31,8 +35,16 @@ export class HuanPhonePage extends PageBase {
     if (!username) return app.common.showToast(FILL_PHONE);
     if (!code) return app.common.showToast(FILL_CODE);
     void changeNumber(app.common, username, code).then(() => {
+      this.ending = true;
       app.common.showToast(NUMBER_CHANGED);
-      this.clock.after(() => void endSession(app, 'phoneChange'), TOAST_FOLLOW_UP_MS);
+      this.clock.after(() => this.end(), TOAST_FOLLOW_UP_MS);
     });
+  }
+
+  private end(): void {
+    if (!this.ending) return;
+    // Cleared first: the login screen's relaunch unloads this screen again.
+    this.ending = false;
+    void endSession(this.app, 'phoneChange');
   }
 }

@@ -28,10 +28,17 @@ export class SettingPage extends PageBase {
   /** The cancellation dialog is open. */
   showZhuXiao = false;
 
+  /** A logout or cancellation is under way: from sending until the login screen. */
+  private ending = false;
   private readonly clock = createClock();
 
   onUnload(): void {
     this.clock.clearAll();
+  }
+
+  /** The platform's back waits for an ending under way: leaving would keep its indicator up for good. */
+  onBackPress(): boolean {
+    return this.ending;
   }
 
   open(route: string): void {
@@ -67,6 +74,7 @@ export class SettingPage extends PageBase {
     this.showZhuXiao = false;
     const { app } = this;
     app.common.showLoading(CANCELLING);
+    this.ending = true;
     void cancelAccount(app.common).then((accepted) => {
       if (!accepted) return this.loadingGivesWay();
       this.clock.after(() => {
@@ -79,6 +87,7 @@ export class SettingPage extends PageBase {
   private logout(): void {
     const { app } = this;
     app.common.showLoading(LOGGING_OUT);
+    this.ending = true;
     void logout(app.common).then((accepted) => {
       if (!accepted) return this.loadingGivesWay();
       app.im.logout();
@@ -94,6 +103,7 @@ export class SettingPage extends PageBase {
    * then leaves that toast alone); a session dialog, or no message at all, would leave it up.
    */
   private loadingGivesWay(): void {
+    this.ending = false;
     this.app.ui.hideLoading();
   }
 }

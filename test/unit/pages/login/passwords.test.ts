@@ -184,6 +184,24 @@ describe('password change', () => {
     expect(f.nav.calls).toEqual(['relaunch /pages/login/login']);
   });
 
+  it('leaving within the 700 ms ends the session at once, and only once', async () => {
+    const f = await signedIn();
+    f.server.on('/api/user/update-password', () => ok(null));
+    const page = filled(f, {});
+    page.submit();
+    await settle();
+    vi.advanceTimersByTime(300);
+    page.onUnload();
+    await settle();
+    expect(f.kv.get(Keys.appToken)).toBe('');
+    expect(await f.credentials.get(CredentialKeys.password)).toBe('');
+    // The relaunch unloads the screen once more; the timer is gone as well.
+    page.onUnload();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(f.nav.calls).toEqual(['relaunch /pages/login/login']);
+  });
+
   it('a refused change keeps the session and the form', async () => {
     const f = await signedIn();
     f.server.fail('/api/user/update-password', 'a refused code');

@@ -129,6 +129,22 @@ describe('the phone change', () => {
     expect(f.nav.calls).toEqual(['relaunch /pages/login/login']);
   });
 
+  it('leaving within the 700 ms ends the session at once, and only once', async () => {
+    const f = await signedIn();
+    f.server.on('/api/user/update-username', () => ok(null));
+    const page = new HuanPhonePage(f.app);
+    Object.assign(page.form, { username: NEW, code: '12345' });
+    page.submit();
+    await settle();
+    page.onUnload();
+    await settle();
+    expect([f.kv.get(Keys.username), f.kv.get(Keys.appToken)]).toEqual(['', '']);
+    page.onUnload();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(f.nav.calls).toEqual(['relaunch /pages/login/login']);
+  });
+
   it('a refused change keeps the session and the form', async () => {
     const f = await signedIn();
     f.server.fail('/api/user/update-username', 'a refused code');

@@ -88,6 +88,29 @@ describe('logout', () => {
   });
 });
 
+describe('the platform back during an ending', () => {
+  it.each([
+    ['logout', LOGOUT_PATH, (p: SettingPage) => p.chooseLogout(1)],
+    ['cancellation', CANCEL_PATH, (p: SettingPage) => p.confirmZhuXiao()],
+  ] as const)('%s: allowed before, refused from sending to the login screen, allowed again after a refusal', async (_, path, end) => {
+    const { f, page } = await signedIn();
+    expect(page.onBackPress()).toBe(false);
+    f.server.on(path, () => ok(null));
+    end(page);
+    expect(page.onBackPress()).toBe(true);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(page.onBackPress()).toBe(true);
+
+    const refused = await signedIn();
+    refused.f.server.fail(path, 'a refused code');
+    end(refused.page);
+    expect(refused.page.onBackPress()).toBe(true);
+    await settle();
+    expect(refused.page.onBackPress()).toBe(false);
+  });
+});
+
 describe('cancellation', () => {
   it('1500 ms after acceptance leaves no key and no credential, and opens the login screen', async () => {
     const { f, page } = await signedIn();
