@@ -33,6 +33,7 @@ import type { ImConnection } from './platform/ports';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
 import { createBrowserBack } from './shell/history';
+import { warmScreens } from './shell/screens';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
 import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
@@ -132,7 +133,10 @@ async function boot(): Promise<void> {
   bindVisibility(lifecycle);
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));
-  afterStart(() => ui.warm());
+  afterStart(() => {
+    ui.warm();
+    warmScreens();
+  });
 }
 
 /** Runs work that the first screen does not need once it has had a few seconds to itself. */

@@ -1,24 +1,25 @@
-// Route → the screen that draws it. A route of the catalogue that has no screen yet opens
-// an empty page with its title bar.
+// Route → the screen that draws it. The first screens a launch can open load with the app;
+// every other screen's loader sits in a table of its own, fetched with the first screen
+// opened beyond them, so that each new screen does not add to what the app loads first.
 
 import type { Component } from 'vue';
 import type { ScreenRoute } from '@/pages/routes';
 
-type Loader = () => Promise<{ default: Component }>;
+export type Loader = () => Promise<{ default: Component }>;
 
-const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
+const FIRST_SCREENS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/qidong/qidong': () => import('@/pages/qidong/qidong.vue'),
-  'pages/tongYong/guanYu': () => import('@/pages/tongYong/guanYu.vue'),
-  'pages/tongYong/userxieyi': () => import('@/pages/tongYong/userxieyi.vue'),
-  'pages/tongYong/yinsi': () => import('@/pages/tongYong/yinsi.vue'),
-  'pages/tongYong/kestrovaxuke': () => import('@/pages/tongYong/kestrovaxuke.vue'),
-  'pages/tongYong/gongNeng': () => import('@/pages/tongYong/gongNeng.vue'),
-  'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
-  'pages/test/test': () => import('@/pages/test/test.vue'),
 };
 
-/** The drawing of a route, or undefined while its screen is not built. */
-export function screenLoader(route: string): Loader | undefined {
-  return (LOADERS as Record<string, Loader | undefined>)[route];
+/** The drawing of a route; null while its screen is not built. */
+export function loadScreen(route: string): Promise<Component | null> {
+  const first = (FIRST_SCREENS as Record<string, Loader | undefined>)[route];
+  if (first) return first().then((m) => m.default);
+  return import('./moreScreens').then((m) => m.loadMoreScreen(route));
+}
+
+/** Fetches the table of the other screens ahead of the first one the user opens. */
+export function warmScreens(): void {
+  void import('./moreScreens');
 }

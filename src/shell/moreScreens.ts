@@ -1,0 +1,34 @@
+// Every screen but the first ones (see screens.ts). A route of the catalogue missing here
+// opens an empty page with its title bar.
+
+import type { Component } from 'vue';
+import type { ScreenRoute } from '@/pages/routes';
+import type { Loader } from './screens';
+
+const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
+  'pages/test/test': () => import('@/pages/test/test.vue'),
+  'pages/login/login': () => import('@/pages/login/login.vue'),
+  'pages/login/register': () => import('@/pages/login/register.vue'),
+  'pages/login/registerCode': () => import('@/pages/login/registerCode.vue'),
+  'pages/login/subInfo': () => import('@/pages/login/subInfo.vue'),
+  'pages/login/registerSuccess': () => import('@/pages/login/registerSuccess.vue'),
+  'pages/login/forgetPass': () => import('@/pages/login/forgetPass.vue'),
+  'pages/login/forgetPassNext': () => import('@/pages/login/forgetPassNext.vue'),
+  'pages/login/changePass': () => import('@/pages/login/changePass.vue'),
+  'pages/setting/setting': () => import('@/pages/setting/setting.vue'),
+  'pages/setting/username': () => import('@/pages/setting/username.vue'),
+  'pages/setting/huanPhone': () => import('@/pages/setting/huanPhone.vue'),
+  'pages/tongYong/tongYong': () => import('@/pages/tongYong/tongYong.vue'),
+  'pages/tongYong/jieFeng': () => import('@/pages/tongYong/jieFeng.vue'),
+  'pages/tongYong/guanYu': () => import('@/pages/tongYong/guanYu.vue'),
+  'pages/tongYong/userxieyi': () => import('@/pages/tongYong/userxieyi.vue'),
+  'pages/tongYong/yinsi': () => import('@/pages/tongYong/yinsi.vue'),
+  'pages/tongYong/kestrovaxuke': () => import('@/pages/tongYong/kestrovaxuke.vue'),
+  'pages/tongYong/gongNeng': () => import('@/pages/tongYong/gongNeng.vue'),
+  'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
+};
+
+export function loadMoreScreen(route: string): Promise<Component | null> {
+  const loader = (LOADERS as Record<string, Loader | undefined>)[route];
+  return loader ? loader().then((m) => m.default) : Promise.resolve(null);
+}
