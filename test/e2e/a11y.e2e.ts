@@ -54,6 +54,16 @@ describe('accessibility of the built screens', () => {
     ['the comments of a post', 'pages/test/test', 'comments'],
     ['the about screen', 'pages/tongYong/guanYu', '/pages/tongYong/guanYu'],
     ['the feature list', 'pages/tongYong/gongNeng', '/pages/tongYong/gongNeng'],
+    ['the login screen', 'pages/login/login', '/pages/login/login'],
+    ['the registration number screen', 'pages/login/register', '/pages/login/register'],
+    ['the registration profile screen', 'pages/login/subInfo', '/pages/login/subInfo?phone=13900000000&code=12345'],
+    ['the password recovery', 'pages/login/forgetPass', '/pages/login/forgetPass'],
+    ['the password change', 'pages/login/changePass', '/pages/login/changePass'],
+    ['the settings', 'pages/setting/setting', '/pages/setting/setting'],
+    ['the account screen', 'pages/setting/username', '/pages/setting/username'],
+    ['the phone change', 'pages/setting/huanPhone', '/pages/setting/huanPhone'],
+    ['the unfreeze application', 'pages/tongYong/jieFeng', '/pages/tongYong/jieFeng'],
+    ['the general settings', 'pages/tongYong/tongYong', '/pages/tongYong/tongYong'],
   ])('%s, signed in', async (_name, route, open) => {
     await signIn(env.page, env.server.url);
     if (open === 'comments') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Dialog } from 'playwright-core';
-import { agreeConsent, screen, signIn, tabBar, usePhone } from './support';
+import { agreeConsent, openRoute, screen, signIn, tabBar, usePhone } from './support';
 
 const env = usePhone();
 
@@ -106,17 +106,28 @@ describe('first launch and the app frame', () => {
     expect(ran).toEqual([undefined, undefined, undefined, 'Kestrova']);
   });
 
-  it('an expired session met on the feed leads to a titled screen with a way home, never a blank page', async () => {
+  it('an expired session met on the feed leads to the login screen, where logging in again lands on the feed', async () => {
     const region = { province: '浙江省', city: '杭州市', region: '西湖区' };
-    await signIn(env.page, env.server.url, undefined, { 'app-token': 'expired', history_region: region, provinceTiezi: region.province });
+    const user = await signIn(env.page, env.server.url, undefined, { 'app-token': 'expired', history_region: region, provinceTiezi: region.province });
     // The feed's first request meets the refused token.
     const dialog = env.page.locator('.van-dialog');
     await dialog.getByText('登录已过期，请重新登录').waitFor({ state: 'visible' });
     await dialog.getByRole('button', { name: '确定' }).click();
 
     const login = screen(env.page, 'pages/login/login');
-    await login.getByRole('heading', { name: 'Kestrova', exact: true }).waitFor();
-    await login.getByRole('button', { name: '返回首页' }).click();
+    await expect.poll(() => login.getByPlaceholder('请输入账号').inputValue()).toBe(user.username);
+    await login.getByPlaceholder('请输入密码').fill('kestrova123');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await screen(env.page, 'pages/index/index').locator('article.post').first().waitFor();
+    await tabBar(env.page).getByRole('tab', { name: '首页' }).waitFor();
+  });
+
+  it('a screen not built yet shows where the user is and a way home, never a blank page', async () => {
+    await signIn(env.page, env.server.url);
+    await openRoute(env.page, '/pages/search/search');
+    const unbuilt = screen(env.page, 'pages/search/search');
+    await unbuilt.getByText('该功能即将开放').waitFor();
+    await unbuilt.getByRole('button', { name: '返回首页' }).click();
     await screen(env.page, 'pages/index/index').locator('article.post').first().waitFor();
   });
 
