@@ -9,8 +9,8 @@
  */
 export const DIALOG_WIDTH = 'min(var(--van-dialog-width), 90vw)';
 
-/** A dialog's confirm button in the brand blue: Vant's own blue reads below AA on white. */
-export const CONFIRM_COLOUR = '#1d82fe';
+/** Drawn dialogs confirm in the same colour as the feedback port's. */
+export { CONFIRM_COLOUR } from '@/platform/web/uiFeedback';
 
 /** The dimmed backdrop closes the popup when tapped, so it is a button and needs a name. */
 export const CLOSING_OVERLAY: Record<string, string> = { 'aria-label': '关闭' };

@@ -4,6 +4,12 @@ import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../por
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
 
+/**
+ * Every dialog's confirm button is in the app's brand blue, one of its two fixed colours
+ * (Vant's own lighter blue would read worse on white).
+ */
+export const CONFIRM_COLOUR = '#1d82fe';
+
 /** How long a toast stays when the caller names no duration. */
 export const DEFAULT_TOAST_MS = 1500;
 
@@ -147,6 +153,7 @@ export class VantUiFeedback implements UiFeedback {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: CONFIRM_COLOUR,
         // Closed without a button (the browser's back): the caller hears cancel, never a rejection.
         onClosed: () => {
           settle(false);
