@@ -1,0 +1,134 @@
+// Other users and the relations with them: a user's record, following, the fans and follows
+// lists, user search, the blacklist and reports. Lists settle on failure too (their paging
+// must end its spinner); everything else resolves on success only.
+
+import { readSettled, type Common, type Envelope, type Settled } from '@/static/tool/common';
+import { integer, readPage, readReportReason, readUserListEntry, readUserProfile, type Page } from './decode';
+
+/** Bit 0: the signed-in user follows the other; bit 1: the other follows the signed-in user. */
+export type FollowState = 0 | 1 | 2 | 3;
+
+/** What a successful follow toggle does to the state: bit 0 flips, bit 1 stays. */
+export function flipFollow(state: FollowState): FollowState {
+  return (state ^ 1) as FollowState;
+}
+
+export interface BlockFlags {
+  /** 1 when the signed-in user has blocked this user. */
+  meBockHe: 0 | 1;
+  /** 1 when this user has blocked the signed-in user. */
+  heBockMe: 0 | 1;
+}
+
+export interface UserProfile extends BlockFlags {
+  accountNumber: string;
+  loopUsername: string;
+  /** Only its presence is used: the record has loaded. */
+  username: string;
+  name: string;
+  photo: string;
+  /** 1 male, 0 female, anything else no sign. */
+  sex: number;
+  province: string;
+  city: string;
+  region: string;
+  signature: string;
+  state: FollowState;
+  articleCount: number;
+  fansCount: number;
+}
+
+/** One entry of the lists; each list fills the fields it carries, the rest read empty. */
+export interface UserListEntry {
+  accountNumber: string;
+  loopUsername: string;
+  name: string;
+  photo: string;
+  sex: number;
+  state: FollowState;
+  /** The signed-in user's state towards the entry, on another user's fans. */
+  currentState: FollowState;
+  province: string;
+  city: string;
+  region: string;
+  fansCount: number;
+  signature: string;
+}
+
+/** A list page with the total the server counts (`detail.totalCount`). */
+export interface CountedPage<T> extends Page<T> {
+  totalCount: number;
+}
+
+export interface ReportReason {
+  reportManagementId: string | number;
+  describes: string;
+}
+
+export interface ReportSubmission {
+  reportManagementId: string | number;
+  content: string;
+  image: string;
+  accountNumber: string;
+}
+
+export interface PageRequest {
+  pageNo: number;
+  pageSize: number;
+}
+
+type Done = Promise<void>;
+const done = (): void => undefined;
+
+function countedPage(env: Envelope): CountedPage<UserListEntry> {
+  return { ...readPage(env.data, readUserListEntry), totalCount: integer(env.detail?.totalCount) };
+}
+
+function listPage(common: Common, path: string, fields: Record<string, unknown>): Promise<Settled<CountedPage<UserListEntry>>> {
+  return common.reqSettled(path, fields, false, 'GET').then(readSettled(countedPage));
+}
+
+/** The user's record; an answer that is no record never resolves, after "服务器错误". */
+export function userProfile(common: Common, accountNumber: string): Promise<UserProfile> {
+  return common.req('/api/user/account-number-info', { accountNumber }, false, 'GET').then((env) => {
+    const profile = readUserProfile(env.data);
+    if (profile) return profile;
+    common.showToast('服务器错误');
+    return new Promise<UserProfile>(() => undefined);
+  });
+}
+
+/** Follows or unfollows, as the server holds the relation; flip the local state on success. */
+export function toggleFollow(common: Common, accountNumber: string): Done {
+  return common.req('/api/user/attention-or-cancel', { accountNumber }, false, 'GET').then(done);
+}
+
+export function followsList(common: Common, accountNumber: string, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {
+  return listPage(common, '/api/user/attention-list', { accountNumber, ...page });
+}
+
+export function fansList(common: Common, accountNumber: string, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {
+  return listPage(common, '/api/user/fans-list', { accountNumber, ...page });
+}
+
+export function searchUsers(common: Common, keyword: string, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {
+  return listPage(common, '/api/user/search-user', { keyword, ...page, accountNumber: '', channelId: '', articleId: '' });
+}
+
+/** Blocks or unblocks, as the server holds the relation. */
+export function toggleBlock(common: Common, accountNumber: string): Done {
+  return common.req('/api/blacklist/add-remove', { accountNumber }, false, 'GET').then(done);
+}
+
+export function blacklist(common: Common, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {
+  return listPage(common, '/api/blacklist/lists', { ...page });
+}
+
+export function reportReasons(common: Common): Promise<ReportReason[]> {
+  return common.req('/api/report/lists', {}, false, 'GET').then((env) => readPage(env.data, readReportReason).list);
+}
+
+/** Users are the only thing reported: `type` 0, the account number as the unique key. */
+export function submitReport(common: Common, report: ReportSubmission): Done {
+  return common.req('/api/report/submit', { ...report, type: 0, uniqueKey: report.accountNumber }, 1, 'POST').then(done);
+}
