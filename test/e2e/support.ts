@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser, phoneContext, type PhoneOptions } from '../browser';
 import { operatorHeaders, startSandbox } from '../../server/testing';
 import type { Envelope } from '../../src/static/tool/common';
@@ -142,4 +143,36 @@ export function usePhone(options: PhoneOptions & { beforeEachPage?(page: Page): 
     await env.context?.close();
   });
   return env;
+}
+
+// The app's two brand colours are fixed by design; contrast findings on them are accepted.
+const FIXED_COLOURS = new Set(['#1d82fe', '#3db160']);
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  detail: string;
+}
+
+function involvesFixedColour(node: { any: Array<{ data?: unknown }> }): boolean {
+  return node.any.some((check) => {
+    const d = check.data as { fgColor?: string; bgColor?: string } | null | undefined;
+    return FIXED_COLOURS.has(String(d?.fgColor).toLowerCase()) || FIXED_COLOURS.has(String(d?.bgColor).toLowerCase());
+  });
+}
+
+/** Serious and critical findings on the visible screen of `route`. */
+export async function findings(page: Page, route: string): Promise<Finding[]> {
+  await screen(page, route).waitFor();
+  const result = await new AxeBuilder({ page }).include(`section.page[data-route="${route}"]:not(.hidden)`).analyze();
+  const out: Finding[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast' && involvesFixedColour(node)) continue;
+      out.push({ rule: v.id, impact: v.impact, target: node.target.join(' '), detail: node.failureSummary ?? '' });
+    }
+  }
+  return out;
 }
