@@ -118,6 +118,8 @@ export interface UploadRequest {
   /** Name of the multipart part. */
   name: string;
   timeout: number;
+  /** How much of the file has gone out, 0 to 100, rising. */
+  onProgress?(percent: number): void;
 }
 
 export interface DownloadRequest {

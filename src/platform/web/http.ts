@@ -72,6 +72,17 @@ async function fetchFile(address: string, timeout: number): Promise<Blob> {
   }
 }
 
+/** Passes on each percentage above the last one passed on. */
+function rising(onProgress: ((percent: number) => void) | undefined): (percent: number) => void {
+  let reported = -1;
+  return (percent) => {
+    if (percent > reported) {
+      reported = percent;
+      onProgress?.(percent);
+    }
+  };
+}
+
 export class WebHttp implements Http {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -105,8 +116,17 @@ export class WebHttp implements Http {
     form.append(req.name, blob, partFileName(blob, address));
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
+      const report = rising(req.onProgress);
       xhr.open('POST', req.url);
       xhr.timeout = req.timeout;
+      // Listened to only when asked: an upload listener makes the browser send a preflight
+      // on a cross-origin upload.
+      if (req.onProgress) {
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable && e.total > 0) report(Math.min(100, Math.floor((e.loaded * 100) / e.total)));
+        };
+        xhr.upload.onload = () => report(100);
+      }
       xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
       // XHR reports failures without any text.
       xhr.onerror = () => reject(new TransportError(''));
@@ -119,13 +139,7 @@ export class WebHttp implements Http {
   download(req: DownloadRequest): Promise<DownloadResult> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      let reported = -1;
-      const report = (percent: number) => {
-        if (percent > reported) {
-          reported = percent;
-          req.onProgress?.(percent);
-        }
-      };
+      const report = rising(req.onProgress);
       xhr.open('GET', req.url);
       xhr.responseType = 'blob';
       xhr.timeout = req.timeout;

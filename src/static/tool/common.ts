@@ -4,7 +4,7 @@
 // after a failure (a list's spinner) asks through `reqSettled`, which also settles then.
 
 import { isRecord, safeUrl, textOnly } from '@/api/decode';
-import type { Consent, Http, KeyValueStore, LocalFile, Method, Navigator, UiFeedback } from '@/platform/ports';
+import type { Consent, Http, KeyValueStore, LocalFile, Method, Navigator, UiFeedback, UploadRequest } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
 import { routeUrl } from '@/pages/routes';
 import { Keys, firstFrozenKeys, isStored, readText, sessionLossKeys } from '@/store/keys';
@@ -215,9 +215,12 @@ export class Common {
   /**
    * Uploads one local file as the multipart part "file" and resolves with the stored
    * file's address. Rejects when no usable address comes back; the caller shows its toast.
+   * `onProgress` hears how much has gone out, 0 to 100.
    */
-  async uploadFile(file: LocalFile): Promise<string> {
-    const res = await this.deps.http.upload({ url: this.uploadUrl, file, name: 'file', timeout: this.deps.timeout });
+  async uploadFile(file: LocalFile, onProgress?: (percent: number) => void): Promise<string> {
+    const req: UploadRequest = { url: this.uploadUrl, file, name: 'file', timeout: this.deps.timeout };
+    if (onProgress) req.onProgress = onProgress;
+    const res = await this.deps.http.upload(req);
     const data = parseEnvelope(res.text)?.data;
     const url = safeUrl(isRecord(data) ? data.url : undefined);
     if (url === '') throw new UploadError('upload answered without an address');

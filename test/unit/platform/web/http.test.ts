@@ -177,11 +177,31 @@ describe('WebHttp.upload', () => {
     );
   });
 
-  it('rejects with TransportError on a time-out', async () => {
+  it('reports rising percentages of what has gone out, ending at 100 before the answer', async () => {
+    const seen: number[] = [];
+    const file = new File([new Uint8Array(3_000_000)], 'big.jpg', { type: 'image/jpeg' });
+    const res = await http.upload({ url: `${base}/upload`, file, name: 'file', timeout: 5000, onProgress: (p) => seen.push(p) });
+    expect(res.status).toBe(200);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen[seen.length - 1]).toBe(100);
+    expect(seen.every((p, i) => i === 0 || p > seen[i - 1])).toBe(true);
+  });
+
+  it.each([
+    ['without a progress listener', undefined],
+    ['with a progress listener', () => undefined],
+  ])('rejects with TransportError on a time-out, %s', async (_, onProgress) => {
     const err = await http
-      .upload({ url: `${base}/hang`, file: new Blob(['x']), name: 'file', timeout: 150 })
+      .upload({ url: `${base}/hang`, file: new Blob(['x']), name: 'file', timeout: 150, onProgress })
       .catch((e: unknown) => e);
     expect(err).toEqual(new TransportError(TIMEOUT_TEXT));
+  });
+
+  it('rejects with TransportError without text when the connection fails, progress listened to', async () => {
+    const err = await http
+      .upload({ url: 'http://127.0.0.1:9/upload', file: new Blob(['x']), name: 'file', timeout: 5000, onProgress: () => undefined })
+      .catch((e: unknown) => e);
+    expect(err).toEqual(new TransportError(''));
   });
 });
 

@@ -291,6 +291,20 @@ describe('file upload', () => {
     expect(t.http.uploads.map((u) => [u.url, u.name])).toEqual([[API + '/api/common/upload', 'file']]);
   });
 
+  it("passes the upload's progress on to the caller, and asks for none when not given a listener", async () => {
+    const t = setup();
+    t.http.onUpload('/api/common/upload', (req) => {
+      req.onProgress?.(40);
+      req.onProgress?.(100);
+      return jsonResponse(ok({ url: 'http://127.0.0.1/uploads/a.png' }));
+    });
+    const seen: number[] = [];
+    await t.common.uploadFile('blob:x', (p) => seen.push(p));
+    expect(seen).toEqual([40, 100]);
+    await t.common.uploadFile('blob:y');
+    expect(t.http.uploads.map((u) => 'onProgress' in u)).toEqual([true, false]);
+  });
+
   it.each([
     ['not JSON', { status: 200, text: '<html>' }],
     ['no address', jsonResponse(ok({}))],
