@@ -2,7 +2,7 @@
 // lists, user search, the blacklist and reports. Lists settle on failure too (their paging
 // must end its spinner); everything else resolves on success only.
 
-import { readSettled, type Common, type Envelope, type Settled } from '@/static/tool/common';
+import { readSettled, type Common, type Envelope, type LoadingMode, type Settled } from '@/static/tool/common';
 import { integer, readPage, readReportReason, readUserListEntry, readUserProfile, type Page } from './decode';
 
 /** Bit 0: the signed-in user follows the other; bit 1: the other follows the signed-in user. */
@@ -116,8 +116,8 @@ export function searchUsers(common: Common, keyword: string, page: PageRequest):
 }
 
 /** Blocks or unblocks, as the server holds the relation. */
-export function toggleBlock(common: Common, accountNumber: string): Done {
-  return common.req('/api/blacklist/add-remove', { accountNumber }, false, 'GET').then(done);
+export function toggleBlock(common: Common, accountNumber: string, loading: LoadingMode = false): Done {
+  return common.req('/api/blacklist/add-remove', { accountNumber }, loading, 'GET').then(done);
 }
 
 export function blacklist(common: Common, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {
