@@ -106,6 +106,21 @@ export class ImFacade {
     this.conn.deleteSession({ channel: peer, chatType: 'singleChat', deleteRoam: true });
   }
 
+  /**
+   * Forgets the conversation with the peer: on the service (as `deleteHuihua`) and on this
+   * device, its history and its preview. Waits for the history writes under way, so that a
+   * message landing meanwhile does not bring the history back. Settles when both are gone.
+   */
+  deleteConversation(peer: string): Promise<void> {
+    this.deleteHuihua(peer);
+    const { kv } = this.deps;
+    const me = readText(kv, Keys.loopUsername);
+    return (this.writes = this.writes.then(() => {
+      kv.remove(hisKey(peer, me));
+      kv.remove(resetHuihuaKey(peer, me));
+    }));
+  }
+
   /** Resolves once every history write asked for so far is done. */
   settled(): Promise<void> {
     return this.writes;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Keys, resetHuihuaKey } from '@/store/keys';
+import { Keys, hisKey, resetHuihuaKey } from '@/store/keys';
 import { MemoryKeyValueStore } from '@/platform/memoryStore';
 import type { Json } from '@/platform/ports';
 import { EventBus } from '@/core/eventBus';
@@ -221,5 +221,26 @@ describe('sending', () => {
     f.im.deleteHuihua(PEER);
     f.im.sendReadMsg(PEER);
     expect(f.conn.calls).toEqual([`delete ${PEER} singleChat true`, `send channel ${PEER}`]);
+  });
+});
+
+describe('forgetting a conversation', () => {
+  it('deletes it on the service and removes its history and preview, after a message landing meanwhile', async () => {
+    const f = signedIn();
+    f.kv.set(hisKey(OTHER, ME), [{ id: 'kept' }]);
+    f.kv.set(resetHuihuaKey(OTHER, ME), 'kept');
+    f.conn.deliver(incoming({ data: 'before' }));
+    const forgotten = f.im.deleteConversation(PEER);
+    expect(f.conn.calls).toContain(`delete ${PEER} singleChat true`);
+    await forgotten;
+    expect(f.kv.keys()).not.toContain(hisKey(PEER, ME));
+    expect(f.kv.keys()).not.toContain(resetHuihuaKey(PEER, ME));
+    // Another peer's conversation stays.
+    expect(history(f, OTHER)).toEqual([{ id: 'kept' }]);
+    expect(preview(f, OTHER)).toBe('kept');
+    // A message after the deletion starts a new history.
+    f.conn.deliver(incoming({ data: 'after' }));
+    await f.im.settled();
+    expect(history(f, PEER).map((r) => r.data)).toEqual(['after']);
   });
 });
