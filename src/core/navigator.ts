@@ -22,6 +22,10 @@ export interface PageHooks {
   onBackPress?(e: BackPressEvent): boolean | void;
   /** A tap on this screen's own tab in the tab bar while it is already shown. */
   onTabItemTap?(): void;
+  /** A tap on the title bar's menu button (screens whose window settings show one). */
+  onNavigationBarButtonTap?(): void;
+  /** Read while drawn: true hides the title bar's menu button. */
+  readonly menuButtonHidden?: boolean;
 }
 
 export interface PageEntry {

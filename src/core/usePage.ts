@@ -4,13 +4,15 @@
 // proxy. A model therefore subscribes, starts timers and makes children in a hook
 // (onLoad, start), never in its constructor.
 
-import { inject, onScopeDispose, reactive, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, reactive, type InjectionKey, type ShallowRef } from 'vue';
 import type { AppContext } from '@/appContext';
 import type { PageEntry, PageHooks, PageStack } from './navigator';
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app');
 export const STACK_KEY: InjectionKey<PageStack> = Symbol('stack');
 export const ENTRY_KEY: InjectionKey<PageEntry> = Symbol('entry');
+/** The page host's hold on its screen's view-model, for what its title bar draws from it. */
+export const SCREEN_KEY: InjectionKey<ShallowRef<PageHooks | null>> = Symbol('screen');
 
 /** What a widget's view-model may implement; useViewModel calls them. */
 export interface ViewModelHooks {
@@ -31,6 +33,8 @@ export function usePage<T extends PageHooks>(make: (app: AppContext) => T): T {
   const stack = inject(STACK_KEY);
   const entry = inject(ENTRY_KEY);
   const vm = reactive(make(app)) as T;
+  const held = inject(SCREEN_KEY, null);
+  if (held) held.value = vm;
   if (stack && entry) stack.attach(entry, vm);
   return vm;
 }
