@@ -26,6 +26,7 @@ const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/tongYong/kestrovaxuke': () => import('@/pages/tongYong/kestrovaxuke.vue'),
   'pages/tongYong/gongNeng': () => import('@/pages/tongYong/gongNeng.vue'),
   'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
+  'pages/tongYong/heiMingDan': () => import('@/pages/tongYong/heiMingDan.vue'),
 };
 
 export function loadMoreScreen(route: string): Promise<Component | null> {

@@ -1,0 +1,98 @@
+// The blacklist: the users the signed-in user has blocked, page by page, each removable after
+// a confirmation sheet.
+
+import { blacklist, toggleBlock, type UserListEntry } from '@/api/user';
+import type { Query } from '@/core/navigator';
+import { PageBase } from '@/static/tool/page';
+import { PAGE_FAILED_TEXT, loadListPage, onReachBottom, retryListPage, type PageSet, type PagingFields } from '@/static/tool/paging';
+
+export const PAGE_SIZE = 20;
+
+export const TEXT = {
+  remove: '移除',
+  question: '确定要把此账号移出黑名单吗？',
+  confirm: '确定',
+  removed: '移除成功',
+  empty: '暂无内容',
+  retry: PAGE_FAILED_TEXT,
+} as const;
+
+/** The confirmation sheet's items, in order: the question (it only closes), then the removal. */
+export const SHEET_QUESTION = 0;
+export const SHEET_CONFIRM = 1;
+
+export class HeiMingDanPage extends PageBase implements PagingFields {
+  arr: UserListEntry[] = [];
+  pageSet: PageSet = { pageNo: 1, pageSize: PAGE_SIZE };
+  loading = false;
+  loadBottom = true;
+  failed = false;
+  /** The confirmation sheet is open. */
+  show = false;
+  currentItem: UserListEntry | null = null;
+  currentIndex = -1;
+  readonly list: readonly string[] = [TEXT.question, TEXT.confirm];
+
+  private closed = false;
+
+  override onLoad(_query: Query): void {
+    this.loadPagination(true);
+  }
+
+  onUnload(): void {
+    this.closed = true;
+  }
+
+  /** Loads the page `pageSet` names; a reset starts again from page 1 and replaces the list. */
+  loadPagination(reset = false): void {
+    void loadListPage(this, {
+      fetch: (pageSet) => blacklist(this.app.common, pageSet),
+      replace: reset,
+      land: (records) => {
+        if (reset) this.arr = records;
+        else this.arr.push(...records);
+      },
+      wanted: () => !this.closed,
+    });
+  }
+
+  /** The list was scrolled to its end. */
+  reachBottom(): void {
+    onReachBottom(this);
+  }
+
+  /** The retry line after a failed page. */
+  retry(): void {
+    void retryListPage(this);
+  }
+
+  get isEmpty(): boolean {
+    return this.arr.length === 0 && !this.loadBottom && !this.loading && !this.failed;
+  }
+
+  /** "移除": remembers the entry and where it stands, and asks. */
+  askRemove(item: UserListEntry, index: number): void {
+    this.currentItem = item;
+    this.currentIndex = index;
+    this.show = true;
+  }
+
+  closeSheet(): void {
+    this.show = false;
+  }
+
+  /** An item of the confirmation sheet. */
+  chooseSheet(index: number): void {
+    this.show = false;
+    const item = this.currentItem;
+    if (index !== SHEET_CONFIRM || !item) return;
+    const at = this.currentIndex;
+    void toggleBlock(this.app.common, item.accountNumber, 1).then(() => {
+      if (this.closed) return;
+      // The remembered position, unless the list moved under it meanwhile.
+      const where = this.arr[at] === item ? at : this.arr.indexOf(item);
+      if (where >= 0) this.arr.splice(where, 1);
+      this.app.common.showToast(TEXT.removed);
+    });
+  }
+}
