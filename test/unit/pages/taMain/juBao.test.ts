@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JuBaoPage, TEXT } from '@/pages/taMain/juBao';
 import { jsonResponse } from '../../../fakes';
 import { makeFakeApp, ok, settle } from '../../../fakes/appContext';
+import type { PickedMedia } from '@/core/eventBus';
 import type { PlatformName, UploadRequest } from '@/platform/ports';
 
 beforeEach(() => {
@@ -176,8 +177,8 @@ describe('evidence picture', () => {
   });
 
   it.each([
-    ['a video', () => ({ type: 2, video: 'blob:v', videoFengmian: 'blob:c' }) as const, true],
-    ['pictures no picker of this screen asked for', () => ({ type: 3, imgs: ['blob:other'] }) as const, false],
+    ['a video', (): PickedMedia => ({ type: 2, video: 'blob:v', videoFengmian: 'blob:c' }), true],
+    ['pictures no picker of this screen asked for', (): PickedMedia => ({ type: 3, imgs: ['blob:other'] }), false],
   ])('ignores %s', async (_, payload, askFirst) => {
     const { f, page } = open('ios');
     const uploads = heldUploads(f);
