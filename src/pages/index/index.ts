@@ -437,6 +437,9 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.isShangXiaScroll = true;
     this.clock.set('verticalScroll', () => {
       this.isShangXiaScroll = false;
+      // Entry positions near the viewport arrive after the scroll events that moved them:
+      // a quick jump or fling would otherwise leave the rule on stale boxes until the next scroll.
+      this.runCentreRule();
     }, DELAY.verticalScroll);
     this.old.scrollTop = scrollTop;
     this.runCentreRule();

@@ -53,6 +53,19 @@ describe('the centre rule', () => {
     expect(f.vm.old.scrollTop).toBe(700);
   });
 
+  it('runs again once scrolling has settled, on the boxes known by then', async () => {
+    const f = await openFeed({ page: mixed });
+    // The jump's only scroll event sees no entry across the centre yet.
+    f.view.byTab.set(0, []);
+    f.vm.onListScroll(900);
+    expect(f.vm.playClass).toBe('');
+    f.view.byTab.set(0, [{ position: 3, top: 200, bottom: 500 }]);
+    vi.advanceTimersByTime(499);
+    expect(f.vm.playClass).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(f.vm.playClass).toBe('0+3');
+  });
+
   it('runs 2000 ms after the selected tab changes, on that tab\'s entries', async () => {
     const f = await openFeed({ page: (fields) => (fields.channelId === 2 ? [video(), postRecord()] : posts(10)) });
     vi.advanceTimersByTime(2000);
