@@ -1,5 +1,28 @@
 import type { Db } from '../lib/db';
 
+export const SystemMessageType = { postStatus: 0, notice: 1 } as const;
+export type SystemMessageKind = (typeof SystemMessageType)[keyof typeof SystemMessageType];
+
+export interface NewSystemMessage {
+  userId: number;
+  /** 0: the outcome of a post's review (`uniques` names the post); 1: a system notice. */
+  type: SystemMessageKind;
+  title?: string;
+  /** Markup as the operator wrote it; the client shows it through its rich-text reader. */
+  content: string;
+  uniques?: number | null;
+  now?: number;
+}
+
+/** Stores one system message for a user, unread, and answers its id. */
+export function createSystemMessage(db: Db, m: NewSystemMessage): number {
+  if (m.type !== 0 && m.type !== 1) throw new Error(`unknown system message kind ${String(m.type)}`);
+  const info = db
+    .prepare('INSERT INTO system_messages (user_id, type, title, content, uniques, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(m.userId, m.type, m.title ?? '', m.content, m.type === 0 ? (m.uniques ?? null) : null, m.now ?? Date.now());
+  return Number(info.lastInsertRowid);
+}
+
 /** Unread system messages of one kind (0 post status, 1 system notice), or of all with null. */
 export function unreadSystemMessages(db: Db, userId: number, type: 0 | 1 | null): number {
   const sql = 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND if_read = 0 AND deleted_at IS NULL';
