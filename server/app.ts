@@ -13,6 +13,7 @@ import { seedIfEmpty } from './seed/seed';
 import { commonRoutes, uploadLimits } from './routes/common';
 import { amapRoutes } from './routes/amap';
 import { devRoutes } from './routes/dev';
+import { reviewRoutes } from './routes/review';
 import { catalogRoutes } from './routes/catalog';
 import { articleRoutes } from './routes/articles';
 import { commentRoutes } from './routes/comments';
@@ -166,6 +167,7 @@ export async function buildServer(opts: {
   await app.register(commonRoutes);
   await app.register(amapRoutes);
   if (opts.devRoutes ?? true) await app.register(devRoutes);
+  if (opts.devRoutes ?? true) await app.register(reviewRoutes);
   await app.register(catalogRoutes);
   await app.register(articleRoutes);
   await app.register(commentRoutes);

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError, Codes, badParam } from './envelope';
 import { fieldsOf, int, requiredInt, text } from './params';
-import { kindOfExtension } from './sniff';
-import { isResourceType, type NewArticle } from '../services/articles';
+import { kindOfExtension, type MediaKind } from './sniff';
+import { checkArticleShape, isResourceType, type NewArticle } from '../services/articles';
 
 // Readers of whole request records, shared by the app's endpoints and the sandbox's dev helpers.
 
@@ -45,6 +45,28 @@ export function readNewArticle(body: unknown): NewArticle {
   };
 }
 
+/**
+ * A publish record from the app: every picture, the video and its cover must be files this
+ * server's upload stored, of the kind their place needs; they are kept as paths.
+ */
+export function readPublished(body: unknown, origin: string, uploadDir: string): NewArticle {
+  const a = readNewArticle(body);
+  checkArticleShape(a);
+  const mismatch = { picture: '图片帖子只能包含图片', video: '视频帖子请上传视频文件', cover: '视频封面请上传图片' };
+  const stored = (value: string, place: keyof typeof mismatch, what: string): string => {
+    const u = ownUpload(value.trim(), origin, uploadDir);
+    if ('refused' in u) throw badParam(u.refused === 'missing' ? `${what}不存在，请重新上传` : `${what}不是本站上传的文件`);
+    if (u.kind.video !== (place === 'video')) throw badParam(mismatch[place]);
+    return u.path;
+  };
+  const video = a.resourceType === 'VIDEO';
+  return {
+    ...a,
+    resourceDOS: a.resourceDOS.map((url) => (video ? stored(url, 'video', '视频') : stored(url, 'picture', '图片'))),
+    fengImg: video && a.fengImg.trim() !== '' ? stored(a.fengImg, 'cover', '视频封面') : '',
+  };
+}
+
 export function readNewComment(body: unknown) {
   const f = fieldsOf(body);
   return {
@@ -78,21 +100,30 @@ export interface ReportForm {
 // Names the upload endpoint gives: a random UUID and the extension of the sniffed kind.
 const uploadPath = /^\/uploads\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([a-z0-9]{2,5})$/;
 
+export type OwnUpload = { path: string; kind: MediaKind } | { refused: 'foreign' | 'missing' };
+
 /**
- * An evidence picture: the address of a picture uploaded to this server (a video or anything
- * else is refused), kept as its path. The upload named it after the kind its bytes showed, so
- * the extension can be trusted.
+ * A file this server's upload stored: its address (on the origin the caller reached us by) or
+ * its path, kept as the path. The upload named it after the kind its bytes showed, so the
+ * extension can be trusted.
  */
+export function ownUpload(value: string, origin: string, uploadDir: string): OwnUpload {
+  const path = value.startsWith(`${origin}/`) ? value.slice(origin.length) : value;
+  const m = uploadPath.exec(path);
+  const kind = m ? kindOfExtension(m[2]!) : undefined;
+  if (!m || !kind) return { refused: 'foreign' };
+  if (!existsSync(join(uploadDir, `${m[1]}.${m[2]}`))) return { refused: 'missing' };
+  return { path, kind };
+}
+
+/** An evidence picture: the address of a picture uploaded to this server (a video or anything else is refused). */
 function evidence(f: Record<string, unknown>, origin: string, uploadDir: string): string {
   const v = text(f, 'image', 1000).trim();
   if (v === '') return '';
-  const path = v.startsWith(`${origin}/`) ? v.slice(origin.length) : v;
-  const m = uploadPath.exec(path);
-  if (!m) throw badParam('证明材料请上传图片');
-  const kind = kindOfExtension(m[2]!);
-  if (!kind || kind.video) throw badParam('证明材料请上传图片');
-  if (!existsSync(join(uploadDir, `${m[1]}.${m[2]}`))) throw badParam('证明材料不存在，请重新上传');
-  return path;
+  const u = ownUpload(v, origin, uploadDir);
+  if ('refused' in u) throw badParam(u.refused === 'missing' ? '证明材料不存在，请重新上传' : '证明材料请上传图片');
+  if (u.kind.video) throw badParam('证明材料请上传图片');
+  return u.path;
 }
 
 /** A report of a user; the reason and the user are checked against the data by the caller. */

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser } from '../lib/auth';
 import { badParam, notLoggedIn, ok } from '../lib/envelope';
 import { fieldsOf, idList, int, paging, pathId, text } from '../lib/params';
-import { channelFilter, readNewArticle } from '../lib/readers';
+import { channelFilter, readPublished } from '../lib/readers';
 import { originOf } from '../lib/urls';
-import { articleRecord, deleteArticles, insertArticle, listArticles, listCollected, togglePraise } from '../services/articles';
+import { articleRecord, deleteArticles, listArticles, publishArticle, listCollected, togglePraise } from '../services/articles';
 import { clearCollects, removeCollects, toggleCollect } from '../services/collects';
 
 export async function articleRoutes(app: FastifyInstance) {
@@ -37,8 +37,9 @@ export async function articleRoutes(app: FastifyInstance) {
 
   app.post('/api/api/article/publish', async (req) => {
     const user = requireUser(req);
-    const id = insertArticle(db, user.id, readNewArticle(req.body));
-    return ok(articleRecord(db, id, user.id, originOf(req)));
+    const origin = originOf(req);
+    const id = publishArticle(db, user.id, readPublished(req.body, origin, app.sandbox.uploadDir), app.sandbox.now());
+    return ok(articleRecord(db, id, user.id, origin));
   });
 
   app.get('/api/api/article/del', async (req) => {

@@ -5,7 +5,7 @@ import { ApiError } from '../lib/envelope';
 import { fieldsOf, text } from '../lib/params';
 import { readNewArticle, readNewComment } from '../lib/readers';
 import { originOf } from '../lib/urls';
-import { applyPromotion, articleExists, articleRecord, insertArticle } from '../services/articles';
+import { applyPromotion, articleExists, articleRecord, insertArticle, pendingArticles, reviewArticle } from '../services/articles';
 import { createComment } from '../services/comments';
 import { createSession, userByToken } from '../services/sessions';
 import { sendChatPush, setAppOpen, userByLoopUsername } from '../services/im';
@@ -51,6 +51,13 @@ function actingUser(app: FastifyInstance, req: FastifyRequest, f: Record<string,
   const user = named || bySession;
   if (!user) throw new DevError(404, 'no such user');
   return user;
+}
+
+/** The post of a /dev/articles/:articleId route. */
+function reviewedId(req: FastifyRequest): number {
+  const raw = (req.params as { articleId?: string }).articleId ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw new DevError(400, 'articleId must be a number');
+  return Number(raw);
 }
 
 const identity = (u: UserRow, token: string) => ({
@@ -165,6 +172,18 @@ export async function devRoutes(app: FastifyInstance) {
     if (!Number.isFinite(now)) throw new DevError(400, 'createTime must be milliseconds');
     const id = insertArticle(app.db, user.id, readNewArticle(f), { now, status });
     return articleRecord(app.db, id, user.id, originOf(req));
+  });
+
+  // Posts waiting for review, oldest first.
+  app.get('/dev/articles/pending', async (req) => pendingArticles(app.db, originOf(req)));
+
+  // The operator's decision on a post under review: `decision` "approve" or "reject".
+  app.post('/dev/articles/:articleId/review', async (req) => {
+    const id = reviewedId(req);
+    const decision = text(fieldsOf(req.body), 'decision', 10);
+    if (decision !== 'approve' && decision !== 'reject') throw new DevError(400, 'decision must be approve or reject');
+    if (!articleExists(app.db, id)) throw new DevError(404, 'no such post');
+    return { articleId: id, decision, ...reviewArticle(app.db, id, decision === 'approve', app.sandbox.now()) };
   });
 
   app.post('/dev/comments', async (req) => {

@@ -4,6 +4,7 @@ import { escapeLike } from '../lib/params';
 import { formatTime } from '../lib/time';
 import { absolute } from '../lib/urls';
 import { addInteraction, InteractionType } from './interactions';
+import { createSystemMessage } from './notices';
 
 export const resourceTypes = ['IMAGE', 'VIDEO', 'EMPTY'] as const;
 export type ResourceType = (typeof resourceTypes)[number];
@@ -312,9 +313,8 @@ export interface NewArticle {
 
 const mediaUrl = /^(https?:\/\/[^\s"'<>]+|\/uploads\/[A-Za-z0-9._/-]+)$/;
 
-/** Checks a publish record; media addresses must be plain http(s) addresses (or seeded paths). */
-export function checkNewArticle(db: Db, a: NewArticle): void {
-  if (!db.prepare('SELECT 1 FROM channels WHERE id = ?').get(a.channelId)) throw badParam('频道不存在');
+/** The form of a publish record, apart from what needs the data: counts, lengths, addresses. */
+export function checkArticleShape(a: NewArticle): void {
   if (!isResourceType(a.resourceType)) throw badParam('参数resourceType格式不正确');
   if (a.content.length > 500) throw badParam('帖子内容不能超过500字');
   const n = a.resourceDOS.length;
@@ -324,6 +324,12 @@ export function checkNewArticle(db: Db, a: NewArticle): void {
   if (a.resourceType === 'EMPTY' && a.content.trim() === '') throw badParam('帖子内容不能为空');
   for (const u of a.resourceDOS) if (u.length > 1000 || !mediaUrl.test(u)) throw badParam('资源地址不正确');
   if (a.fengImg && (a.fengImg.length > 1000 || !mediaUrl.test(a.fengImg))) throw badParam('封面地址不正确');
+}
+
+/** Checks a publish record; media addresses must be plain http(s) addresses (or seeded paths). */
+export function checkNewArticle(db: Db, a: NewArticle): void {
+  if (!db.prepare('SELECT 1 FROM channels WHERE id = ?').get(a.channelId)) throw badParam('频道不存在');
+  checkArticleShape(a);
 }
 
 export function insertArticle(db: Db, userId: number, a: NewArticle, opts: { now?: number; status?: number } = {}): number {
@@ -347,6 +353,120 @@ export function insertArticle(db: Db, userId: number, a: NewArticle, opts: { now
     a.resourceDOS.forEach((url, i) => res.run(id, i, url));
     return id;
   })();
+}
+
+export const ReviewState = { pending: 0, approved: 1, rejected: 2 } as const;
+
+/** Publishing the same post again within this time gives the first one back (a double tap, a resent request). */
+export const repeatWindowMs = 10_000;
+
+const sameFields = ['channel_id', 'content', 'resource_type', 'feng_img', 'province', 'city', 'region',
+  'select_province', 'select_city', 'select_region', 'select_address'] as const;
+
+/** The user's post made from this very record within the repeat window, if any. */
+function repeatOf(db: Db, userId: number, a: NewArticle, now: number): number | undefined {
+  const wanted: Record<(typeof sameFields)[number], string | number> = {
+    channel_id: a.channelId, content: a.content, resource_type: a.resourceType, feng_img: a.resourceType === 'VIDEO' ? a.fengImg : '',
+    province: a.province, city: a.city, region: a.region,
+    select_province: a.selectProvince, select_city: a.selectCity, select_region: a.selectRegion, select_address: a.selectAddress,
+  };
+  const recent = db
+    .prepare(`SELECT id, ${sameFields.join(', ')} FROM articles WHERE user_id = ? AND create_time >= ? AND deleted_at IS NULL ORDER BY create_time DESC`)
+    .all(userId, now - repeatWindowMs) as (Record<(typeof sameFields)[number], string | number> & { id: number })[];
+  const resources = db.prepare('SELECT url FROM article_resources WHERE article_id = ? ORDER BY position');
+  return recent.find(
+    (r) =>
+      sameFields.every((k) => r[k] === wanted[k]) &&
+      JSON.stringify((resources.all(r.id) as { url: string }[]).map((x) => x.url)) === JSON.stringify(a.resourceDOS),
+  )?.id;
+}
+
+/** Stores a post from the app under review; the same record again within the repeat window stores nothing new. */
+export function publishArticle(db: Db, userId: number, a: NewArticle, now: number): number {
+  checkNewArticle(db, a);
+  return db.transaction(() => repeatOf(db, userId, a, now) ?? insertArticle(db, userId, a, { now, status: ReviewState.pending }))();
+}
+
+export const reviewTexts = {
+  title: '发帖状态',
+  approved: '您发布的帖子已审核成功，快去看看吧',
+  rejected: '您发布的帖子审核未通过，已被拒绝，可修改后重新发布',
+};
+
+/**
+ * The operator's decision on a post under review. An approved post ranks from now on, so it
+ * comes first in its channel and in the recommendation list; either way the author gets the
+ * post-status message naming it. Only a post still under review can be decided.
+ */
+export function reviewArticle(db: Db, id: number, approve: boolean, now: number): { userId: number; systemMessageId: number } {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT user_id, status FROM articles WHERE id = ? AND deleted_at IS NULL').get(id) as
+      | { user_id: number; status: number }
+      | undefined;
+    if (!row) throw badParam('帖子不存在或已删除');
+    if (row.status !== ReviewState.pending) throw badParam('帖子已审核');
+    if (approve) {
+      db.prepare('UPDATE articles SET status = ?, sort_channel = ?, sort_recommend = ? WHERE id = ?').run(ReviewState.approved, now, now, id);
+    } else {
+      db.prepare('UPDATE articles SET status = ? WHERE id = ?').run(ReviewState.rejected, id);
+    }
+    const systemMessageId = createSystemMessage(db, {
+      userId: row.user_id,
+      type: 0,
+      title: reviewTexts.title,
+      content: approve ? reviewTexts.approved : reviewTexts.rejected,
+      uniques: id,
+      now,
+    });
+    return { userId: row.user_id, systemMessageId };
+  })();
+}
+
+export interface PendingArticle {
+  articleId: number;
+  authorName: string;
+  accountNumber: string;
+  channelName: string;
+  content: string;
+  resourceType: ResourceType;
+  resources: string[];
+  fengImg: string;
+  province: string;
+  city: string;
+  region: string;
+  selectAddress: string;
+  createTime: string;
+}
+
+/** Posts waiting for review, oldest first, as the operator works through them. */
+export function pendingArticles(db: Db, origin: string, limit = 200): PendingArticle[] {
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.content, a.resource_type, a.feng_img, a.province, a.city, a.region, a.select_address, a.create_time,
+              u.name AS author_name, u.account_number, c.name AS channel_name
+       FROM articles a JOIN users u ON u.id = a.user_id JOIN channels c ON c.id = a.channel_id
+       WHERE a.status = ? AND a.deleted_at IS NULL ORDER BY a.create_time, a.id LIMIT ?`,
+    )
+    .all(ReviewState.pending, limit) as {
+    id: number; content: string; resource_type: ResourceType; feng_img: string; province: string; city: string; region: string;
+    select_address: string; create_time: number; author_name: string; account_number: string; channel_name: string;
+  }[];
+  const resources = db.prepare('SELECT url FROM article_resources WHERE article_id = ? ORDER BY position');
+  return rows.map((r) => ({
+    articleId: r.id,
+    authorName: r.author_name,
+    accountNumber: r.account_number,
+    channelName: r.channel_name,
+    content: r.content,
+    resourceType: r.resource_type,
+    resources: (resources.all(r.id) as { url: string }[]).map((x) => absolute(origin, x.url)),
+    fengImg: absolute(origin, r.feng_img),
+    province: r.province,
+    city: r.city,
+    region: r.region,
+    selectAddress: r.select_address,
+    createTime: formatTime(r.create_time),
+  }));
 }
 
 /** Deletes the listed posts, all of which must be the user's; missing or gone ones are skipped. */

@@ -244,32 +244,9 @@ describe('likes and favourites', () => {
   });
 });
 
+// Publishing and review: publish.test.ts.
 describe('publishing', () => {
   const base = { channelId: 1, content: '新帖', address: '', province: '浙江省', city: '杭州市', region: '建德市', selectProvince: '', selectCity: '', selectRegion: '', selectAddress: '', fengImg: '' };
-
-  it('stores a picture post and lists it with absolute addresses', async () => {
-    const pics = [`${c.sandbox.url}/uploads/a.png`, `${c.sandbox.url}/uploads/b.png`];
-    const env = await c.api<Article>('/api/article/publish', { method: 'POST', fields: { ...base, resourceType: 'IMAGE', resourceDOS: pics }, token: x.token });
-    expect(env.errorCode).toBe('00000');
-    const listed = (await list({ province: '浙江省', region: '建德市', city: '', channelId: '' })).data[0];
-    expect(listed).toMatchObject({ articleId: env.data.articleId, resourceType: 'IMAGE', resourceDOS: pics.map((url) => ({ url })), channelName: '同城生活', commentNum: 0 });
-  });
-
-  it.each([
-    ['no pictures for IMAGE', { resourceType: 'IMAGE', resourceDOS: [] }],
-    ['seven pictures', { resourceType: 'IMAGE', resourceDOS: Array(7).fill('http://127.0.0.1/a.png') }],
-    ['a VIDEO without its entry', { resourceType: 'VIDEO', resourceDOS: [] }],
-    ['a javascript: address', { resourceType: 'IMAGE', resourceDOS: ['javascript:alert(1)'] }],
-    ['an unknown resource type', { resourceType: 'AUDIO', resourceDOS: [] }],
-    ['an empty text-only post', { resourceType: 'EMPTY', resourceDOS: [], content: '   ' }],
-    ['a text over 500 characters', { resourceType: 'EMPTY', resourceDOS: [], content: '字'.repeat(501) }],
-    ['an unknown channel', { resourceType: 'EMPTY', resourceDOS: [], channelId: 999 }],
-    ['a resource list that is not a list', { resourceType: 'IMAGE', resourceDOS: 'http://127.0.0.1/a.png' }],
-  ])('refuses %s', async (_name, fields) => {
-    const env = await c.api('/api/article/publish', { method: 'POST', fields: { ...base, ...fields }, token: x.token });
-    expect(env.errorCode).toBe('A0400');
-    expect(env.errorMessage).toMatch(/[\u4e00-\u9fff]/);
-  });
 
   // Anything but the three exact names is refused by the app and the dev helper alike, and nothing is stored.
   it.each([
