@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import { areas, places } from '../seed/places';
+import { regionSeeds } from '../seed/regions';
 import { client, type Client } from './helpers';
 
 const key = '0123456789abcdef0123456789abcdef';
@@ -75,6 +77,62 @@ describe('place search', () => {
     for (const t of body.tips) expect(Object.keys(t)).toEqual(expect.arrayContaining(['id', 'name', 'district', 'location']));
     expect((await amap('/v3/assistant/inputtips', { key, keywords: '不存在的地方' })).tips).toEqual([]);
     expect((await amap('/v3/assistant/inputtips', { key: 'bad', keywords: '公园' })).status).toBe('0');
+  });
+});
+
+describe('fixture geography', () => {
+  const seeded = regionSeeds();
+  const byCode = new Map(seeded.map((r) => [r.code, r]));
+
+  // The feed region a located phone gets must be one the region picker offers, or its feed
+  // and the picker's would never meet.
+  it.each(areas.map((a) => [a.district ?? a.city, a] as const))('names %s as the seeded regions do', (_name, a) => {
+    const code = Number(a.adcode);
+    const province = byCode.get(Math.floor(code / 10000) * 10000);
+    expect(province?.fullName).toBe(a.province);
+    if (a.district === null) return;
+    expect(byCode.get(code)?.fullName).toBe(a.district);
+  });
+
+  it.each(areas.map((a) => [a.district ?? a.city, a] as const))('answers the pickers around %s: nearby places of the district and geocoding back to it', async (_name, a) => {
+    const location = `${a.lng},${a.lat}`;
+    const regeo = await amap('/v3/geocode/regeo', { key, location });
+    expect(regeo.regeocode.addressComponent).toMatchObject({ province: a.province, city: a.city ?? [], district: a.district ?? [] });
+    const around = await amap('/v3/place/around', { key, location });
+    expect(around).toMatchObject({ status: '1', infocode: '10000' });
+    const own = around.pois.filter((p: { adcode: string }) => p.adcode === a.adcode);
+    expect(own.length).toBeGreaterThanOrEqual(2);
+    for (const p of around.pois) {
+      for (const k of ['id', 'name', 'pname', 'cityname', 'adname', 'location']) expect(typeof p[k]).toBe('string');
+    }
+    for (const p of own) {
+      // A municipality names itself as the city; a district-less city names itself as the district.
+      expect(p).toMatchObject({ pname: a.province, cityname: a.city ?? a.province, adname: a.district ?? a.city });
+      const back = await amap('/v3/geocode/regeo', { key, location: p.location });
+      expect(back.regeocode.addressComponent.district).toEqual(a.district ?? []);
+    }
+  });
+
+  it('geocodes every place to its own district, also a place by a district border', async () => {
+    for (const p of places) {
+      const back = await amap('/v3/geocode/regeo', { key, location: `${p.lng},${p.lat}` });
+      const a = areas.find((x) => x.adcode === p.adcode)!;
+      expect([p.name, back.regeocode.addressComponent.district]).toEqual([p.name, a.district ?? []]);
+    }
+  });
+
+  it.each([
+    ['a LIKE wildcard', '%'],
+    ['a regular expression', '.*'],
+    ['markup', '<script>'],
+    ['a quote', "'"],
+  ])('gives no tips for %s in the typed text, with infocode 10000', async (_name, keywords) => {
+    expect(await amap('/v3/assistant/inputtips', { key, keywords, location: '120.13,30.27' })).toMatchObject({ infocode: '10000', tips: [] });
+  });
+
+  it('gives tips in Hong Kong with the district line the picker shows', async () => {
+    const body = await amap('/v3/assistant/inputtips', { key, keywords: '尖沙咀', location: '114.17,22.3' });
+    expect(body.tips[0]).toMatchObject({ name: '尖沙咀钟楼', district: '香港特别行政区油尖旺区' });
   });
 });
 
