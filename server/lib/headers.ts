@@ -15,7 +15,8 @@ export function checkOrigins(list: string[]): string[] {
 /**
  * The page's policy: its own scripts only; its own styles plus the inline ones Vue and Vant
  * set; pictures and media from itself, data: and blob: addresses (previews of chosen files);
- * requests to itself, its own WebSocket (the IM stand-in) and the configured servers.
+ * requests to itself, its own WebSocket (the IM stand-in), the configured servers, and blob:
+ * addresses (a chosen file is read back from its address to be uploaded).
  */
 export function pagePolicy(self: string, extra: string[]): string {
   const ws = self.replace(/^http/, 'ws');
@@ -27,7 +28,7 @@ export function pagePolicy(self: string, extra: string[]): string {
     `img-src 'self' data: blob:${more}`,
     `media-src 'self' data: blob:${more}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${ws}${more}`,
+    `connect-src 'self' ${ws} blob:${more}`,
     "frame-ancestors 'none'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -131,7 +131,7 @@ describe('security headers', () => {
         'img-src': ["'self'", 'data:', 'blob:', ...extra],
         'media-src': ["'self'", 'data:', 'blob:', ...extra],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", `ws://127.0.0.1:${port}`, ...extra],
+        'connect-src': ["'self'", `ws://127.0.0.1:${port}`, 'blob:', ...extra],
         'frame-ancestors': ["'none'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
