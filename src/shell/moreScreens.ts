@@ -28,6 +28,7 @@ const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
   'pages/tongYong/heiMingDan': () => import('@/pages/tongYong/heiMingDan.vue'),
   'pages/taMain/juBao': () => import('@/pages/taMain/juBao.vue'),
+  'pages/taMain/taMain': () => import('@/pages/taMain/taMain.vue'),
 };
 
 export function loadMoreScreen(route: string): Promise<Component | null> {
