@@ -13,6 +13,7 @@ import { seedIfEmpty } from './seed/seed';
 import { commonRoutes, uploadLimits } from './routes/common';
 import { amapRoutes } from './routes/amap';
 import { devRoutes } from './routes/dev';
+import { messageDevRoutes } from './routes/messageDev';
 import { reviewRoutes } from './routes/review';
 import { catalogRoutes } from './routes/catalog';
 import { articleRoutes } from './routes/articles';
@@ -166,7 +167,13 @@ export async function buildServer(opts: {
 
   await app.register(commonRoutes);
   await app.register(amapRoutes);
-  if (opts.devRoutes ?? true) await app.register(devRoutes);
+  // The messaging operator routes join the /dev routes' scope, and so their operator check.
+  if (opts.devRoutes ?? true) {
+    await app.register(async (dev) => {
+      await devRoutes(dev);
+      await messageDevRoutes(dev);
+    });
+  }
   if (opts.devRoutes ?? true) await app.register(reviewRoutes);
   await app.register(catalogRoutes);
   await app.register(articleRoutes);

@@ -7,6 +7,7 @@ import {
   markDelivered,
   pendingMessages,
   storeMessage,
+  storeRawMessage,
   takePendingPushes,
   userByLoopUsername,
   type ImBody,
@@ -45,6 +46,13 @@ export class ImHub {
   /** A message from `sender`, stored, and delivered at once when the receiver is connected. */
   deliver(sender: UserRow, receiver: UserRow, body: ImBody): ImRecord {
     const record = storeMessage(this.db, sender, receiver, body);
+    this.sendTo(receiver.id, { kind: 'message', message: record });
+    return record;
+  }
+
+  /** A message object as given (see storeRawMessage), stored and delivered like any other. */
+  deliverRaw(sender: UserRow, receiver: UserRow, raw: Record<string, unknown>): Record<string, unknown> {
+    const record = storeRawMessage(this.db, sender, receiver, raw);
     this.sendTo(receiver.id, { kind: 'message', message: record });
     return record;
   }

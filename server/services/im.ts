@@ -42,12 +42,21 @@ function newMsgId(now: number): string {
   return id.toString();
 }
 
-function touchConversation(db: Db, userId: number, peer: string, record: ImRecord, unreadStep: number): void {
-  const payload = JSON.stringify(record);
+function touchConversation(db: Db, userId: number, peer: string, payload: string, timestamp: number, unreadStep: number): void {
   db.prepare(
     `INSERT INTO im_conversations (user_id, peer, unread_num, timestamp, payload) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, peer) DO UPDATE SET unread_num = unread_num + excluded.unread_num, timestamp = excluded.timestamp, payload = excluded.payload`,
-  ).run(userId, peer, unreadStep, record.time, payload);
+  ).run(userId, peer, unreadStep, timestamp, payload);
+}
+
+/** The message stored for the receiver to confirm, and the newest of both sides' conversations. */
+function storeBoth(db: Db, sender: UserRow, receiver: UserRow, msgId: string, record: object, now: number): void {
+  const payload = JSON.stringify(record);
+  db.transaction(() => {
+    db.prepare('INSERT INTO im_messages (msg_id, sender_id, receiver_id, body, time) VALUES (?, ?, ?, ?, ?)').run(msgId, sender.id, receiver.id, payload, now);
+    touchConversation(db, receiver.id, sender.loop_username, payload, now, 1);
+    touchConversation(db, sender.id, receiver.loop_username, payload, now, 0);
+  })();
 }
 
 /** Stores a message from `sender` to `receiver` with a fresh id and time, and both sides' conversations. */
@@ -61,17 +70,18 @@ export function storeMessage(db: Db, sender: UserRow, receiver: UserRow, body: I
     time: now,
     ...body,
   };
-  db.transaction(() => {
-    db.prepare('INSERT INTO im_messages (msg_id, sender_id, receiver_id, body, time) VALUES (?, ?, ?, ?, ?)').run(
-      record.id,
-      sender.id,
-      receiver.id,
-      JSON.stringify(record),
-      now,
-    );
-    touchConversation(db, receiver.id, sender.loop_username, record, 1);
-    touchConversation(db, sender.id, receiver.loop_username, record, 0);
-  })();
+  storeBoth(db, sender, receiver, record.id, record, now);
+  return record;
+}
+
+/**
+ * A message object exactly as given, for trying a client against what a careless or hostile
+ * peer could send: only the id is the service's, and `from`, `to` and `time` are filled in
+ * when missing. Never reached from a client's socket.
+ */
+export function storeRawMessage(db: Db, sender: UserRow, receiver: UserRow, raw: Record<string, unknown>, now = Date.now()): Record<string, unknown> {
+  const record = { from: sender.loop_username, to: receiver.loop_username, time: now, ...raw, id: newMsgId(now) };
+  storeBoth(db, sender, receiver, record.id, record, now);
   return record;
 }
 

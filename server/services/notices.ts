@@ -1,4 +1,5 @@
 import type { Db } from '../lib/db';
+import { formatTime } from '../lib/time';
 
 export const SystemMessageType = { postStatus: 0, notice: 1 } as const;
 export type SystemMessageKind = (typeof SystemMessageType)[keyof typeof SystemMessageType];
@@ -75,4 +76,88 @@ export function setUnreadInteractions(db: Db, userId: number, count: number, now
     const insert = db.prepare('INSERT INTO interactions (user_id, actor_id, type, article_id, create_time) VALUES (?, ?, 2, ?, ?)');
     for (let i = have; i < count; i++) insert.run(userId, actor.id, article.id, now + i);
   })();
+}
+
+/** A system message as the app reads it. */
+export interface SystemMessageRecord {
+  systemMessageId: number;
+  type: SystemMessageKind;
+  title: string;
+  content: string;
+  createTime: string;
+  ifRead: 0 | 1;
+  /** The post a post-status message concerns; null for notices. */
+  uniques: number | null;
+}
+
+interface SystemMessageRow {
+  id: number;
+  type: number;
+  title: string;
+  content: string;
+  uniques: number | null;
+  create_time: number;
+  if_read: number;
+}
+
+const systemColumns = 'id, type, title, content, uniques, create_time, if_read';
+
+function toSystemRecord(r: SystemMessageRow): SystemMessageRecord {
+  return {
+    systemMessageId: r.id,
+    type: r.type === 0 ? 0 : 1,
+    title: r.title,
+    content: r.content,
+    createTime: formatTime(r.create_time),
+    ifRead: r.if_read === 1 ? 1 : 0,
+    uniques: r.uniques,
+  };
+}
+
+/** One page of the user's system messages of a kind, newest first. */
+export function listSystemMessages(db: Db, userId: number, type: SystemMessageKind, page: { pageNo: number; pageSize: number }): SystemMessageRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT ${systemColumns} FROM system_messages WHERE user_id = ? AND type = ? AND deleted_at IS NULL
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, type, page.pageSize, (page.pageNo - 1) * page.pageSize) as SystemMessageRow[];
+  return rows.map(toSystemRecord);
+}
+
+/** The user's own message, or undefined for a missing, deleted or another user's one. */
+export function systemMessage(db: Db, userId: number, id: number): SystemMessageRecord | undefined {
+  const row = db.prepare(`SELECT ${systemColumns} FROM system_messages WHERE id = ? AND user_id = ? AND deleted_at IS NULL`).get(id, userId) as
+    | SystemMessageRow
+    | undefined;
+  return row && toSystemRecord(row);
+}
+
+/** The tables of the user's notices; names come from here only, never from a request. */
+type NoticeTable = 'system_messages' | 'interactions';
+
+/**
+ * Marks the listed notices read or deleted, all or none: an id that is not one of the user's
+ * (another user's, or none at all) refuses the whole list and changes nothing. A notice the
+ * user deleted before still counts as theirs, so repeating a delete succeeds.
+ */
+export function updateOwnNotices(db: Db, table: NoticeTable, userId: number, ids: number[], change: 'read' | 'delete', now = Date.now()): boolean {
+  const unique = [...new Set(ids)];
+  const list = JSON.stringify(unique);
+  return db.transaction(() => {
+    const own = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).get(userId, list) as { n: number };
+    if (own.n !== unique.length) return false;
+    const set = change === 'read' ? 'if_read = 1' : 'deleted_at = COALESCE(deleted_at, ?)';
+    const args = change === 'read' ? [userId, list] : [now, userId, list];
+    db.prepare(`UPDATE ${table} SET ${set} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).run(...args);
+    return true;
+  })();
+}
+
+/** Every system message the user ever had, deleted ones flagged, newest first: the operator's view. */
+export function everySystemMessage(db: Db, userId: number): Array<SystemMessageRecord & { deleted: boolean }> {
+  const rows = db
+    .prepare(`SELECT ${systemColumns}, deleted_at FROM system_messages WHERE user_id = ? ORDER BY create_time DESC, id DESC`)
+    .all(userId) as Array<SystemMessageRow & { deleted_at: number | null }>;
+  return rows.map((r) => ({ ...toSystemRecord(r), deleted: r.deleted_at !== null }));
 }
