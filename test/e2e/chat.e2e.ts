@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../../server/app';
-import { operatorHeaders } from '../../server/testing';
-import { createUser, launchBrowser, phoneContext, signIn, tabBar, usePhone, type SandboxUser } from './support';
+import { createUser, launchBrowser, phoneContext, sendAs, signIn, stored, tabBar, usePhone } from './support';
 
 const env = usePhone({
   // A system notification shown by the page is recorded instead.
@@ -27,40 +26,6 @@ const env = usePhone({
     });
   },
 });
-
-const ext = { to_avatar: '', to_name: '', to_accountNumber: '', me_avatar: '', me_name: '对方', me_accountNumber: '' };
-
-async function sendAs(baseUrl: string, from: SandboxUser, to: SandboxUser, msg: string): Promise<void> {
-  const send = () =>
-    fetch(baseUrl + '/dev/im/messages', {
-      method: 'POST',
-      headers: operatorHeaders,
-      body: JSON.stringify({ from: from.username, to: to.username, message: { type: 'txt', msg, ext } }),
-    });
-  // A kept-alive connection to a server that was restarted fails once.
-  const res = await send().catch(send);
-  if (!res.ok) throw new Error(`/dev/im/messages answered ${res.status}`);
-}
-
-/** A stored key as the app's store keeps it: whole, or in chunks. */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kestrova', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const store = db.transaction('kv', 'readonly').objectStore('kv');
-    const all = await new Promise<unknown[]>((resolve) => {
-      const req = store.getAll(IDBKeyRange.bound([k], [k, []]));
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    const [head, ...chunks] = all as Array<{ t: string; v?: unknown }>;
-    if (!head) return null;
-    return head.t === 'v' ? head.v : chunks.flat();
-  }, key);
-}
 
 const messageTab = (page: Page) => tabBar(page).getByRole('tab', { name: /消息/ });
 

@@ -109,6 +109,41 @@ export async function storeKeys(page: Page, baseUrl: string, values: Record<stri
   }, values);
 }
 
+const ext = { to_avatar: '', to_name: '', to_accountNumber: '', me_avatar: '', me_name: '对方', me_accountNumber: '' };
+
+/** A chat message from `from` to `to`, delivered by the sandbox's IM as if `from` had sent it. */
+export async function sendAs(baseUrl: string, from: SandboxUser, to: SandboxUser, msg: string): Promise<void> {
+  const send = () =>
+    fetch(baseUrl + '/dev/im/messages', {
+      method: 'POST',
+      headers: operatorHeaders,
+      body: JSON.stringify({ from: from.username, to: to.username, message: { type: 'txt', msg, ext } }),
+    });
+  // A kept-alive connection to a server that was restarted fails once.
+  const res = await send().catch(send);
+  if (!res.ok) throw new Error(`/dev/im/messages answered ${res.status}`);
+}
+
+/** A stored key as the app's store keeps it: whole, or in chunks. */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kestrova', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction('kv', 'readonly').objectStore('kv');
+    const all = await new Promise<unknown[]>((resolve) => {
+      const req = store.getAll(IDBKeyRange.bound([k], [k, []]));
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    const [head, ...chunks] = all as Array<{ t: string; v?: unknown }>;
+    if (!head) return null;
+    return head.t === 'v' ? head.v : chunks.flat();
+  }, key);
+}
+
 /** Opens a screen by app link, over the home feed; the base is the page's own origin unless given. */
 export async function openRoute(page: Page, url: string, baseUrl = new URL(page.url()).origin): Promise<void> {
   await page.goto(`${baseUrl}/#${url.startsWith('/') ? url : '/' + url}`);
