@@ -24,6 +24,12 @@ function str(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.length > 0 && v.length <= max ? v : null;
 }
 
+/** Media travel as addresses of uploaded files; anything but a plain web address is no source. */
+function webAddress(v: unknown): string | null {
+  const s = str(v, 2000);
+  return s !== null && /^https?:\/\/[^\s"'<>]+$/i.test(s) ? s : null;
+}
+
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
 }
@@ -59,7 +65,7 @@ export function readBody(m: Raw): ImBody | null {
       return data === null || data.length === 0 ? null : { contentsType: 'TEXT', data, ext };
     }
     case 'img': {
-      const url = str(m.url, 2000);
+      const url = webAddress(m.url);
       const width = num(m.width);
       const height = num(m.height);
       return url && width !== null && height !== null ? { contentsType: 'IMAGE', url, width, height, ext } : null;
@@ -67,7 +73,9 @@ export function readBody(m: Raw): ImBody | null {
     case 'custom': {
       const customEvent = str(m.customEvent, 64);
       const customExts = readCustomExts(m.customExts);
-      return customEvent && customExts ? { contentsType: 'CUSTOM', customEvent, customExts, ext } : null;
+      if (!customEvent || !customExts) return null;
+      if (customEvent === 'sendVideo' && (webAddress(customExts.video) === null || webAddress(customExts.videoFeng) === null)) return null;
+      return { contentsType: 'CUSTOM', customEvent, customExts, ext };
     }
     default:
       return null;

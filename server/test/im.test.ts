@@ -93,6 +93,10 @@ describe('IM stand-in', () => {
     ['an unknown peer', { type: 'txt', msg: 'x', toOverride: 'nobody_here' }, 'unknown-peer'],
     ['a picture without size', { type: 'img', url: 'http://127.0.0.1/a.png' }, 'malformed'],
     ['an unknown message type', { type: 'audio' }, 'malformed'],
+    ['a text that is no text', { type: 'txt', msg: 12 }, 'malformed'],
+    ['a picture at an address that is no web address', { type: 'img', url: 'javascript:alert(1)', width: 1, height: 1 }, 'malformed'],
+    ['a video whose cover is inline data', { type: 'custom', customEvent: 'sendVideo', customExts: { video: 'http://127.0.0.1/v.mp4', videoFeng: 'data:image/png;base64,AA' } }, 'malformed'],
+    ['a video without its address', { type: 'custom', customEvent: 'sendVideo', customExts: { videoFeng: 'http://127.0.0.1/c.jpg' } }, 'malformed'],
   ])('refuses %s', async (_name, message, reason) => {
     const a = await c.newUser();
     const b = await c.newUser();
@@ -101,6 +105,57 @@ describe('IM stand-in', () => {
     pa.send({ kind: 'send', localId: 'l', message: { to: toOverride ?? b.loopUsername, ext, ...m } });
     expect((await pa.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'l', reason });
     pa.ws.close();
+  });
+
+  it('carries what a peer may send as data: long text, missing ext, custom events it does not know', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const [pa, pb] = [await online(a), await online(b)];
+    const long = '<script>alert(1)</script>'.padEnd(5000, '长');
+    const sends = [
+      { type: 'txt', msg: long, ext },
+      { type: 'txt', msg: 'no ext' },
+      { type: 'custom', customEvent: 'sendGift', customExts: { gift: 'rose', nested: { dropped: true } }, ext: 'not an object' },
+      { type: 'custom', customEvent: 'sendPosition', customExts: { name: '西湖', address: '<b>杭州</b>', longitude: '120.1', latitude: 30.2 }, ext },
+    ];
+    sends.forEach((m, i) => pa.send({ kind: 'send', localId: `h${i}`, message: { to: b.loopUsername, ...m } }));
+    await pa.next('sent', 4);
+    const got = (await pb.next('message', 4)).map((f) => f.message as Record<string, unknown>);
+    const blank = { to_avatar: '', to_name: '', to_accountNumber: '', me_avatar: '', me_name: '', me_accountNumber: '' };
+    expect(got[0]).toMatchObject({ contentsType: 'TEXT', data: long, ext });
+    expect(got[1]).toMatchObject({ contentsType: 'TEXT', data: 'no ext', ext: blank });
+    expect(got[2]).toMatchObject({ contentsType: 'CUSTOM', customEvent: 'sendGift', customExts: { gift: 'rose' }, ext: blank });
+    expect(got[2]!.customExts).not.toHaveProperty('nested');
+    expect(got[3]).toMatchObject({ customEvent: 'sendPosition', customExts: { name: '西湖', address: '<b>杭州</b>', longitude: '120.1', latitude: 30.2 } });
+    pa.ws.close();
+    pb.ws.close();
+  });
+
+  it('hands over an operator\'s raw message unchecked, with the service\'s id, and keeps it as the conversation\'s newest', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const pb = await online(b);
+    const raw = { type: 'chat', contentsType: 'VOICE', time: 'yesterday', url: 'javascript:alert(1)', data: '<img src=x onerror=alert(1)>' };
+    const stored = await c.dev<Record<string, unknown>>('/dev/im/raw', { from: a.username, to: b.username, message: { ...raw, id: 'chosen' } });
+    expect(stored).toMatchObject({ ...raw, from: a.loopUsername, to: b.loopUsername });
+    expect(stored.id).toMatch(/^\d+$/);
+    expect(stored).not.toHaveProperty('ext');
+    expect((await pb.next('message'))[0]!.message).toEqual(stored);
+    pb.send({ kind: 'sessions', requestId: 'r' });
+    const [conv] = ((await pb.next('sessions'))[0]!.data as { channel_infos: Array<{ channel_id: string; unread_num: number; meta: { payload: string } }> }).channel_infos;
+    expect(conv).toMatchObject({ channel_id: a.loopUsername, unread_num: 1 });
+    expect(JSON.parse(conv!.meta.payload)).toEqual(stored);
+    // The receiver's confirmation by the service's id settles it like any other message.
+    pb.send({ kind: 'received', id: stored.id });
+    pb.send({ kind: 'ping' });
+    await pb.next('pong');
+    pb.ws.close();
+    await pb.closed;
+    const again = await online(b);
+    again.send({ kind: 'ping' });
+    await again.next('pong');
+    expect(again.frames.filter((f) => f.kind === 'message')).toEqual([]);
+    again.ws.close();
   });
 
   it('answers frames over 64 KB, that are no JSON, or of unknown kinds with an error and stays open', async () => {
@@ -164,6 +219,50 @@ describe('IM stand-in', () => {
     await pb.next('deleted');
     expect(await sessions()).toEqual([]);
     pb.ws.close();
+  });
+
+  it('lists each side\'s conversations newest first, with the newest message as payload and the unread count of what the peer sent', async () => {
+    const [a, b, d] = [await c.newUser(), await c.newUser(), await c.newUser()];
+    const [pa, pb, pd] = [await online(a), await online(b), await online(d)];
+    const sessions = async (p: Peer) => {
+      p.frames.length = 0;
+      p.send({ kind: 'sessions', requestId: 'r' });
+      const list = ((await p.next('sessions'))[0]!.data as { channel_infos: Array<{ channel_id: string; unread_num: number; meta: { payload: string; timestamp: number } }> }).channel_infos;
+      return list.map((x) => ({ peer: x.channel_id, unread: x.unread_num, ...(JSON.parse(x.meta.payload) as { from: string; to: string; time: number }), timestamp: x.meta.timestamp }));
+    };
+    const send = async (p: Peer, to: DevUser, message: Record<string, unknown>) => {
+      p.frames.length = 0;
+      p.send({ kind: 'send', localId: 's', message: { to: to.loopUsername, ext, ...message } });
+      await p.next('sent');
+    };
+    await send(pa, b, { type: 'txt', msg: '一' });
+    await send(pa, b, { type: 'img', url: 'http://127.0.0.1/uploads/a.png', width: 10, height: 20 });
+    await new Promise((r) => setTimeout(r, 5));
+    await send(pd, b, { type: 'custom', customEvent: 'sendPosition', customExts: { name: '西湖', address: '杭州', longitude: 120.1, latitude: 30.2 } });
+
+    const forB = await sessions(pb);
+    expect(forB.map((x) => [x.peer, x.unread, x.from])).toEqual([
+      [d.loopUsername, 1, d.loopUsername],
+      [a.loopUsername, 2, a.loopUsername],
+    ]);
+    expect(forB[1]).toMatchObject({ contentsType: 'IMAGE', url: 'http://127.0.0.1/uploads/a.png', ext });
+    expect(forB[1]!.timestamp).toBe(forB[1]!.time);
+    expect(await sessions(pa)).toEqual([expect.objectContaining({ peer: b.loopUsername, unread: 0, from: a.loopUsername, to: b.loopUsername, contentsType: 'IMAGE' })]);
+
+    // B opens A's chat: its acknowledgement clears that conversation only; the reply is A's unread.
+    await send(pb, a, { type: 'channel' });
+    await send(pb, a, { type: 'txt', msg: '回复' });
+    expect((await sessions(pb)).map((x) => [x.peer, x.unread, x.from])).toEqual([
+      [a.loopUsername, 0, b.loopUsername],
+      [d.loopUsername, 1, d.loopUsername],
+    ]);
+    expect((await sessions(pa)).map((x) => [x.peer, x.unread, x.from])).toEqual([[b.loopUsername, 1, b.loopUsername]]);
+    // A deleted conversation comes back with the next message alone.
+    pb.send({ kind: 'deleteSession', requestId: 'd', channel: d.loopUsername });
+    await pb.next('deleted');
+    await send(pd, b, { type: 'txt', msg: '又来了' });
+    expect((await sessions(pb)).find((x) => x.peer === d.loopUsername)).toMatchObject({ unread: 1, data: '又来了' });
+    for (const p of [pa, pb, pd]) p.ws.close();
   });
 
   it.each([
@@ -234,6 +333,9 @@ describe('messaging endpoints', () => {
     await c.api('/api/common/open', { token: b.token, fields: { open: 0 } });
     await push();
     const [notice] = await pb.next('push');
+    pb.send({ kind: 'ping' });
+    await pb.next('pong');
+    expect(pb.frames.filter((f) => f.kind === 'push')).toHaveLength(1);
     expect(notice!.notice).toEqual({ title: '发送者', content: '[图片]', payload: { on_line: 1, to_username: a.loopUsername, to_accountNumber: a.accountNumber } });
     pb.ws.close();
     await pb.closed;
