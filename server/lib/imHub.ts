@@ -14,7 +14,7 @@ import {
   type ImRecord,
   type PushNotice,
 } from '../services/im';
-import { blockedEitherWay } from '../services/relations';
+import { blockFlags } from '../services/relations';
 import { userByToken } from '../services/sessions';
 import type { UserRow } from '../services/users';
 import type { Db } from './db';
@@ -131,8 +131,10 @@ export class ImHub {
         }
         const receiver = userByLoopUsername(this.db, frame.to);
         if (!receiver || receiver.id === user.id) return refuse('unknown-peer');
-        // A block either way stops messages both ways.
-        if (blockedEitherWay(this.db, user.id, receiver.id)) return refuse('blocked');
+        // A block either way stops messages both ways; the reason tells the sender which way.
+        const block = blockFlags(this.db, user.id, receiver.id);
+        if (block.heBockMe) return refuse('blocked-by-peer');
+        if (block.meBockHe) return refuse('blocked-by-me');
         const record = this.deliver(user, receiver, frame.body);
         return send(socket, { kind: 'sent', localId: frame.localId, serverMsgId: record.id, time: record.time });
       }

@@ -13,7 +13,7 @@ import {
   updateOwnNotices,
   type SystemMessageKind,
 } from '../services/notices';
-import { blockedEitherWay } from '../services/relations';
+import { blockFlags } from '../services/relations';
 
 const gone = () => badParam('消息不存在或已删除');
 
@@ -96,7 +96,9 @@ export async function messageRoutes(app: FastifyInstance) {
     const f = fieldsOf(req.query);
     const receiver = userByLoopUsername(db, text(f, 'username', 64));
     if (!receiver) throw badParam('接收用户不存在');
-    if (blockedEitherWay(db, user.id, receiver.id)) throw forbidden('对方已把你拉黑或你已拉黑对方，无法发送消息');
+    const block = blockFlags(db, user.id, receiver.id);
+    if (block.heBockMe) throw forbidden('对方已把你拉黑，无法发送消息');
+    if (block.meBockHe) throw forbidden('你已拉黑对方，无法发送消息');
     const content = text(f, 'content', 200);
     sendChatPush(db, app.im, user, receiver, content);
     return ok(null);

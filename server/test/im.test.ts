@@ -266,9 +266,9 @@ describe('IM stand-in', () => {
   });
 
   it.each([
-    ['the receiver blocked the sender', (a: DevUser, b: DevUser) => ({ blocker: b, blocked: a })],
-    ['the sender blocked the receiver', (a: DevUser, b: DevUser) => ({ blocker: a, blocked: b })],
-  ])('refuses messages both ways when %s, and stores none, until the block is lifted', async (_name, who) => {
+    ['the receiver blocked the sender', (a: DevUser, b: DevUser) => ({ blocker: b, blocked: a }), ['blocked-by-peer', 'blocked-by-me'], '对方已把你拉黑，无法发送消息'],
+    ['the sender blocked the receiver', (a: DevUser, b: DevUser) => ({ blocker: a, blocked: b }), ['blocked-by-me', 'blocked-by-peer'], '你已拉黑对方，无法发送消息'],
+  ] as const)('refuses messages both ways when %s, and stores none, until the block is lifted', async (_name, who, [reasonA, reasonB], pushText) => {
     const a = await c.newUser();
     const b = await c.newUser();
     const { blocker, blocked } = who(a, b);
@@ -277,10 +277,10 @@ describe('IM stand-in', () => {
     const [pa, pb] = [await online(a), await online(b)];
     pa.send({ kind: 'send', localId: 'ab', message: { type: 'txt', to: b.loopUsername, msg: 'a to b', ext } });
     pb.send({ kind: 'send', localId: 'ba', message: { type: 'img', to: a.loopUsername, url: 'http://127.0.0.1/a.png', width: 1, height: 1, ext } });
-    expect((await pa.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'ab', reason: 'blocked' });
-    expect((await pb.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'ba', reason: 'blocked' });
+    expect((await pa.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'ab', reason: reasonA });
+    expect((await pb.next('refused'))[0]).toEqual({ kind: 'refused', localId: 'ba', reason: reasonB });
     // The push request after a send is refused as well, and the operator's stand-in send.
-    expect((await c.api('/api/common/app-push', { token: a.token, fields: { username: b.loopUsername, content: 'x' } })).errorCode).toBe('A0301');
+    expect(await c.api('/api/common/app-push', { token: a.token, fields: { username: b.loopUsername, content: 'x' } })).toMatchObject({ errorCode: 'A0301', errorMessage: pushText });
     await expect(c.dev('/dev/im/messages', { from: b.username, to: a.username, message: { type: 'txt', msg: 'x', ext } })).rejects.toThrow(/409/);
     const db = openDatabase(c.sandbox.dataDir);
     const stored = db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id IN (SELECT id FROM users WHERE account_number IN (?, ?))').get(a.accountNumber, b.accountNumber);
