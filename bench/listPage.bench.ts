@@ -1,7 +1,7 @@
 // The feed's list endpoint under load at a real data size: the sandbox started twice, on the
 // seed and on 100,000 posts (npm run seed:large), each in its own process, driven by
 // autocannon with 50 connections. The ratio is throughput(100,000) / throughput(seed) over
-// its 0.5 budget, so 1 or more meets it.
+// its 0.5 budget, so 1 or more meets it. The same for the search's posts tab (a keyword).
 
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,6 +18,9 @@ const CONNECTIONS = 50;
 const SECONDS = 5;
 const PATH = '/api/api/article/listPage';
 const XIHU = { province: '浙江省', city: '', region: '西湖区' };
+// In about half of the seeded texts, so both data sets have a second page of it.
+const KEYWORD = '的';
+const MISSING = '无人写过的词';
 const feed = (fields: Record<string, unknown>) => ({ ...XIHU, accountNumber: '', keyword: '', articleId: '', pageNo: 1, pageSize: 10, ...fields });
 
 interface Server {
@@ -49,10 +52,10 @@ function startServer(dataDir: string): Promise<Server> {
   });
 }
 
-async function call(url: string, body: unknown): Promise<number[]> {
+async function call(url: string, body: unknown, empty = false): Promise<number[]> {
   const res = await fetch(url + PATH, { method: 'POST', headers: { 'content-type': 'application/json', 'app-token': '' }, body: JSON.stringify(body) });
   const env = (await res.json()) as { errorCode: string; data: { articleId: number }[] };
-  if (env.errorCode !== '00000' || env.data.length === 0) throw new Error(`listPage answered ${JSON.stringify(env).slice(0, 200)}`);
+  if (env.errorCode !== '00000' || (env.data.length === 0) !== empty) throw new Error(`listPage answered ${JSON.stringify(env).slice(0, 200)}`);
   return env.data.map((a) => a.articleId);
 }
 
@@ -63,10 +66,23 @@ interface Load {
 }
 
 /** The feed's requests: 推荐 and a channel tab's first page, and 推荐's third page after two shown. */
-async function measure(url: string): Promise<Load> {
+async function feedRequests(url: string): Promise<unknown[]> {
   const shown = [...(await call(url, feed({ pageNo: 1 }))), ...(await call(url, feed({ pageNo: 2 })))];
-  const bodies = [feed({ pageNo: 1, channelId: '' }), feed({ pageNo: 1, channelId: 1 }), feed({ pageNo: 3, channelId: '', articleId: shown.join(',') })];
-  for (const b of bodies) await call(url, b);
+  return [feed({ pageNo: 1, channelId: '' }), feed({ pageNo: 1, channelId: 1 }), feed({ pageNo: 3, channelId: '', articleId: shown.join(',') })];
+}
+
+/** The search's posts tab: a keyword's first page, and its second after the first shown. */
+async function searchRequests(url: string): Promise<unknown[]> {
+  const search = (fields: Record<string, unknown>) => ({ keyword: KEYWORD, pageNo: 1, pageSize: 10, ...fields });
+  const shown = await call(url, search({}));
+  return [search({}), search({ pageNo: 2, articleId: shown.join(',') })];
+}
+
+/** A search that finds nothing must read every listed post: the worst case of a text search. */
+const missRequests = () => [{ keyword: MISSING, pageNo: 1, pageSize: 10 }];
+
+async function measure(url: string, bodies: unknown[], empty = false): Promise<Load> {
+  for (const b of bodies) await call(url, b, empty);
   const requests = bodies.map((b) => ({ method: 'POST' as const, path: PATH, headers: { 'content-type': 'application/json', 'app-token': '' }, body: JSON.stringify(b) }));
   const load = (duration: number) => autocannon({ url, connections: CONNECTIONS, duration, requests });
   await load(1); // warm-up
@@ -79,24 +95,32 @@ export async function run() {
   const dirs = await Promise.all([mkdtemp(join(tmpdir(), 'kestrova-bench-seed-')), mkdtemp(join(tmpdir(), 'kestrova-bench-large-'))]);
   try {
     const made = await makeLargeDataDir(dirs[1], POSTS);
-    const loads: Load[] = [];
+    const feeds: Load[] = [];
+    const searches: Load[] = [];
+    const misses: Load[] = [];
     for (const dir of dirs) {
       const server = await startServer(dir);
       try {
-        loads.push(await measure(server.url));
+        feeds.push(await measure(server.url, await feedRequests(server.url)));
+        searches.push(await measure(server.url, await searchRequests(server.url)));
+        misses.push(await measure(server.url, missRequests(), true));
       } finally {
         await server.stop();
       }
     }
-    const [seed, large] = loads as [Load, Load];
-    const plain = large.rps / seed.rps;
     const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms`;
-    return [
-      {
-        name: `listPage throughput, ${POSTS.toLocaleString('en')} posts / seed, over the ${BUDGET} budget (1 or more meets it)`,
+    const line = (what: string, [seed, large]: Load[], requests: string) => {
+      const plain = large!.rps / seed!.rps;
+      return {
+        name: `${what} throughput, ${POSTS.toLocaleString('en')} posts / seed, over the ${BUDGET} budget (1 or more meets it)`,
         ratio: plain / BUDGET,
-        detail: `plain ratio ${plain.toFixed(3)}; seed ${fmt(seed)}; ${made.total} posts ${fmt(large)}; ${CONNECTIONS} connections, ${SECONDS} s each, 推荐 and channel page 1, 推荐 page 3 excluding 20 shown; data made in ${(made.ms / 1000).toFixed(1)} s`,
-      },
+        detail: `plain ratio ${plain.toFixed(3)}; seed ${fmt(seed!)}; ${made.total} posts ${fmt(large!)}; ${CONNECTIONS} connections, ${SECONDS} s each, ${requests}; data made in ${(made.ms / 1000).toFixed(1)} s`,
+      };
+    };
+    return [
+      line('listPage', feeds, '推荐 and channel page 1, 推荐 page 3 excluding 20 shown'),
+      line('listPage keyword search', searches, `"${KEYWORD}" page 1, and page 2 excluding the 10 shown`),
+      line('listPage search finding nothing', misses, `"${MISSING}", which no post holds`),
     ];
   } finally {
     await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));

@@ -32,7 +32,7 @@ export async function articleRoutes(app: FastifyInstance) {
       viewer?.id ?? 0,
       originOf(req),
     );
-    return ok(list, total);
+    return ok(list, total ?? undefined);
   });
 
   app.post('/api/api/article/publish', async (req) => {

@@ -243,8 +243,12 @@ function feedPage(db: Db, f: ListFilter, now: number): { ids: number[]; total: n
   return { ids, total };
 }
 
-/** A user's posts, the own posts of every state, or a search: plainly newest first. */
-function plainPage(db: Db, f: ListFilter, me: number): { ids: number[]; total: number } {
+/**
+ * A user's posts or the own posts of every state, plainly newest first; or a search of the
+ * listed posts, by ranking time. A text search cannot be counted without reading every post,
+ * so a search has no total; read in the ranking's own index it stops at the page's end.
+ */
+function plainPage(db: Db, f: ListFilter, me: number): { ids: number[]; total: number | null } {
   const q = pageQuery(f);
   const filters = ['a.deleted_at IS NULL', f.mine ? 'a.user_id = @me' : 'a.status = 1', ...q.filters];
   const args: Record<string, unknown> = { ...q.args, me };
@@ -256,14 +260,18 @@ function plainPage(db: Db, f: ListFilter, me: number): { ids: number[]; total: n
     filters.push("a.content LIKE @keyword ESCAPE '\\'");
     args.keyword = `%${escapeLike(f.keyword)}%`;
   }
-  const total = (statement(db, `SELECT COUNT(*) AS n FROM articles a WHERE ${filters.join(' AND ')}`).get(args) as { n: number }).n;
-  const rows = statement(db, `SELECT a.id FROM articles a WHERE ${[...filters, ...q.notShown].join(' AND ')}
-                              ORDER BY a.create_time DESC, a.id DESC LIMIT @limit OFFSET @offset`)
+  const search = f.keyword !== '' && !f.mine && !f.accountNumber;
+  const from = search ? 'articles a INDEXED BY articles_feed_recommend' : 'articles a';
+  const order = search ? 'a.sort_recommend DESC, a.id DESC' : 'a.create_time DESC, a.id DESC';
+  const total = search ? null : (statement(db, `SELECT COUNT(*) AS n FROM articles a WHERE ${filters.join(' AND ')}`).get(args) as { n: number }).n;
+  const rows = statement(db, `SELECT a.id FROM ${from} WHERE ${[...filters, ...q.notShown].join(' AND ')}
+                              ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .all({ ...args, limit: q.limit, offset: q.offset }) as { id: number }[];
   return { ids: rows.map((r) => r.id), total };
 }
 
-export function listArticles(db: Db, f: ListFilter, me: number, origin: string, now = Date.now()): { list: ArticleRecord[]; total: number } {
+/** A page of posts and, but for a search, how many the list holds. */
+export function listArticles(db: Db, f: ListFilter, me: number, origin: string, now = Date.now()): { list: ArticleRecord[]; total: number | null } {
   applyDueRefreshes(db, now);
   const feed = !f.mine && !f.accountNumber && !f.keyword;
   const { ids, total } = feed ? feedPage(db, f, now) : plainPage(db, f, me);

@@ -108,14 +108,16 @@ function model(f: ListFilter, me: number): { ids: number[]; total: number } {
       (!f.keyword || r.content.includes(f.keyword)),
   );
   const feed = !f.mine && !f.accountNumber && !f.keyword;
+  // A search of the listed posts goes by the recommendation ranking, without pinnings, and has no total.
+  const search = !!f.keyword && !f.mine && !f.accountNumber;
   const channel = f.channelId !== null;
   const pinned = (r: Row) => Number((channel ? r.hot_channel_until : r.hot_recommend_until) > now);
-  const sort = (r: Row) => (feed ? (channel ? r.sort_channel : r.sort_recommend) : r.create_time);
+  const sort = (r: Row) => (feed ? (channel ? r.sort_channel : r.sort_recommend) : search ? r.sort_recommend : r.create_time);
   kept.sort((x, y) => (feed ? pinned(y) - pinned(x) : 0) || sort(y) - sort(x) || y.id - x.id);
   const shown = new Set(f.exclude);
   const offset = f.exclude.length ? 0 : (f.pageNo - 1) * f.pageSize;
   const ids = kept.filter((r) => !shown.has(r.id)).slice(offset, offset + f.pageSize).map((r) => r.id);
-  return { ids, total: kept.length };
+  return { ids, total: search ? null : kept.length };
 }
 
 function served(f: ListFilter, me = 0, on: Db = db) {
@@ -171,6 +173,7 @@ describe('post lists against their model', () => {
     ['a user page', { accountNumber: 'user:1' }, 0],
     ['a search', { keyword: '早市' }, 2],
     ['a search in a district', { keyword: '早市', province: xiaoshan[0], region: xiaoshan[2] }, 0],
+    ['a search in a channel', { keyword: '早市', channelId: 1 }, 0],
   ] as const)('pages %s', (_name, filter, who) => {
     const f = { ...base, ...filter };
     if (f.accountNumber) f.accountNumber = users[1]!.account;
@@ -266,5 +269,27 @@ describe('feed query plans', () => {
     expect(pinnedPart.map((p) => p.plan.find((l) => /^SEARCH a\b/.test(l)))).toEqual([expect.stringContaining(`USING INDEX articles_hot_${tab} (hot_${tab}_until>?)`)]);
     const counts = plans.filter((p) => /article_counts/.test(p.sql)).flatMap((p) => p.plan);
     expect(counts).toEqual([f.province ? expect.stringMatching(/^SEARCH article_counts USING PRIMARY KEY \(province=\?/) : 'SCAN article_counts']);
+  });
+});
+
+describe('search query plan', () => {
+  // A text search reads every post it cannot rule out; in ranking order through the index it
+  // stops at the page's end instead of sorting all matches, and it counts nothing.
+  it.each([[{ keyword: '早市' }], [{ keyword: '早市', exclude: [1, 2, 3] }]])('reads %j in ranking order without sorting or counting', (filter) => {
+    const seen: string[] = [];
+    const spy = new Proxy(db, {
+      get(target, key) {
+        if (key === 'prepare') return (sql: string) => (seen.push(sql), target.prepare(sql));
+        const v = Reflect.get(target, key, target) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    listArticles(spy, { ...base, ...filter }, 0, '', now);
+    const page = seen.filter((q) => /FROM articles a\b/.test(q) && /LIKE/.test(q));
+    expect(page).toHaveLength(1);
+    expect(page[0]).not.toMatch(/COUNT/);
+    const lines = (db.prepare(`EXPLAIN QUERY PLAN ${page[0]}`).all({ keyword: '%早市%', me: 0, limit: 7, offset: 0, exclude: '[1,2,3]' }) as { detail: string }[]).map((r) => r.detail);
+    expect(lines.filter((l) => /TEMP B-TREE/.test(l))).toEqual([]);
+    expect(lines.filter((l) => /^(SCAN|SEARCH) a\b/.test(l))).toEqual([expect.stringMatching(/^SCAN a USING INDEX articles_feed_recommend\b/)]);
   });
 });
