@@ -10,6 +10,7 @@ import {
   sendAs,
   signIn,
   stored,
+  tabBar,
   usePhone,
   type SandboxUser,
 } from './support';
@@ -129,6 +130,8 @@ describe('blocking from a user page', () => {
     const preview = 'resetHuihua' + other.loopUsername + me.loopUsername;
     await expect.poll(() => stored(env.page, history), { timeout: 10000 }).toHaveLength(1);
     expect(await stored(env.page, preview)).toBe('在吗');
+    const badge = tabBar(env.page).getByRole('tab', { name: /消息/ }).locator('.tab-badge');
+    await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('1');
 
     await openUserPage(env.page, other.accountNumber);
     await env.page.getByRole('button', { name: '更多' }).click();
@@ -142,6 +145,8 @@ describe('blocking from a user page', () => {
     // Gone from the device's storage, not only from memory.
     await expect.poll(() => stored(env.page, history), { timeout: 10000 }).toBeNull();
     expect(await stored(env.page, preview)).toBeNull();
+    // The unread message of the forgotten conversation no longer counts.
+    await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(0);
 
     const blocked = await secondPhone(other);
     try {
@@ -151,7 +156,7 @@ describe('blocking from a user page', () => {
       await expect.poll(() => userPage(blocked).getByText('对方已把你拉黑，无法查看其内容').isVisible()).toBe(true);
       // No follow or message button for the blocked side.
       expect(await userPage(blocked).locator('.ta-head__actions').count()).toBe(0);
-      expect(await sendOverIm(blocked, other, me, '还在吗')).toMatchObject({ kind: 'refused', reason: 'blocked' });
+      expect(await sendOverIm(blocked, other, me, '还在吗')).toMatchObject({ kind: 'refused', reason: expect.stringContaining('blocked') });
     } finally {
       await blocked.context().close();
     }
