@@ -37,8 +37,8 @@ export function unreadInteractions(db: Db, userId: number): number {
 }
 
 /**
- * Makes exactly `count` system messages of the kind unread: the surplus newest-first marked
- * read, the shortfall made up with new notices.
+ * Makes exactly `count` system messages of the kind unread: the surplus marked read oldest first,
+ * the shortfall made up with new notices.
  */
 export function setUnreadSystemMessages(db: Db, userId: number, type: 0 | 1, count: number, now = Date.now()): void {
   db.transaction(() => {
@@ -49,8 +49,9 @@ export function setUnreadSystemMessages(db: Db, userId: number, type: 0 | 1, cou
            SELECT id FROM system_messages WHERE user_id = ? AND type = ? AND if_read = 0 AND deleted_at IS NULL ORDER BY id LIMIT ?)`,
       ).run(userId, type, have - count);
     }
-    const insert = db.prepare('INSERT INTO system_messages (user_id, type, title, content, create_time) VALUES (?, ?, ?, ?, ?)');
-    for (let i = have; i < count; i++) insert.run(userId, type, type === 0 ? '审核结果' : '系统通知', type === 0 ? '您的帖子审核成功' : '欢迎使用', now + i);
+    for (let i = have; i < count; i++) {
+      createSystemMessage(db, { userId, type, title: type === 0 ? '审核结果' : '系统通知', content: type === 0 ? '您的帖子审核成功' : '欢迎使用', now: now + i });
+    }
   })();
 }
 
