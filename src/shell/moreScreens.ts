@@ -27,6 +27,7 @@ const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/tongYong/gongNeng': () => import('@/pages/tongYong/gongNeng.vue'),
   'pages/tongYong/gongNengDetail': () => import('@/pages/tongYong/gongNengDetail.vue'),
   'pages/tongYong/heiMingDan': () => import('@/pages/tongYong/heiMingDan.vue'),
+  'pages/contact/contact': () => import('@/pages/contact/contact.vue'),
   'pages/taMain/juBao': () => import('@/pages/taMain/juBao.vue'),
   'pages/taMain/taMain': () => import('@/pages/taMain/taMain.vue'),
 };
