@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../lib/envelope';
 import { originOf } from '../lib/urls';
-import { articleExists, pendingArticles, reviewArticle, type PendingArticle } from '../services/articles';
+import { articleExists, pendingArticles, pendingCount, reviewArticle, type PendingArticle } from '../services/articles';
 
 // The sandbox's review desk for a person trying the app: a plain page listing the posts under
-// review, each with approve and reject buttons. It lives beside the /dev routes (and only when
-// they are on) but a browser cannot send their operator header from a form, so the decisions
-// are plain form posts that must come from this page's own origin.
+// review, newest first, each with approve and reject buttons. It lives beside the /dev routes
+// (and only when they are on) but a browser cannot send their operator header from a form, so
+// the decisions are plain form posts that must come from this page's own origin.
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -68,13 +68,17 @@ function entry(p: PendingArticle): string {
   );
 }
 
-function page(list: PendingArticle[], notice: string): string {
+/** The page; without a count it is only the notice, with a way back to the list. */
+function page(list: PendingArticle[], waiting: number | null, notice: string): string {
   return (
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>帖子审核</title><style>${style}</style></head><body>` +
     `<main><h1>帖子审核</h1>` +
     (notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : '') +
-    (list.length ? list.map(entry).join('') : '<p class="empty">没有待审核的帖子。</p>') +
+    (waiting === null
+      ? '<p><a href="/dev/review">回到审核列表</a></p>'
+      : `<p class="meta">待审核 ${waiting} 条${waiting > list.length ? `，显示最新的 ${list.length} 条` : ''} · <a href="/dev/review">刷新</a> · <a href="/">打开应用</a></p>` +
+        (list.length ? list.map(entry).join('') : '<p class="empty">没有待审核的帖子。</p>')) +
     `</main></body></html>`
   );
 }
@@ -99,15 +103,15 @@ export async function reviewRoutes(app: FastifyInstance) {
     const done = q.done as Notice | undefined;
     const id = /^\d{1,15}$/.test(q.id ?? '') ? Number(q.id) : null;
     const notice = done && Object.hasOwn(notices, done) && id !== null ? notices[done](id) : '';
-    return send(reply, 200, page(pendingArticles(app.db, originOf(req)), notice));
+    return send(reply, 200, page(pendingArticles(app.db, originOf(req), 'newest'), pendingCount(app.db), notice));
   });
 
   app.post('/dev/review/:articleId', async (req, reply) => {
-    if (!fromThisOrigin(req)) return send(reply, 403, page([], '只能在本页操作审核。'));
+    if (!fromThisOrigin(req)) return send(reply, 403, page([], null, '只能在本页操作审核。'));
     const raw = (req.params as { articleId?: string }).articleId ?? '';
     const decision = (req.body as Record<string, unknown> | undefined)?.decision;
     if (!/^\d{1,15}$/.test(raw) || (decision !== 'approve' && decision !== 'reject')) {
-      return send(reply, 400, page(pendingArticles(app.db, originOf(req)), '请求不正确。'));
+      return send(reply, 400, page([], null, '请求不正确。'));
     }
     const id = Number(raw);
     let done: Notice = decision === 'approve' ? 'approved' : 'rejected';

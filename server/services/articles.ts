@@ -446,14 +446,20 @@ export interface PendingArticle {
   createTime: string;
 }
 
-/** Posts waiting for review, oldest first, as the operator works through them. */
-export function pendingArticles(db: Db, origin: string, limit = 200): PendingArticle[] {
+/** How many posts wait for review. */
+export function pendingCount(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = ? AND deleted_at IS NULL').get(ReviewState.pending) as { n: number }).n;
+}
+
+/** Posts waiting for review, oldest first as a queue is worked through, or newest first. */
+export function pendingArticles(db: Db, origin: string, order: 'oldest' | 'newest' = 'oldest', limit = 200): PendingArticle[] {
+  const direction = order === 'oldest' ? 'ASC' : 'DESC';
   const rows = db
     .prepare(
       `SELECT a.id, a.content, a.resource_type, a.feng_img, a.province, a.city, a.region, a.select_address, a.create_time,
               u.name AS author_name, u.account_number, c.name AS channel_name
        FROM articles a JOIN users u ON u.id = a.user_id JOIN channels c ON c.id = a.channel_id
-       WHERE a.status = ? AND a.deleted_at IS NULL ORDER BY a.create_time, a.id LIMIT ?`,
+       WHERE a.status = ? AND a.deleted_at IS NULL ORDER BY a.create_time ${direction}, a.id ${direction} LIMIT ?`,
     )
     .all(ReviewState.pending, limit) as {
     id: number; content: string; resource_type: ResourceType; feng_img: string; province: string; city: string; region: string;

@@ -83,6 +83,10 @@ describe('/dev routes switched off', () => {
     try {
       const res = await fetch(`${off.url}/dev/users`, { method: 'POST', headers: operatorHeaders, body: '{}' });
       expect(res.status).toBe(404);
+      // The review page and its form posts go with them.
+      expect((await fetch(`${off.url}/dev/review`)).status).toBe(404);
+      const decided = await fetch(`${off.url}/dev/review/1`, { method: 'POST', headers: { origin: off.url, 'content-type': 'application/x-www-form-urlencoded' }, body: 'decision=approve' });
+      expect(decided.status).toBe(404);
       const api = await fetch(`${off.url}/api/api/common/version`);
       expect((await api.json()).errorCode).toBe('00000');
     } finally {

@@ -258,6 +258,32 @@ describe('review', () => {
   });
 });
 
+describe('publishing a rejected post again', () => {
+  it('takes the addresses the rejected post answers with and makes a new post under review', async () => {
+    const u = await c.newUser();
+    const [p1, p2, video, cover] = await Promise.all([picture(), picture(), clip(), picture()]);
+    const area: Area = ['浙江省', '杭州市', '临安区'];
+    for (const first of [
+      record({ content: '图片帖', resourceType: 'IMAGE', resourceDOS: [p2, p1], selectAddress: '青山湖' }, area),
+      record({ content: '视频帖', resourceType: 'VIDEO', resourceDOS: [video], fengImg: cover }, area),
+    ]) {
+      const rejected = await published(first, u.token);
+      await reviewed(rejected.articleId, 'reject');
+      // As the publish screen copies it: addresses, texts and the post's own region.
+      const r = (await c.api<Article>(`/api/article/${rejected.articleId}`, { fields: { articleId: rejected.articleId }, token: u.token })).data;
+      const again = await published(
+        record({
+          content: `${r.content}（改）`, channelId: r.channelId, resourceType: r.resourceType, resourceDOS: r.resourceDOS.map((x) => x.url), fengImg: r.fengImg,
+          province: r.province, city: r.city, region: r.region, selectAddress: r.selectAddress,
+        }),
+        u.token,
+      );
+      expect(again.articleId).not.toBe(rejected.articleId);
+      expect(again).toMatchObject({ status: 0, resourceDOS: r.resourceDOS, fengImg: r.fengImg, region: '临安区' });
+    }
+  });
+});
+
 describe('regions', () => {
   it('lists a post only in the feed of the region it was published in, whatever the author\'s own region', async () => {
     // The author's profile is in Hangzhou's West Lake district; the posts name other regions.
@@ -337,6 +363,14 @@ describe('the review page', () => {
     expect(again.headers.get('location')).toBe(`/dev/review?done=stale&id=${other.articleId}`);
     const own = await c.api<Article>(`/api/article/${other.articleId}`, { fields: { articleId: other.articleId }, token: reader.token });
     expect(own.data?.status).toBe(2);
+  });
+
+  it('lists the newest waiting post first, with how many wait', async () => {
+    const newer = await published(record({ content: '刚发的' }), reader.token);
+    const html = await page().then((r) => r.text());
+    expect(html.indexOf(`action="/dev/review/${newer.articleId}"`)).toBeLessThan(html.indexOf(`action="/dev/review/${victim.articleId}"`));
+    const res = await fetch(`${c.sandbox.url}/dev/articles/pending`, { headers: operatorHeaders });
+    expect(html).toContain(`待审核 ${((await res.json()) as unknown[]).length} 条`);
   });
 
   it('shows no notice for an unknown outcome and refuses a malformed decision', async () => {
