@@ -93,7 +93,7 @@ afterAll(async () => {
 
 const base: ListFilter = { province: '', city: '', region: '', channelId: null, accountNumber: '', keyword: '', mine: false, exclude: [], pageNo: 1, pageSize: 7 };
 
-function model(f: ListFilter, me: number): { ids: number[]; total: number } {
+function model(f: ListFilter, me: number): { ids: number[]; total: number | null } {
   const rows = db.prepare('SELECT * FROM articles').all() as Row[];
   const accountOf = new Map(users.map((u) => [u.id, u.account]));
   const kept = rows.filter(
