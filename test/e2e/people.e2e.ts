@@ -72,6 +72,9 @@ function sendOverIm(page: Page, from: SandboxUser, to: SandboxUser, text: string
   );
 }
 
+/** Popups have faded in: colours are measured as they stay. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 describe('following from a user page', () => {
   it('follows at once, and unfollows only after "确定取消关注?" is confirmed', async () => {
     const me = await signIn(env.page, env.server.url);
@@ -216,6 +219,20 @@ describe('accessibility of the user page', () => {
     await openUserPage(env.page, own ? me.accountNumber : seeded.accountNumber);
     expect(await findings(env.page, USER_PAGE)).toEqual([]);
     await userPage(env.page).getByRole('tab', { name: /粉丝/ }).click();
+    expect(await findings(env.page, USER_PAGE)).toEqual([]);
+    if (own) return;
+    // The more panel, the block sheet over it, and the success tip.
+    await env.page.getByRole('button', { name: '更多' }).click();
+    await env.page.getByRole('button', { name: '举报' }).waitFor();
+    await settled(env.page);
+    expect(await findings(env.page, USER_PAGE)).toEqual([]);
+    await env.page.getByRole('button', { name: '拉黑', exact: true }).click();
+    await env.page.getByRole('button', { name: '确定拉黑' }).waitFor();
+    await settled(env.page);
+    expect(await findings(env.page, USER_PAGE)).toEqual([]);
+    await env.page.getByRole('button', { name: '确定拉黑' }).click();
+    await env.page.getByRole('dialog', { name: '拉黑成功' }).waitFor();
+    await settled(env.page);
     expect(await findings(env.page, USER_PAGE)).toEqual([]);
   });
 });
