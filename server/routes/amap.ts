@@ -107,8 +107,10 @@ export async function amapRoutes(app: FastifyInstance) {
     if (!keyOk(q)) return amapError('INVALID_USER_KEY', '10001');
     const keywords = (q.keywords ?? '').trim().toLowerCase();
     if (!keywords) return amapError('MISSING_REQUIRED_PARAMS', '20001');
-    const loc = q.location ? parseLocation(q.location) : null;
-    if (q.location && !loc) return amapError('INVALID_PARAMS', '20000');
+    // A phone that could not be located sends its empty coordinates (","): tips without a centre.
+    const located = (q.location ?? '').replace(/[\s,]/g, '') !== '';
+    const loc = located ? parseLocation(q.location) : null;
+    if (located && !loc) return amapError('INVALID_PARAMS', '20000');
     const found = places
       .map((p) => ({ p, f: placeFields(p) }))
       .filter(({ p, f }) => `${p.name}${p.address}${f.pname}${f.cityname}${f.adname}`.toLowerCase().includes(keywords))

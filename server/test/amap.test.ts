@@ -130,6 +130,12 @@ describe('fixture geography', () => {
     expect(await amap('/v3/assistant/inputtips', { key, keywords, location: '120.13,30.27' })).toMatchObject({ infocode: '10000', tips: [] });
   });
 
+  it.each([['no location', {}], ['the empty coordinates of a phone not located', { location: ',' }]])('gives tips with %s, in fixture order', async (_name, extra) => {
+    const body = await amap('/v3/assistant/inputtips', { key, keywords: '公园', ...extra });
+    expect(body).toMatchObject({ status: '1', infocode: '10000' });
+    expect(body.tips.map((t: { name: string }) => t.name)).toEqual(places.filter((p) => p.name.includes('公园')).map((p) => p.name));
+  });
+
   it('gives tips in Hong Kong with the district line the picker shows', async () => {
     const body = await amap('/v3/assistant/inputtips', { key, keywords: '尖沙咀', location: '114.17,22.3' });
     expect(body.tips[0]).toMatchObject({ name: '尖沙咀钟楼', district: '香港特别行政区油尖旺区' });
