@@ -65,6 +65,10 @@ describe('first launch and the app frame', () => {
     await mine.evaluate((el) => el.setAttribute('data-mark', 'kept'));
     await tabBar(env.page).getByRole('tab', { name: '通讯录' }).click();
     await screen(env.page, 'pages/contact/contact').waitFor();
+    // Nobody is signed in: the contacts' lists ask for a login first.
+    const prompt = env.page.getByRole('dialog').filter({ hasText: '您还未登录' });
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await prompt.waitFor({ state: 'hidden' });
     await tabBar(env.page).getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => mine.getAttribute('data-mark')).toBe('kept');
     await expect.poll(() => tabBar(env.page).getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
