@@ -371,7 +371,7 @@ export const repeatWindowMs = 10_000;
 const sameFields = ['channel_id', 'content', 'resource_type', 'feng_img', 'province', 'city', 'region',
   'select_province', 'select_city', 'select_region', 'select_address'] as const;
 
-/** The user's post made from this very record within the repeat window, if any. */
+/** The user's post made from this very record within the repeat window, if any; a rejected one is published anew. */
 function repeatOf(db: Db, userId: number, a: NewArticle, now: number): number | undefined {
   const wanted: Record<(typeof sameFields)[number], string | number> = {
     channel_id: a.channelId, content: a.content, resource_type: a.resourceType, feng_img: a.resourceType === 'VIDEO' ? a.fengImg : '',
@@ -379,8 +379,9 @@ function repeatOf(db: Db, userId: number, a: NewArticle, now: number): number | 
     select_province: a.selectProvince, select_city: a.selectCity, select_region: a.selectRegion, select_address: a.selectAddress,
   };
   const recent = db
-    .prepare(`SELECT id, ${sameFields.join(', ')} FROM articles WHERE user_id = ? AND create_time >= ? AND deleted_at IS NULL ORDER BY create_time DESC`)
-    .all(userId, now - repeatWindowMs) as (Record<(typeof sameFields)[number], string | number> & { id: number })[];
+    .prepare(`SELECT id, ${sameFields.join(', ')} FROM articles
+              WHERE user_id = ? AND create_time >= ? AND deleted_at IS NULL AND status <> ? ORDER BY create_time DESC`)
+    .all(userId, now - repeatWindowMs, ReviewState.rejected) as (Record<(typeof sameFields)[number], string | number> & { id: number })[];
   const resources = db.prepare('SELECT url FROM article_resources WHERE article_id = ? ORDER BY position');
   return recent.find(
     (r) =>

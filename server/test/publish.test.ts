@@ -162,6 +162,16 @@ describe('publishing the same post twice', () => {
     expect(await ownPosts(u.token)).toHaveLength(5);
   });
 
+  it('publishes a rejected post again unchanged as a new post, also at once', async () => {
+    const u = await c.newUser();
+    const same = record({ content: '原样重发' });
+    const a = await published(same, u.token);
+    await reviewed(a.articleId, 'reject');
+    const again = await published(same, u.token);
+    expect(again.articleId).not.toBe(a.articleId);
+    expect(again.status).toBe(0);
+  });
+
   it('does not merge the same post of two users, nor give back a deleted one', async () => {
     const [u, v] = await Promise.all([c.newUser(), c.newUser()]);
     const same = record({ content: '一样的话' });
