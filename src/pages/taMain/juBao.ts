@@ -95,7 +95,11 @@ export class JuBaoPage extends PageBase {
       return;
     }
     const imgs = await this.app.media.pickImages(1).catch(() => null);
-    if (this.closed || imgs === null || imgs.length === 0) return;
+    if (this.closed) return;
+    if (imgs === null || imgs.length === 0) {
+      this.picking = false;
+      return;
+    }
     this.app.bus.emit('xiangce', { type: 3, imgs });
   }
 

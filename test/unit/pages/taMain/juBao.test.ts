@@ -177,11 +177,13 @@ describe('evidence picture', () => {
   });
 
   it.each([
-    ['a video', (): PickedMedia => ({ type: 2, video: 'blob:v', videoFengmian: 'blob:c' }), true],
-    ['pictures no picker of this screen asked for', (): PickedMedia => ({ type: 3, imgs: ['blob:other'] }), false],
-  ])('ignores %s', async (_, payload, askFirst) => {
-    const { f, page } = open('ios');
+    ['a video', 'ios', true, (): PickedMedia => ({ type: 2, video: 'blob:v', videoFengmian: 'blob:c' })],
+    ['pictures no picker of this screen asked for', 'ios', false, (): PickedMedia => ({ type: 3, imgs: ['blob:other'] })],
+    ['pictures after its picker closed without a choice', 'android', true, (): PickedMedia => ({ type: 3, imgs: ['blob:other'] })],
+  ] as const)('ignores %s', async (_, platform, askFirst, payload) => {
+    const { f, page } = open(platform);
     const uploads = heldUploads(f);
+    f.media.images = null;
     if (askFirst) await page.addPicture();
     f.bus.emit('xiangce', payload());
     await vi.advanceTimersByTimeAsync(500);
