@@ -74,7 +74,9 @@ export function readBody(m: Raw): ImBody | null {
       const customEvent = str(m.customEvent, 64);
       const customExts = readCustomExts(m.customExts);
       if (!customEvent || !customExts) return null;
-      if (customEvent === 'sendVideo' && (webAddress(customExts.video) === null || webAddress(customExts.videoFeng) === null)) return null;
+      // A video may come without its cover (the first frame could not be taken), never with another kind of address.
+      const cover = customExts.videoFeng ?? '';
+      if (customEvent === 'sendVideo' && (webAddress(customExts.video) === null || (cover !== '' && webAddress(cover) === null))) return null;
       return { contentsType: 'CUSTOM', customEvent, customExts, ext };
     }
     default:
