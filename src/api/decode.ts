@@ -7,6 +7,7 @@ import type { ArticleRecord, ChannelRecord, CommentRecord, Id, PriceOption, Regi
 import type { LoginResult, OwnProfile, OwnSummary } from './account';
 import type { FollowState, ReportReason, UserListEntry, UserProfile } from './user';
 import type { FeatureIntroduction, TextDocument } from './info';
+import type { InteractionRecord, InteractionType, SystemMessageRecord } from './message';
 import type { ImExt, Json } from '@/platform/ports';
 import { POSITION_EVENT, VIDEO_EVENT, type ChatRecord, type Conversation } from '@/utils/chatRecord';
 
@@ -388,6 +389,46 @@ export function readReportReason(v: unknown): ReportReason | null {
   const reportManagementId = identifier(v.reportManagementId);
   if (reportManagementId === null) return null;
   return { reportManagementId, describes: text(v.describes) };
+}
+
+// ---------------------------------------------------------------- system and interaction messages
+
+/** A system message; null without an identifier. Title and content stay markup, to be sanitised. */
+export function readSystemMessage(v: unknown): SystemMessageRecord | null {
+  if (!isRecord(v)) return null;
+  const systemMessageId = identifier(v.systemMessageId);
+  if (systemMessageId === null) return null;
+  return {
+    systemMessageId,
+    title: text(v.title),
+    content: text(v.content),
+    createTime: text(v.createTime),
+    ifRead: flag(v.ifRead),
+    uniques: identifier(v.uniques) ?? '',
+  };
+}
+
+function interactionType(v: unknown): InteractionType | null {
+  const n = numeric(v);
+  return n === 0 || n === 1 || n === 2 || n === 3 ? n : null;
+}
+
+/** An interaction message; null without an identifier or with a kind this app does not know. */
+export function readInteraction(v: unknown): InteractionRecord | null {
+  if (!isRecord(v)) return null;
+  const interactionId = identifier(v.interactionId);
+  const type = interactionType(v.type);
+  if (interactionId === null || type === null) return null;
+  return {
+    interactionId,
+    type,
+    name: text(v.name),
+    photo: safeUrl(v.photo),
+    accountNumber: text(v.accountNumber),
+    articleId: identifier(v.articleId) ?? '',
+    createTime: text(v.createTime),
+    ifRead: flag(v.ifRead),
+  };
 }
 
 // ---------------------------------------------------------------- chat
