@@ -25,6 +25,7 @@ export const TEXT = {
   noContent: '请描述你遇到的问题',
   submitted: '提交成功',
   uploadFailed: '上传失败',
+  stillUploading: '图片还未上传完成',
 } as const;
 
 export interface ReportForm {
@@ -111,6 +112,8 @@ export class JuBaoPage extends PageBase {
     const { common } = this.app;
     const form = this.form;
     if (form.reportManagementId === '') return common.showToast(TEXT.noReason);
+    // Sent now, the report would go without the evidence the user is waiting on.
+    if (this.progress !== null) return common.showToast(TEXT.stillUploading);
     // Spaces count as a description.
     if (form.content === '' && form.image === '') return common.showToast(TEXT.noContent);
     void submitReport(common, { ...form }).then(() => {

@@ -167,6 +167,21 @@ describe('evidence picture', () => {
     expect([page.form.image, page.progress]).toEqual(['http://127.0.0.1/u/two.png', null]);
   });
 
+  it('submitting while the picture uploads waits for it rather than sending the report without it', async () => {
+    const { f, page } = open();
+    const uploads = heldUploads(f);
+    await settle();
+    page.choose(REASON_LIST[0]!);
+    await pick(f, page, 'blob:one');
+    page.submit();
+    expect(f.ui.toastTitles).toEqual([TEXT.stillUploading]);
+    expect(f.server.callsTo(SUBMIT)).toEqual([]);
+    await uploads.answer(0, 'http://127.0.0.1/u/one.png');
+    page.submit();
+    await settle();
+    expect(f.server.callsTo(SUBMIT).map((c) => c.fields)).toMatchObject([{ image: 'http://127.0.0.1/u/one.png', content: '' }]);
+  });
+
   it('a failed upload says "上传失败" and leaves no picture', async () => {
     const { f, page } = open();
     const uploads = heldUploads(f);
