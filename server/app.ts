@@ -23,6 +23,7 @@ import { ImHub } from './lib/imHub';
 import { imRoutes } from './routes/im';
 import { messageRoutes } from './routes/messages';
 import { relationRoutes } from './routes/relations';
+import { payDevRoutes, payPageRoutes, payRoutes } from './routes/pay';
 
 export interface SandboxConfig {
   dataDir: string;
@@ -172,9 +173,11 @@ export async function buildServer(opts: {
     await app.register(async (dev) => {
       await devRoutes(dev);
       await messageDevRoutes(dev);
+      await payDevRoutes(dev);
     });
   }
   if (opts.devRoutes ?? true) await app.register(reviewRoutes);
+  if (opts.devRoutes ?? true) await app.register(payPageRoutes);
   await app.register(catalogRoutes);
   await app.register(articleRoutes);
   await app.register(commentRoutes);
@@ -182,6 +185,7 @@ export async function buildServer(opts: {
   await app.register(imRoutes);
   await app.register(messageRoutes);
   await app.register(relationRoutes);
+  await app.register(payRoutes);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
