@@ -229,6 +229,7 @@ function page(provider: Provider | null, order: string, reading: Reading, outcom
     `</dl></section>` +
     `<section aria-label="收到的订单描述"><h2 style="font-size:15px;margin:0 0 6px">收到的订单描述</h2><pre>${escapeHtml(order) || '（空）'}</pre></section>` +
     actions +
+    (outcome ? '<p><a href="/">返回应用</a></p>' : '') +
     `</main></body></html>`
   );
 }

@@ -502,9 +502,10 @@ export function readAlipayDescription(db: Db, description: string): Described {
     return { ok: false, reason: '订单描述格式不正确' };
   }
   if (!sign || !sameText(sign, hmac(paySettings(db).merchantKey, alipayUnsigned(fields)))) return { ok: false, reason: '签名校验失败' };
-  let biz: Record<string, unknown>;
+  let biz: Record<string, unknown> = {};
   try {
-    biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>;
+    const v: unknown = JSON.parse(fields.biz_content ?? '');
+    if (typeof v === 'object' && v !== null) biz = v as Record<string, unknown>;
   } catch {
     return { ok: false, reason: '订单内容不正确' };
   }
