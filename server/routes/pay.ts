@@ -4,7 +4,7 @@ import { ApiError, badParam, missingParam, ok } from '../lib/envelope';
 import { originOf } from '../lib/urls';
 import { fieldsOf, idList, int, requiredInt, text } from '../lib/params';
 import {
-  acceptIosReport, confirmProviderPayment, createOrder, deleteOrders, issueAppleReceipt, listOrders, orderView, PayType,
+  acceptIosReport, appleProductPrice, confirmProviderPayment, createOrder, deleteOrders, issueAppleReceipt, listOrders, orderView, PayType,
   prepareOrders, readAlipayDescription, readAppleReceipt, readWechatDescription, startPayment, toFen, type Described,
   type NewOrder, type PayTypeValue,
 } from '../services/orders';
@@ -183,9 +183,9 @@ interface Reading {
 
 function readDescription(app: FastifyInstance, provider: Provider, order: string): Reading & { described?: Described & { ok: true } } {
   if (provider === 'appleiap') {
-    const price = app.db.prepare("SELECT price FROM price_configs WHERE ios_id = ? AND ios_id <> '' LIMIT 1").get(order) as { price: number } | undefined;
-    if (!price) return { facts: [['商品', order]], problem: '商品不存在' };
-    return { facts: [['商品', order], ['金额', `¥${price.price}`]], problem: '' };
+    const price = appleProductPrice(app.db, order);
+    if (price === null) return { facts: [['商品', order]], problem: '商品不存在' };
+    return { facts: [['商品', order], ['金额', `¥${price}`]], problem: '' };
   }
   const described = provider === 'wxpay' ? readWechatDescription(app.db, order) : readAlipayDescription(app.db, order);
   if (!described.ok) return { facts: [], problem: described.reason };

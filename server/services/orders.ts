@@ -321,14 +321,20 @@ export interface AppleReceipt {
   purchaseTime: number;
 }
 
+/** The price in yuan the App Store sells an Apple product of the price list at, or null. */
+export function appleProductPrice(db: Db, productId: string): number | null {
+  const row = db.prepare("SELECT price FROM price_configs WHERE ios_id = ? AND ios_id <> '' LIMIT 1").get(productId) as { price: number } | undefined;
+  return row?.price ?? null;
+}
+
 /**
  * The sandbox App Store's receipt of a purchase of `productId` at its configured price (or at
  * `price`, to stand for a price changed since the order): its fields and their signature.
  */
 export function issueAppleReceipt(db: Db, productId: string, now: number, price?: number): string {
-  const config = db.prepare("SELECT price FROM price_configs WHERE ios_id = ? AND ios_id <> '' LIMIT 1").get(productId) as { price: number } | undefined;
-  if (!config) throw refuse(PayCodes.order, '商品不存在');
-  const payload: AppleReceipt = { transactionId: `${now}${randomBytes(6).toString('hex')}`, productId, price: price ?? config.price, purchaseTime: now };
+  const listed = appleProductPrice(db, productId);
+  if (listed === null) throw refuse(PayCodes.order, '商品不存在');
+  const payload: AppleReceipt = { transactionId: `${now}${randomBytes(6).toString('hex')}`, productId, price: price ?? listed, purchaseTime: now };
   const body = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url');
   return `${body}.${hmac(paySettings(db).appStoreKey, body)}`;
 }
