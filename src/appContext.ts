@@ -9,6 +9,7 @@ import type {
   AppSwitcher,
   Dialer,
   Location,
+  MapOpener,
   Media,
   Permissions,
   StatusBar,
@@ -49,6 +50,7 @@ export interface AppContext {
   permissions: Permissions;
   media: Media;
   dialer: Dialer;
+  mapOpener: MapOpener;
   statusBar: StatusBar;
   appSwitcher: AppSwitcher;
   push: Push;

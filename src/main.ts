@@ -24,6 +24,7 @@ import { VantImagePreview } from './platform/web/imagePreview';
 import { WebLocation } from './platform/web/location';
 import { WebPermissions } from './platform/web/permissions';
 import { WebDialer } from './platform/web/dialer';
+import { WebMapOpener } from './platform/web/mapOpener';
 import { WebStatusBar } from './platform/web/statusBar';
 import { WebAppSwitcher } from './platform/web/appSwitcher';
 import type { SandboxSocket } from './platform/web/sandboxSocket';
@@ -111,6 +112,7 @@ async function boot(): Promise<void> {
     permissions: new WebPermissions(),
     media: lazyPort(() => import('./platform/web/media').then((m) => new m.WebMedia())),
     dialer: new WebDialer(),
+    mapOpener: new WebMapOpener(),
     statusBar: new WebStatusBar(),
     appSwitcher: new WebAppSwitcher(),
     push: new WebPush(sandbox),

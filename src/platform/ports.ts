@@ -216,6 +216,13 @@ export interface Media {
   frameGrab(path: string, position: number): Promise<string>;
   /** The picture re-encoded at `quality` (0 to 100): the path of the smaller file. */
   compressImage(path: string, quality: number): Promise<string>;
+  /** The picture's size in pixels; rejects when it cannot be read as a picture. */
+  imageSize(path: string): Promise<{ width: number; height: number }>;
+}
+
+/** The platform's map, opened at a point. */
+export interface MapOpener {
+  open(place: { longitude: number; latitude: number; name: string; address: string }): void;
 }
 
 /** Offers to call a number through the platform's dialer. */

@@ -22,7 +22,7 @@ import {
   MemoryKeyValueStore,
   jsonResponse,
 } from './index';
-import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMedia, FakePermissions, FakeStatusBar } from './devices';
+import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMapOpener, FakeMedia, FakePermissions, FakeStatusBar } from './devices';
 import { RecordingNavigator } from './navigator';
 import { FakeImConnection, FakePush } from './im';
 import { createMessaging } from '@/utils/messaging';
@@ -169,6 +169,7 @@ export interface FakeApp {
   permissions: FakePermissions;
   media: FakeMedia;
   dialer: FakeDialer;
+  mapOpener: FakeMapOpener;
   statusBar: FakeStatusBar;
   appSwitcher: FakeAppSwitcher;
   push: FakePush;
@@ -214,6 +215,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     permissions: new FakePermissions(),
     media: new FakeMedia(),
     dialer: new FakeDialer(),
+    mapOpener: new FakeMapOpener(),
     statusBar: new FakeStatusBar(),
     appSwitcher: new FakeAppSwitcher(),
     push: new FakePush(),

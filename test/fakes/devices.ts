@@ -6,6 +6,7 @@ import type {
   CaptureResult,
   Dialer,
   Location,
+  MapOpener,
   Media,
   PermissionOutcome,
   Permissions,
@@ -86,7 +87,8 @@ export type MediaCall =
   | { op: 'pickImages'; count: number }
   | { op: 'pickVideo' }
   | { op: 'videoDuration'; path: string }
-  | { op: 'frameGrab'; path: string; position: number };
+  | { op: 'frameGrab'; path: string; position: number }
+  | { op: 'imageSize'; path: string };
 
 export class FakeMedia implements Media {
   /** What capture, the pickers and the extractors answer; null is a closed picker. */
@@ -137,8 +139,25 @@ export class FakeMedia implements Media {
     return `${path}.q${quality}.jpg`;
   }
 
+  /** Pixels per picture path; 300 by 200 when not set, a rejection for a path set to null. */
+  sizes: Record<string, { width: number; height: number } | null> = {};
+
+  async imageSize(path: string): Promise<{ width: number; height: number }> {
+    this.calls.push({ op: 'imageSize', path });
+    const size = this.sizes[path];
+    if (size === null) throw new Error('not a picture');
+    return size ?? { width: 300, height: 200 };
+  }
+
   ops(): string[] {
     return this.calls.map((c) => c.op);
+  }
+}
+
+export class FakeMapOpener implements MapOpener {
+  opened: Array<{ longitude: number; latitude: number; name: string; address: string }> = [];
+  open(place: { longitude: number; latitude: number; name: string; address: string }): void {
+    this.opened.push({ ...place });
   }
 }
 

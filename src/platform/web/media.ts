@@ -128,4 +128,11 @@ export class WebMedia implements Media {
       return path;
     }
   }
+
+  async imageSize(path: string): Promise<{ width: number; height: number }> {
+    const img = this.doc.createElement('img');
+    img.src = path;
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
+  }
 }
