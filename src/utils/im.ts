@@ -8,6 +8,27 @@ import { readChatRecord } from '@/api/decode';
 import { Keys, hisKey, readText, resetHuihuaKey } from '@/store/keys';
 import { POSITION_EVENT, VIDEO_EVENT, previewText, toJson, type ChatRecord } from './chatRecord';
 
+function isJsonObject(v: Json): v is { [key: string]: Json } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The preview of the newest stored record that has one; null when none has. */
+function newestPreview(list: readonly Json[]): string | null {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const r = list[i];
+    if (r === undefined || !isJsonObject(r)) continue;
+    const contentsType = r.contentsType;
+    if (contentsType !== 'TEXT' && contentsType !== 'IMAGE' && contentsType !== 'CUSTOM') continue;
+    const preview = previewText({
+      contentsType,
+      data: typeof r.data === 'string' ? r.data : '',
+      customEvent: typeof r.customEvent === 'string' ? r.customEvent : '',
+    });
+    if (preview !== null) return preview;
+  }
+  return null;
+}
+
 /** What the facade needs of the app-wide store. */
 export interface ChatStore {
   ingChat: ChatRecord[];
@@ -36,6 +57,7 @@ export class ImFacade {
   // and messages must land in the order they came.
   private writes: Promise<void> = Promise.resolve();
   private readonly now: () => number;
+  private readonly refusalListeners = new Set<(peer: string, reason: string) => void>();
 
   constructor(private readonly deps: ImFacadeDeps) {
     this.conn = deps.conn;
@@ -69,10 +91,10 @@ export class ImFacade {
     }));
   }
 
-  /** The caller learns nothing of the outcome. */
-  sendPrivateUrlImg(peer: string, url: string, width: number, height: number, ...e: ExtArgs): void {
+  /** Completes with the message id on confirmation; stays pending on refusal. */
+  sendPrivateUrlImg(peer: string, url: string, width: number, height: number, ...e: ExtArgs): Promise<string> {
     const id = this.conn.getUniqueId();
-    this.send({ type: 'img', id, to: peer, url, width, height, ext: ext(e) }, false, (serverId, me) => ({
+    const sent = this.send({ type: 'img', id, to: peer, url, width, height, ext: ext(e) }, false, (serverId, me) => ({
       id: serverId,
       contentsType: 'IMAGE',
       url,
@@ -82,7 +104,8 @@ export class ImFacade {
       width,
       height,
       time: this.now(),
-    })).catch(() => undefined);
+    }));
+    return new Promise((resolve) => void sent.then(resolve, () => undefined));
   }
 
   /** Completes with the message id on confirmation; stays pending on refusal. */
@@ -121,6 +144,41 @@ export class ImFacade {
     }));
   }
 
+  /**
+   * Hears every refused send (its peer and the service's reason, "blocked-by-peer" or
+   * "blocked-by-me" for a block); returns the unsubscribe.
+   */
+  onRefused(listener: (peer: string, reason: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /**
+   * Removes the records with these ids from the history with the peer, after the history
+   * writes under way (a message confirmed meanwhile is removed too, not brought back). With
+   * `updatePreview` the preview becomes that of the newest record left, or goes when none
+   * is left. Settles once written.
+   */
+  deleteRecords(peer: string, ids: ReadonlyArray<string | number>, updatePreview: boolean): Promise<void> {
+    const { kv } = this.deps;
+    const me = readText(kv, Keys.loopUsername);
+    const key = hisKey(peer, me);
+    const gone = new Set(ids.map(String));
+    return (this.writes = this.writes
+      .then(() => kv.load(key))
+      .then(() => {
+        const old = kv.get(key);
+        const list = Array.isArray(old) ? old : [];
+        const kept = list.filter((r) => !(isJsonObject(r) && gone.has(String(r.id))));
+        if (kept.length !== list.length) kv.set(key, kept);
+        if (!updatePreview) return;
+        const preview = newestPreview(kept);
+        if (preview === null) kv.remove(resetHuihuaKey(peer, me));
+        else kv.set(resetHuihuaKey(peer, me), preview);
+      })
+      .catch((e: unknown) => console.warn('chat history: messages could not be deleted,', e instanceof Error ? e.name : typeof e)));
+  }
+
   /** Resolves once every history write asked for so far is done. */
   settled(): Promise<void> {
     return this.writes;
@@ -143,13 +201,20 @@ export class ImFacade {
 
   private send(message: ImOutgoing, toIngChat: boolean, build: (serverId: string, me: string) => ChatRecord): Promise<string> {
     const me = readText(this.deps.kv, Keys.loopUsername);
-    return this.conn.send(message).then(({ serverMsgId }) => {
-      this.deps.bus.emit('updateHuihua');
-      const record = build(serverMsgId, me);
-      if (toIngChat) this.deps.store().ingChat.push(record);
-      void this.append(hisKey(message.to, me), record);
-      return serverMsgId;
-    });
+    return this.conn.send(message).then(
+      ({ serverMsgId }) => {
+        this.deps.bus.emit('updateHuihua');
+        const record = build(serverMsgId, me);
+        if (toIngChat) this.deps.store().ingChat.push(record);
+        void this.append(hisKey(message.to, me), record);
+        return serverMsgId;
+      },
+      (e: unknown) => {
+        const reason = e instanceof Error ? e.message : '';
+        for (const l of [...this.refusalListeners]) l(message.to, reason);
+        throw e;
+      },
+    );
   }
 
   /** Settles once the message is in its history. */

@@ -207,8 +207,12 @@ describe('sending', () => {
     void Promise.race([f.im.sendCustomMsgVideo(PEER, 'a', 'b', ...EXT), f.im.sendCustomMsgPosition(PEER, 'n', 'a', 1, 2, ...EXT)]).finally(() => {
       settledOthers = true;
     });
-    for (const s of f.conn.sends) s.refuse();
-    await expect(text).rejects.toThrow('refused');
+    const heard: string[] = [];
+    f.im.onRefused((peer, reason) => heard.push(`${peer} ${reason}`));
+    for (const [i, s] of f.conn.sends.entries()) s.refuse(i === 0 ? 'blocked-by-peer' : 'refused');
+    await expect(text).rejects.toThrow('blocked-by-peer');
+    // Every refusal is heard with its reason, the silent kinds too.
+    expect(heard).toEqual([`${PEER} blocked-by-peer`, `${PEER} refused`, `${PEER} refused`, `${PEER} refused`]);
     await settle();
     await f.im.settled();
     expect(settledOthers).toBe(false);
@@ -242,5 +246,35 @@ describe('forgetting a conversation', () => {
     f.conn.deliver(incoming({ data: 'after' }));
     await f.im.settled();
     expect(history(f, PEER).map((r) => r.data)).toEqual(['after']);
+  });
+});
+
+describe('deleting records', () => {
+  const stored = (id: string, fields: Record<string, Json> = {}): Json => ({ id, type: 'chat', contentsType: 'TEXT', from: PEER, to: ME, time: 1, data: id, ...fields });
+
+  it.each([
+    ['the newest left is a text', [stored('a'), stored('b')], ['b'], true, 'a'],
+    ['the newest left is a picture', [stored('p', { contentsType: 'IMAGE', url: 'http://127.0.0.1:9/a.jpg' }), stored('b')], ['b'], true, '[图片]'],
+    ['a video, behind an event the app does not show', [stored('v', { contentsType: 'CUSTOM', customEvent: 'sendVideo' }), stored('o', { contentsType: 'CUSTOM', customEvent: 'other' }), stored('b')], ['b'], true, '[视频]'],
+    ['a place', [stored('l', { contentsType: 'CUSTOM', customEvent: 'sendPosition' }), stored('b')], ['b'], true, '[位置]'],
+    ['nothing is left: the preview goes', [stored('a')], ['a'], true, ''],
+    ['the preview is not asked for', [stored('a'), stored('b')], ['b'], false, 'old'],
+  ] as const)('%s', async (_, list, ids, updatePreview, expected) => {
+    const f = signedIn();
+    f.kv.set(hisKey(PEER, ME), [...list]);
+    f.kv.set(resetHuihuaKey(PEER, ME), 'old');
+    await f.im.deleteRecords(PEER, ids, updatePreview);
+    expect(history(f, PEER).map((r) => r.id)).toEqual(list.map((r) => (r as { id: string }).id).filter((id) => !(ids as readonly string[]).includes(id)));
+    expect(preview(f, PEER)).toBe(expected);
+  });
+
+  it('removes a sent picture confirmed just before, after its history write, and resolves the send with its id', async () => {
+    const f = signedIn();
+    f.conn.autoConfirm = false;
+    const sent = f.im.sendPrivateUrlImg(PEER, 'http://127.0.0.1:9/a.jpg', 3, 4, ...EXT);
+    f.conn.sends[0]!.confirm('srv-p');
+    const id = await sent;
+    await f.im.deleteRecords(PEER, [id], true);
+    expect([id, history(f, PEER), preview(f, PEER)]).toEqual(['srv-p', [], '']);
   });
 });
