@@ -33,6 +33,8 @@ export interface AmapPoi {
   pname: string;
   cityname: string;
   adname: string;
+  /** The street address; empty when the service has none. */
+  address: string;
   location: Coordinates;
 }
 
@@ -78,6 +80,7 @@ function toPoi(v: unknown): AmapPoi | null {
     pname: text(v.pname),
     cityname: text(v.cityname),
     adname: text(v.adname),
+    address: textOnly(v.address),
     location: text(v.location),
   };
 }

@@ -100,9 +100,11 @@ describe('place lists', () => {
   });
 
   it('nearby places are used with infocode "10000"', async () => {
-    const poi = { id: 'P1', name: '深圳湾公园', pname: '广东省', cityname: '深圳市', adname: '南山区', location: '113.94,22.52' };
-    const { client } = amap(ok({ infocode: '10000', pois: [{ ...poi, type: '风景名胜' }] }), ok({ infocode: '10000', pois: [] }));
-    expect(await client.around(SPOT)).toEqual([poi]);
+    const poi = { id: 'P1', name: '深圳湾公园', pname: '广东省', cityname: '深圳市', adname: '南山区', address: '滨海大道', location: '113.94,22.52' };
+    // A place without a street address has an empty list there.
+    const bare = { ...poi, id: 'P2', address: [] };
+    const { client } = amap(ok({ infocode: '10000', pois: [{ ...poi, type: '风景名胜' }, bare] }), ok({ infocode: '10000', pois: [] }));
+    expect(await client.around(SPOT)).toEqual([poi, { ...bare, address: '' }]);
     expect(await client.around(SPOT)).toEqual([]);
   });
 
