@@ -26,6 +26,8 @@ export interface PageHooks {
   onNavigationBarButtonTap?(): void;
   /** Read while drawn: true hides the title bar's menu button. */
   readonly menuButtonHidden?: boolean;
+  /** Read while drawn: a title the screen learns itself (a peer's name); empty keeps the catalogue's. */
+  readonly navigationBarTitle?: string;
 }
 
 export interface PageEntry {
