@@ -1,0 +1,844 @@
+// One private conversation: the local history page by page from the newest message back,
+// sending the four kinds of message, deleting and copying. The open chat's list is the
+// store's `ingChat`; "ingChatUser" names its peer while the screen is open.
+
+import { markRaw } from 'vue';
+import { ownSummary, type OwnSummary } from '@/api/account';
+import { createAmap, type AmapPoi } from '@/api/amap';
+import { readChatRecord, safeUrl } from '@/api/decode';
+import { appPush } from '@/api/message';
+import { userProfile, type UserProfile } from '@/api/user';
+import { Subscriptions, type PickedMedia } from '@/core/eventBus';
+import type { Query } from '@/core/navigator';
+import type { Json } from '@/platform/ports';
+import { routeUrl } from '@/pages/routes';
+import { createClock } from '@/static/tool/clock';
+import { dateChat } from '@/static/tool/filters';
+import { PageBase } from '@/static/tool/page';
+import { Keys, hisKey, isIos, readText, resetHuihuaKey } from '@/store/keys';
+import { POSITION_EVENT, VIDEO_EVENT, type ChatRecord } from '@/utils/chatRecord';
+
+export const TEXT = {
+  heBlocked: '对方已把你拉黑，无法发送消息',
+  meBlocked: '你已拉黑对方，无法发送消息',
+  empty: '请填写内容',
+  copy: '复制',
+  remove: '删除',
+  multi: '多选',
+  copied: '复制成功',
+  removed: '删除成功',
+  sendFailed: '发送失败',
+  uploadFailed: '上传失败',
+  videoTooLong: '视频时长不得超过20秒',
+  videoBusy: '视频处理中',
+  shoot: '拍摄',
+  photos: '选择照片',
+  video: '选择视频',
+  position: '位置',
+  send: '发送',
+  // The place sheet stands in for the platform's location chooser.
+  noPosition: '无法获取当前位置',
+  noPlaces: '附近没有可选的地点',
+} as const;
+
+/** The newest records shown on opening, then each older page. */
+export const FIRST_PAGE = 15;
+export const NEXT_PAGE = 8;
+/** Between reaching the top and the older page appearing. */
+export const PAGE_DELAY = 500;
+/** Within this many px of the top the next older page is asked for. */
+export const TOP_MARGIN = 50;
+/** Records this much later than the one before show a time above them. */
+export const SEPARATOR_MS = 300_000;
+export const MAX_TEXT = 200;
+export const MAX_VIDEO_SECONDS = 20;
+export const PICKED_DELAY = 100;
+export const LONG_PRESS_MS = 500;
+/** The longer side of a picture bubble, px. */
+export const PICTURE_BOX = 180;
+/** Places offered in the place sheet. */
+export const PLACE_CHOICES = 6;
+
+const BLOCKED_BY_PEER = 'blocked-by-peer';
+const BLOCKED_BY_ME = 'blocked-by-me';
+
+type ClockName = 'page' | 'scroll' | 'follow' | 'press' | 'keyboard';
+
+export interface HistoryPaging {
+  page: number;
+  size: number;
+  total: number;
+  loadBottom: boolean;
+  loading: boolean;
+}
+
+/** What the drawing is asked to scroll: to the end, or a record into view. */
+export interface ScrollRequest {
+  seq: number;
+  /** Jump (no animation) or glide. */
+  smooth: boolean;
+  /** A record's id to bring into view; absent: the end of the list. */
+  id?: string;
+}
+
+/** A picture or video of this visit, while it uploads and sends. */
+interface Outgoing {
+  /** The IM service's id once confirmed. */
+  serverId: string | null;
+  /** Deleted on the screen before it was confirmed: removed from the history once it is. */
+  deleted: boolean;
+  /** Whether it was the newest shown record when deleted. */
+  wasNewest: boolean;
+}
+
+/** A text cut to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function clampText(value: string, max = MAX_TEXT): string {
+  if (value.length <= max) return value;
+  let cut = value.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+function timeOf(r: ChatRecord): number | null {
+  if (r.time === '' || r.time === undefined || r.time === null) return null;
+  const t = typeof r.time === 'number' ? r.time : Number(r.time);
+  return Number.isFinite(t) ? t : null;
+}
+
+export class ChatPage extends PageBase {
+  to_username = '';
+  to_accountNumber = '';
+  me_username = '';
+  to_info: Partial<UserProfile> = {};
+  me_info: Partial<OwnSummary> = {};
+  textMsg = '';
+  pageSet: HistoryPaging = { page: 1, size: FIRST_PAGE, total: 0, loadBottom: false, loading: false };
+  isNeedToBottom = true;
+  firstJoin = true;
+  isFirst = true;
+  popupLayerClass = '';
+  showEmoji = false;
+  currentRow: ChatRecord | null = null;
+  currentRowIndex: number | null = null;
+  duoxuan = false;
+  duoxuanIds: Array<string | number> = [];
+  showVideo = false;
+  videoUrl = '';
+  KeyboardHeight = 0;
+  adjustPosition = false;
+  /** Upload progress (0 to 100) of this visit's pictures and videos, by local id. */
+  progress: Record<string, number> = {};
+  /** The place sheet (standing in for the platform's chooser) and its places. */
+  places: AmapPoi[] = [];
+  choosingPlace = false;
+  /** The drawing scrolls when this changes. */
+  scrollRequest: ScrollRequest = { seq: 0, smooth: false };
+  /** The drawing drops the keyboard when this changes. */
+  keyboardDrop = 0;
+  /** A record the drawing keeps in place while an older page goes in above it. */
+  anchorId: string | null = null;
+
+  private readonly clock = createClock<ClockName>();
+  private subs: Subscriptions | null = null;
+  private offRefused: (() => void) | null = null;
+  private offKeyboard: (() => void) | null = null;
+  private closed = false;
+  private picking = false;
+  private lastLocalId = 0;
+  /**
+   * Where in the stored history the shown pages begin: older pages are read from there back,
+   * by index, so opening never copies the whole history.
+   */
+  private oldest = 0;
+  /** This visit's pictures and videos by local id (kept out of the reactive proxy). */
+  private readonly outgoing = markRaw(new Map<number, Outgoing>());
+  /** When the drawing last scrolled by itself: its scroll events are not the user's. */
+  private ownScrollUntil = 0;
+
+  get ingChat(): ChatRecord[] {
+    return this.app.store.ingChat;
+  }
+
+  /** The records shown, oldest first. */
+  get shown(): ChatRecord[] {
+    return this.ingChat.filter((r) => r.type === 'chat');
+  }
+
+  get navigationBarTitle(): string {
+    return this.to_info.name ?? '';
+  }
+
+  get canSend(): boolean {
+    return this.textMsg.trim() !== '';
+  }
+
+  get sendColor(): string {
+    return this.canSend ? '#3DB160' : '#999999';
+  }
+
+  get menuBelow(): boolean {
+    return this.currentRowIndex !== null && this.currentRowIndex < 3;
+  }
+
+  get isIosPlatform(): boolean {
+    return isIos(this.app.kv);
+  }
+
+  override onLoad(query: Query): void {
+    const { kv, bus, im } = this.app;
+    this.to_username = query.to_username ?? '';
+    this.to_accountNumber = query.to_accountNumber ?? '';
+    this.me_username = readText(kv, Keys.loopUsername);
+    const jianpan = Number(kv.get(Keys.commonJianpan));
+    this.commonJianpan = Number.isFinite(jianpan) && jianpan > 0 ? jianpan : 0;
+    // The peer is named before the history is read: a message landing meanwhile shows too.
+    this.app.store.ingChat = [];
+    kv.set(Keys.ingChatUser, this.to_username);
+    void this.openHistory();
+
+    void userProfile(this.app.common, this.to_accountNumber).then((user) => {
+      if (!this.closed) this.to_info = user;
+    });
+    void ownSummary(this.app.common).then((me) => {
+      if (!this.closed) this.me_info = me;
+    });
+
+    const unread = Number(query.unread_num);
+    if (Number.isFinite(unread) && unread > 0) {
+      im.sendReadMsg(this.to_username);
+      bus.emit('updateHuihua');
+    }
+
+    this.subs = new Subscriptions(bus);
+    this.subs.on('receiveMsg', (id) => {
+      if (this.isNeedToBottom) this.askScroll(true, id);
+    });
+    this.subs.on('xiangce', (picked) => this.picked(picked));
+    this.offRefused = im.onRefused((peer, reason) => {
+      if (this.closed || peer !== this.to_username) return;
+      if (reason === BLOCKED_BY_PEER) this.app.common.showToast(TEXT.heBlocked);
+      else if (reason === BLOCKED_BY_ME) this.app.common.showToast(TEXT.meBlocked);
+    });
+    this.offKeyboard = this.app.device.onKeyboardHeight((h) => {
+      this.KeyboardHeight = h;
+    });
+  }
+
+  onUnload(): void {
+    this.closed = true;
+    this.subs?.dispose();
+    this.subs = null;
+    this.offRefused?.();
+    this.offKeyboard?.();
+    this.clock.clearAll();
+    this.app.kv.remove(Keys.ingChatUser);
+    this.app.store.ingChat = [];
+  }
+
+  /** The back action closes the player first. */
+  onBackPress(): boolean {
+    if (this.showVideo) {
+      this.closeVideo();
+      return true;
+    }
+    return false;
+  }
+
+  // ------------------------------------------------------------------ history
+
+  private get key(): string {
+    return hisKey(this.to_username, this.me_username);
+  }
+
+  private storedHistory(): readonly Json[] {
+    try {
+      const v = this.app.kv.get(this.key);
+      return Array.isArray(v) ? v : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async openHistory(): Promise<void> {
+    try {
+      // Writes asked for before opening land first, then the history is in memory.
+      await this.app.im.settled();
+      await this.app.kv.load(this.key);
+    } catch {
+      // an unreadable history shows as empty
+    }
+    if (this.closed) return;
+    const total = this.storedHistory().length;
+    this.pageSet.total = total;
+    this.oldest = total;
+    const page = this.takePage(FIRST_PAGE);
+    // Messages that reached the open chat while the history loaded follow the page, once.
+    const ids = new Set(page.map((r) => String(r.id)));
+    const arrived = this.ingChat.filter((r) => !ids.has(String(r.id)));
+    this.app.store.ingChat = [...page, ...arrived];
+  }
+
+  /** The next `size` older stored records, oldest first, read through the record reader. */
+  private takePage(size: number): ChatRecord[] {
+    const list = this.storedHistory();
+    const end = Math.min(this.oldest, list.length);
+    const start = Math.max(0, end - size);
+    const now = Date.now();
+    const page: ChatRecord[] = [];
+    for (let i = start; i < end; i++) {
+      const r = readChatRecord(list[i], now);
+      if (r) page.push(r);
+    }
+    this.oldest = start;
+    this.pageSet.loadBottom = end - start === size;
+    this.pageSet.loading = false;
+    return page;
+  }
+
+  /** The list reached its top: the next older page, 500 ms later, above the shown records. */
+  reachTop(): void {
+    const p = this.pageSet;
+    if (p.loading || !p.loadBottom) return;
+    p.loading = true;
+    p.page += 1;
+    p.size = NEXT_PAGE;
+    const first = this.ingChat[0];
+    this.clock.set('page', () => {
+      const older = this.takePage(NEXT_PAGE);
+      if (older.length === 0) return;
+      this.anchorId = first ? String(first.id) : null;
+      this.app.store.ingChat = [...older, ...this.ingChat];
+    }, PAGE_DELAY);
+  }
+
+  /** The drawing has put the remembered record back in place. */
+  anchorKept(): void {
+    this.anchorId = null;
+  }
+
+  /** The time text above the shown record at `index`, or empty text. */
+  separatorAt(index: number): string {
+    const list = this.shown;
+    const r = list[index];
+    if (!r) return '';
+    const t = timeOf(r);
+    if (t === null) return '';
+    if (index === 0) return dateChat(t);
+    const prevRecord = list[index - 1];
+    const prev = prevRecord ? timeOf(prevRecord) : null;
+    if (prev === null) return '';
+    return t - prev >= SEPARATOR_MS ? dateChat(t) : '';
+  }
+
+  isOwnRecord(r: ChatRecord): boolean {
+    return r.from === this.me_username;
+  }
+
+  avatarOf(r: ChatRecord): string {
+    return safeUrl(this.isOwnRecord(r) ? this.me_info.photo : this.to_info.photo) || this.app.config.defaultAvatar;
+  }
+
+  /** A picture or cover address: this visit's local files as they are, everything else only when http(s). */
+  sourceOf(r: ChatRecord, address: Json | undefined): string {
+    if (typeof address !== 'string') return '';
+    return typeof r.id === 'number' && this.outgoing.has(r.id) ? address : safeUrl(address);
+  }
+
+  pictureOf(r: ChatRecord): string {
+    return this.sourceOf(r, r.url);
+  }
+
+  /** A picture's box: its own proportions within 180 px, cropped to fill. */
+  pictureBox(r: ChatRecord): { width: string; height: string } {
+    const w = r.width ?? 0;
+    const h = r.height ?? 0;
+    if (!(w > 0 && h > 0)) return { width: '120px', height: '120px' };
+    const scale = Math.min(1, PICTURE_BOX / Math.max(w, h));
+    return { width: Math.max(40, Math.round(w * scale)) + 'px', height: Math.max(40, Math.round(h * scale)) + 'px' };
+  }
+
+  coverOf(r: ChatRecord): string {
+    return this.sourceOf(r, r.customExts?.videoFeng);
+  }
+
+  isVideo(r: ChatRecord): boolean {
+    return r.contentsType === 'CUSTOM' && r.customEvent === VIDEO_EVENT;
+  }
+
+  isPosition(r: ChatRecord): boolean {
+    return r.contentsType === 'CUSTOM' && r.customEvent === POSITION_EVENT;
+  }
+
+  private coordinates(r: ChatRecord): { longitude: number; latitude: number } | null {
+    const longitude = parseFloat(String(r.customExts?.longitude ?? ''));
+    const latitude = parseFloat(String(r.customExts?.latitude ?? ''));
+    return Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null;
+  }
+
+  /** The static map of a location message; empty when its point is unreadable. */
+  mapOf(r: ChatRecord): string {
+    const c = this.coordinates(r);
+    return c ? safeUrl(this.gaodeImg + c.longitude + ',' + c.latitude) : '';
+  }
+
+  placeText(r: ChatRecord, field: 'name' | 'address'): string {
+    const v = r.customExts?.[field];
+    return typeof v === 'string' ? v : '';
+  }
+
+  // ------------------------------------------------------------------ following the newest
+
+  private askScroll(smooth: boolean, id?: string): void {
+    const seq = this.scrollRequest.seq + 1;
+    this.scrollRequest = id === undefined ? { seq, smooth } : { seq, smooth, id };
+  }
+
+  /** The drawing scrolled the list itself (its scroll events then are not the user's). */
+  scrolledByApp(until: number): void {
+    this.ownScrollUntil = until;
+  }
+
+  /** A scroll event of the list: `top` px from its start, `atEnd` when at its end. */
+  onScroll(top: number, atEnd: boolean, now = Date.now()): void {
+    if (top <= TOP_MARGIN) this.reachTop();
+    if (now < this.ownScrollUntil) return;
+    this.clock.clear('press');
+    if (this.firstJoin) {
+      this.firstJoin = false;
+      return;
+    }
+    this.isNeedToBottom = false;
+    if (atEnd) this.clock.set('follow', () => (this.isNeedToBottom = true), 100);
+  }
+
+  /**
+   * `ingChat` changed; `newestBottom` is the distance in px from the top of the view to the
+   * newest record's bottom edge.
+   */
+  chatChanged(newestBottom: number | null): void {
+    if (this.isFirst) this.isFirst = false;
+    if (!this.adjustPosition && newestBottom !== null) {
+      if (newestBottom > this.commonJianpan + 30) {
+        this.adjustPosition = true;
+        this.keyboardDrop++;
+      }
+    }
+    if (!this.isNeedToBottom || this.anchorId !== null) return;
+    if (this.firstJoin) this.clock.set('scroll', () => this.askScroll(false), this.isIosPlatform ? 270 : 100);
+    else this.clock.set('scroll', () => this.askScroll(true), 20);
+  }
+
+  // ------------------------------------------------------------------ input bar
+
+  input(value: string): void {
+    this.textMsg = clampText(value);
+  }
+
+  addEmoji(emoji: string): void {
+    if (this.textMsg.length + emoji.length <= MAX_TEXT) this.textMsg += emoji;
+  }
+
+  focusInput(): void {
+    if (this.isIosPlatform || !this.adjustPosition) this.popupLayerClass = '';
+    this.showEmoji = false;
+  }
+
+  /** The block checks before anything is sent; false stops the send. */
+  private blockCheck(): boolean {
+    if (this.to_info.heBockMe === 1) {
+      this.app.common.showToast(TEXT.heBlocked);
+      return false;
+    }
+    if (this.to_info.meBockHe === 1) {
+      this.app.common.showToast(TEXT.meBlocked);
+      return false;
+    }
+    return true;
+  }
+
+  private ext(): [string, string, string, string, string, string] {
+    const t = this.to_info;
+    const m = this.me_info;
+    return [t.photo ?? '', t.name ?? '', this.to_accountNumber, m.photo ?? '', m.name ?? '', m.accountNumber ?? ''];
+  }
+
+  private get previewKey(): string {
+    return resetHuihuaKey(this.to_username, this.me_username);
+  }
+
+  private push(content: string): void {
+    void appPush(this.app.common, this.to_username, content);
+  }
+
+  sendText(): void {
+    if (!this.blockCheck()) return;
+    if (this.textMsg.trim() === '') {
+      this.app.common.showToast(TEXT.empty);
+      return;
+    }
+    this.isNeedToBottom = true;
+    const text = this.textMsg;
+    this.app.im.sendPrivateText(this.to_username, text, ...this.ext()).then(
+      () => {
+        this.push(text);
+        this.app.kv.set(this.previewKey, text);
+        this.textMsg = '';
+      },
+      // A refused text stays in the box.
+      () => undefined,
+    );
+  }
+
+  toggleMore(): void {
+    if (!this.blockCheck()) return;
+    this.showEmoji = false;
+    this.popupLayerClass = this.popupLayerClass === '' ? 'showLayer' : '';
+    this.askScroll(true);
+  }
+
+  toggleEmoji(): void {
+    this.popupLayerClass = '';
+    this.showEmoji = !this.showEmoji;
+    if (this.showEmoji) this.keyboardDrop++;
+    this.askScroll(true);
+  }
+
+  /** A touch on the message area. */
+  tapMessages(): void {
+    this.popupLayerClass = '';
+    this.showEmoji = false;
+    this.clock.set('keyboard', () => this.keyboardDrop++, 100);
+    this.duoxuan = false;
+    this.closeMenu();
+  }
+
+  // ------------------------------------------------------------------ attachments
+
+  private closePanel(): void {
+    this.popupLayerClass = '';
+  }
+
+  async shoot(): Promise<void> {
+    this.closePanel();
+    const shot = await this.app.media.capture({ maxDuration: MAX_VIDEO_SECONDS }).catch(() => null);
+    if (!shot || this.closed) return;
+    this.isNeedToBottom = true;
+    if (shot.kind === 'video') {
+      const cover = shot.cover ?? (await this.app.media.frameGrab(shot.path, 1).catch(() => ''));
+      void this.sendVideo(shot.path, cover, false);
+    } else {
+      void this.sendPicture(shot.path, false);
+    }
+  }
+
+  async choosePhotos(): Promise<void> {
+    this.closePanel();
+    this.picking = true;
+    if (this.isIosPlatform) {
+      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 3, isChat: 1 }));
+      return;
+    }
+    const imgs = await this.app.media.pickImages(3).catch(() => null);
+    if (this.closed) return;
+    if (!imgs || imgs.length === 0) {
+      this.picking = false;
+      return;
+    }
+    this.app.bus.emit('xiangce', { type: 3, imgs });
+  }
+
+  async chooseVideo(): Promise<void> {
+    this.closePanel();
+    this.picking = true;
+    if (this.isIosPlatform) {
+      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 2, count: 1, isChat: 1 }));
+      return;
+    }
+    const { media } = this.app;
+    const video = await media.pickVideo().catch(() => null);
+    if (this.closed) return;
+    if (!video) {
+      this.picking = false;
+      return;
+    }
+    try {
+      if ((await media.videoDuration(video)) > MAX_VIDEO_SECONDS) {
+        this.picking = false;
+        this.app.common.showToast(TEXT.videoTooLong);
+        return;
+      }
+      const frame = await media.frameGrab(video, 1);
+      const cover = await media.compressImage(frame, 80);
+      // The browser has no video compressor: the video goes as picked.
+      if (!this.closed) this.app.bus.emit('xiangce', { type: 2, video, videoFengmian: cover });
+    } catch {
+      this.picking = false;
+      this.app.common.showToast(TEXT.sendFailed);
+    }
+  }
+
+  /** The place sheet: places around the device, nearest first. */
+  async choosePosition(): Promise<void> {
+    this.closePanel();
+    const amap = createAmap({ http: this.app.http, base: this.app.config.amapBase, key: this.app.config.amapKey });
+    let coords: string;
+    try {
+      const p = await this.app.location.getPosition();
+      coords = p.longitude + ',' + p.latitude;
+    } catch {
+      if (!this.closed) this.app.common.showToast(TEXT.noPosition);
+      return;
+    }
+    const around = await amap.around(coords);
+    if (this.closed) return;
+    const places = (around ?? []).filter((p) => /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(p.location)).slice(0, PLACE_CHOICES);
+    if (places.length === 0) {
+      this.app.common.showToast(TEXT.noPlaces);
+      return;
+    }
+    this.places = places;
+    this.choosingPlace = true;
+  }
+
+  closePlaces(): void {
+    this.choosingPlace = false;
+  }
+
+  /** A place of the sheet was chosen. */
+  sendPosition(place: AmapPoi): void {
+    this.choosingPlace = false;
+    const [lng, lat] = place.location.split(',').map(Number);
+    if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return;
+    this.isNeedToBottom = true;
+    const address = place.address || [place.pname, place.cityname, place.adname].filter((x, i, all) => x && all.indexOf(x) === i).join('');
+    void this.app.im.sendCustomMsgPosition(this.to_username, place.name, address, lng, lat, ...this.ext());
+    this.app.kv.set(this.previewKey, '[位置]');
+    this.push('[位置]');
+  }
+
+  private picked(media: PickedMedia): void {
+    // Media picked for another screen are that screen's.
+    if (!this.picking) return;
+    this.picking = false;
+    this.clock.after(() => {
+      this.isNeedToBottom = true;
+      if (media.type === 3) for (const path of media.imgs ?? []) void this.sendPicture(path, true);
+      else if (media.type === 2 && media.video) void this.sendVideo(media.video, media.videoFengmian ?? '', true);
+    }, PICKED_DELAY);
+  }
+
+  /** A fresh local id: the time in ms, made unique within the visit. */
+  private localId(): number {
+    const now = Date.now();
+    this.lastLocalId = now > this.lastLocalId ? now : this.lastLocalId + 1;
+    return this.lastLocalId;
+  }
+
+  private localRecord(fields: Partial<ChatRecord>): ChatRecord {
+    const id = this.localId();
+    this.outgoing.set(id, { serverId: null, deleted: false, wasNewest: false });
+    return { id, type: 'chat', contentsType: 'IMAGE', from: this.me_username, to: this.to_username, time: '', ...fields };
+  }
+
+  private upload(file: string, local: number): Promise<string> {
+    return this.app.common.uploadFile(file, (percent) => {
+      this.progress = { ...this.progress, [local]: percent };
+    });
+  }
+
+  private uploadDone(local: number): void {
+    const { [local]: _, ...rest } = this.progress;
+    this.progress = rest;
+  }
+
+  /** The service confirmed a picture or video of this visit. */
+  private confirmed(local: number, serverId: string): void {
+    const o = this.outgoing.get(local);
+    if (!o) return;
+    o.serverId = serverId;
+    // Deleted while it was sending: it goes from the history as soon as it is there.
+    if (o.deleted) this.removeStored([serverId], o.wasNewest);
+  }
+
+  private stillWanted(local: number): boolean {
+    return this.outgoing.get(local)?.deleted === false;
+  }
+
+  async sendPicture(path: string, withPush: boolean): Promise<void> {
+    const size = await this.app.media.imageSize(path).catch(() => ({ width: 0, height: 0 }));
+    const record = this.localRecord({ contentsType: 'IMAGE', url: path, width: size.width, height: size.height });
+    const local = record.id as number;
+    this.ingChat.push(record);
+    this.app.kv.set(this.previewKey, '[图片]');
+    let url: string;
+    try {
+      url = await this.upload(path, local);
+    } catch {
+      this.app.ui.hideLoading();
+      this.uploadDone(local);
+      this.app.common.showToast(TEXT.sendFailed);
+      return;
+    }
+    this.app.ui.hideLoading();
+    this.uploadDone(local);
+    if (!this.stillWanted(local)) return;
+    void this.app.im.sendPrivateUrlImg(this.to_username, url, size.width, size.height, ...this.ext()).then((id) => this.confirmed(local, id));
+    if (withPush) this.push('[图片]');
+  }
+
+  async sendVideo(video: string, cover: string, withLoading: boolean): Promise<void> {
+    if (withLoading) this.app.common.showLoading(TEXT.videoBusy);
+    const record = this.localRecord({ contentsType: 'CUSTOM', customEvent: VIDEO_EVENT, customExts: { videoFeng: cover, video } });
+    const local = record.id as number;
+    this.ingChat.push(record);
+    this.app.kv.set(this.previewKey, '[视频]');
+    let coverUrl: string;
+    let videoUrl: string;
+    try {
+      coverUrl = await this.upload(cover, local);
+    } catch {
+      this.endVideoUpload(local, TEXT.sendFailed);
+      return;
+    }
+    try {
+      videoUrl = await this.upload(video, local);
+    } catch {
+      this.endVideoUpload(local, TEXT.uploadFailed);
+      return;
+    }
+    this.endVideoUpload(local, null);
+    if (!this.stillWanted(local)) return;
+    void this.app.im.sendCustomMsgVideo(this.to_username, coverUrl, videoUrl, ...this.ext()).then((id) => this.confirmed(local, id));
+    this.push('[视频]');
+  }
+
+  private endVideoUpload(local: number, failure: string | null): void {
+    this.app.ui.hideLoading();
+    this.uploadDone(local);
+    if (failure) this.app.common.showToast(failure);
+  }
+
+  // ------------------------------------------------------------------ bubbles
+
+  openPicture(r: ChatRecord): void {
+    const url = this.pictureOf(r);
+    if (url) this.goViewImageDan(url);
+  }
+
+  openVideo(r: ChatRecord): void {
+    const url = this.sourceOf(r, r.customExts?.video);
+    if (!url) return;
+    this.videoUrl = url;
+    this.showVideo = true;
+  }
+
+  closeVideo(): void {
+    this.showVideo = false;
+    this.videoUrl = '';
+  }
+
+  openMap(r: ChatRecord): void {
+    const c = this.coordinates(r);
+    if (!c) return;
+    this.app.mapOpener.open({ ...c, name: this.placeText(r, 'name'), address: this.placeText(r, 'address') });
+  }
+
+  tapAvatar(r: ChatRecord): void {
+    this.goTaMain({ accountNumber: this.isOwnRecord(r) ? (this.me_info.accountNumber ?? '') : this.to_accountNumber });
+  }
+
+  // ------------------------------------------------------------------ menu and deleting
+
+  /** A finger on a record: the menu opens if it stays 500 ms. */
+  pressStart(index: number): void {
+    this.popupLayerClass = '';
+    this.showEmoji = false;
+    this.clock.set('keyboard', () => this.keyboardDrop++, 100);
+    this.clock.set('press', () => this.openMenu(index), LONG_PRESS_MS);
+  }
+
+  /** The finger lifted or moved before the menu opened. */
+  pressEnd(): void {
+    this.clock.clear('press');
+  }
+
+  openMenu(index: number): void {
+    if (this.duoxuan) return;
+    const r = this.shown[index];
+    if (!r) return;
+    this.currentRow = r;
+    this.currentRowIndex = index;
+  }
+
+  closeMenu(): void {
+    this.currentRow = null;
+    this.currentRowIndex = null;
+  }
+
+  copyRow(): void {
+    const r = this.currentRow;
+    if (!r || r.contentsType !== 'TEXT') return;
+    void this.app.clipboard.setText(r.data ?? '').then(() => {
+      this.closeMenu();
+      this.app.common.showToast(TEXT.copied);
+    });
+  }
+
+  deleteRow(): void {
+    const r = this.currentRow;
+    if (!r) return;
+    this.closeMenu();
+    this.forget([r]);
+    this.app.common.showToast(TEXT.removed);
+  }
+
+  startMulti(): void {
+    this.closeMenu();
+    this.duoxuanIds = [];
+    this.duoxuan = true;
+  }
+
+  isSelected(r: ChatRecord): boolean {
+    return this.duoxuanIds.includes(r.id);
+  }
+
+  toggleSelected(r: ChatRecord): void {
+    this.duoxuanIds = this.isSelected(r) ? this.duoxuanIds.filter((id) => id !== r.id) : [...this.duoxuanIds, r.id];
+  }
+
+  deleteSelected(): void {
+    const chosen = new Set(this.duoxuanIds);
+    const records = this.shown.filter((r) => chosen.has(r.id));
+    this.duoxuan = false;
+    this.duoxuanIds = [];
+    if (records.length > 0) this.forget(records);
+  }
+
+  /** Takes records off the screen and out of the stored history, with the preview rule. */
+  private forget(records: ChatRecord[]): void {
+    const shown = this.shown;
+    const newest = shown[shown.length - 1];
+    const wasNewest = newest !== undefined && records.includes(newest);
+    const gone = new Set(records);
+    this.app.store.ingChat = this.ingChat.filter((r) => !gone.has(r));
+    const stored: string[] = [];
+    for (const r of records) {
+      if (typeof r.id === 'number' && this.outgoing.has(r.id)) {
+        const o = this.outgoing.get(r.id)!;
+        if (o.serverId !== null) stored.push(o.serverId);
+        else {
+          o.deleted = true;
+          o.wasNewest = wasNewest;
+        }
+      } else stored.push(String(r.id));
+    }
+    this.removeStored(stored, wasNewest);
+  }
+
+  private removeStored(ids: string[], updatePreview: boolean): void {
+    void this.app.im.deleteRecords(this.to_username, ids, updatePreview).then(() => {
+      if (updatePreview) this.app.bus.emit('updateHuihua');
+    });
+  }
+}
