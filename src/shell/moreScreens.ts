@@ -30,6 +30,14 @@ const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/contact/contact': () => import('@/pages/contact/contact.vue'),
   'pages/taMain/juBao': () => import('@/pages/taMain/juBao.vue'),
   'pages/taMain/taMain': () => import('@/pages/taMain/taMain.vue'),
+  'pages/message/message': () => import('@/pages/message/message.vue'),
+  'pages/message/xtMessage': () => import('@/pages/message/xtMessage.vue'),
+  'pages/message/fatiezhuangtai': () => import('@/pages/message/fatiezhuangtai.vue'),
+  'pages/message/xitongtongzhi': () => import('@/pages/message/xitongtongzhi.vue'),
+  'pages/message/xtMessageDetail': () => import('@/pages/message/xtMessageDetail.vue'),
+  'pages/message/hdMessage': () => import('@/pages/message/hdMessage.vue'),
+  'pages/message/hdMessageDetail': () => import('@/pages/message/hdMessageDetail.vue'),
+  'pages/message/hdMessageTiezi': () => import('@/pages/message/hdMessageTiezi.vue'),
   'pages/chat/chat': () => import('@/pages/chat/chat.vue'),
 };
 

@@ -1,0 +1,55 @@
+// Interactions: who commented on or liked the user's posts, or replied to or liked the
+// user's comments, twenty a page; a row opens the post concerned.
+
+import type { Id } from '@/api/article';
+import type { Page } from '@/api/decode';
+import { interactionDel, interactionList, interactionRead, type InteractionRecord, type InteractionType } from '@/api/message';
+import { routeUrl } from '@/pages/routes';
+import type { Settled } from '@/static/tool/common';
+import { NoticeList, PAGE_SIZE } from './noticeList';
+
+export const ACTION_TEXT: Record<InteractionType, string> = {
+  0: '评论了你的帖子',
+  1: '回复了你的评论',
+  2: '点赞了你的帖子',
+  3: '点赞了你的评论',
+};
+
+export class HdMessagePage extends NoticeList<InteractionRecord> {
+  pageSet = { pageNo: 1, pageSize: PAGE_SIZE };
+  protected readonly readEvent = 'updateHd' as const;
+
+  protected fetch(pageSet: { pageNo: number; pageSize: number }): Promise<Settled<Page<InteractionRecord>>> {
+    return interactionList(this.app.common, pageSet);
+  }
+
+  protected idOf(r: InteractionRecord): Id {
+    return r.interactionId;
+  }
+
+  protected remoteDelete(id: Id): Promise<void> {
+    return interactionDel(this.app.common, id);
+  }
+
+  actionText(r: InteractionRecord): string {
+    return ACTION_TEXT[r.type];
+  }
+
+  avatarOf(r: InteractionRecord): string {
+    return r.photo || this.app.config.defaultAvatar;
+  }
+
+  /** The actor's page, behind the login check. */
+  tapAvatar(r: InteractionRecord): void {
+    if (this.showCaozuo) return;
+    this.goTaMain(r);
+  }
+
+  /** Marks it read and opens the post. */
+  tap(r: InteractionRecord): void {
+    if (this.showCaozuo) return;
+    r.ifRead = 1;
+    void interactionRead(this.app.common, r.interactionId);
+    this.app.nav.push(routeUrl('pages/message/hdMessageTiezi', { articleId: r.articleId }));
+  }
+}

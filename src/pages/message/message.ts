@@ -1,0 +1,225 @@
+// The message tab: the system and interaction entries with their unread counts, then the
+// private conversations as the IM service lists them, each with its local preview. Lives as
+// long as the app; the list is asked again on every "updateHuihua" and on pull-down.
+
+import type { AppContext } from '@/appContext';
+import { readConversations, safeUrl } from '@/api/decode';
+import { Subscriptions } from '@/core/eventBus';
+import type { BackPressEvent, Query } from '@/core/navigator';
+import { routeUrl } from '@/pages/routes';
+import { createClock } from '@/static/tool/clock';
+import { date } from '@/static/tool/filters';
+import { PageBase } from '@/static/tool/page';
+import { Keys, readText, resetHuihuaKey } from '@/store/keys';
+import type { Conversation } from '@/utils/chatRecord';
+import { closePopup, openPopup, pressStart, pressStop, type PressTimer } from './pressHold';
+
+/** How long the pull-down's refresh mark shows, in ms. */
+export const PULL_MARK = 1000;
+
+export const TEXT = {
+  system: '系统消息',
+  interaction: '互动消息',
+  del: '删除',
+} as const;
+
+/** One conversation as its row shows it, derived from the newest message and the local preview. */
+export interface ConversationRow {
+  /** The peer's IM user name. */
+  peer: string;
+  name: string;
+  /** A web address, or empty for the default avatar. */
+  avatar: string;
+  accountNumber: string;
+  /** The stored preview; empty when this device has none. */
+  preview: string;
+  /** ms of the newest message. */
+  timestamp: number;
+  /** As the IM service counts them. */
+  unread_num: number;
+}
+
+/**
+ * The row of a conversation, seen by `me`: the peer is the receiver of the newest message
+ * when `me` sent it, else its sender, with that side's values of the extension. Null when the
+ * newest message could not be read: there is no peer to show or open.
+ */
+export function conversationRow(c: Conversation, me: string, previewOf: (peer: string) => string): ConversationRow | null {
+  const last = c.last;
+  if (!last) return null;
+  const mine = last.from === me;
+  const peer = mine ? last.to : last.from;
+  if (!peer) return null;
+  const { ext } = last;
+  return {
+    peer,
+    name: mine ? ext.to_name : ext.me_name,
+    avatar: safeUrl(mine ? ext.to_avatar : ext.me_avatar),
+    accountNumber: mine ? ext.to_accountNumber : ext.me_accountNumber,
+    preview: previewOf(peer),
+    timestamp: c.timestamp,
+    unread_num: c.unread_num,
+  };
+}
+
+/** The time text at the right: only beside a preview. */
+export function rowTime(row: ConversationRow, now: number = Date.now()): string {
+  return row.preview === '' || row.timestamp <= 0 ? '' : date(row.timestamp, true, now);
+}
+
+/** The badge on the avatar: the unread count, only beside a preview. */
+export function rowBadge(row: ConversationRow): number {
+  return row.preview !== '' && row.unread_num > 0 ? row.unread_num : 0;
+}
+
+export class MessagePage extends PageBase {
+  me_username: string;
+  arr: ConversationRow[] = [];
+  caozuoItem: ConversationRow | null = null;
+  caozuoIndex = -1;
+  showCaozuo = false;
+  canShowBg = false;
+  /** The pull-down's refresh mark shows. */
+  triggered = false;
+
+  private readonly clock = createClock<PressTimer | 'pull'>();
+  private subs: Subscriptions | null = null;
+  // Answers come back in any order: only the latest asked may land.
+  private asked = 0;
+
+  constructor(app: AppContext) {
+    super(app);
+    this.me_username = readText(app.kv, Keys.loopUsername);
+  }
+
+  get xtNotRead(): number {
+    return this.app.store.xtNotRead;
+  }
+
+  get hdNotRead(): number {
+    return this.app.store.hdNotRead;
+  }
+
+  override onLoad(_query: Query): void {
+    // A tab: these stay for the app's life.
+    this.subs = new Subscriptions(this.app.bus);
+    this.subs.on('updateHuihua', () => void this.load());
+    void this.load();
+  }
+
+  override onShow(): void {
+    super.onShow();
+    void this.app.store.updateNotRead();
+  }
+
+  onUnload(): void {
+    this.subs?.dispose();
+    this.subs = null;
+    this.clock.clearAll();
+  }
+
+  /** The popup closes first; then Android keeps the app running in the background. */
+  onBackPress(_e?: BackPressEvent): boolean {
+    if (this.showCaozuo) {
+      this.closeCaozuo();
+      return true;
+    }
+    if (this.app.device.platform() !== 'android') return false;
+    this.app.appSwitcher.moveToBackground();
+    return true;
+  }
+
+  /** The conversations again; a failed answer leaves the list as it was. */
+  load(): Promise<void> {
+    const ticket = ++this.asked;
+    return this.app.im.conn
+      .getSessionList()
+      .then((answer) => {
+        if (ticket !== this.asked) return;
+        const me = readText(this.app.kv, Keys.loopUsername);
+        this.me_username = me;
+        const previewOf = (peer: string) => readText(this.app.kv, resetHuihuaKey(peer, me));
+        const rows: ConversationRow[] = [];
+        for (const c of readConversations(answer)) {
+          const row = conversationRow(c, me, previewOf);
+          if (row) rows.push(row);
+        }
+        this.arr = rows;
+      })
+      .catch(() => undefined);
+  }
+
+  onRefresh(): void {
+    this.triggered = true;
+    this.clock.set('pull', () => {
+      this.triggered = false;
+    }, PULL_MARK);
+    void this.app.store.updateNotRead();
+    void this.load();
+  }
+
+  timeText(row: ConversationRow): string {
+    return rowTime(row);
+  }
+
+  badge(row: ConversationRow): number {
+    return rowBadge(row);
+  }
+
+  avatarOf(row: ConversationRow): string {
+    return row.avatar || this.app.config.defaultAvatar;
+  }
+
+  goXt(): void {
+    this.app.nav.push(routeUrl('pages/message/xtMessage'));
+  }
+
+  goHd(): void {
+    this.app.nav.push(routeUrl('pages/message/hdMessage'));
+  }
+
+  /** A tap on the row; not the one that ended a long press. */
+  openChat(row: ConversationRow): void {
+    if (this.showCaozuo) return;
+    this.app.nav.push(
+      routeUrl('pages/chat/chat', { to_username: row.peer, to_accountNumber: row.accountNumber, unread_num: row.unread_num }),
+    );
+  }
+
+  openUser(row: ConversationRow): void {
+    if (this.showCaozuo || row.accountNumber === '') return;
+    this.app.nav.push(routeUrl('pages/taMain/taMain', { accountNumber: row.accountNumber }));
+  }
+
+  pressStart(row: ConversationRow, index: number): void {
+    pressStart(this, this.clock, row, index);
+  }
+
+  pressEnd(): void {
+    pressStop(this, this.clock);
+  }
+
+  /** The row's menu at once: a context menu or the keyboard. */
+  openCaozuo(row: ConversationRow, index: number): void {
+    openPopup(this, this.clock, row, index);
+  }
+
+  closeCaozuo(): void {
+    closePopup(this);
+  }
+
+  /**
+   * "删除": forgets the conversation on the service and on this device (after the history
+   * writes under way, so a message landing meanwhile does not bring the history back), then
+   * counts the unread total again.
+   */
+  remove(): void {
+    const row = this.caozuoItem;
+    if (!row) return;
+    const at = this.arr.indexOf(row);
+    if (at >= 0) this.arr.splice(at, 1);
+    this.closeCaozuo();
+    this.caozuoItem = null;
+    void this.app.im.deleteConversation(row.peer).then(() => this.app.store.updateNotRead());
+  }
+}

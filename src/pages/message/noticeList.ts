@@ -1,0 +1,150 @@
+// What the three notice lists share (post status, system notices, interactions): twenty a page
+// newest first, the read colour, press and hold for the delete popup, and the read mark that
+// comes back from a detail screen.
+
+import type { AppContext } from '@/appContext';
+import type { Id } from '@/api/article';
+import type { Page } from '@/api/decode';
+import { Subscriptions } from '@/core/eventBus';
+import type { Query } from '@/core/navigator';
+import { createClock } from '@/static/tool/clock';
+import type { Settled } from '@/static/tool/common';
+import { date } from '@/static/tool/filters';
+import { PageBase } from '@/static/tool/page';
+import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PageSet, type PagingFields } from '@/static/tool/paging';
+import { closePopup, openPopup, pressStart, pressStop, type PressFields, type PressTimer } from './pressHold';
+
+export const PAGE_SIZE = 20;
+
+export const LIST_TEXT = {
+  del: '删除',
+  deleted: '删除成功',
+  empty: '暂无消息',
+  retry: PAGE_FAILED_TEXT,
+} as const;
+
+interface Notice {
+  ifRead: 0 | 1;
+  createTime: string;
+}
+
+export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> extends PageBase implements PagingFields<P>, PressFields<R> {
+  arr: R[] = [];
+  loading = false;
+  loadBottom = true;
+  failed = false;
+  abstract pageSet: P;
+
+  caozuoItem: R | null = null;
+  caozuoIndex = -1;
+  showCaozuo = false;
+  canShowBg = false;
+
+  protected readonly clock = createClock<PressTimer>();
+  protected subs: Subscriptions | null = null;
+  private gone = false;
+
+  constructor(app: AppContext) {
+    super(app);
+  }
+
+  protected abstract fetch(pageSet: P): Promise<Settled<Page<R>>>;
+  protected abstract idOf(r: R): Id;
+  protected abstract remoteDelete(id: Id): Promise<void>;
+  /** The event by which a detail screen tells that it read a message. */
+  protected abstract readonly readEvent: 'updateXt' | 'updateHd';
+  protected listen(_subs: Subscriptions): void {}
+
+  override onLoad(_query: Query): void {
+    const subs = new Subscriptions(this.app.bus);
+    subs.on(this.readEvent, (id) => this.markRead(id));
+    this.listen(subs);
+    this.subs = subs;
+    void this.loadPagination(true);
+  }
+
+  onUnload(): void {
+    this.gone = true;
+    this.subs?.dispose();
+    this.subs = null;
+    this.clock.clearAll();
+  }
+
+  /** The page `pageSet` names; from page 1, replacing the list, with `reset`. */
+  loadPagination(reset = false): Promise<void> {
+    return loadListPage(this, {
+      replace: reset,
+      fetch: (pageSet) => this.fetch(pageSet),
+      wanted: () => !this.gone,
+      land: (records) => {
+        if (reset) this.arr = records;
+        else this.arr.push(...records);
+      },
+    }).then(() => undefined);
+  }
+
+  reachBottom(): void {
+    if (beginNextPage(this)) void this.loadPagination();
+  }
+
+  retry(): void {
+    void retryListPage(this);
+  }
+
+  get isEmpty(): boolean {
+    return this.arr.length === 0 && !this.loadBottom && !this.loading && !this.failed;
+  }
+
+  timeText(r: R): string {
+    return date(r.createTime);
+  }
+
+  /** The row with that id, when listed, shows as read. */
+  markRead(id: Id): void {
+    const row = this.arr.find((r) => String(this.idOf(r)) === String(id));
+    if (row) row.ifRead = 1;
+  }
+
+  // ---- press and hold, and the popup ----
+
+  pressStart(r: R, index: number): void {
+    pressStart(this, this.clock, r, index);
+  }
+
+  pressEnd(): void {
+    pressStop(this, this.clock);
+  }
+
+  /** The list scrolled: a press under way comes to nothing. */
+  onScroll(): void {
+    pressStop(this, this.clock);
+  }
+
+  openCaozuo(r: R, index: number): void {
+    openPopup(this, this.clock, r, index);
+  }
+
+  closeCaozuo(): void {
+    closePopup(this);
+  }
+
+  onBackPress(): boolean {
+    if (!this.showCaozuo) return false;
+    this.closeCaozuo();
+    return true;
+  }
+
+  /** "删除": once the server has deleted it, the row goes; a failure leaves row and popup. */
+  remove(): Promise<void> {
+    const r = this.caozuoItem;
+    if (!r) return Promise.resolve();
+    const id = this.idOf(r);
+    return this.remoteDelete(id).then(() => {
+      const at = this.arr.findIndex((x) => String(this.idOf(x)) === String(id));
+      if (at >= 0) this.arr.splice(at, 1);
+      this.closeCaozuo();
+      this.caozuoItem = null;
+      this.app.common.showToast(LIST_TEXT.deleted);
+    });
+  }
+}
