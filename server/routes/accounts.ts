@@ -224,6 +224,12 @@ export async function accountRoutes(app: FastifyInstance) {
   app.post('/api/api/user/update-user-info', async (req) => {
     const user = requireUser(req);
     const f = fieldsOf(req.body);
+    // The client sends back the whole record it read: one naming another account is not this
+    // user's record, and taking its fields would write another's profile over this one.
+    const claims = (k: string, own: string) => f[k] !== undefined && f[k] !== null && f[k] !== '' && String(f[k]) !== own;
+    if (claims('accountNumber', user.account_number) || claims('username', user.username)) {
+      throw new ApiError(Codes.forbidden, '只能修改自己的资料');
+    }
     const origin = originOf(req);
     const current: Record<string, unknown> = {
       name: user.name, photo: absolute(origin, user.photo), sex: user.sex,

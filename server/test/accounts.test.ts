@@ -382,11 +382,27 @@ describe('sessions', () => {
 });
 
 describe('own profile', () => {
-  it('updates only the session\'s own record and ignores identity and unknown fields', async () => {
+  it('refuses a record of another account, changing nothing of either', async () => {
+    const me = await registered();
+    const other = await registered();
+    const { data: mine } = await get<Record<string, unknown>>('/api/user/info', {}, me.token);
+    const { data: theirs } = await get<Record<string, unknown>>('/api/user/info', {}, other.token);
+    for (const sent of [
+      { ...theirs, name: '冒名' },
+      { ...mine, accountNumber: other.accountNumber, name: '冒名' },
+      { ...mine, username: other.username, name: '冒名' },
+    ]) {
+      expect(await post('/api/user/update-user-info', sent, me.token)).toMatchObject({ errorCode: 'A0301', errorMessage: '只能修改自己的资料' });
+    }
+    expect((await get('/api/user/info', {}, me.token)).data).toEqual(mine);
+    expect((await get('/api/user/info', {}, other.token)).data).toEqual(theirs);
+  });
+
+  it('updates only the session\'s own record and ignores its state and unknown fields', async () => {
     const me = await registered();
     const other = await registered();
     const { data: profile } = await get<Record<string, unknown>>('/api/user/info', {}, me.token);
-    const sent = { ...profile, accountNumber: other.accountNumber, username: other.username, status: 1, name: '改名了', signature: '你好', isAdmin: 1 };
+    const sent = { ...profile, status: 1, name: '改名了', signature: '你好', isAdmin: 1 };
     expect((await post('/api/user/update-user-info', sent, me.token)).errorCode).toBe('00000');
     expect((await get('/api/user/info', {}, me.token)).data).toEqual({ ...profile, name: '改名了', signature: '你好' });
     expect((await get<{ name: string }>('/api/user/info', {}, other.token)).data.name).toBe('新邻居');
