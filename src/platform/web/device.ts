@@ -10,6 +10,7 @@ export class WebDevice implements Device {
    * screen mounts, each would force a layout of everything it just drew.
    */
   constructor(private readonly platformName: PlatformName) {
+    this.platformName = sessionPlatform(window) ?? platformName;
     this.statusBar = measureTopInset();
     this.height = window.innerHeight;
     // Resize events come after the browser's own layout: reading then costs nothing.
@@ -49,6 +50,24 @@ export class WebDevice implements Device {
 
   private keyboardHeight(viewport: VisualViewport): number {
     return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+  }
+}
+
+const PLATFORM_SESSION_KEY = 'kestrova-platform';
+
+/**
+ * The platform a sandbox session tries: `?platform=ios` or `?platform=android` on a load,
+ * remembered for the browser tab's session, so one build runs both platform paths.
+ */
+export function sessionPlatform(win: Window): PlatformName | null {
+  const asked = new URLSearchParams(win.location.search).get('platform');
+  try {
+    if (asked === 'ios' || asked === 'android') win.sessionStorage.setItem(PLATFORM_SESSION_KEY, asked);
+    const kept = win.sessionStorage.getItem(PLATFORM_SESSION_KEY);
+    return kept === 'ios' || kept === 'android' ? kept : null;
+  } catch {
+    // Storage refused (private mode): the address alone decides.
+    return asked === 'ios' || asked === 'android' ? asked : null;
   }
 }
 
