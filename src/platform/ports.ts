@@ -218,6 +218,17 @@ export interface Media {
   compressImage(path: string, quality: number): Promise<string>;
   /** The picture's size in pixels; rejects when it cannot be read as a picture. */
   imageSize(path: string): Promise<{ width: number; height: number }>;
+  /** The video re-encoded with these settings: the path of the new file. */
+  compressVideo(path: string, options: VideoCompression): Promise<string>;
+}
+
+export interface VideoCompression {
+  quality: 'low' | 'medium' | 'high';
+  /** kbit/s */
+  bitrate: number;
+  fps: number;
+  /** 1 keeps the resolution. */
+  resolution: number;
 }
 
 /** The platform's map, opened at a point. */

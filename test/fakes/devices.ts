@@ -12,6 +12,7 @@ import type {
   Permissions,
   Position,
   StatusBar,
+  VideoCompression,
 } from '@/platform/ports';
 
 export const SHENZHEN: Position = { longitude: 113.943, latitude: 22.541, altitude: 12 };
@@ -88,7 +89,8 @@ export type MediaCall =
   | { op: 'pickVideo' }
   | { op: 'videoDuration'; path: string }
   | { op: 'frameGrab'; path: string; position: number }
-  | { op: 'imageSize'; path: string };
+  | { op: 'imageSize'; path: string }
+  | { op: 'compressVideo'; path: string; options: VideoCompression };
 
 export class FakeMedia implements Media {
   /** What capture, the pickers and the extractors answer; null is a closed picker. */
@@ -147,6 +149,12 @@ export class FakeMedia implements Media {
     const size = this.sizes[path];
     if (size === null) throw new Error('not a picture');
     return size ?? { width: 300, height: 200 };
+  }
+
+  /** Names the new file after the original: "v.mp4" is "v.mp4.c.mp4". */
+  async compressVideo(path: string, options: VideoCompression): Promise<string> {
+    this.calls.push({ op: 'compressVideo', path, options: { ...options } });
+    return `${path}.c.mp4`;
   }
 
   ops(): string[] {

@@ -3,7 +3,7 @@
 // and frame grabs go through a <video> element and a canvas, picture compression through
 // an <img> and a canvas.
 
-import type { CaptureResult, Media } from '../ports';
+import type { CaptureResult, Media, VideoCompression } from '../ports';
 
 interface PickOptions {
   accept: string;
@@ -135,4 +135,14 @@ export class WebMedia implements Media {
     await img.decode();
     return { width: img.naturalWidth, height: img.naturalHeight };
   }
+
+  // A browser has no video encoder worth the name: the file goes on as chosen.
+  async compressVideo(path: string, _options: VideoCompression): Promise<string> {
+    return passThroughVideo(path);
+  }
+}
+
+/** The browser's stand-in for video compression: the same file. */
+export function passThroughVideo(path: string): string {
+  return path;
 }
