@@ -1,0 +1,201 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { operatorHeaders } from '../../server/testing';
+import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, stored, type SandboxUser } from './support';
+
+const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
+const CHAT = 'pages/chat/chat';
+// Near the sandbox's seeded places in Hangzhou.
+const HANGZHOU = { longitude: 120.13, latitude: 30.27 };
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof sandbox>>;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), sandbox()]);
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function phone(): Promise<Page> {
+  const context = await phoneContext(browser, { geolocation: HANGZHOU } as never);
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  contexts.push(context);
+  return context.newPage();
+}
+
+const chatUrl = (peer: SandboxUser) => `${CHAT}?to_username=${peer.loopUsername}&to_accountNumber=${peer.accountNumber}`;
+const chat = (page: Page) => screen(page, CHAT);
+const bubbles = (page: Page) => chat(page).locator('.row');
+const texts = (page: Page) => chat(page).locator('.bubble--text');
+
+async function type(page: Page, text: string): Promise<void> {
+  await chat(page).getByRole('textbox', { name: '输入消息' }).fill(text);
+  await chat(page).getByRole('button', { name: '发送' }).click();
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await chat(page).getByRole('button', { name: '更多功能' }).first().click();
+  await chat(page).getByRole('group', { name: '更多功能' }).waitFor();
+}
+
+/** Holds a finger on the record for 600 ms (the menu opens at 500), once the screen has slid in. */
+async function longPress(page: Page, row: Locator): Promise<void> {
+  await page.locator(`section.page[data-route="${CHAT}"]:not(.hidden):not([class*="enter-"])`).waitFor();
+  const box = (await row.locator('.row__body').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(600);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const previewKey = (peer: SandboxUser, me: SandboxUser) => 'resetHuihua' + peer.loopUsername + me.loopUsername;
+const historyKey = (peer: SandboxUser, me: SandboxUser) => 'his' + peer.loopUsername + me.loopUsername;
+
+describe('two phones in one conversation', () => {
+  it("A opens B's chat from B's page and sends a text, a picture and a place; B, with the chat open, sees each at once and replies; A sees the reply at once", async () => {
+    const [pa, pb] = await Promise.all([phone(), phone()]);
+    const a = await signIn(pa, server.url, await createUser(server.url, { nickname: '甲' }));
+    const b = await signIn(pb, server.url, await createUser(server.url, { nickname: '乙' }));
+    await openRoute(pb, chatUrl(a));
+
+    await openRoute(pa, `pages/taMain/taMain?accountNumber=${b.accountNumber}`);
+    await screen(pa, 'pages/taMain/taMain').getByRole('button', { name: '私信' }).click();
+    await chat(pa).waitFor();
+    // The title is the peer's name.
+    await expect.poll(() => pa.locator(`section.page[data-route="${CHAT}"]:not(.hidden) .nav-title`).textContent()).toBe('乙');
+
+    await type(pa, '你好，乙');
+    await texts(pb).filter({ hasText: '你好，乙' }).waitFor({ timeout: 10000 });
+    await expect.poll(() => chat(pa).getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('');
+
+    await openPanel(pa);
+    const chooser = pa.waitForEvent('filechooser');
+    await chat(pa).getByRole('button', { name: '选择照片' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await chat(pb).locator('.bubble--picture img').waitFor({ timeout: 10000 });
+    expect(await chat(pb).locator('.bubble--picture img').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+
+    await openPanel(pa);
+    await chat(pa).getByRole('button', { name: '位置' }).click();
+    const sheet = pa.getByRole('dialog', { name: '选择位置' });
+    await sheet.waitFor();
+    const place = (await sheet.locator('.van-action-sheet__name').first().textContent())!.trim();
+    await sheet.locator('.van-action-sheet__item').first().click();
+    await chat(pb).locator('.bubble--place .place__name', { hasText: place }).waitFor({ timeout: 10000 });
+    const map = await chat(pb).locator('.bubble--place img').getAttribute('src');
+    expect(map).toMatch(/\/amap\/v3\/staticmap\?key=[0-9a-f]{32}&zoom=15&location=-?[\d.]+,-?[\d.]+$/);
+    expect(await stored(pa, previewKey(b, a))).toBe('[位置]');
+    expect(await stored(pb, previewKey(a, b))).toBe('[位置]');
+
+    await type(pb, '收到，谢谢');
+    await texts(pa).filter({ hasText: '收到，谢谢' }).waitFor({ timeout: 10000 });
+    expect(await bubbles(pa).count()).toBe(4);
+
+    // Both sides with messages and the attachment panel open: nothing serious for axe.
+    await openPanel(pa);
+    expect(await findings(pa, CHAT)).toEqual([]);
+    await chat(pb).getByRole('button', { name: '表情' }).click();
+    expect(await findings(pb, CHAT)).toEqual([]);
+  });
+
+  it('deleting a message and multi-deleting update the preview; deleting them all removes it', async () => {
+    const [pa] = await Promise.all([phone()]);
+    const a = await signIn(pa, server.url);
+    const b = await createUser(server.url);
+    for (const m of ['一', '二', '三']) await sendAs(server.url, b, a, m);
+    await expect.poll(() => stored(pa, historyKey(b, a)), { timeout: 10000 }).toHaveLength(3);
+    await openRoute(pa, chatUrl(b));
+    await expect.poll(() => texts(pa).count()).toBe(3);
+
+    await longPress(pa, bubbles(pa).nth(2));
+    const menu = chat(pa).getByRole('menu');
+    await menu.waitFor();
+    await menu.getByRole('menuitem', { name: '删除' }).click();
+    await pa.getByText('删除成功').waitFor();
+    await expect.poll(() => stored(pa, previewKey(b, a))).toBe('二');
+
+    await longPress(pa, bubbles(pa).nth(0));
+    await chat(pa).getByRole('menu').getByRole('menuitem', { name: '多选' }).click();
+    const ticks = chat(pa).getByRole('checkbox', { name: '选择这条消息' });
+    await expect.poll(() => ticks.count()).toBe(2);
+    await ticks.nth(1).check();
+    await chat(pa).locator('.chat__multi-delete').click();
+    await expect.poll(() => stored(pa, previewKey(b, a))).toBe('一');
+    expect(await texts(pa).allTextContents()).toEqual(['一']);
+
+    await longPress(pa, bubbles(pa).nth(0));
+    await chat(pa).getByRole('menu').getByRole('menuitem', { name: '删除' }).click();
+    await expect.poll(() => stored(pa, previewKey(b, a))).toBe(null);
+    expect(await stored(pa, historyKey(b, a))).toEqual([]);
+    // Reopened, the conversation stays empty.
+    await pa.reload();
+    await screen(pa, 'pages/index/index').waitFor();
+    await openRoute(pa, chatUrl(b));
+    await pa.waitForTimeout(500);
+    expect(await bubbles(pa).count()).toBe(0);
+  });
+
+  it('a peer who blocked the user: the send and the more button show the block text and nothing is sent, also when the block came after opening', async () => {
+    const [pa] = await Promise.all([phone()]);
+    const a = await signIn(pa, server.url);
+    const [b, c] = await Promise.all([createUser(server.url), createUser(server.url)]);
+    const block = async (who: SandboxUser, whom: SandboxUser) => {
+      const res = await fetch(`${server.url}/api/api/blacklist/add-remove?accountNumber=${whom.accountNumber}`, { headers: { 'app-token': who.token } });
+      expect(((await res.json()) as { errorCode: string }).errorCode).toBe('00000');
+    };
+    const toast = pa.locator('.van-toast').filter({ hasText: '对方已把你拉黑，无法发送消息' });
+
+    await block(b, a);
+    await openRoute(pa, chatUrl(b));
+    await expect.poll(() => pa.locator(`section.page[data-route="${CHAT}"]:not(.hidden) .nav-title`).textContent()).not.toBe('');
+    const box = chat(pa).getByRole('textbox', { name: '输入消息' });
+    await box.fill('还在吗');
+    await chat(pa).getByRole('button', { name: '发送' }).click();
+    await toast.waitFor();
+    await box.fill('');
+    await toast.waitFor({ state: 'hidden' });
+    await chat(pa).getByRole('button', { name: '更多功能' }).first().click();
+    await toast.waitFor();
+    expect(await chat(pa).getByRole('group', { name: '更多功能' }).count()).toBe(0);
+    expect(await bubbles(pa).count()).toBe(0);
+    expect(await stored(pa, historyKey(b, a))).toBe(null);
+
+    // Blocked while the chat is open: the IM service's refusal says the same.
+    await openRoute(pa, chatUrl(c));
+    await expect.poll(() => pa.locator(`section.page[data-route="${CHAT}"]:not(.hidden) .nav-title`).textContent()).not.toBe('');
+    await block(c, a);
+    await chat(pa).getByRole('textbox', { name: '输入消息' }).fill('你好');
+    await chat(pa).getByRole('button', { name: '发送' }).click();
+    await toast.waitFor();
+    expect(await chat(pa).getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('你好');
+    expect(await bubbles(pa).count()).toBe(0);
+  });
+
+  it("a hostile peer's messages stay data: no script address becomes a source, 5,000 characters wrap", async () => {
+    const [pa] = await Promise.all([phone()]);
+    const a = await signIn(pa, server.url);
+    const b = await createUser(server.url);
+    await openRoute(pa, chatUrl(b));
+    const raw = async (message: Record<string, unknown>) => {
+      const r = await fetch(server.url + '/dev/im/raw', { method: 'POST', headers: operatorHeaders, body: JSON.stringify({ from: b.username, to: a.username, message }) });
+      expect(r.ok).toBe(true);
+    };
+    await raw({ type: 'chat', contentsType: 'IMAGE', url: 'javascript:alert(1)', width: 10, height: 10, ext: {} });
+    await raw({ type: 'chat', contentsType: 'TEXT', data: '<img src=x onerror=alert(1)>' + '长'.repeat(5000), ext: { me_name: '<b>x</b>' } });
+    await expect.poll(() => bubbles(pa).count(), { timeout: 10000 }).toBe(2);
+    const sources = await chat(pa).locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    expect(sources.filter((s) => !/^https?:\/\//.test(s))).toEqual([]);
+    const text = texts(pa).first();
+    expect(await text.locator('img').count()).toBe(0);
+    const box = (await text.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(390);
+  });
+});
