@@ -6,7 +6,7 @@ import type { AppContext } from '@/appContext';
 import { createAmap, homeFeedAddress } from '@/api/amap';
 import { readRegionRecord } from '@/api/decode';
 import { routeUrl } from '@/pages/routes';
-import type { Json } from '@/platform/ports';
+import type { Json, KeyValueStore } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 
@@ -88,6 +88,17 @@ function sameRegion(entry: Json, choice: RegionChoice): boolean {
   return stored !== null && stored.province === choice.province && stored.region === choice.region;
 }
 
+/**
+ * Puts a chosen region in front of the recent list, unless an entry of the same province
+ * and district is there already (that one keeps its place). The region picker shares it.
+ */
+export function addToRecentRegions(kv: KeyValueStore, choice: RegionChoice): void {
+  const list = readList<Json>(kv, Keys.historyRegionList);
+  const entry = { province: choice.province, city: choice.city, region: choice.region };
+  const next = list.some((e) => sameRegion(e, entry)) ? [...list] : [entry, ...list];
+  kv.set(Keys.historyRegionList, next);
+}
+
 export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedRegion {
   const { kv, nav, ui, location, permissions, media } = app;
   const amap = createAmap({ http: app.http, base: app.config.amapBase, key: app.config.amapKey });
@@ -117,12 +128,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     return c;
   }
 
-  function addToRecent(choice: RegionChoice): void {
-    const list = readList<Json>(kv, Keys.historyRegionList);
-    const entry = { province: choice.province, city: choice.city, region: choice.region };
-    const next = list.some((e) => sameRegion(e, entry)) ? [...list] : [entry, ...list];
-    kv.set(Keys.historyRegionList, next);
-  }
+  const addToRecent = (choice: RegionChoice) => addToRecentRegions(kv, choice);
 
   function showSwitchBanner(): void {
     host.showPosition = true;
