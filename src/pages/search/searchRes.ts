@@ -1,0 +1,281 @@
+// Search results: the users and the posts matching a keyword in two swipeable tabs, each
+// paged on its own. Users are followed straight from their row; posts are drawn by the
+// post card, whose overlay flags this screen keeps for the back action.
+
+import { markRaw } from 'vue';
+import type { AppContext } from '@/appContext';
+import { createArticleApi, type ArticleApi, type PreparedArticle } from '@/api/article';
+import { preparePosts } from '@/api/prepare';
+import { flipFollow, searchUsers, toggleFollow, type FollowState, type UserListEntry } from '@/api/user';
+import { cardBackPress, type OverlayFlag, type OverlayFlags } from '@/components/tiezi/tiezi';
+import { cardVideoKey } from '@/components/tiezi/videoBridge';
+import { Subscriptions } from '@/core/eventBus';
+import type { Query } from '@/core/navigator';
+import { createClock } from '@/static/tool/clock';
+import { PageBase } from '@/static/tool/page';
+import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PagingFields } from '@/static/tool/paging';
+
+export const PAGE_SIZE = 10;
+/** ms after the last scroll movement before the tabs may be swiped again. */
+export const SCROLL_SETTLE = 500;
+
+export const USERS = 0;
+export const POSTS = 1;
+
+export const TEXT = {
+  placeholder: '搜索你想要的内容',
+  search: '搜索',
+  back: '返回',
+  users: '用户',
+  posts: '内容',
+  noKeyword: '请输入内容',
+  empty: '暂无内容',
+  fans: ' 粉丝',
+  retry: PAGE_FAILED_TEXT,
+} as const;
+
+/** The follow button's text for each follow state. */
+export const FOLLOW_TEXT: Record<FollowState, string> = { 0: '关注', 1: '已关注', 2: '回关', 3: '互相关注' };
+
+export interface UserQuery {
+  keyword: string;
+  pageNo: number;
+  pageSize: number;
+  accountNumber: string;
+  channelId: string;
+  articleId: string;
+}
+
+export interface PostQuery {
+  keyword: string;
+  pageNo: number;
+  pageSize: number;
+  /** Identifiers already shown, joined by ","; empty on a first page. */
+  articleId: string;
+}
+
+const blank = (s: string) => s.replace(/\s/g, '') === '';
+
+export class SearchResPage extends PageBase {
+  keyword = '';
+  /** The open tab: 0 users, 1 posts. */
+  current = USERS;
+
+  user: UserListEntry[] = [];
+  loading = false;
+  loadBottom = true;
+  failed = false;
+  pageSet: UserQuery = { keyword: '', pageNo: 1, pageSize: PAGE_SIZE, accountNumber: '', channelId: '', articleId: '' };
+
+  fabu: PreparedArticle[] = [];
+  loading2 = false;
+  loadBottom2 = true;
+  failed2 = false;
+  pageSet2: PostQuery = { keyword: '', pageNo: 1, pageSize: PAGE_SIZE, articleId: '' };
+
+  /** A list is scrolling (and for a moment after): the tabs are not swiped meanwhile. */
+  isScrolling = false;
+
+  show_pinglun = false;
+  showVideo = false;
+  showCaozuo = false;
+  showDelete = false;
+
+  readonly defaultAvatar: string;
+
+  private gone = false;
+  /** Bumped when the field is cleared: answers asked for before it do not land. */
+  private generation = 0;
+  private readonly api: ArticleApi;
+  private readonly clock = createClock<'scroll'>();
+  private subs: Subscriptions | null = null;
+  /** The posts' paging fields under the names the paging helper uses. */
+  private postPaging: PagingFields<PostQuery> | null = null;
+
+  constructor(app: AppContext) {
+    super(app);
+    this.defaultAvatar = app.config.defaultAvatar;
+    this.api = createArticleApi(app.common);
+  }
+
+  override onLoad(query: Query): void {
+    const keyword = query.keyword ?? '';
+    this.keyword = keyword;
+    this.pageSet.keyword = keyword;
+    this.pageSet2.keyword = keyword;
+    // Runs on the proxy: the adapter's writes are drawn.
+    const fields = {} as PagingFields<PostQuery>;
+    Object.defineProperties(fields, {
+      loading: { get: () => this.loading2, set: (v: boolean) => (this.loading2 = v) },
+      loadBottom: { get: () => this.loadBottom2, set: (v: boolean) => (this.loadBottom2 = v) },
+      failed: { get: () => this.failed2, set: (v: boolean) => (this.failed2 = v) },
+      pageSet: { get: () => this.pageSet2 },
+    });
+    this.postPaging = markRaw(fields);
+    const subs = new Subscriptions(this.app.bus);
+    subs.on('updatePinglunPop', (v) => (this.show_pinglun = v));
+    subs.on('updateVideoPop', (v) => (this.showVideo = v));
+    subs.on('updateCaozuoPop', (v) => (this.showCaozuo = v));
+    subs.on('updateDeletePop', (v) => (this.showDelete = v));
+    this.subs = subs;
+    this.loadPosts(true);
+    this.loadUsers(true);
+  }
+
+  onUnload(): void {
+    this.gone = true;
+    this.subs?.dispose();
+    this.subs = null;
+    this.clock.clearAll();
+  }
+
+  /** The back action closes the post card's topmost overlay first. */
+  onBackPress(): boolean {
+    const flag = cardBackPress(this.overlayFlags);
+    if (!flag) return false;
+    this[flag] = false;
+    return true;
+  }
+
+  get overlayFlags(): OverlayFlags {
+    return { showVideo: this.showVideo, show_pinglun: this.show_pinglun, showCaozuo: this.showCaozuo, showDelete: this.showDelete };
+  }
+
+  setOverlay(flag: OverlayFlag, value: boolean): void {
+    this[flag] = value;
+  }
+
+  // ---- what is drawn -------------------------------------------------------------------
+
+  isEmpty(tab: number): boolean {
+    if (tab === USERS) return this.user.length === 0 && !this.loadBottom && !this.loading && !this.failed;
+    return this.fabu.length === 0 && !this.loadBottom2 && !this.loading2 && !this.failed2;
+  }
+
+  placeOf(entry: UserListEntry): string {
+    return entry.province + entry.city + entry.region;
+  }
+
+  followText(entry: UserListEntry): string {
+    return FOLLOW_TEXT[entry.state];
+  }
+
+  /** "关注" and "回关" are offers, drawn red with a plus mark. */
+  followOffer(entry: UserListEntry): boolean {
+    return entry.state === 0 || entry.state === 2;
+  }
+
+  avatarOf(photo: string): string {
+    return photo || this.defaultAvatar;
+  }
+
+  // ---- the field -----------------------------------------------------------------------
+
+  /** The field's action button or the keyboard's search key. */
+  submit(): void {
+    if (blank(this.keyword)) {
+      this.app.common.showToast(TEXT.noKeyword);
+      return;
+    }
+    this.pageSet.keyword = this.keyword;
+    this.pageSet2.keyword = this.keyword;
+    this.loadUsers(true);
+    this.loadPosts(true);
+  }
+
+  /** Every change of the field's text. */
+  input(value: string): void {
+    this.keyword = value;
+    if (!blank(value)) return;
+    // An emptied field empties both tabs at once; nothing loads until the next submit.
+    this.generation++;
+    this.user = [];
+    this.fabu = [];
+    this.pageSet.pageNo = 1;
+    this.pageSet2.pageNo = 1;
+    this.pageSet2.articleId = '';
+    this.loadBottom = false;
+    this.loadBottom2 = false;
+    this.loading = false;
+    this.loading2 = false;
+    this.failed = false;
+    this.failed2 = false;
+  }
+
+  // ---- loading -------------------------------------------------------------------------
+
+  loadUsers(replace = false): void {
+    const asked = this.generation;
+    void loadListPage(this, {
+      replace,
+      fetch: (p) => searchUsers(this.app.common, p.keyword, { pageNo: p.pageNo, pageSize: p.pageSize }),
+      wanted: () => !this.gone && asked === this.generation,
+      land: (entries) => {
+        if (replace) this.user = entries;
+        else this.user.push(...entries);
+      },
+    });
+  }
+
+  loadPosts(replace = false): void {
+    const fields = this.postPaging;
+    if (!fields) return;
+    if (replace) this.pageSet2.articleId = '';
+    const asked = this.generation;
+    void loadListPage(fields, {
+      replace,
+      fetch: (p) => this.api.listPage(p),
+      wanted: () => !this.gone && asked === this.generation,
+      land: (records) => {
+        const first = replace ? 0 : this.fabu.length;
+        const posts = preparePosts(records, first, cardVideoKey);
+        if (replace) this.fabu = posts;
+        else this.fabu.push(...posts);
+      },
+    });
+  }
+
+  /** A tab's list reached its end. */
+  reachBottom(tab: number): void {
+    if (tab === USERS) {
+      if (beginNextPage(this)) this.loadUsers();
+      return;
+    }
+    const fields = this.postPaging;
+    if (!fields || !beginNextPage(fields)) return;
+    this.pageSet2.articleId = this.fabu.map((p) => String(p.articleId)).join(',');
+    this.loadPosts();
+  }
+
+  retry(tab: number): void {
+    const fields = tab === USERS ? this : this.postPaging;
+    if (fields) void retryListPage(fields);
+  }
+
+  // ---- tabs and scrolling --------------------------------------------------------------
+
+  changeTab(index: number): void {
+    if (index === USERS || index === POSTS) this.current = index;
+  }
+
+  /** Every scroll movement of a tab's list. */
+  onListScroll(tab: number): void {
+    this.isScrolling = true;
+    this.clock.set('scroll', () => (this.isScrolling = false), SCROLL_SETTLE);
+    if (tab === POSTS) this.app.bus.emit('tieziScroll');
+  }
+
+  // ---- users ---------------------------------------------------------------------------
+
+  openUser(entry: UserListEntry): void {
+    this.goTaMain(entry);
+  }
+
+  /** The row's follow button: no question either way. */
+  tapFollow(entry: UserListEntry): void {
+    void toggleFollow(this.app.common, entry.accountNumber).then(() => {
+      entry.state = flipFollow(entry.state);
+      this.app.bus.emit('updateTongxunlu');
+    });
+  }
+}
