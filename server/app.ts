@@ -24,6 +24,7 @@ import { imRoutes } from './routes/im';
 import { messageRoutes } from './routes/messages';
 import { relationRoutes } from './routes/relations';
 import { payDevRoutes, payPageRoutes, payRoutes } from './routes/pay';
+import { helpDevRoutes, helpRoutes } from './routes/help';
 
 export interface SandboxConfig {
   dataDir: string;
@@ -97,7 +98,8 @@ export async function buildServer(opts: {
   });
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+    // A page with a policy of its own (the service page, framed by the app) keeps it.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', pagePolicy(originOf(req), pageOrigins));
     }
   });
@@ -174,6 +176,7 @@ export async function buildServer(opts: {
       await devRoutes(dev);
       await messageDevRoutes(dev);
       await payDevRoutes(dev);
+      await helpDevRoutes(dev);
     });
   }
   if (opts.devRoutes ?? true) await app.register(reviewRoutes);
@@ -186,6 +189,7 @@ export async function buildServer(opts: {
   await app.register(messageRoutes);
   await app.register(relationRoutes);
   await app.register(payRoutes);
+  await app.register(helpRoutes);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

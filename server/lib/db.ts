@@ -336,6 +336,24 @@ CREATE TABLE IF NOT EXISTS reports (
   create_time INTEGER NOT NULL
 );
 
+-- The help centre's questions and answers, in the operators' order; content is rich text.
+CREATE TABLE IF NOT EXISTS help_entries (
+  id INTEGER PRIMARY KEY,
+  issue TEXT NOT NULL,
+  content TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+-- Feedback as sent; image is the picture's address, kept as a path on this server, or ''.
+CREATE TABLE IF NOT EXISTS feedbacks (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  image TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
 `;
 
 // Columns added after their table first shipped, added in place to an older data file.

@@ -158,7 +158,9 @@ export async function devRoutes(app: FastifyInstance) {
     for (const k of ['versionIos', 'versionAndroid', 'androidDownloadUrl', 'remark'] as const) {
       if (f[k] !== undefined) patch[k] = text(f, k, 5000);
     }
-    return writeVersion(app.db, patch);
+    const force = f.forceUpdate;
+    if (force !== undefined && ![0, 1, true, false].includes(force as number | boolean)) throw new DevError(400, 'forceUpdate must be 0 or 1');
+    return writeVersion(app.db, force === undefined ? patch : { ...patch, forceUpdate: force === 1 || force === true ? 1 : 0 });
   });
 
   // A post as a given user; `status` (0 under review, 1 approved, 2 rejected) defaults to 1,

@@ -5,6 +5,8 @@ export interface VersionInfo {
   versionAndroid: string;
   androidDownloadUrl: string;
   remark: string;
+  /** 1: the update must be taken; the app offers no way past it. */
+  forceUpdate: 0 | 1;
 }
 
 const versionKeys = ['versionIos', 'versionAndroid', 'androidDownloadUrl', 'remark'] as const;
@@ -17,6 +19,7 @@ export function readVersion(db: Db): VersionInfo {
     versionAndroid: map.get('versionAndroid') ?? '',
     androidDownloadUrl: map.get('androidDownloadUrl') ?? '',
     remark: map.get('remark') ?? '',
+    forceUpdate: map.get('forceUpdate') === '1' ? 1 : 0,
   };
 }
 
@@ -27,6 +30,7 @@ export function writeVersion(db: Db, patch: Partial<VersionInfo>): VersionInfo {
       const v = patch[k];
       if (typeof v === 'string') put.run(`version.${k}`, v);
     }
+    if (patch.forceUpdate !== undefined) put.run('version.forceUpdate', patch.forceUpdate === 1 ? '1' : '0');
   })();
   return readVersion(db);
 }
