@@ -21,6 +21,7 @@ import type {
   ImagePreview,
   KeyValueStore,
   Navigator,
+  Payment,
   Push,
   TabBar,
   UiFeedback,
@@ -54,6 +55,8 @@ export interface AppContext {
   statusBar: StatusBar;
   appSwitcher: AppSwitcher;
   push: Push;
+  /** The payment providers: the sandbox's provider page in the browser, the SDKs natively. */
+  payment: Payment;
   common: Common;
   /** The IM facade and the app-wide store, made before the first screen. */
   im: ImFacade;

@@ -26,6 +26,8 @@ export interface AppConfig {
   customerServiceAccount: string;
   appStoreId: string;
   payAppId: string;
+  /** Which payment providers the build uses: the sandbox's provider page or the native SDKs. */
+  payAdapter: 'sandbox' | 'native';
   /** Which IM connection the build uses: the sandbox server's stand-in or the real service's SDK. */
   imAdapter: 'sandbox' | 'easemob';
   imAppKey: string;
@@ -45,6 +47,7 @@ export function loadConfig(): AppConfig {
     customerServiceAccount: setting('VITE_KEFU_ACCOUNT', 'kefu'),
     appStoreId: setting('VITE_APPSTORE_ID', '0000000000'),
     payAppId: setting('VITE_PAY_APP_ID', 'com.kestrova.app'),
+    payAdapter: setting('VITE_PAY_ADAPTER', 'sandbox') === 'native' ? 'native' : 'sandbox',
     imAdapter: setting('VITE_IM_ADAPTER', 'sandbox') === 'easemob' ? 'easemob' : 'sandbox',
     imAppKey: setting('VITE_IM_APPKEY', 'sandbox#kestrova'),
     imUrl: setting('VITE_IM_URL', sameOrigin('/im').replace(/^http/, 'ws')),

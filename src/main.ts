@@ -30,7 +30,7 @@ import { WebAppSwitcher } from './platform/web/appSwitcher';
 import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
-import type { ImConnection } from './platform/ports';
+import type { ImConnection, Payment } from './platform/ports';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
 import { createBrowserBack } from './shell/history';
@@ -116,6 +116,11 @@ async function boot(): Promise<void> {
     statusBar: new WebStatusBar(),
     appSwitcher: new WebAppSwitcher(),
     push: new WebPush(sandbox),
+    payment: lazyPort<Payment>(() =>
+      config.payAdapter === 'native'
+        ? import('./platform/web/paymentNative').then((m) => new m.NativePayment())
+        : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(m.browserPopupHost(), new URL(config.apiRoot).origin)),
+    ),
     common,
     im,
     store,

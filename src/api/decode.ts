@@ -8,6 +8,7 @@ import type { LoginResult, OwnProfile, OwnSummary } from './account';
 import type { FollowState, ReportReason, UserListEntry, UserProfile } from './user';
 import type { FeatureIntroduction, TextDocument } from './info';
 import type { InteractionRecord, InteractionType, SystemMessageRecord } from './message';
+import type { PayOrder, WechatPayStart } from './pay';
 import type { ImExt, Json } from '@/platform/ports';
 import { POSITION_EVENT, VIDEO_EVENT, type ChatRecord, type Conversation } from '@/utils/chatRecord';
 
@@ -522,4 +523,41 @@ export function readPushPayload(v: unknown): PushPayload | null {
   const toUsername = text(raw.to_username);
   if (!toUsername) return null;
   return { on_line: flag(raw.on_line), to_username: toUsername, to_accountNumber: text(raw.to_accountNumber) };
+}
+
+// ---------------------------------------------------------------- payment
+
+/** A line of the spending record; null without an order identifier, which deleting needs. */
+export function readPayOrder(v: unknown): PayOrder | null {
+  if (!isRecord(v)) return null;
+  const orderId = identifier(v.orderId);
+  if (orderId === null) return null;
+  return {
+    orderId,
+    orderNumber: text(v.orderNumber),
+    payType: integer(v.payType),
+    type: text(v.type),
+    createTime: text(v.createTime),
+    // The amount is shown as it comes.
+    price: typeof v.price === 'number' && Number.isFinite(v.price) ? v.price : text(v.price),
+  };
+}
+
+/** What WeChat Pay's app payment is started with; null unless every field is there. */
+export function readWechatPayStart(v: unknown): WechatPayStart | null {
+  if (!isRecord(v)) return null;
+  const start: WechatPayStart = {
+    appId: text(v.appId),
+    nonceStr: text(v.nonceStr),
+    partnerid: text(v.partnerid),
+    prepayid: text(v.prepayid),
+    timeStamp: text(v.timeStamp),
+    paySign: text(v.paySign),
+  };
+  return Object.values(start).every((f) => f !== '') ? start : null;
+}
+
+/** Alipay's signed order string, kept as sent; empty text when the answer has none. */
+export function readAlipayBody(v: unknown): string {
+  return isRecord(v) ? textOnly(v.body) : '';
 }

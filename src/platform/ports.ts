@@ -311,3 +311,52 @@ export interface Push {
   /** The installation's client id for the push service, empty while unknown. */
   clientId(): string;
 }
+
+/** The payment providers: WeChat Pay and Alipay (Android), Apple in-app purchase (iOS). */
+export type PayProvider = 'wxpay' | 'alipay' | 'appleiap';
+
+/** A payment the provider reports as done. */
+export interface PaymentSuccess {
+  /** Apple in-app purchase: the transaction's receipt, to be reported to the server; empty for the others. */
+  transactionReceipt: string;
+}
+
+/** Why a payment did not go through; the screens treat every kind as a failed payment. */
+export type PaymentFailure = 'cancelled' | 'failed' | 'unavailable';
+
+export class PaymentError extends Error {
+  constructor(readonly failure: PaymentFailure, message: string) {
+    super(message);
+    this.name = 'PaymentError';
+  }
+}
+
+/** One provider of the platform's payment service. */
+export interface PaymentChannel {
+  readonly provider: PayProvider;
+  /** Asks the store about these Apple products ahead of a purchase; rejects when it cannot. */
+  requestProducts(productIds: string[]): Promise<void>;
+  /**
+   * Hands the provider the order description (WeChat Pay: the description JSON; Alipay: the
+   * signed order string; Apple: the product identifier). Resolves when the provider reports
+   * the payment done, rejects with a PaymentError otherwise.
+   */
+  requestPayment(order: string): Promise<PaymentSuccess>;
+}
+
+export interface Payment {
+  /** The providers this platform offers; rejects when they cannot be listed. */
+  channels(): Promise<PaymentChannel[]>;
+}
+
+/** The platform's package installer, for an update of the app itself. */
+export interface Installer {
+  /** Installs the downloaded package; rejects when the platform refuses it. */
+  install(file: string): Promise<void>;
+}
+
+/** Opens an address with the system (a store's page of the app), outside the app. */
+export interface LinkLauncher {
+  /** Rejects when nothing could open it. */
+  open(url: string): Promise<void>;
+}

@@ -24,6 +24,7 @@ import {
 } from './index';
 import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMapOpener, FakeMedia, FakePermissions, FakeStatusBar } from './devices';
 import { RecordingNavigator } from './navigator';
+import { FakePayment } from './payment';
 import { FakeImConnection, FakePush } from './im';
 import { createMessaging } from '@/utils/messaging';
 import type { ImFacade } from '@/utils/im';
@@ -173,6 +174,7 @@ export interface FakeApp {
   statusBar: FakeStatusBar;
   appSwitcher: FakeAppSwitcher;
   push: FakePush;
+  payment: FakePayment;
   /** The IM connection under the real facade. */
   conn: FakeImConnection;
   im: ImFacade;
@@ -219,6 +221,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     statusBar: new FakeStatusBar(),
     appSwitcher: new FakeAppSwitcher(),
     push: new FakePush(),
+    payment: new FakePayment(),
   };
   const server = new FakeServer(fakes.http);
   const { kv, http, ui, nav, consent, bus, tabBar } = fakes;
