@@ -17,6 +17,12 @@ export interface KeyValueStore {
    * start does not wait for them. Every later `get` of the key is synchronous.
    */
   load(key: string): Promise<Json>;
+  /**
+   * The last `count` elements of an array value and the array's length, reading from disk
+   * only the part they are in; the key stays as it was (unloaded keys stay unloaded). A value
+   * that is no array answers no elements and length 0.
+   */
+  loadTail(key: string, count: number): Promise<{ total: number; items: Json[] }>;
   set(key: string, value: Json): void;
   remove(key: string): void;
   clear(): void;

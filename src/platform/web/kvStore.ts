@@ -1,4 +1,5 @@
 import type { Json, KeyValueStore } from '../ports';
+import { tailOf } from '../memoryStore';
 import { defaultFactory, openDatabase, requestResult, transactionDone } from './idb';
 
 // Every key lives in memory; IndexedDB is written behind it. Records in the object store:
@@ -273,6 +274,47 @@ export class WebKeyValueStore implements KeyValueStore {
       this.loads.set(key, pending);
     }
     return pending;
+  }
+
+  async loadTail(key: string, count: number): Promise<{ total: number; items: Json[] }> {
+    if (!this.deferred.has(key)) return tailOf(this.get(key), count);
+    const loading = this.loads.get(key);
+    if (loading) return tailOf(await loading, count);
+    const read = await this.readTail(key, count).catch(() => null);
+    // Written or loaded meanwhile: what is in memory now is the value.
+    if (!this.deferred.has(key)) return tailOf(this.get(key), count);
+    return read ?? tailOf(await this.load(key), count);
+  }
+
+  /** The tail from the head and the last chunks only; null for a layout to be read whole. */
+  private async readTail(key: string, count: number): Promise<{ total: number; items: Json[] } | null> {
+    const tx = this.db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const head: unknown = await requestResult(store.get([key]));
+    if (head === undefined) return { total: 0, items: [] };
+    if (typeof head !== 'object' || head === null) return null;
+    const h = head as { t?: unknown; n?: unknown; c?: unknown };
+    if (h.t !== 'a') return null;
+    const { n, c } = h;
+    if (typeof n !== 'number' || typeof c !== 'number' || !Number.isInteger(n) || !Number.isInteger(c) || n < 0 || c < 1) return null;
+    const want = Math.min(Math.max(0, count), n);
+    if (want === 0) return { total: n, items: [] };
+    const chunks = Math.ceil(n / c);
+    const first = Math.floor((n - want) / c);
+    // Read in a transaction of its own: the first one may have ended with its request.
+    const parts = (await requestResult(this.db.transaction(STORE, 'readonly').objectStore(STORE).getAll(IDBKeyRange.bound([key, first], [key, chunks - 1])))) as unknown[];
+    if (parts.length !== chunks - first) return null;
+    const items: Json[] = [];
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i];
+      const expected = first + i < chunks - 1 ? c : n - c * (chunks - 1);
+      if (!Array.isArray(part) || part.length !== expected) return null;
+      for (const item of part as unknown[]) {
+        if (item === undefined || !isJsonValue(item)) return null;
+        items.push(item);
+      }
+    }
+    return { total: n, items: items.slice(items.length - want) };
   }
 
   set(key: string, value: Json): void {

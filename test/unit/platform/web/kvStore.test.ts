@@ -464,4 +464,35 @@ describe('WebKeyValueStore with histories loaded on first read', () => {
     expect(await reopened.load('hisBme')).toEqual(_name === 'cleared' ? '' : history(40, 1000));
     await reopened.close();
   });
+
+  it('reads the tail of an unloaded history from its last chunks only, leaving it unloaded', async () => {
+    const factory = new IDBFactory();
+    await seeded(factory);
+    const kv = await WebKeyValueStore.open(DB, factory, { lazy });
+    const gets = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    // 100 records in chunks of 32: the newest 15 lie in the last two chunks.
+    expect(await kv.loadTail('hisAme', 15)).toEqual({ total: 100, items: history(15, 85) });
+    const ranges = gets.mock.calls.map(([range]) => [(range as IDBKeyRange).lower, (range as IDBKeyRange).upper]);
+    gets.mockRestore();
+    expect(ranges).toEqual([[['hisAme', 2], ['hisAme', 3]]]);
+    expect(() => kv.get('hisAme')).toThrow(NotLoaded);
+    expect(await kv.loadTail('hisShort', 15)).toEqual({ total: 3, items: history(3) });
+    expect(await kv.loadTail('hisBme', 0)).toEqual({ total: 40, items: [] });
+    expect(await kv.loadTail('hisNone', 15)).toEqual({ total: 0, items: [] });
+    expect(await kv.loadTail('token', 15)).toEqual({ total: 0, items: [] });
+    // Once loaded or written, the tail is that of the value in memory.
+    kv.set('hisBme', history(2));
+    expect(await kv.loadTail('hisBme', 15)).toEqual({ total: 2, items: history(2) });
+    await kv.close();
+  });
+
+  it('reads a history whole when its chunks do not match the head, which then treats it as unreadable', async () => {
+    const factory = new IDBFactory();
+    await seeded(factory);
+    await writeRaw(factory, [[['hisAme', 3], [record(1)]]]);
+    const kv = await WebKeyValueStore.open(DB, factory, { lazy });
+    expect(await kv.loadTail('hisAme', 15)).toEqual({ total: 0, items: [] });
+    expect(kv.get('hisAme')).toBe('');
+    await kv.close();
+  });
 });
