@@ -260,40 +260,46 @@ export class ChatPage extends PageBase {
     }
   }
 
+  /** Opening reads only the newest page from disk; older pages wait for the whole history. */
   private async openHistory(): Promise<void> {
+    let tail: { total: number; items: Json[] } = { total: 0, items: [] };
     try {
-      // Writes asked for before opening land first, then the history is in memory.
+      // Writes asked for before opening land first.
       await this.app.im.settled();
-      await this.app.kv.load(this.key);
+      tail = await this.app.kv.loadTail(this.key, FIRST_PAGE);
     } catch {
       // an unreadable history shows as empty
     }
     if (this.closed) return;
-    const total = this.storedHistory().length;
-    this.pageSet.total = total;
-    this.oldest = total;
-    const page = this.takePage(FIRST_PAGE);
-    // Messages that reached the open chat while the history loaded follow the page, once.
+    this.pageSet.total = tail.total;
+    this.oldest = tail.total - tail.items.length;
+    const page = this.readPage(tail.items, FIRST_PAGE);
+    // Messages that reached the open chat while the history was read follow the page, once.
     const ids = new Set(page.map((r) => String(r.id)));
     const arrived = this.ingChat.filter((r) => !ids.has(String(r.id)));
     this.app.store.ingChat = [...page, ...arrived];
   }
 
-  /** The next `size` older stored records, oldest first, read through the record reader. */
+  /** Stored records through the record reader, oldest first, with the paging fields. */
+  private readPage(slice: readonly Json[], size: number): ChatRecord[] {
+    const now = Date.now();
+    const page: ChatRecord[] = [];
+    for (const item of slice) {
+      const r = readChatRecord(item, now);
+      if (r) page.push(r);
+    }
+    this.pageSet.loadBottom = slice.length === size;
+    this.pageSet.loading = false;
+    return page;
+  }
+
+  /** The next `size` older stored records (the history is in memory by now). */
   private takePage(size: number): ChatRecord[] {
     const list = this.storedHistory();
     const end = Math.min(this.oldest, list.length);
     const start = Math.max(0, end - size);
-    const now = Date.now();
-    const page: ChatRecord[] = [];
-    for (let i = start; i < end; i++) {
-      const r = readChatRecord(list[i], now);
-      if (r) page.push(r);
-    }
     this.oldest = start;
-    this.pageSet.loadBottom = end - start === size;
-    this.pageSet.loading = false;
-    return page;
+    return this.readPage(list.slice(start, end), size);
   }
 
   /** The list reached its top: the next older page, 500 ms later, above the shown records. */
@@ -304,11 +310,22 @@ export class ChatPage extends PageBase {
     p.page += 1;
     p.size = NEXT_PAGE;
     const first = this.ingChat[0];
-    this.clock.set('page', () => {
+    const show = () => {
       const older = this.takePage(NEXT_PAGE);
       if (older.length === 0) return;
       this.anchorId = first ? String(first.id) : null;
       this.app.store.ingChat = [...older, ...this.ingChat];
+    };
+    const loaded = this.app.kv.load(this.key).then(
+      () => true,
+      () => false,
+    );
+    this.clock.set('page', () => {
+      void loaded.then((ok) => {
+        if (this.closed) return;
+        if (ok) show();
+        else p.loading = false;
+      });
     }, PAGE_DELAY);
   }
 
