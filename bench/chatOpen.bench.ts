@@ -1,0 +1,154 @@
+// The chat screen of the built app, in one Chromium run (chat.bench.ts measures the facade
+// and the store underneath; these measure what the user sees):
+// 1. opening a conversation whose stored history holds 100,000 records, from the app link to
+//    its newest record drawn, against the same with 100 records; once with the history still
+//    on disk (the first opening after the app's start) and once already in memory;
+// 2. a burst of 500 messages from the sandbox into the open chat: how many are not drawn, or
+//    drawn out of order.
+
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { operatorHeaders, startSandbox } from '../server/testing';
+import { launchBrowser, phoneContext } from '../test/browser';
+import { createUser, signIn, type SandboxUser } from '../test/e2e/support';
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const SIZES = { small: 100, large: 100_000 };
+const RUNS = 5;
+const BURST = 500;
+const CHUNK = 32;
+
+/** A history of `n` records with `peer`, written in the store's chunked layout. */
+async function seedHistory(page: Page, me: string, peer: string, n: number): Promise<void> {
+  await page.evaluate(
+    async ([me, peer, n, chunk]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('kestrova', 1);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const key = 'his' + peer + me;
+      const tx = db.transaction('kv', 'readwrite');
+      const kv = tx.objectStore('kv');
+      const ext = { to_avatar: '', to_name: '李四', to_accountNumber: 'K1', me_avatar: '', me_name: '张三', me_accountNumber: 'K2' };
+      for (let i = 0; i * chunk < n; i++) {
+        const part = [];
+        for (let j = i * chunk; j < Math.min(n, (i + 1) * chunk); j++) {
+          const fromPeer = j % 2 === 0;
+          part.push({ id: String(9e12 + j), type: 'chat', contentsType: 'TEXT', from: fromPeer ? peer : me, to: fromPeer ? me : peer, time: 1.7e12 + j * 1000, data: 'message text number ' + j, ext });
+        }
+        kv.put(part, [key, i]);
+      }
+      kv.put({ t: 'a', n, c: chunk, w: 'bench' }, [key]);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [me, peer, n, CHUNK] as const,
+  );
+}
+
+// Given as text: the runner's transform names inner functions with a helper the page lacks.
+const OPEN_AND_WAIT = `(async ([hash, newest]) => {
+  const t0 = performance.now();
+  location.hash = hash;
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const shown = document.querySelector('section.page[data-route="pages/chat/chat"]:not(.hidden) .chat__list');
+    const rows = shown ? shown.querySelectorAll('.bubble--text') : [];
+    const last = rows[rows.length - 1];
+    if (last && last.textContent === newest && last.getBoundingClientRect().height > 0) return performance.now() - t0;
+    if (performance.now() - t0 > 30000) throw new Error('the newest record was not drawn');
+  }
+})`;
+
+/** Ms from following the app link to the chat until the record with `newest` is drawn. */
+function openChat(page: Page, peer: SandboxUser, newest: string): Promise<number> {
+  const hash = `#/pages/chat/chat?to_username=${peer.loopUsername}&to_accountNumber=${peer.accountNumber}`;
+  return page.evaluate(`${OPEN_AND_WAIT}(${JSON.stringify([hash, newest])})`) as Promise<number>;
+}
+
+/** Back to the feed, the chat closed. */
+async function leaveChat(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('section.page[data-route="pages/chat/chat"]').waitFor({ state: 'detached' });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+
+export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
+  const results: Array<{ name: string; ratio: number; detail: string }> = [];
+  const sandbox = await startSandbox({ staticDir: DIST });
+  const browser = await launchBrowser();
+  try {
+    // 1. Opening, cold and warm, for each size.
+    const times: Record<'small' | 'large', { cold: number[]; warm: number[] }> = { small: { cold: [], warm: [] }, large: { cold: [], warm: [] } };
+    for (const size of ['small', 'large'] as const) {
+      const n = SIZES[size];
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const me = await signIn(page, sandbox.url);
+      const peer = await createUser(sandbox.url);
+      await seedHistory(page, me.loopUsername, peer.loopUsername, n);
+      const newest = 'message text number ' + (n - 1);
+      for (let i = 0; i < RUNS; i++) {
+        await page.reload();
+        await page.locator('section.page[data-route="pages/index/index"]').waitFor();
+        times[size].cold.push(await openChat(page, peer, newest));
+        await leaveChat(page);
+        times[size].warm.push(await openChat(page, peer, newest));
+        await leaveChat(page);
+      }
+      await context.close();
+    }
+    const { small, large } = times;
+    results.push({
+      name: 'chat screen: open a 100,000-record conversation to its newest record drawn / a 100-record one, history still on disk',
+      ratio: median(large.cold) / median(small.cold),
+      detail: `median ${median(large.cold).toFixed(0)} ms (${list(large.cold)}) against ${median(small.cold).toFixed(0)} ms (${list(small.cold)}); opening reads only the chunks of the newest page; budget 2`,
+    });
+    results.push({
+      name: 'chat screen: the same, history already in memory (a second opening)',
+      ratio: median(large.warm) / median(small.warm),
+      detail: `median ${median(large.warm).toFixed(0)} ms (${list(large.warm)}) against ${median(small.warm).toFixed(0)} ms (${list(small.warm)}); budget 2`,
+    });
+
+    // 2. A burst into the open chat.
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const me = await signIn(page, sandbox.url);
+    const peer = await createUser(sandbox.url);
+    await page.evaluate((hash) => (location.hash = hash), `#/pages/chat/chat?to_username=${peer.loopUsername}&to_accountNumber=${peer.accountNumber}`);
+    await page.locator('section.page[data-route="pages/chat/chat"]:not(.hidden)').waitFor();
+    const texts = Array.from({ length: BURST }, (_, i) => `burst ${i}`);
+    const t0 = performance.now();
+    for (const msg of texts) {
+      const res = await fetch(sandbox.url + '/dev/im/messages', {
+        method: 'POST',
+        headers: operatorHeaders,
+        body: JSON.stringify({ from: peer.username, to: me.username, message: { type: 'txt', msg, ext: {} } }),
+      });
+      if (!res.ok) throw new Error(`/dev/im/messages answered ${res.status}`);
+    }
+    const drawn = async () =>
+      page.evaluate(() => Array.from(document.querySelectorAll('section.page[data-route="pages/chat/chat"]:not(.hidden) .bubble--text'), (e) => e.textContent ?? ''));
+    let got = await drawn();
+    for (const until = Date.now() + 20000; got.length < BURST && Date.now() < until; got = await drawn()) await page.waitForTimeout(100);
+    const ms = performance.now() - t0;
+    let inOrder = 0;
+    while (inOrder < got.length && got[inOrder] === texts[inOrder]) inOrder++;
+    results.push({
+      name: 'chat screen: burst of 500 messages into the open chat, not drawn or out of order / 500',
+      ratio: (BURST - inOrder) / BURST,
+      detail: `${got.length} drawn, ${inOrder} in order from the first, all within ${ms.toFixed(0)} ms of the first send; budget 0`,
+    });
+    await context.close();
+    return results;
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
+}
