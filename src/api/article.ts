@@ -4,7 +4,7 @@
 // and the channels settle on failure too (`Settled`), so that a screen can end its spinner
 // and offer a retry.
 
-import { readSettled, type Common, type Settled } from '@/static/tool/common';
+import { readSettled, type Common, type LoadingMode, type Settled } from '@/static/tool/common';
 import {
   firstPriceOption,
   readArticle,
@@ -179,9 +179,11 @@ export function createArticleApi(common: Common) {
         .then(readSettled((env) => readPage(env.data, readArticle))),
     detail: (articleId: Id): Promise<ArticleRecord | null> =>
       common.req('/api/article/' + seg(articleId), { articleId }, false, 'GET').then((env) => readArticle(env.data)),
-    del: (ids: Id[]): Promise<void> => common.req('/api/article/del', { ids: ids.join(',') }, false, 'GET').then(done),
-    publish: (record: PublishRecord): Promise<void> =>
-      common.req('/api/article/publish', { ...record }, false, 'POST').then(done),
+    del: (ids: Id[], loading: LoadingMode = false): Promise<void> =>
+      common.req('/api/article/del', { ids: ids.join(',') }, loading, 'GET').then(done),
+    /** Whether the post was accepted; a refusal has been shown. */
+    publish: (record: PublishRecord): Promise<boolean> =>
+      common.reqSettled('/api/article/publish', { ...record }, 1, 'POST').then((s) => s.ok),
 
     commentList: (fields: CommentListFields): Promise<Settled<Page<CommentRecord>>> =>
       common
@@ -203,9 +205,10 @@ export function createArticleApi(common: Common) {
       common
         .reqSettled('/api/collect/lists', { channelId: '', keyword: '', ...fields }, false, 'GET')
         .then(readSettled((env) => readPage(env.data, readArticle))),
-    collectDel: (articleIds: Id[]): Promise<void> =>
-      common.req('/api/collect/del', { articleIds: articleIds.join(',') }, false, 'GET').then(done),
-    collectRemove: (): Promise<void> => common.req('/api/collect/remove', {}, false, 'DELETE').then(done),
+    collectDel: (articleIds: Id[], loading: LoadingMode = false): Promise<void> =>
+      common.req('/api/collect/del', { articleIds: articleIds.join(',') }, loading, 'GET').then(done),
+    collectRemove: (loading: LoadingMode = false): Promise<void> =>
+      common.req('/api/collect/remove', {}, loading, 'DELETE').then(done),
 
     channels: (): Promise<Settled<ChannelRecord[]>> =>
       common.reqSettled('/api/channel/lists', {}, false, 'GET').then(readSettled((env) => readChannels(env.data) ?? [])),
