@@ -6,7 +6,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type PreparedArticle } from '@/api/article';
-import { readChannels, readRegionRecord } from '@/api/decode';
+import { readRegionRecord } from '@/api/decode';
 import { preparePosts } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { openPlayer, resetPlayer } from '@/components/tiezi/player';
@@ -20,6 +20,7 @@ import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
+import { arrangeChannels, storedChannels } from './channelOrder';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
 
 export const RECOMMEND = '推荐';
@@ -301,9 +302,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
         return;
       }
       const server = result.value;
-      // The user's arrangement, once saved, minus the channels the server no longer has.
-      const saved = readChannels(this.app.kv.get(Keys.hisPindao));
-      const channels = saved ? saved.filter((c) => server.some((s) => sameId(s.channelId, c.channelId))) : server;
+      const channels = arrangeChannels(storedChannels(this.app.kv), server);
       this.pindao = [recommend, ...channels.map((c) => this.newTab(c))];
     });
   }

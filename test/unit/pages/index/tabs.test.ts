@@ -20,10 +20,10 @@ describe('building the tabs', () => {
   const C = { channelId: 'c', name: 'C' };
 
   it.each([
-    ['stored A, B; server B, C, A', [A, B], [B, C, A], ['推荐', 'A', 'B']],
+    ['stored A, B; server B, C, A: the new C follows the stored order', [A, B], [B, C, A], ['推荐', 'A', 'B', 'C']],
     ['nothing stored: the server order', undefined, [B, C, A], ['推荐', 'B', 'C', 'A']],
-    ['a stored channel the server dropped', [C, { channelId: 'gone', name: 'Gone' }, A], [A, B, C], ['推荐', 'C', 'A']],
-    ['stored names are kept as saved', [{ channelId: 'b', name: '我的B' }], [A, B], ['推荐', '我的B']],
+    ['a stored channel the server dropped', [C, { channelId: 'gone', name: 'Gone' }, A], [A, B, C], ['推荐', 'C', 'A', 'B']],
+    ['stored names are kept as saved', [{ channelId: 'b', name: '我的B' }], [A, B], ['推荐', '我的B', 'A']],
     ['identifiers compare as text', [{ channelId: 2, name: '二' }], [{ channelId: '2', name: 'two' }], ['推荐', '二']],
     ['broken stored and server entries are skipped', [null, { name: 'no id' }, A], [A, 'x', { channelId: null }], ['推荐', 'A']],
   ])('%s', async (_name, hisPindao, channels, names) => {
