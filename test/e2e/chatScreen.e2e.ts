@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, stored, type SandboxUser } from './support';
+import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, storeKeys, stored, type SandboxUser } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
 const CHAT = 'pages/chat/chat';
@@ -177,6 +177,28 @@ describe('two phones in one conversation', () => {
     await toast.waitFor();
     expect(await chat(pa).getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('你好');
     expect(await bubbles(pa).count()).toBe(0);
+  });
+
+  it('scrolled to the top, the older page goes in above without moving what was shown', async () => {
+    const [pa] = await Promise.all([phone()]);
+    const a = await signIn(pa, server.url);
+    const b = await createUser(server.url);
+    const history = Array.from({ length: 30 }, (_, i) => ({ id: `h${i}`, type: 'chat', contentsType: 'TEXT', from: b.loopUsername, to: a.loopUsername, time: 1.7e12 + i * 1000, data: `旧消息 ${i}` }));
+    await storeKeys(pa, server.url, { [historyKey(b, a)]: history });
+    await pa.reload();
+    await screen(pa, 'pages/index/index').waitFor();
+    await openRoute(pa, chatUrl(b));
+    await expect.poll(() => texts(pa).count()).toBe(15);
+    await pa.locator(`section.page[data-route="${CHAT}"]:not(.hidden):not([class*="enter-"])`).waitFor();
+    const first = chat(pa).locator('[data-msg-id="h15"]');
+    const list = chat(pa).getByRole('log', { name: '聊天记录' });
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await pa.waitForTimeout(300);
+    const before = (await first.boundingBox())!.y;
+    await expect.poll(() => texts(pa).count()).toBe(23);
+    await pa.waitForTimeout(300);
+    expect(Math.abs((await first.boundingBox())!.y - before)).toBeLessThan(2);
+    expect((await texts(pa).first().textContent())!.trim()).toBe('旧消息 7');
   });
 
   it("a hostile peer's messages stay data: no script address becomes a source, 5,000 characters wrap", async () => {

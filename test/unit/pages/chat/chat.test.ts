@@ -88,6 +88,22 @@ describe('history pages', () => {
     expect(page.pageSet.loading).toBe(false);
   });
 
+  it('opening reads only the newest page of the stored history; the first older page loads it whole', async () => {
+    const loads: string[] = [];
+    const { page } = await openChat({
+      history: records(40),
+      before: (f) => {
+        const load = f.kv.load.bind(f.kv);
+        f.kv.load = (key) => (loads.push(key), load(key));
+      },
+    });
+    expect([loads, ids(page.ingChat)]).toEqual([[], range(25, 40)]);
+    page.reachTop();
+    await vi.advanceTimersByTimeAsync(PAGE_DELAY);
+    expect(loads).toEqual([`his${PEER}${ME}`]);
+    expect(ids(page.ingChat)).toEqual(range(17, 40));
+  });
+
   it('exactly 15 records: reaching the top once adds an empty page and ends the paging', async () => {
     const { page } = await openChat({ history: records(15) });
     expect(page.pageSet.loadBottom).toBe(true);

@@ -27,6 +27,8 @@ export interface OpenOptions {
   query?: Record<string, string>;
   platform?: PlatformName;
   stored?: Record<string, Json>;
+  /** Runs on the app before the screen opens. */
+  before?(f: FakeApp): void;
 }
 
 /** The chat with PEER opened on a signed-in app, its user requests answered. */
@@ -45,6 +47,7 @@ export async function openChat(o: OpenOptions = {}) {
   f.server.on('/api/common/app-push', () => ok(null));
   f.server.on('/api/system-message/not-read-count', () => ok(0));
   f.server.on('/api/interaction/not-read-count', () => ok(0));
+  o.before?.(f);
   const events = recordEvents(f.bus, ['updateHuihua', 'receiveMsg']);
   const page = new ChatPage(f.app);
   page.onLoad({ to_username: PEER, to_accountNumber: PEER_ACCOUNT, ...o.query });
