@@ -5,6 +5,7 @@ import type { AppConfig } from './config';
 import type { Common } from './static/tool/common';
 import type { EventBus } from './core/eventBus';
 import type {
+  AlbumGrids,
   AppRuntime,
   AppSwitcher,
   Dialer,
@@ -23,6 +24,8 @@ import type {
   Navigator,
   Payment,
   Push,
+  Installer,
+  LinkLauncher,
   TabBar,
   UiFeedback,
 } from './platform/ports';
@@ -50,6 +53,7 @@ export interface AppContext {
   location: Location;
   permissions: Permissions;
   media: Media;
+  albumGrids: AlbumGrids;
   dialer: Dialer;
   mapOpener: MapOpener;
   statusBar: StatusBar;
@@ -57,6 +61,9 @@ export interface AppContext {
   push: Push;
   /** The payment providers: the sandbox's provider page in the browser, the SDKs natively. */
   payment: Payment;
+  /** The package installer and the system's link launcher, for updates of the app. */
+  installer: Installer;
+  launcher: LinkLauncher;
   common: Common;
   /** The IM facade and the app-wide store, made before the first screen. */
   im: ImFacade;

@@ -111,6 +111,7 @@ async function boot(): Promise<void> {
     location: new WebLocation(),
     permissions: new WebPermissions(),
     media: lazyPort(() => import('./platform/web/media').then((m) => new m.WebMedia())),
+    albumGrids: lazyPort(() => import('./platform/web/albumGrid').then((m) => new m.WebAlbumGrids())),
     dialer: new WebDialer(),
     mapOpener: new WebMapOpener(),
     statusBar: new WebStatusBar(),
@@ -121,6 +122,8 @@ async function boot(): Promise<void> {
         ? import('./platform/web/paymentNative').then((m) => new m.NativePayment())
         : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(m.browserPopupHost(), new URL(config.apiRoot).origin)),
     ),
+    installer: lazyPort(() => import('./platform/web/installer').then((m) => new m.WebInstaller())),
+    launcher: lazyPort(() => import('./platform/web/installer').then((m) => new m.WebLauncher())),
     common,
     im,
     store,
@@ -143,6 +146,8 @@ async function boot(): Promise<void> {
   afterStart(() => {
     ui.warm();
     warmScreens();
+    // The installed web app's worker: the shell opens without the network next time.
+    if (import.meta.env.PROD) void import('./platform/web/serviceWorker').then((m) => m.registerWorker());
   });
 }
 

@@ -366,3 +366,43 @@ export interface LinkLauncher {
   /** Rejects when nothing could open it. */
   open(url: string): Promise<void>;
 }
+
+/** An album as the album grid reports it. */
+export interface AlbumInfo {
+  albumId: string;
+  name: string;
+  /** How many items it holds. */
+  total: number;
+}
+
+/** What the album grid reports: "noAuthority", "onClickCustomButton" (with `data`), "onCheckedChanged". */
+export interface AlbumGridEvent {
+  type: string;
+  data?: string;
+}
+
+/**
+ * The album grid: the device's albums, one album's media in a grid, the selection in the
+ * order it was made and its maximum. The screen holding it drives it; its drawing places it.
+ */
+export interface AlbumGridView {
+  setEventCallback(handler: (event: AlbumGridEvent) => void): void;
+  /** 1 pictures, 2 videos. */
+  albumType(type: number): void;
+  getAlbumTypeNames(receiver: (albums: AlbumInfo[]) => void): void;
+  setSpanCount(count: number): void;
+  setMaxCount(count: number): void;
+  /** Shows one album; an empty id shows all media. */
+  loadAlbum(albumId: string): void;
+  /** The selection in selection order: a picture as its path, a video as its path, a comma and its cover's path. */
+  getCheckedImagePaths(receiver: (paths: string[]) => void): void;
+  /** Draws the grid inside `host` (called by the drawing side). */
+  mount(host: HTMLElement): void;
+  /** Takes the grid down; media not selected are let go. */
+  destroy(): void;
+}
+
+export interface AlbumGrids {
+  /** A grid for one screen; null when the platform offers none. */
+  create(): Promise<AlbumGridView | null>;
+}

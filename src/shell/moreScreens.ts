@@ -39,6 +39,12 @@ const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/message/hdMessageDetail': () => import('@/pages/message/hdMessageDetail.vue'),
   'pages/message/hdMessageTiezi': () => import('@/pages/message/hdMessageTiezi.vue'),
   'pages/chat/chat': () => import('@/pages/chat/chat.vue'),
+  'pages/my/my': () => import('@/pages/my/my.vue'),
+  'pages/my/myInfo': () => import('@/pages/my/myInfo.vue'),
+  'pages/my/chageNick': () => import('@/pages/my/chageNick.vue'),
+  'pages/my/changeQian': () => import('@/pages/my/changeQian.vue'),
+  'pages/my/publish': () => import('@/pages/my/publish.vue'),
+  'pages/my/shouCang': () => import('@/pages/my/shouCang.vue'),
 };
 
 export function loadMoreScreen(route: string): Promise<Component | null> {

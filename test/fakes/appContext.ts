@@ -23,9 +23,11 @@ import {
   jsonResponse,
 } from './index';
 import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMapOpener, FakeMedia, FakePermissions, FakeStatusBar } from './devices';
+import { FakeAlbumGrids } from './albumGrid';
 import { RecordingNavigator } from './navigator';
 import { FakePayment } from './payment';
 import { FakeImConnection, FakePush } from './im';
+import { FakeInstaller, FakeLauncher } from './updates';
 import { createMessaging } from '@/utils/messaging';
 import type { ImFacade } from '@/utils/im';
 import type { AppStore } from '@/store/index';
@@ -169,12 +171,15 @@ export interface FakeApp {
   location: FakeLocation;
   permissions: FakePermissions;
   media: FakeMedia;
+  albumGrids: FakeAlbumGrids;
   dialer: FakeDialer;
   mapOpener: FakeMapOpener;
   statusBar: FakeStatusBar;
   appSwitcher: FakeAppSwitcher;
   push: FakePush;
   payment: FakePayment;
+  installer: FakeInstaller;
+  launcher: FakeLauncher;
   /** The IM connection under the real facade. */
   conn: FakeImConnection;
   im: ImFacade;
@@ -216,12 +221,15 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     location: new FakeLocation(),
     permissions: new FakePermissions(),
     media: new FakeMedia(),
+    albumGrids: new FakeAlbumGrids(),
     dialer: new FakeDialer(),
     mapOpener: new FakeMapOpener(),
     statusBar: new FakeStatusBar(),
     appSwitcher: new FakeAppSwitcher(),
     push: new FakePush(),
     payment: new FakePayment(),
+    installer: new FakeInstaller(),
+    launcher: new FakeLauncher(),
   };
   const server = new FakeServer(fakes.http);
   const { kv, http, ui, nav, consent, bus, tabBar } = fakes;
