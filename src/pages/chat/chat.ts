@@ -334,18 +334,20 @@ export class ChatPage extends PageBase {
     this.anchorId = null;
   }
 
-  /** The time text above the shown record at `index`, or empty text. */
-  separatorAt(index: number): string {
-    const list = this.shown;
-    const r = list[index];
-    if (!r) return '';
-    const t = timeOf(r);
-    if (t === null) return '';
-    if (index === 0) return dateChat(t);
-    const prevRecord = list[index - 1];
-    const prev = prevRecord ? timeOf(prevRecord) : null;
-    if (prev === null) return '';
-    return t - prev >= SEPARATOR_MS ? dateChat(t) : '';
+  /**
+   * The time text above each shown record (empty for none), in one pass: a record at least
+   * 300 s after the one before it; the first whenever it has a time; none next to a record
+   * without one.
+   */
+  separators(list: readonly ChatRecord[] = this.shown): string[] {
+    const out: string[] = [];
+    let prev: number | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const t = timeOf(list[i]!);
+      out.push(t !== null && (i === 0 || (prev !== null && t - prev >= SEPARATOR_MS)) ? dateChat(t) : '');
+      prev = t;
+    }
+    return out;
   }
 
   isOwnRecord(r: ChatRecord): boolean {

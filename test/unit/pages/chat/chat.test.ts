@@ -140,20 +140,18 @@ describe('time separators', () => {
     [300, true],
   ])('two records %i s apart: a separator between them is %s', async (gap, shown) => {
     const { page } = await openChat({ history: [stored(0, {}, 0), stored(1, { time: T0 + gap * 1000 })] });
-    expect(page.separatorAt(0)).toBe(dateChat(T0));
-    expect(page.separatorAt(1)).toBe(shown ? dateChat(T0 + gap * 1000) : '');
+    expect(page.separators()).toEqual([dateChat(T0), shown ? dateChat(T0 + gap * 1000) : '']);
   });
 
   it('a record without a time (a picture being sent) has none, nor does the one after it', async () => {
     const { page } = await openChat({ history: [stored(0)] });
-    f_pushLocal(page);
+    pushLocalPicture(page);
     page.ingChat.push({ ...page.ingChat[0]!, id: 'after', time: T0 + 3_600_000 });
-    expect(page.separatorAt(1)).toBe('');
-    expect(page.separatorAt(2)).toBe('');
+    expect(page.separators()).toEqual([dateChat(T0), '', '']);
   });
 });
 
-function f_pushLocal(page: Awaited<ReturnType<typeof openChat>>['page']): void {
+function pushLocalPicture(page: Awaited<ReturnType<typeof openChat>>['page']): void {
   page.ingChat.push({ id: 99, type: 'chat', contentsType: 'IMAGE', from: ME, to: PEER, time: '', url: 'blob:x' });
 }
 
