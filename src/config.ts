@@ -23,7 +23,9 @@ export interface AppConfig {
   /** Platform name the web adapter reports, so both platform paths run in a browser. */
   platform: 'ios' | 'android';
   defaultAvatar: string;
+  /** The service account the customer-service chat opens: its IM user name and account number. */
   customerServiceAccount: string;
+  customerServiceAccountNumber: string;
   appStoreId: string;
   payAppId: string;
   /** Which payment providers the build uses: the sandbox's provider page or the native SDKs. */
@@ -44,7 +46,9 @@ export function loadConfig(): AppConfig {
     amapKey: setting('VITE_AMAP_KEY', '0123456789abcdef0123456789abcdef'),
     platform: platform === 'ios' ? 'ios' : 'android',
     defaultAvatar: setting('VITE_DEFAULT_AVATAR', sameOrigin('/static/avatar-default.svg')),
-    customerServiceAccount: setting('VITE_KEFU_ACCOUNT', 'kefu'),
+    // The sandbox's official account (its seeded helper).
+    customerServiceAccount: setting('VITE_KEFU_ACCOUNT', 'k10000006'),
+    customerServiceAccountNumber: setting('VITE_KEFU_ACCOUNT_NUMBER', '10000006'),
     appStoreId: setting('VITE_APPSTORE_ID', '0000000000'),
     payAppId: setting('VITE_PAY_APP_ID', 'com.kestrova.app'),
     payAdapter: setting('VITE_PAY_ADAPTER', 'sandbox') === 'native' ? 'native' : 'sandbox',

@@ -7,6 +7,8 @@ import type { ArticleRecord, ChannelRecord, CommentRecord, Id, PriceOption, Regi
 import type { LoginResult, OwnProfile, OwnSummary } from './account';
 import type { FollowState, ReportReason, UserListEntry, UserProfile } from './user';
 import type { FeatureIntroduction, TextDocument } from './info';
+import type { HelpDetail, HelpEntry } from './help';
+import type { VersionInfo } from './version';
 import type { InteractionRecord, InteractionType, SystemMessageRecord } from './message';
 import type { PayOrder, WechatPayStart } from './pay';
 import type { ImExt, Json } from '@/platform/ports';
@@ -560,4 +562,34 @@ export function readWechatPayStart(v: unknown): WechatPayStart | null {
 /** Alipay's signed order string, kept as sent; empty text when the answer has none. */
 export function readAlipayBody(v: unknown): string {
   return isRecord(v) ? textOnly(v.body) : '';
+}
+
+// ---------------------------------------------------------------- help, feedback, version
+
+/** A help entry of the list; null without an identifier. */
+export function readHelpEntry(v: unknown): HelpEntry | null {
+  if (!isRecord(v)) return null;
+  const helpId = identifier(v.helpId);
+  return helpId === null ? null : { helpId, issue: text(v.issue) };
+}
+
+/** One help entry's question and answer; the answer is rich text, still to be sanitised. */
+export function readHelpDetail(v: unknown): HelpDetail | null {
+  if (!isRecord(v)) return null;
+  return { issue: text(v.issue), content: text(v.content) };
+}
+
+/**
+ * The versions the server publishes. The download address is a web address or empty (an
+ * answer with anything else offers the package as not ready yet).
+ */
+export function readVersionInfo(v: unknown): VersionInfo | null {
+  if (!isRecord(v)) return null;
+  return {
+    versionIos: text(v.versionIos).trim(),
+    versionAndroid: text(v.versionAndroid).trim(),
+    androidDownloadUrl: safeUrl(v.androidDownloadUrl),
+    remark: text(v.remark),
+    forceUpdate: flag(v.forceUpdate),
+  };
 }

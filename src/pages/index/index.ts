@@ -20,6 +20,7 @@ import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
+import { checkVersion } from '@/static/tool/version';
 import { arrangeChannels, storedChannels } from './channelOrder';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
 
@@ -177,7 +178,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.buildTabs(true);
     this.clock.after(() => checkNotificationPermission(), DELAY.notificationCheck);
     this.clock.after(() => void this.internals.region?.locate(), DELAY.locate);
-    // The version check comes with the upgrade dialog.
+    void checkVersion(this.app);
   }
 
   override onShow(): void {
