@@ -88,6 +88,7 @@ describe('two phones in one conversation', () => {
     const sheet = pa.getByRole('dialog', { name: '选择位置' });
     await sheet.waitFor();
     const place = (await sheet.locator('.van-action-sheet__name').first().textContent())!.trim();
+    expect(await findings(pa, CHAT)).toEqual([]);
     await sheet.locator('.van-action-sheet__item').first().click();
     await chat(pb).locator('.bubble--place .place__name', { hasText: place }).waitFor({ timeout: 10000 });
     const map = await chat(pb).locator('.bubble--place img').getAttribute('src');
