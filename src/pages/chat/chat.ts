@@ -144,6 +144,7 @@ export class ChatPage extends PageBase {
   private offRefused: (() => void) | null = null;
   private offKeyboard: (() => void) | null = null;
   private closed = false;
+  private shownOnce = false;
   private picking = false;
   private lastLocalId = 0;
   /**
@@ -223,6 +224,31 @@ export class ChatPage extends PageBase {
     this.offKeyboard = this.app.device.onKeyboardHeight((h) => {
       this.KeyboardHeight = h;
     });
+  }
+
+  /**
+   * Shown again after another chat screen above it closed, which took the open chat and then
+   * cleared it: this one takes it back, from the newest page, rather than stay empty and
+   * miss the peer's messages.
+   */
+  override onShow(): void {
+    super.onShow();
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      return;
+    }
+    const { kv } = this.app;
+    if (readText(kv, Keys.ingChatUser) === this.to_username) return;
+    this.clock.clear('page');
+    this.pageSet = { page: 1, size: FIRST_PAGE, total: 0, loadBottom: false, loading: false };
+    this.isNeedToBottom = true;
+    this.firstJoin = true;
+    this.duoxuan = false;
+    this.duoxuanIds = [];
+    this.closeMenu();
+    this.app.store.ingChat = [];
+    kv.set(Keys.ingChatUser, this.to_username);
+    void this.openHistory();
   }
 
   onUnload(): void {

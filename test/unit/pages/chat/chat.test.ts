@@ -60,6 +60,24 @@ describe('opening and closing', () => {
     expect(historyOf(f).map((r) => r.id)).toEqual(['s0', 's1', 'late']);
   });
 
+  it('takes the open chat back when shown again after another chat above it closed', async () => {
+    const { f, page } = await openChat({ history: records(3) });
+    page.onShow();
+    // Another chat screen opened on top and closed again.
+    f.kv.set(Keys.ingChatUser, 'someone_else');
+    f.store.ingChat = [];
+    f.kv.remove(Keys.ingChatUser);
+    page.onShow();
+    await settle();
+    expect(f.kv.get(Keys.ingChatUser)).toBe(PEER);
+    expect(ids(page.ingChat)).toEqual(['s0', 's1', 's2']);
+    // Shown again with its chat still its own: nothing is read again.
+    f.conn.deliver({ id: 'live', type: 'chat', contentsType: 'TEXT', from: PEER, to: ME, time: T0, data: '在' });
+    page.onShow();
+    await settle();
+    expect(ids(page.ingChat)).toEqual(['s0', 's1', 's2', 'live']);
+  });
+
   it('closes the player first on the back action', async () => {
     const { page } = await openChat({ history: [stored(0, { contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { videoFeng: 'http://127.0.0.1:9/c.jpg', video: 'http://127.0.0.1:9/v.mp4' } })] });
     page.openVideo(page.shown[0]!);
