@@ -62,14 +62,19 @@ describe('first launch and the app frame', () => {
     await tabBar(env.page).getByRole('tab', { name: '我的' }).click();
     const mine = screen(env.page, 'pages/my/my');
     await mine.waitFor();
+    // Nobody is signed in: the my tab and the contacts' lists ask for a login first, at every showing.
+    const prompt = env.page.getByRole('dialog').filter({ hasText: '您还未登录' });
+    const decline = async () => {
+      await prompt.getByRole('button', { name: '取消' }).click();
+      await prompt.waitFor({ state: 'hidden' });
+    };
+    await decline();
     await mine.evaluate((el) => el.setAttribute('data-mark', 'kept'));
     await tabBar(env.page).getByRole('tab', { name: '通讯录' }).click();
     await screen(env.page, 'pages/contact/contact').waitFor();
-    // Nobody is signed in: the contacts' lists ask for a login first.
-    const prompt = env.page.getByRole('dialog').filter({ hasText: '您还未登录' });
-    await prompt.getByRole('button', { name: '取消' }).click();
-    await prompt.waitFor({ state: 'hidden' });
+    await decline();
     await tabBar(env.page).getByRole('tab', { name: '我的' }).click();
+    await decline();
     await expect.poll(() => mine.getAttribute('data-mark')).toBe('kept');
     await expect.poll(() => tabBar(env.page).getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
   });
