@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { findings, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { findings, screen, signIn, storeKeys, stored, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const FABU = 'pages/fabu/fabu';
@@ -10,6 +10,7 @@ const PICKER = 'pages/fabu/fabuPinDao';
 const PLACE = 'pages/fabu/position';
 const MANAGER = 'pages/index/pinDao';
 const FATIE = 'pages/message/fatiezhuangtai';
+const ALBUM = 'pages/xiangce/xiangce';
 // The sandbox's AMap stand-in places these coordinates in 西湖区.
 const WEST_LAKE = { longitude: 120.13, latitude: 30.27 };
 const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
@@ -249,5 +250,26 @@ describe('channel manager', () => {
       .poll(() => tabs(feed).allInnerTexts())
       .toEqual(['推荐', '寻人寻物', '同城生活', '二手闲置', '招聘求职', '房屋租售', '美食探店']);
     await expect.poll(() => tabs(feed).nth(3).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('platform roads in one build', () => {
+  it('?platform=ios on a load takes the iOS road for the rest of the session: the album picker, not the system picker', async () => {
+    await env.page.goto(`${env.server.url}/?platform=ios`);
+    await openFeed();
+    await expect.poll(() => stored(env.page, 'platform')).toBe('ios');
+    // A later load without it stays on iOS.
+    await env.page.goto(`${env.server.url}/#/${FABU}`);
+    const fabu = screen(env.page, FABU);
+    await fabu.getByRole('button', { name: '添加图片或视频' }).click();
+    let chooserOpened = false;
+    env.page.on('filechooser', () => (chooserOpened = true));
+    await env.page.getByRole('button', { name: '相册选择照片' }).click();
+    await screen(env.page, ALBUM).waitFor({ state: 'attached' });
+    expect(chooserOpened).toBe(false);
+
+    await env.page.goto(`${env.server.url}/?platform=android`);
+    await screen(env.page, FEED).waitFor();
+    await expect.poll(() => stored(env.page, 'platform')).toBe('android');
   });
 });
