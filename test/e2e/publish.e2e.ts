@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -208,6 +209,31 @@ describe('publishing', () => {
     const anew = (await pending()).filter((p) => p.content === '会被拒绝的帖子');
     expect(anew).toHaveLength(1);
     expect(anew[0]!.articleId).not.toBe(post!.articleId);
+  });
+
+  it('a file the upload refuses shows "处理失败" on its tile and blocks publishing until removed', async () => {
+    const { feed } = await openFeed();
+    const chooser = env.page.waitForEvent('filechooser');
+    await publishMenu(feed, '选择照片');
+    await (await chooser).setFiles([
+      { name: 'good.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PICTURES[0]!) },
+      { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') },
+    ]);
+    const fabu = screen(env.page, FABU);
+    await fabu.getByText('处理失败').first().waitFor();
+    await expect.poll(() => fabu.getByRole('progressbar').count()).toBe(0);
+    await fabu.getByRole('textbox', { name: '帖子内容' }).fill('一张好图一张坏图');
+    await chooseChannel(fabu, '同城生活');
+    await fabu.getByRole('button', { name: '发布', exact: true }).click();
+    await env.page.getByText('图片还未上传完成').waitFor();
+    await fabu.getByRole('button', { name: '删除第2张图片' }).click();
+    expect(await fabu.getByText('处理失败').count()).toBe(0);
+    // Past the double-tap guard's half second.
+    await env.page.waitForTimeout(600);
+    await fabu.getByRole('button', { name: '发布', exact: true }).click();
+    await screen(env.page, FEED).waitFor();
+    const [post] = (await pending()).filter((p) => p.content === '一张好图一张坏图');
+    expect(post!.resources).toHaveLength(1);
   });
 
   it('leaving with something typed asks first', async () => {
