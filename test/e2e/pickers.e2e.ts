@@ -168,6 +168,28 @@ describe('album picker', () => {
     expect(near(reached[1]!, colours[1]!)).toBe(true);
   });
 
+  it('from the feed\'s publish menu the picker puts the publish screen in its place, with the pictures in the order chosen', async () => {
+    await signedIn();
+    await asIos(env.page);
+    await screen(env.page, FEED).getByRole('button', { name: '发布' }).click();
+    await env.page.getByRole('menuitem', { name: '选择照片' }).click();
+    const album = screen(env.page, 'pages/xiangce/xiangce');
+    await album.locator('input[type=file]').setInputFiles([fixture('clip-3.jpg'), fixture('clip-4.jpg')]);
+    const tile = (n: number) => album.getByRole('button', { name: new RegExp(`^照片 ${n}`) });
+    await tile(2).waitFor();
+    const colours = [await meanColour(tile(1).locator('img')), await meanColour(tile(2).locator('img'))];
+    expect(near(colours[0]!, colours[1]!)).toBe(false);
+    await tile(1).click();
+    await tile(2).click();
+    await album.getByRole('button', { name: '下一步' }).click();
+
+    const shown = screen(env.page, 'pages/fabu/fabu').locator('.tile__img');
+    await expect.poll(() => shown.count(), { timeout: 10000 }).toBe(2);
+    expect(near(await meanColour(shown.nth(0)), colours[0]!)).toBe(true);
+    expect(near(await meanColour(shown.nth(1)), colours[1]!)).toBe(true);
+    expect(await env.page.locator('section.page[data-route="pages/xiangce/xiangce"]').count()).toBe(0);
+  });
+
   it('closing the album picker hands nothing back', async () => {
     await signedIn();
     await asIos(env.page);
