@@ -61,6 +61,22 @@ describe('entry modes', () => {
     expect(o.uploads.map((u) => u.file)).toEqual(['blob:a.q50.jpg', 'blob:b&x=1.q50.jpg']);
   });
 
+  it('a list encoded once more than the address needs is read the same', async () => {
+    const o = await openFabu({ type: '3', imgs: encodeURIComponent(JSON.stringify(['blob:a'])) });
+    expect([o.page.tempFilePaths, o.f.ui.toastTitles]).toEqual([['blob:a'], []]);
+  });
+
+  it('a video that cannot be compressed: the indicator comes down, "处理失败", and it is not sent', async () => {
+    const o = await openFabu({ type: '2', video: 'blob:v', videoFengmian: 'blob:c' }, {
+      route: (f) => void vi.spyOn(f.media, 'compressVideo').mockRejectedValue(new Error('no encoder')),
+    });
+    expect([o.f.ui.loading.visible, o.page.videoFailed, o.f.ui.toastTitles]).toEqual([false, true, [TEXT.failed]]);
+    await o.answerAll();
+    chooseChannel(o);
+    o.page.submit();
+    expect(o.f.ui.toastTitles.at(-1)).toBe(TEXT.videoPending);
+  });
+
   it.each([
     ['imgs that are no JSON', { type: '3', imgs: 'not json' }],
     ['imgs that are no list', { type: '3', imgs: '{"a":1}' }],
