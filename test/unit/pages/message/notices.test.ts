@@ -189,6 +189,34 @@ describe('the overview', () => {
     expect(f.nav.pushedUrls).toEqual(['/pages/message/fatiezhuangtai', '/pages/message/xitongtongzhi']);
   });
 
+  it('counts what the lists read and deleted: the overview on its next showing, and the tab badge when recounted', async () => {
+    const { f, notices } = signedIn();
+    notices.system.push(systemMessage({ type: 0, content: '审核成功', uniques: 3 }), systemMessage({ type: 1 }), systemMessage({ type: 1 }));
+    const overview = drawn(new XtMessagePage(f.app));
+    overview.onShow();
+    await f.store.updateNotRead();
+    await settle();
+    expect(overview.kinds.map((k) => k.notRead)).toEqual([1, 2]);
+    expect(f.tabBar.calls.at(-1)).toBe('badge 2 3');
+
+    const status = drawn(new FatiezhuangtaiPage(f.app));
+    status.onLoad({});
+    await settle();
+    status.tap(status.arr[0]!);
+    const list = drawn(new XitongtongzhiPage(f.app));
+    list.onLoad({});
+    await settle();
+    list.openCaozuo(list.arr[0]!, 0);
+    await list.remove();
+    await settle();
+
+    overview.onShow();
+    await f.store.updateNotRead();
+    await settle();
+    expect(overview.kinds.map((k) => k.notRead)).toEqual([0, 1]);
+    expect(f.tabBar.calls.at(-1)).toBe('badge 2 1');
+  });
+
   it('with no message at all shows headings only: no text, time or count', async () => {
     const { f } = signedIn();
     const page = drawn(new XtMessagePage(f.app));
