@@ -242,7 +242,7 @@ export class FabuPage extends PageBase {
     }
     if (type === '3') {
       const paths = readPathList(query.imgs ?? '');
-      if (paths && paths.length > 0) return this.addPictures(paths, true);
+      if (paths) return this.addPictures(paths, true);
     }
     this.app.common.showToast(TEXT.badMedia);
   }

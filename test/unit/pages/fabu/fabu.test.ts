@@ -61,9 +61,12 @@ describe('entry modes', () => {
     expect(o.uploads.map((u) => u.file)).toEqual(['blob:a.q50.jpg', 'blob:b&x=1.q50.jpg']);
   });
 
-  it('a list encoded once more than the address needs is read the same', async () => {
-    const o = await openFabu({ type: '3', imgs: encodeURIComponent(JSON.stringify(['blob:a'])) });
-    expect([o.page.tempFilePaths, o.f.ui.toastTitles]).toEqual([['blob:a'], []]);
+  it.each([
+    ['a list encoded once more than the address needs is read the same', encodeURIComponent(JSON.stringify(['blob:a'])), ['blob:a']],
+    ['an empty list chooses nothing, without complaint', '[]', []],
+  ])('%s', async (_, imgs, paths) => {
+    const o = await openFabu({ type: '3', imgs });
+    expect([o.page.tempFilePaths, o.f.ui.toastTitles]).toEqual([paths, []]);
   });
 
   it('a video that cannot be compressed: the indicator comes down, "处理失败", and it is not sent', async () => {
