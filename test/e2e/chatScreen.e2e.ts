@@ -5,6 +5,7 @@ import { operatorHeaders } from '../../server/testing';
 import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, storeKeys, stored, type SandboxUser } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
+const VIDEO = fileURLToPath(new URL('../../server/fixtures/clip-1.mp4', import.meta.url));
 const CHAT = 'pages/chat/chat';
 // Near the sandbox's seeded places in Hangzhou.
 const HANGZHOU = { longitude: 120.13, latitude: 30.27 };
@@ -105,6 +106,26 @@ describe('two phones in one conversation', () => {
     expect(await findings(pa, CHAT)).toEqual([]);
     await chat(pb).getByRole('button', { name: '表情' }).click();
     expect(await findings(pb, CHAT)).toEqual([]);
+  });
+
+  it('a video picked on the phone goes with its cover; the peer plays it', async () => {
+    const [pa, pb] = await Promise.all([phone(), phone()]);
+    const [a, b] = await Promise.all([signIn(pa, server.url), signIn(pb, server.url)]);
+    await Promise.all([openRoute(pa, chatUrl(b)), openRoute(pb, chatUrl(a))]);
+    await openPanel(pa);
+    const chooser = pa.waitForEvent('filechooser');
+    await chat(pa).getByRole('button', { name: '选择视频' }).click();
+    await (await chooser).setFiles(VIDEO);
+    // The sender sees its own record at once, the peer the sent one.
+    await chat(pa).locator('.bubble--video').waitFor();
+    await chat(pb).locator('.bubble--video img').waitFor({ timeout: 15000 });
+    expect(await chat(pb).locator('.bubble--video img').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    await chat(pb).getByRole('button', { name: '播放视频' }).click();
+    const player = pb.getByRole('dialog', { name: '视频' });
+    expect(await player.locator('video').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\.mp4$/);
+    await player.getByRole('button', { name: '关闭视频' }).click();
+    await player.waitFor({ state: 'detached' });
+    expect(await stored(pa, previewKey(b, a))).toBe('[视频]');
   });
 
   it('deleting a message and multi-deleting update the preview; deleting them all removes it', async () => {
