@@ -6,9 +6,12 @@ import { makeFakeApp, ok, recordEvents, refused, settle } from '../../../fakes/a
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Every failed payment is logged for the developer.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const PAY = '/api/pay/pay';
