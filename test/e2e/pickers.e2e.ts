@@ -190,6 +190,23 @@ describe('album picker', () => {
     expect(await env.page.locator('section.page[data-route="pages/xiangce/xiangce"]').count()).toBe(0);
   });
 
+  it('a video picked in the album grid reaches the publish screen with a cover drawn from it', async () => {
+    await signedIn();
+    await asIos(env.page);
+    await openRoute(env.page, '/pages/fabu/fabu?type=3&imgs=%5B%5D');
+    const fabu = screen(env.page, 'pages/fabu/fabu');
+    await fabu.getByRole('button', { name: '添加图片或视频' }).click();
+    await env.page.getByRole('button', { name: '相册选择视频' }).click();
+    const album = screen(env.page, 'pages/xiangce/xiangce');
+    await album.getByText('添加视频').waitFor();
+    await album.locator('input[type=file]').setInputFiles([fixture('clip-1.mp4')]);
+    await album.getByRole('button', { name: /^视频 1/ }).click();
+    await album.getByRole('button', { name: '下一步' }).click();
+    const play = fabu.getByRole('button', { name: '播放视频' });
+    await play.waitFor({ timeout: 15000 });
+    await expect.poll(() => play.locator('img').getAttribute('src'), { timeout: 15000 }).toMatch(/^(blob:|https?:)/);
+  });
+
   it('closing the album picker hands nothing back', async () => {
     await signedIn();
     await asIos(env.page);
