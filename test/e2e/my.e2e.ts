@@ -82,9 +82,10 @@ describe('my page and profile', () => {
     const chooser = env.page.waitForEvent('filechooser');
     await chooseFromSheet(env.page, '从相册选择');
     await (await chooser).setFiles(PICTURE);
-    await expect.poll(async () => (await profileOf(me)).photo, { timeout: 15000 }).not.toBe(before);
-    expect((await profileOf(me)).photo).toMatch(/\/uploads\//);
     await env.page.getByText('修改成功').first().waitFor();
+    const uploaded = (await profileOf(me)).photo;
+    expect([uploaded === before, uploaded]).toEqual([false, expect.stringMatching(/\/uploads\//)]);
+    await expect.poll(() => myInfo(env.page).locator('.photo img').getAttribute('src')).toBe(uploaded);
 
     // Nickname.
     await myInfo(env.page).getByRole('button', { name: /^昵称/ }).click();
@@ -187,19 +188,25 @@ describe('own posts and favourites', () => {
     expect(await ownPostIds(me)).toEqual([]);
   });
 
-  it('favourites: "一键取消收藏" clears them all after "确定要清空吗？"', async () => {
+  it('favourites: one taken out from its card goes, then "一键取消收藏" clears the rest after "确定要清空吗？"', async () => {
     const author = await createUser(env.server.url);
     const me = await createUser(env.server.url);
-    for (const content of ['收藏甲', '收藏乙']) {
+    for (const content of ['收藏甲', '收藏乙', '收藏丙']) {
       const { articleId } = await postBy(author, content);
       await apiData(env.server.url, `/collect/collect/${articleId}`, me.token);
     }
-    expect(await favourites(me)).toHaveLength(2);
+    expect(await favourites(me)).toHaveLength(3);
     await signIn(env.page, env.server.url, me);
     await openRoute(env.page, '/pages/my/shouCang');
     const list = screen(env.page, 'pages/my/shouCang');
     await list.getByText('收藏乙').waitFor();
     expect(await findings(env.page, 'pages/my/shouCang')).toEqual([]);
+
+    // Taken out from its card: the list, read again, no longer holds it.
+    const first = list.locator('article.post').filter({ hasText: '收藏乙' });
+    await first.getByRole('button', { name: '收藏' }).click();
+    await first.waitFor({ state: 'detached' });
+    expect(await favourites(me)).toHaveLength(2);
 
     await list.getByRole('button', { name: '编辑' }).click();
     await list.getByRole('button', { name: '取消收藏（0）' }).click();

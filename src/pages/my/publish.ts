@@ -9,7 +9,7 @@ import { preparePosts } from '@/api/prepare';
 import { removePost } from '@/components/tiezi/postList';
 import { cardBackPress, type OverlayFlag, type OverlayFlags } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
-import { Subscriptions } from '@/core/eventBus';
+import { Subscriptions, type EventMap, type EventName } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { Settled } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
@@ -77,6 +77,11 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
     if (this.followsDelete) subs.on('updateDeletePop', (v) => (this.showDelete = v));
     this.subs = subs;
     this.reload();
+  }
+
+  /** Heard from now until the screen closes. */
+  protected listen<E extends EventName>(name: E, handler: (payload: EventMap[E]) => void): void {
+    this.subs?.on(name, handler);
   }
 
   onUnload(): void {

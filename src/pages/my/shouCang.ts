@@ -2,6 +2,7 @@
 // from a card, several in selection mode, or all at once on the server.
 
 import type { ArticleRecord } from '@/api/article';
+import type { Query } from '@/core/navigator';
 import type { Page } from '@/api/decode';
 import type { Settled } from '@/static/tool/common';
 import type { PageSet } from '@/static/tool/paging';
@@ -38,9 +39,23 @@ export class ShouCangPage extends MyPostList<FavouritesQuery> {
     return countedLabel(TEXT.some, this.deleteIds.length);
   }
 
+  /** A card's toggle asked the list to start again; it does once the server has taken it. */
+  private reloadAfterToggle = false;
+
+  override onLoad(query: Query): void {
+    super.onLoad(query);
+    // The card sends "payFinish" when its toggle succeeded. Reloaded at once, the list would
+    // be read before the toggle and still hold the post.
+    this.listen('payFinish', () => {
+      if (!this.reloadAfterToggle) return;
+      this.reloadAfterToggle = false;
+      this.reload();
+    });
+  }
+
   /** A card took its post out of the favourites: the list starts again. */
   cancelCollect(): void {
-    this.reload();
+    this.reloadAfterToggle = true;
   }
 
   /** The footer's "取消收藏（n）". */

@@ -207,14 +207,22 @@ describe('bulk removal', () => {
     expect([page.fabuArr, page.isEmpty, page.isEdit, f.ui.toastTitles, events.length]).toEqual([[], true, false, ['清空成功'], 1]);
   });
 
-  it('favourites: a card taking its post out reloads the list from page 1', async () => {
+  it('favourites: a card taking its post out reloads the list from page 1 once its toggle succeeded, not before', async () => {
     const { f, page } = await openFav(12);
     page.reachBottom();
     await settle();
     page.cancelCollect();
     await settle();
+    // Read now, the list would still hold the post.
+    expect(f.server.callsTo(FAVS).map((c) => c.fields.pageNo)).toEqual([1, 2]);
+    f.bus.emit('payFinish');
+    await settle();
     expect(f.server.callsTo(FAVS).map((c) => c.fields.pageNo)).toEqual([1, 2, 1]);
     expect(page.fabuArr).toHaveLength(10);
+    // Once: a later like elsewhere does not reload it again.
+    f.bus.emit('payFinish');
+    await settle();
+    expect(f.server.callsTo(FAVS)).toHaveLength(3);
   });
 });
 
