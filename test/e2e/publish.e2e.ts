@@ -168,6 +168,8 @@ describe('publishing', () => {
     await publish.click();
     await env.page.getByText('请选择频道').waitFor();
     await chooseChannel(fabu, '同城生活');
+    // The refused tap holds the double-tap guard for half a second.
+    await env.page.waitForTimeout(600);
     const before = lists;
     // Two quick taps publish once.
     await publish.click();
