@@ -82,6 +82,8 @@ function reader(): Purifier {
       const src = node.getAttribute('src');
       // DOMPurify lets data: pictures through; only web addresses may load here.
       if (src === null || !isWebAddress(src)) node.remove();
+      // A picture the text does not describe is decoration to a screen reader, not an unnamed image.
+      else if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
     }
     // A link inside a text must not replace the app in its own window.
     if (node.tagName === 'A' && node.hasAttribute('href')) {

@@ -49,6 +49,12 @@ describe('sanitizeHtml keeps a text to read', () => {
     expect(sanitizeHtml(doc)).toBe(doc);
   });
 
+  it('gives a picture without a description an empty one, keeping a given one', () => {
+    expect(sanitizeHtml('<img src="https://127.0.0.1/a.png"><img src="https://127.0.0.1/b.png" alt="图">')).toBe(
+      '<img src="https://127.0.0.1/a.png" alt=""><img src="https://127.0.0.1/b.png" alt="图">',
+    );
+  });
+
   it('keeps text colour, weight, alignment and decoration', () => {
     expect(sanitizeHtml('<p style="text-align:center;color:rgb(200, 0, 0);font-weight:bold;text-decoration:underline">标题</p>')).toBe(
       '<p style="text-align: center; color: rgb(200, 0, 0); font-weight: bold; text-decoration: underline">标题</p>',
