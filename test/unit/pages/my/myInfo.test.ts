@@ -155,6 +155,21 @@ describe('avatar', () => {
     expect(page.data?.photo).toBe('https://img.test/me.png');
   });
 
+  it('"拍照" left before its upload answered: the indicator goes and nothing is saved', async () => {
+    const { f, page } = await opened();
+    const uploads = heldUploads(f);
+    f.media.picture = 'blob:cam';
+    const sheet = page.choosePhoto();
+    f.ui.actionSheets[0]!.choose(0);
+    await settle();
+    expect(f.ui.loading.visible).toBe(true);
+    page.onUnload();
+    await uploads.answer(0, 'http://127.0.0.1/uploads/cam.png');
+    await sheet;
+    expect(f.ui.loading.visible).toBe(false);
+    expect(f.server.callsTo(UPDATE)).toEqual([]);
+  });
+
   it('on iOS the album picker answers by "xiangce"; pictures picked for another screen, other types and late answers are dropped', async () => {
     const { f, page } = await opened({ platform: 'ios' });
     const uploads = heldUploads(f);
