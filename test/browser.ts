@@ -26,6 +26,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export interface PhoneOptions {
   geolocation?: { longitude: number; latitude: number };
+  /**
+   * The app's service worker; blocked unless a test is about it, so that no test's page is
+   * ever answered from a worker's copy of an earlier build.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
@@ -35,6 +40,7 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
 }

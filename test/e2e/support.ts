@@ -197,10 +197,15 @@ function involvesFixedColour(node: { any: Array<{ data?: unknown }> }): boolean 
   });
 }
 
-/** Serious and critical findings on the visible screen of `route`. */
-export async function findings(page: Page, route: string): Promise<Finding[]> {
+/**
+ * Serious and critical findings on the visible screen of `route`. A screen that frames a page
+ * allowed to run nothing (no script, a test's probe included) is checked without its frames.
+ */
+export async function findings(page: Page, route: string, opts: { frames?: boolean } = {}): Promise<Finding[]> {
   await screen(page, route).waitFor();
-  const result = await new AxeBuilder({ page }).include(`section.page[data-route="${route}"]:not(.hidden)`).analyze();
+  const builder = new AxeBuilder({ page }).include(`section.page[data-route="${route}"]:not(.hidden)`);
+  if (opts.frames === false) builder.options({ iframes: false }).setLegacyMode(true);
+  const result = await builder.analyze();
   const out: Finding[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
