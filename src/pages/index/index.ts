@@ -20,7 +20,6 @@ import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
-import { checkVersion } from '@/static/tool/version';
 import { arrangeChannels, storedChannels } from './channelOrder';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
 
@@ -178,7 +177,8 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.buildTabs(true);
     this.clock.after(() => checkNotificationPermission(), DELAY.notificationCheck);
     this.clock.after(() => void this.internals.region?.locate(), DELAY.locate);
-    void checkVersion(this.app);
+    // The check's code is not needed for the first paint: it loads with its request.
+    void import('@/static/tool/version').then((m) => m.checkVersion(this.app));
   }
 
   override onShow(): void {
