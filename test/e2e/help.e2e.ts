@@ -1,10 +1,13 @@
 // Version check and upgrade, the help centre, feedback, customer service and the installed
 // web app's start without the network.
 
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { operatorHeaders } from '../../server/testing';
+import { operatorHeaders, startSandbox } from '../../server/testing';
 import { agreeConsent, findings, openRoute, sandbox, screen, signIn, stored, usePhone } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
@@ -214,5 +217,35 @@ describe('the installed web app', () => {
     await feed.waitFor();
     await toast(page, '网络错误');
     await feed.getByText('加载失败，点击重试').first().waitFor();
+  });
+
+  it('shows a new build at the next start, once, without reloading itself', async () => {
+    const { page } = env;
+    // A build of its own, so it can change under the running worker.
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-build-'));
+    cpSync(fileURLToPath(new URL('../../dist', import.meta.url)), dir, { recursive: true });
+    const own = await startSandbox({ staticDir: dir });
+    try {
+      await page.goto(own.url);
+      await agreeConsent(page);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 20000 })
+        .toBe('activated');
+      // The next build's page: a mark in it, and no compressed copies of the old one.
+      const pageFile = join(dir, 'index.html');
+      writeFileSync(pageFile, readFileSync(pageFile, 'utf8').replace('<head>', '<head><meta name="kestrova-build" content="next">'));
+      rmSync(pageFile + '.br', { force: true });
+      rmSync(pageFile + '.gz', { force: true });
+      let loads = 0;
+      page.on('load', () => loads++);
+      await page.reload();
+      await screen(page, 'pages/index/index').waitFor();
+      expect(await page.locator('meta[name="kestrova-build"]').getAttribute('content')).toBe('next');
+      await page.waitForTimeout(1500);
+      expect(loads).toBe(1);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
