@@ -175,6 +175,7 @@ describe('own posts and favourites', () => {
     const marks = list.locator('.post__check');
     await marks.nth(0).click();
     await marks.nth(1).click();
+    expect(await findings(env.page, 'pages/my/publish')).toEqual([]);
     await list.getByRole('button', { name: '删除（2）' }).click();
     await confirmDialog(env.page, '确认要删除吗？');
     await env.page.getByText('删除成功').first().waitFor();
