@@ -1,5 +1,4 @@
-// Every screen but the first ones (see screens.ts). A route of the catalogue missing here
-// opens an empty page with its title bar.
+// Every screen but the first ones (see screens.ts).
 
 import type { Component } from 'vue';
 import type { ScreenRoute } from '@/pages/routes';
@@ -66,6 +65,9 @@ const LOADERS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/index/pinDao': () => import('@/pages/index/pinDao.vue'),
   'pages/xiangce/xiangce': () => import('@/pages/xiangce/xiangce.vue'),
 };
+
+/** Routes whose screens load on first use. */
+export const MORE_SCREEN_ROUTES = Object.keys(LOADERS);
 
 export function loadMoreScreen(route: string): Promise<Component | null> {
   const loader = (LOADERS as Record<string, Loader | undefined>)[route];

@@ -12,7 +12,10 @@ const FIRST_SCREENS: Partial<Record<ScreenRoute, Loader>> = {
   'pages/qidong/qidong': () => import('@/pages/qidong/qidong.vue'),
 };
 
-/** The drawing of a route; null while its screen is not built. */
+/** Routes whose screens load with the app. */
+export const FIRST_SCREEN_ROUTES = Object.keys(FIRST_SCREENS);
+
+/** The drawing of a route; null for a route without a screen. */
 export function loadScreen(route: string): Promise<Component | null> {
   const first = (FIRST_SCREENS as Record<string, Loader | undefined>)[route];
   if (first) return first().then((m) => m.default);

@@ -131,12 +131,23 @@ describe('first launch and the app frame', () => {
     await tabBar(env.page).getByRole('tab', { name: '首页' }).waitFor();
   });
 
-  it('a screen not built yet shows where the user is and a way home, never a blank page', async () => {
+  it('a screen whose code does not arrive says so with a retry and a way home, never a blank page', async () => {
     await signIn(env.page, env.server.url);
+    const blocked = (url: URL) => /\/assets\/search-[\w-]+\.js$/.test(url.pathname);
+    await env.page.route(blocked, (route) => route.abort('internetdisconnected'));
     await openRoute(env.page, '/pages/search/search');
-    const unbuilt = screen(env.page, 'pages/search/search');
-    await unbuilt.getByText('该功能即将开放').waitFor();
-    await unbuilt.getByRole('button', { name: '返回首页' }).click();
+    const search = screen(env.page, 'pages/search/search');
+    await search.getByText('网络错误').waitFor();
+    await env.page.unroute(blocked);
+    await search.getByRole('button', { name: '重试' }).click();
+    await search.locator('input').first().waitFor();
+    expect(await search.getByText('网络错误').count()).toBe(0);
+
+    await env.page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await env.page.reload();
+    await screen(env.page, 'pages/index/index').waitFor();
+    await openRoute(env.page, '/pages/search/search');
+    await search.getByRole('button', { name: '返回首页' }).click();
     await screen(env.page, 'pages/index/index').locator('article.post').first().waitFor();
   });
 
