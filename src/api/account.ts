@@ -5,7 +5,7 @@
 
 import type { Common, LoadingMode } from '@/static/tool/common';
 import type { SystemEnum } from './article';
-import { readLoginResult, readOwnProfile, readOwnSummary } from './decode';
+import { readLoginResult, readOwnProfile, readOwnSummary } from './readers/account';
 
 export interface LoginResult {
   token: string;

@@ -4,13 +4,8 @@
 // a usable identifier is dropped.
 
 import type { ArticleRecord, ChannelRecord, CommentRecord, Id, PriceOption, RegionNode, ResourceEntry, ResourceType } from './article';
-import type { LoginResult, OwnProfile, OwnSummary } from './account';
-import type { FollowState, ReportReason, UserListEntry, UserProfile } from './user';
 import type { FeatureIntroduction, TextDocument } from './info';
-import type { HelpDetail, HelpEntry } from './help';
-import type { VersionInfo } from './version';
 import type { InteractionRecord, InteractionType, SystemMessageRecord } from './message';
-import type { PayOrder, WechatPayStart } from './pay';
 import type { ImExt, Json } from '@/platform/ports';
 import { POSITION_EVENT, VIDEO_EVENT, type ChatRecord, type Conversation } from '@/utils/chatRecord';
 
@@ -39,7 +34,7 @@ export function textOnly(v: unknown): string {
 }
 
 /** A number or a numeric text ("12", " 1.5 "); NaN for anything else, blank text included. */
-function numeric(v: unknown): number {
+export function numeric(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim() !== '') return Number(v);
   return NaN;
@@ -271,129 +266,6 @@ export function readFeatureIntroduction(v: unknown): FeatureIntroduction | null 
   return entry;
 }
 
-/**
- * The order number of a created order, as text; empty text when the answer carries no
- * usable number, which must not be handed on to the payment screen.
- */
-export function readOrderNumber(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  return text(v);
-}
-
-// ---------------------------------------------------------------- the own account
-
-/** A login's session; null without a token, which would be no session at all. */
-export function readLoginResult(v: unknown): LoginResult | null {
-  if (!isRecord(v)) return null;
-  const token = textOnly(v.token);
-  if (token.trim() === '') return null;
-  return { token, loopUsername: text(v.loopUsername), username: text(v.username), accountNumber: text(v.accountNumber) };
-}
-
-function sexOf(v: unknown): number | '' {
-  const n = numeric(v);
-  return n === 0 || n === 1 ? n : '';
-}
-
-/** The own record; null when the answer is no record. A missing state counts as not normal. */
-export function readOwnProfile(v: unknown): OwnProfile | null {
-  if (!isRecord(v)) return null;
-  const status = numeric(v.status);
-  return {
-    username: text(v.username),
-    accountNumber: text(v.accountNumber),
-    name: text(v.name),
-    photo: safeUrl(v.photo),
-    sex: sexOf(v.sex),
-    province: text(v.province),
-    city: text(v.city),
-    region: text(v.region),
-    signature: text(v.signature),
-    status: Number.isFinite(status) ? Math.trunc(status) : -1,
-  };
-}
-
-export function readOwnSummary(v: unknown): OwnSummary | null {
-  if (!isRecord(v)) return null;
-  return {
-    accountNumber: text(v.accountNumber),
-    name: text(v.name),
-    photo: safeUrl(v.photo),
-    province: text(v.province),
-    city: text(v.city),
-    region: text(v.region),
-    articleCount: integer(v.articleCount),
-    attentionCount: integer(v.attentionCount),
-    fansCount: integer(v.fansCount),
-  };
-}
-
-// ---------------------------------------------------------------- other users
-
-/** 1 male, 0 female, -1 for anything else (no sign is shown). */
-function sexSign(v: unknown): number {
-  const sex = sexOf(v);
-  return sex === '' ? -1 : sex;
-}
-
-/** A follow state: 0 to 3 as sent; anything else reads as no relation. */
-function followState(v: unknown): FollowState {
-  const n = integer(v);
-  return n === 1 || n === 2 || n === 3 ? n : 0;
-}
-
-/** A user's record; null without an account number, which every call about the user needs. */
-export function readUserProfile(v: unknown): UserProfile | null {
-  if (!isRecord(v)) return null;
-  const accountNumber = text(v.accountNumber);
-  if (accountNumber.trim() === '') return null;
-  return {
-    accountNumber,
-    loopUsername: text(v.loopUsername),
-    username: text(v.username),
-    name: text(v.name),
-    photo: safeUrl(v.photo),
-    sex: sexSign(v.sex),
-    province: text(v.province),
-    city: text(v.city),
-    region: text(v.region),
-    signature: text(v.signature),
-    state: followState(v.state),
-    meBockHe: flag(v.meBockHe),
-    heBockMe: flag(v.heBockMe),
-    articleCount: integer(v.articleCount),
-    fansCount: integer(v.fansCount),
-  };
-}
-
-/** An entry of a user list; null without an account number. */
-export function readUserListEntry(v: unknown): UserListEntry | null {
-  if (!isRecord(v)) return null;
-  const accountNumber = text(v.accountNumber);
-  if (accountNumber.trim() === '') return null;
-  return {
-    accountNumber,
-    loopUsername: text(v.loopUsername),
-    name: text(v.name),
-    photo: safeUrl(v.photo),
-    sex: sexSign(v.sex),
-    state: followState(v.state),
-    currentState: followState(v.currentState),
-    province: text(v.province),
-    city: text(v.city),
-    region: text(v.region),
-    fansCount: integer(v.fansCount),
-    signature: text(v.signature),
-  };
-}
-
-export function readReportReason(v: unknown): ReportReason | null {
-  if (!isRecord(v)) return null;
-  const reportManagementId = identifier(v.reportManagementId);
-  if (reportManagementId === null) return null;
-  return { reportManagementId, describes: text(v.describes) };
-}
-
 // ---------------------------------------------------------------- system and interaction messages
 
 /** A system message; null without an identifier. Title and content stay markup, to be sanitised. */
@@ -525,71 +397,4 @@ export function readPushPayload(v: unknown): PushPayload | null {
   const toUsername = text(raw.to_username);
   if (!toUsername) return null;
   return { on_line: flag(raw.on_line), to_username: toUsername, to_accountNumber: text(raw.to_accountNumber) };
-}
-
-// ---------------------------------------------------------------- payment
-
-/** A line of the spending record; null without an order identifier, which deleting needs. */
-export function readPayOrder(v: unknown): PayOrder | null {
-  if (!isRecord(v)) return null;
-  const orderId = identifier(v.orderId);
-  if (orderId === null) return null;
-  return {
-    orderId,
-    orderNumber: text(v.orderNumber),
-    payType: integer(v.payType),
-    type: text(v.type),
-    createTime: text(v.createTime),
-    // The amount is shown as it comes.
-    price: typeof v.price === 'number' && Number.isFinite(v.price) ? v.price : text(v.price),
-  };
-}
-
-/** What WeChat Pay's app payment is started with; null unless every field is there. */
-export function readWechatPayStart(v: unknown): WechatPayStart | null {
-  if (!isRecord(v)) return null;
-  const start: WechatPayStart = {
-    appId: text(v.appId),
-    nonceStr: text(v.nonceStr),
-    partnerid: text(v.partnerid),
-    prepayid: text(v.prepayid),
-    timeStamp: text(v.timeStamp),
-    paySign: text(v.paySign),
-  };
-  return Object.values(start).every((f) => f !== '') ? start : null;
-}
-
-/** Alipay's signed order string, kept as sent; empty text when the answer has none. */
-export function readAlipayBody(v: unknown): string {
-  return isRecord(v) ? textOnly(v.body) : '';
-}
-
-// ---------------------------------------------------------------- help, feedback, version
-
-/** A help entry of the list; null without an identifier. */
-export function readHelpEntry(v: unknown): HelpEntry | null {
-  if (!isRecord(v)) return null;
-  const helpId = identifier(v.helpId);
-  return helpId === null ? null : { helpId, issue: text(v.issue) };
-}
-
-/** One help entry's question and answer; the answer is rich text, still to be sanitised. */
-export function readHelpDetail(v: unknown): HelpDetail | null {
-  if (!isRecord(v)) return null;
-  return { issue: text(v.issue), content: text(v.content) };
-}
-
-/**
- * The versions the server publishes. The download address is a web address or empty (an
- * answer with anything else offers the package as not ready yet).
- */
-export function readVersionInfo(v: unknown): VersionInfo | null {
-  if (!isRecord(v)) return null;
-  return {
-    versionIos: text(v.versionIos).trim(),
-    versionAndroid: text(v.versionAndroid).trim(),
-    androidDownloadUrl: safeUrl(v.androidDownloadUrl),
-    remark: text(v.remark),
-    forceUpdate: flag(v.forceUpdate),
-  };
 }

@@ -2,7 +2,8 @@
 
 import type { Common } from '@/static/tool/common';
 import type { Id } from './article';
-import { readEach, readHelpDetail, readHelpEntry } from './decode';
+import { readEach } from './decode';
+import { readHelpDetail, readHelpEntry } from './readers/help';
 
 export interface HelpEntry {
   helpId: Id;

@@ -5,7 +5,8 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { readSettled, type Common, type LoadingMode, type Settled } from '@/static/tool/common';
 import type { ChannelEnum, Id, PriceOption, PromotionType, SystemEnum } from './article';
-import { readAlipayBody, readEach, readOrderNumber, readPage, readPayOrder, readPriceOption, readWechatPayStart, type Page } from './decode';
+import { readEach, readPage, readPriceOption, type Page } from './decode';
+import { readAlipayBody, readOrderNumber, readPayOrder, readWechatPayStart } from './readers/pay';
 
 export interface CreateOrderFields {
   articleId: Id;

@@ -3,7 +3,8 @@
 // must end its spinner); everything else resolves on success only.
 
 import { readSettled, type Common, type Envelope, type LoadingMode, type Settled } from '@/static/tool/common';
-import { integer, readPage, readReportReason, readUserListEntry, readUserProfile, type Page } from './decode';
+import { integer, readPage, type Page } from './decode';
+import { readReportReason, readUserListEntry, readUserProfile } from './readers/user';
 
 /** Bit 0: the signed-in user follows the other; bit 1: the other follows the signed-in user. */
 export type FollowState = 0 | 1 | 2 | 3;

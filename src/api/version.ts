@@ -1,7 +1,7 @@
 // The versions of the app the server publishes.
 
 import type { Common } from '@/static/tool/common';
-import { readVersionInfo } from './decode';
+import { readVersionInfo } from './readers/help';
 
 export interface VersionInfo {
   versionIos: string;

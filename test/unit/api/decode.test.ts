@@ -10,7 +10,6 @@ import {
   readChannels,
   readComment,
   readFeatureIntroduction,
-  readOrderNumber,
   readPage,
   readRegionNode,
   readRegionRecord,
@@ -19,6 +18,7 @@ import {
   text,
   textOnly,
 } from '@/api/decode';
+import { readOrderNumber } from '@/api/readers/pay';
 import { commentRecord, postRecord } from '../../fakes/records';
 
 const IMG = 'https://img.test/a.png';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { iosReportSign, orderList, priceOptions, reportIosPurchase, startAlipay, startWechatPay, wechatOrderDescription } from '@/api/pay';
-import { readPayOrder } from '@/api/decode';
+import { readPayOrder } from '@/api/readers/pay';
 import { makeFakeApp, ok, settle } from '../../fakes/appContext';
 
 describe('the Apple report sign', () => {

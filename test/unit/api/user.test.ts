@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flipFollow, userProfile, fansList, type FollowState } from '@/api/user';
-import { readUserListEntry, readUserProfile } from '@/api/decode';
+import { readUserListEntry, readUserProfile } from '@/api/readers/user';
 import { makeFakeApp, ok, settle } from '../../fakes/appContext';
 
 describe('follow state', () => {

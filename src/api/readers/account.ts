@@ -1,0 +1,51 @@
+// The own account's records: login results, the own profile and summary. Read here once, where they enter,
+// over the primitives of decode.ts; kept apart so that only the screens asking for them load them.
+
+import type { LoginResult, OwnProfile, OwnSummary } from '../account';
+import { integer, isRecord, numeric, safeUrl, text, textOnly } from '../decode';
+
+/** A login's session; null without a token, which would be no session at all. */
+export function readLoginResult(v: unknown): LoginResult | null {
+  if (!isRecord(v)) return null;
+  const token = textOnly(v.token);
+  if (token.trim() === '') return null;
+  return { token, loopUsername: text(v.loopUsername), username: text(v.username), accountNumber: text(v.accountNumber) };
+}
+
+export function sexOf(v: unknown): number | '' {
+  const n = numeric(v);
+  return n === 0 || n === 1 ? n : '';
+}
+
+/** The own record; null when the answer is no record. A missing state counts as not normal. */
+export function readOwnProfile(v: unknown): OwnProfile | null {
+  if (!isRecord(v)) return null;
+  const status = numeric(v.status);
+  return {
+    username: text(v.username),
+    accountNumber: text(v.accountNumber),
+    name: text(v.name),
+    photo: safeUrl(v.photo),
+    sex: sexOf(v.sex),
+    province: text(v.province),
+    city: text(v.city),
+    region: text(v.region),
+    signature: text(v.signature),
+    status: Number.isFinite(status) ? Math.trunc(status) : -1,
+  };
+}
+
+export function readOwnSummary(v: unknown): OwnSummary | null {
+  if (!isRecord(v)) return null;
+  return {
+    accountNumber: text(v.accountNumber),
+    name: text(v.name),
+    photo: safeUrl(v.photo),
+    province: text(v.province),
+    city: text(v.city),
+    region: text(v.region),
+    articleCount: integer(v.articleCount),
+    attentionCount: integer(v.attentionCount),
+    fansCount: integer(v.fansCount),
+  };
+}

@@ -1,0 +1,49 @@
+// Payment answers: order numbers, the spending record, the providers' start fields. Read here once, where they enter,
+// over the primitives of decode.ts; kept apart so that only the screens asking for them load them.
+
+import type { PayOrder, WechatPayStart } from '../pay';
+import { identifier, integer, isRecord, text, textOnly } from '../decode';
+
+/**
+ * The order number of a created order, as text; empty text when the answer carries no
+ * usable number, which must not be handed on to the payment screen.
+ */
+export function readOrderNumber(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  return text(v);
+}
+
+/** A line of the spending record; null without an order identifier, which deleting needs. */
+export function readPayOrder(v: unknown): PayOrder | null {
+  if (!isRecord(v)) return null;
+  const orderId = identifier(v.orderId);
+  if (orderId === null) return null;
+  return {
+    orderId,
+    orderNumber: text(v.orderNumber),
+    payType: integer(v.payType),
+    type: text(v.type),
+    createTime: text(v.createTime),
+    // The amount is shown as it comes.
+    price: typeof v.price === 'number' && Number.isFinite(v.price) ? v.price : text(v.price),
+  };
+}
+
+/** What WeChat Pay's app payment is started with; null unless every field is there. */
+export function readWechatPayStart(v: unknown): WechatPayStart | null {
+  if (!isRecord(v)) return null;
+  const start: WechatPayStart = {
+    appId: text(v.appId),
+    nonceStr: text(v.nonceStr),
+    partnerid: text(v.partnerid),
+    prepayid: text(v.prepayid),
+    timeStamp: text(v.timeStamp),
+    paySign: text(v.paySign),
+  };
+  return Object.values(start).every((f) => f !== '') ? start : null;
+}
+
+/** Alipay's signed order string, kept as sent; empty text when the answer has none. */
+export function readAlipayBody(v: unknown): string {
+  return isRecord(v) ? textOnly(v.body) : '';
+}
