@@ -42,6 +42,8 @@ function upFront(): { scripts: Set<string>; styles: Set<string>; preloaded: Set<
   };
 }
 
+const INLINE_STYLE = 'index.html (inline)';
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export async function run(): Promise<Array<{ name: string; ratio: number; detail: string }>> {
@@ -70,7 +72,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     for (const e of css) {
       if (!e.url.startsWith(server.url)) continue;
       const total = e.text?.length ?? 0;
-      rows.push({ kind: 'CSS', path: pathOf(e.url) === '/' ? 'index.html (inline)' : pathOf(e.url), total, used: e.ranges.reduce((a, r) => a + r.end - r.start, 0) });
+      rows.push({ kind: 'CSS', path: pathOf(e.url) === '/' ? INLINE_STYLE : pathOf(e.url), total, used: e.ranges.reduce((a, r) => a + r.end - r.start, 0) });
     }
     // A preloaded module is fetched but not run until it is imported: all of it is unused.
     for (const path of preloaded) {
@@ -80,7 +82,8 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
 
     const results: Array<{ name: string; ratio: number; detail: string }> = [];
     for (const kind of ['JS', 'CSS'] as const) {
-      const front = kind === 'JS' ? scripts : styles;
+      // The app's own stylesheet is written into the page: it is up front too.
+      const front = kind === 'JS' ? scripts : new Set([...styles, INLINE_STYLE]);
       const mine = rows.filter((r) => r.kind === kind && front.has(r.path));
       const later = rows.filter((r) => r.kind === kind && !front.has(r.path) && (!preloaded.has(r.path) || r.used > 0));
       const ahead = rows.filter((r) => r.kind === kind && preloaded.has(r.path) && r.used === 0);
