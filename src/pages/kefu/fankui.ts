@@ -2,15 +2,10 @@
 // it outlives the screen.
 
 import { sendFeedback, type FeedbackForm } from '@/api/help';
-import { Subscriptions, type PickedMedia } from '@/core/eventBus';
-import { routeUrl } from '@/pages/routes';
-import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
-import { isIos } from '@/store/keys';
+import { PictureUpload } from '@/static/tool/pictureUpload';
 
 export const MAX_CONTENT = 200;
-/** Between the picked picture's arrival and its upload. */
-export const PICKED_UPLOAD_DELAY = 100;
 
 export const TEXT = {
   heading: '问题和意见',
@@ -29,24 +24,21 @@ export class FankuiPage extends PageBase {
   /** How much of the picture being uploaded has gone out, 0 to 100; null while none is. */
   progress: number | null = null;
 
-  private readonly clock = createClock();
-  private subs: Subscriptions | null = null;
+  private picture: PictureUpload | null = null;
   private closed = false;
-  /** This screen opened a picker whose choice has not come back yet. */
-  private picking = false;
-  /** Counts the pictures chosen: only the latest choice's upload lands. */
-  private picks = 0;
 
   override onLoad(): void {
-    this.subs = new Subscriptions(this.app.bus);
-    this.subs.on('xiangce', (picked) => this.picked(picked));
+    // Sent as picked: no compression.
+    this.picture = new PictureUpload(this.app, {
+      failedText: TEXT.uploadFailed,
+      progress: (percent) => (this.progress = percent),
+      landed: (url) => (this.form.image = url),
+    });
   }
 
   onUnload(): void {
     this.closed = true;
-    this.subs?.dispose();
-    this.subs = null;
-    this.clock.clearAll();
+    this.picture?.close();
   }
 
   /** The text field changed. */
@@ -59,20 +51,9 @@ export class FankuiPage extends PageBase {
     return `${this.length}/${MAX_CONTENT}`;
   }
 
-  /** The add-picture tile: the album picker on iOS, the platform's picker elsewhere; both answer by "xiangce". */
+  /** The add-picture tile: the album picker on iOS, the platform's picker elsewhere. */
   async addPicture(): Promise<void> {
-    this.picking = true;
-    if (isIos(this.app.kv)) {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 1, isChat: 1 }));
-      return;
-    }
-    const imgs = await this.app.media.pickImages(1).catch(() => null);
-    if (this.closed) return;
-    if (imgs === null || imgs.length === 0) {
-      this.picking = false;
-      return;
-    }
-    this.app.bus.emit('xiangce', { type: 3, imgs });
+    await this.picture?.pick();
   }
 
   removePicture(): void {
@@ -89,35 +70,5 @@ export class FankuiPage extends PageBase {
       common.showToast(TEXT.submitted);
       this.app.nav.back();
     });
-  }
-
-  private picked(media: PickedMedia): void {
-    // Pictures picked for another screen are that screen's.
-    if (media.type !== 3 || !this.picking) return;
-    this.picking = false;
-    const paths = media.imgs ?? [];
-    if (paths.length === 0) return;
-    const pick = ++this.picks;
-    this.clock.after(() => {
-      for (const path of paths) void this.upload(path, pick);
-    }, PICKED_UPLOAD_DELAY);
-  }
-
-  private async upload(path: string, pick: number): Promise<void> {
-    const current = () => !this.closed && pick === this.picks;
-    if (!current()) return;
-    this.progress = 0;
-    try {
-      // Sent as picked: no compression.
-      const url = await this.app.common.uploadFile(path, (percent) => {
-        if (current()) this.progress = percent;
-      });
-      if (!current()) return;
-      this.form.image = url;
-    } catch {
-      if (!current()) return;
-      this.app.common.showToast(TEXT.uploadFailed);
-    }
-    this.progress = null;
   }
 }

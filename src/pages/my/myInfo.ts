@@ -3,13 +3,11 @@
 // record is fetched again at every showing, so an editor's change shows on the way back.
 
 import { ownProfile, updateOwnProfile, type OwnProfile } from '@/api/account';
-import { Subscriptions, type PickedMedia } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { AreaChoice } from '@/pages/login/subInfo';
 import { routeUrl } from '@/pages/routes';
-import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
-import { isIos } from '@/store/keys';
+import { PictureUpload } from '@/static/tool/pictureUpload';
 
 export const TEXT = {
   photo: '头像',
@@ -26,7 +24,6 @@ export const TEXT = {
 export const SEX_LIST = ['女', '男'] as const;
 export const PHOTO_LIST = ['拍照', '从相册选择'] as const;
 
-export const PICKED_UPLOAD_DELAY = 100;
 export const COMPRESS_QUALITY = 80;
 
 /** "男" for 1; anything else, missing included, reads "女". */
@@ -42,17 +39,16 @@ export class MyInfoPage extends PageBase {
   /** How much of the new avatar has gone out, 0 to 100; null while none is uploading. */
   progress: number | null = null;
 
-  private readonly clock = createClock();
-  private subs: Subscriptions | null = null;
+  private picture: PictureUpload | null = null;
   private closed = false;
-  /** This screen opened the album and waits for its choice. */
-  private picking = false;
-  /** Counts the pictures chosen: only the latest one's upload lands. */
-  private picks = 0;
 
   override onLoad(_query: Query): void {
-    this.subs = new Subscriptions(this.app.bus);
-    this.subs.on('xiangce', (picked) => this.picked(picked));
+    this.picture = new PictureUpload(this.app, {
+      failedText: TEXT.uploadFailed,
+      quality: COMPRESS_QUALITY,
+      progress: (percent) => (this.progress = percent),
+      landed: (url) => this.setPhoto(url),
+    });
   }
 
   override onShow(): void {
@@ -62,9 +58,7 @@ export class MyInfoPage extends PageBase {
 
   onUnload(): void {
     this.closed = true;
-    this.subs?.dispose();
-    this.subs = null;
-    this.clock.clearAll();
+    this.picture?.close();
   }
 
   load(): void {
@@ -147,81 +141,25 @@ export class MyInfoPage extends PageBase {
   /** "拍照": one picture from the camera, uploaded as taken under "修改中...". */
   private async takePhoto(): Promise<void> {
     const path = await this.app.media.takePicture().catch(() => null);
-    if (path === null || this.closed) return;
-    const pick = ++this.picks;
+    if (path === null || this.closed || !this.picture) return;
     this.app.common.showLoading(TEXT.saving);
-    await this.upload(path, pick, true);
+    const url = await this.picture.send(path);
+    const saved = url !== null && (await this.setPhoto(url));
+    // The save's toast replaces the indicator; every other way out takes it down, and so
+    // does closing meanwhile, when no toast came.
+    if (!saved || this.closed) this.app.ui.hideLoading();
   }
 
-  /** "从相册选择": the album picker on iOS, the platform's picker elsewhere; both answer by "xiangce". */
+  /** "从相册选择": the album picker on iOS, the platform's picker elsewhere; picked pictures are compressed. */
   private async pickPhoto(): Promise<void> {
-    this.picking = true;
-    if (isIos(this.app.kv)) {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 1, isChat: 1 }));
-      return;
-    }
-    const imgs = await this.app.media.pickImages(1).catch(() => null);
-    if (this.closed) return;
-    if (imgs === null || imgs.length === 0) {
-      this.picking = false;
-      return;
-    }
-    this.app.bus.emit('xiangce', { type: 3, imgs });
+    await this.picture?.pick();
   }
 
-  private picked(media: PickedMedia): void {
-    // Pictures picked for another screen are that screen's.
-    if (media.type !== 3 || !this.picking) return;
-    this.picking = false;
-    const paths = media.imgs ?? [];
-    if (paths.length === 0) return;
-    const pick = ++this.picks;
-    this.clock.after(() => {
-      for (const path of paths) void this.compressAndUpload(path, pick);
-    }, PICKED_UPLOAD_DELAY);
-  }
-
-  private async compressAndUpload(path: string, pick: number): Promise<void> {
-    let small: string;
-    try {
-      small = await this.app.media.compressImage(path, COMPRESS_QUALITY);
-    } catch {
-      if (this.isCurrent(pick)) this.app.common.showToast(TEXT.uploadFailed);
-      return;
-    }
-    await this.upload(small, pick, false);
-  }
-
-  private isCurrent(pick: number): boolean {
-    return !this.closed && pick === this.picks;
-  }
-
-  /** Uploads, then saves the record with the new address; a failed upload changes nothing. */
-  private async upload(path: string, pick: number, underLoading: boolean): Promise<void> {
-    // Every way out but the save takes the indicator down; the save's toast replaces it.
-    const endLoading = () => {
-      if (underLoading) this.app.ui.hideLoading();
-    };
-    if (!this.isCurrent(pick)) return endLoading();
-    this.progress = 0;
-    let url: string;
-    try {
-      url = await this.app.common.uploadFile(path, (percent) => {
-        if (this.isCurrent(pick)) this.progress = percent;
-      });
-    } catch {
-      endLoading();
-      if (!this.isCurrent(pick)) return;
-      this.progress = null;
-      this.app.common.showToast(TEXT.uploadFailed);
-      return;
-    }
-    if (!this.isCurrent(pick)) return endLoading();
-    this.progress = null;
-    if (!this.data) return endLoading();
+  /** Saves the record with the new address; answers whether it was sent. */
+  private async setPhoto(url: string): Promise<boolean> {
+    if (!this.data) return false;
     this.data.photo = url;
     await this.save();
-    // Closed meanwhile: no toast came to replace the indicator.
-    if (this.closed) endLoading();
+    return true;
   }
 }

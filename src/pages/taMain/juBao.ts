@@ -2,16 +2,12 @@
 // Nothing of the report outlives the screen.
 
 import { reportReasons, submitReport, type ReportReason } from '@/api/user';
-import { Subscriptions, type PickedMedia } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
-import { isIos } from '@/store/keys';
+import { PictureUpload } from '@/static/tool/pictureUpload';
 
 export const MAX_CONTENT = 200;
-/** Between the picked picture's arrival and its upload. */
-export const PICKED_UPLOAD_DELAY = 100;
 /** Between "提交成功" and going back. */
 export const BACK_DELAY = 700;
 
@@ -45,19 +41,18 @@ export class JuBaoPage extends PageBase {
   progress: number | null = null;
 
   private readonly clock = createClock();
-  private subs: Subscriptions | null = null;
+  private picture: PictureUpload | null = null;
   private closed = false;
-  /** This screen opened a picker whose choice has not come back yet. */
-  private picking = false;
-  /** Counts the pictures chosen: only the latest choice's upload lands. */
-  private picks = 0;
 
   override onLoad(query: Query): void {
     const accountNumber = query.accountNumber ?? '';
     this.form.accountNumber = accountNumber;
     this.form.uniqueKey = accountNumber;
-    this.subs = new Subscriptions(this.app.bus);
-    this.subs.on('xiangce', (picked) => this.picked(picked));
+    this.picture = new PictureUpload(this.app, {
+      failedText: TEXT.uploadFailed,
+      progress: (percent) => (this.progress = percent),
+      landed: (url) => (this.form.image = url),
+    });
     void reportReasons(this.app.common).then((reasons) => {
       if (!this.closed) this.arr = reasons;
     });
@@ -65,8 +60,7 @@ export class JuBaoPage extends PageBase {
 
   onUnload(): void {
     this.closed = true;
-    this.subs?.dispose();
-    this.subs = null;
+    this.picture?.close();
     this.clock.clearAll();
   }
 
@@ -88,20 +82,9 @@ export class JuBaoPage extends PageBase {
     return `${this.length}/${MAX_CONTENT}`;
   }
 
-  /** The add tile: the album picker on iOS, the platform's picker elsewhere; both answer by "xiangce". */
+  /** The add tile: the album picker on iOS, the platform's picker elsewhere. */
   async addPicture(): Promise<void> {
-    this.picking = true;
-    if (isIos(this.app.kv)) {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 1, isChat: 1 }));
-      return;
-    }
-    const imgs = await this.app.media.pickImages(1).catch(() => null);
-    if (this.closed) return;
-    if (imgs === null || imgs.length === 0) {
-      this.picking = false;
-      return;
-    }
-    this.app.bus.emit('xiangce', { type: 3, imgs });
+    await this.picture?.pick();
   }
 
   removePicture(): void {
@@ -121,34 +104,5 @@ export class JuBaoPage extends PageBase {
       common.showToast(TEXT.submitted);
       this.clock.after(() => this.app.nav.back(), BACK_DELAY);
     });
-  }
-
-  private picked(media: PickedMedia): void {
-    // Pictures picked for another screen are that screen's.
-    if (media.type !== 3 || !this.picking) return;
-    this.picking = false;
-    const paths = media.imgs ?? [];
-    if (paths.length === 0) return;
-    const pick = ++this.picks;
-    this.clock.after(() => {
-      for (const path of paths) void this.upload(path, pick);
-    }, PICKED_UPLOAD_DELAY);
-  }
-
-  private async upload(path: string, pick: number): Promise<void> {
-    const current = () => !this.closed && pick === this.picks;
-    if (!current()) return;
-    this.progress = 0;
-    try {
-      const url = await this.app.common.uploadFile(path, (percent) => {
-        if (current()) this.progress = percent;
-      });
-      if (!current()) return;
-      this.form.image = url;
-    } catch {
-      if (!current()) return;
-      this.app.common.showToast(TEXT.uploadFailed);
-    }
-    this.progress = null;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FankuiPage, MAX_CONTENT, PICKED_UPLOAD_DELAY, TEXT } from '@/pages/kefu/fankui';
+import { FankuiPage, MAX_CONTENT, TEXT } from '@/pages/kefu/fankui';
+import { PICKED_UPLOAD_DELAY } from '@/static/tool/pictureUpload';
 import { KefuPage } from '@/pages/kefu/kefu';
 import type { PlatformName, UploadRequest } from '@/platform/ports';
 import { jsonResponse } from '../../../fakes';
