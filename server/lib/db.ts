@@ -3,6 +3,22 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+// Every character and every pair of adjacent characters of a text: the terms of the post
+// search's index. Written in SQL so that triggers, the fill of an older file and the keyword
+// all cut text alike (SQLite counts characters as code points, and folds ASCII letters as LIKE
+// does). Triggers cannot hold a WITH, so the positions 0..length-1 come from a JSON array.
+export function gramTerms(text: string): { from: string; gram: string; where: string } {
+  return {
+    from: `json_each('[' || replace(hex(zeroblob(length(${text}) - 1)), '00', '0,') || '0]') AS gram_at, json_each('[1,2]') AS gram_len`,
+    gram: `lower(substr(${text}, gram_at.key + 1, gram_len.value))`,
+    where: `length(${text}) > 0`,
+  };
+}
+const gramsOf = (text: string) => {
+  const t = gramTerms(text);
+  return `SELECT DISTINCT ${t.gram} FROM ${t.from} WHERE ${t.where}`;
+};
+
 // Tables are created with IF NOT EXISTS so that a table added later appears in an existing
 // data file on the next start; seeding is separate and runs once (see seed/).
 const schema = `
@@ -354,6 +370,31 @@ CREATE TABLE IF NOT EXISTS feedbacks (
   create_time INTEGER NOT NULL
 );
 
+-- The search's index: the grams of every listed post's text (see gramTerms), each with the
+-- post's recommendation ranking time, so that a gram's posts are read in the search's order
+-- and a page ends the read. Kept by triggers, like the counts.
+CREATE TABLE IF NOT EXISTS article_grams (
+  gram TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  article_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, sort, article_id)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS article_grams_insert AFTER INSERT ON articles
+WHEN NEW.status = 1 AND NEW.deleted_at IS NULL BEGIN
+  INSERT OR IGNORE INTO article_grams (gram, sort, article_id) SELECT g.*, NEW.sort_recommend, NEW.id FROM (${gramsOf('NEW.content')}) g;
+END;
+CREATE TRIGGER IF NOT EXISTS article_grams_delete AFTER DELETE ON articles
+WHEN OLD.status = 1 AND OLD.deleted_at IS NULL BEGIN
+  DELETE FROM article_grams WHERE sort = OLD.sort_recommend AND article_id = OLD.id AND gram IN (${gramsOf('OLD.content')});
+END;
+CREATE TRIGGER IF NOT EXISTS article_grams_update AFTER UPDATE OF status, deleted_at, content, sort_recommend ON articles
+WHEN (OLD.status = 1 AND OLD.deleted_at IS NULL) OR (NEW.status = 1 AND NEW.deleted_at IS NULL) BEGIN
+  DELETE FROM article_grams WHERE OLD.status = 1 AND OLD.deleted_at IS NULL
+    AND sort = OLD.sort_recommend AND article_id = OLD.id AND gram IN (${gramsOf('OLD.content')});
+  INSERT OR IGNORE INTO article_grams (gram, sort, article_id) SELECT g.*, NEW.sort_recommend, NEW.id FROM (${gramsOf('NEW.content')}) g
+  WHERE NEW.status = 1 AND NEW.deleted_at IS NULL;
+END;
+
 `;
 
 // Columns added after their table first shipped, added in place to an older data file.
@@ -380,6 +421,17 @@ export function openDatabase(dataDir: string): Db {
         SELECT province, city, region, channel_id, COUNT(*) FROM articles WHERE status = 1 AND deleted_at IS NULL
         GROUP BY province, city, region, channel_id;`);
       setMeta(db, 'article_counts', 'kept by triggers');
+    })();
+  }
+  // The same for the search's index.
+  if (!getMeta(db, 'article_grams')) {
+    const t = gramTerms('a.content');
+    db.transaction(() => {
+      db.exec(`DELETE FROM article_grams;
+        INSERT OR IGNORE INTO article_grams (gram, sort, article_id)
+        SELECT ${t.gram}, a.sort_recommend, a.id FROM articles a, ${t.from}
+        WHERE a.status = 1 AND a.deleted_at IS NULL AND ${t.where} ORDER BY 1, 2, 3;`);
+      setMeta(db, 'article_grams', 'kept by triggers');
     })();
   }
   return db;
