@@ -4,14 +4,12 @@
 
 import type { AppContext } from '@/appContext';
 import type { Id } from '@/api/article';
-import type { Page } from '@/api/decode';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';
-import type { Settled } from '@/static/tool/common';
 import { date } from '@/static/tool/filters';
-import { PageBase } from '@/static/tool/page';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PageSet, type PagingFields } from '@/static/tool/paging';
+import { PagedListPage } from '@/static/tool/pagedList';
+import { PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
 import { closePopup, openPopup, pressStart, pressStop, type PressFields, type PressTimer } from './pressHold';
 
 export const PAGE_SIZE = 20;
@@ -28,13 +26,7 @@ interface Notice {
   createTime: string;
 }
 
-export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> extends PageBase implements PagingFields<P>, PressFields<R> {
-  arr: R[] = [];
-  loading = false;
-  loadBottom = true;
-  failed = false;
-  abstract pageSet: P;
-
+export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> extends PagedListPage<R, P> implements PressFields<R> {
   caozuoItem: R | null = null;
   caozuoIndex = -1;
   showCaozuo = false;
@@ -42,57 +34,30 @@ export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> 
 
   protected readonly clock = createClock<PressTimer>();
   protected subs: Subscriptions | null = null;
-  private gone = false;
 
   constructor(app: AppContext) {
     super(app);
   }
 
-  protected abstract fetch(pageSet: P): Promise<Settled<Page<R>>>;
   protected abstract idOf(r: R): Id;
   protected abstract remoteDelete(id: Id): Promise<void>;
   /** The event by which a detail screen tells that it read a message. */
   protected abstract readonly readEvent: 'updateXt' | 'updateHd';
   protected listen(_subs: Subscriptions): void {}
 
-  override onLoad(_query: Query): void {
+  override onLoad(query: Query): void {
     const subs = new Subscriptions(this.app.bus);
     subs.on(this.readEvent, (id) => this.markRead(id));
     this.listen(subs);
     this.subs = subs;
-    void this.loadPagination(true);
+    super.onLoad(query);
   }
 
-  onUnload(): void {
-    this.gone = true;
+  override onUnload(): void {
+    super.onUnload();
     this.subs?.dispose();
     this.subs = null;
     this.clock.clearAll();
-  }
-
-  /** The page `pageSet` names; from page 1, replacing the list, with `reset`. */
-  loadPagination(reset = false): Promise<void> {
-    return loadListPage(this, {
-      replace: reset,
-      fetch: (pageSet) => this.fetch(pageSet),
-      wanted: () => !this.gone,
-      land: (records) => {
-        if (reset) this.arr = records;
-        else this.arr.push(...records);
-      },
-    }).then(() => undefined);
-  }
-
-  reachBottom(): void {
-    if (beginNextPage(this)) void this.loadPagination();
-  }
-
-  retry(): void {
-    void retryListPage(this);
-  }
-
-  get isEmpty(): boolean {
-    return this.arr.length === 0 && !this.loadBottom && !this.loading && !this.failed;
   }
 
   timeText(r: R): string {

@@ -3,9 +3,10 @@
 
 import type { Id } from '@/api/article';
 import { PayType, deleteOrders, orderList, type PayOrder } from '@/api/pay';
-import type { Query } from '@/core/navigator';
-import { PageBase } from '@/static/tool/page';
-import { PAGE_FAILED_TEXT, loadListPage, onReachBottom, retryListPage, type PageSet, type PagingFields } from '@/static/tool/paging';
+import type { Page } from '@/api/decode';
+import type { Settled } from '@/static/tool/common';
+import { PagedListPage } from '@/static/tool/pagedList';
+import { PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 30;
 
@@ -37,12 +38,8 @@ export function orderCells(order: PayOrder): [string, string, string, string, st
   return [order.orderNumber, PAY_TYPE_NAMES[order.payType] ?? '', TYPE_NAMES[order.type] ?? '', order.createTime.slice(0, 10), String(order.price)];
 }
 
-export class FeeRecordPage extends PageBase implements PagingFields {
-  arr: OrderRow[] = [];
+export class FeeRecordPage extends PagedListPage<OrderRow> {
   pageSet: PageSet = { pageNo: 1, pageSize: PAGE_SIZE };
-  loading = false;
-  loadBottom = true;
-  failed = false;
   /** Edit mode: the tick boxes and the deletion. */
   isDelete = false;
   allCheck = false;
@@ -51,40 +48,11 @@ export class FeeRecordPage extends PageBase implements PagingFields {
   /** The orders the open confirmation would delete. */
   ids: Id[] = [];
 
-  private closed = false;
-
-  override onLoad(_query: Query): void {
-    this.loadPagination(true);
-  }
-
-  onUnload(): void {
-    this.closed = true;
-  }
-
-  /** Loads the page `pageSet` names; a reset starts again from page 1 and replaces the list. */
-  loadPagination(reset = false): void {
-    void loadListPage(this, {
-      fetch: (pageSet) => orderList(this.app.common, pageSet),
-      replace: reset,
-      land: (orders) => {
-        const rows = orders.map((o): OrderRow => ({ ...o, check: false }));
-        if (reset) this.arr = rows;
-        else this.arr.push(...rows);
-      },
-      wanted: () => !this.closed,
-    });
-  }
-
-  reachBottom(): void {
-    onReachBottom(this);
-  }
-
-  retry(): void {
-    void retryListPage(this);
-  }
-
-  get isEmpty(): boolean {
-    return this.arr.length === 0 && !this.loadBottom && !this.loading && !this.failed;
+  /** Orders arrive unticked. */
+  protected fetch(pageSet: PageSet): Promise<Settled<Page<OrderRow>>> {
+    return orderList(this.app.common, pageSet).then((s) =>
+      s.ok ? { ok: true, value: { ...s.value, list: s.value.list.map((o): OrderRow => ({ ...o, check: false })) } } : s,
+    );
   }
 
   cells(order: PayOrder): [string, string, string, string, string] {
@@ -133,7 +101,7 @@ export class FeeRecordPage extends PageBase implements PagingFields {
     void deleteOrders(this.app.common, ids).then(() => {
       if (this.closed) return;
       this.pageSet.pageNo = 1;
-      this.loadPagination(true);
+      void this.loadPagination(true);
       this.ids = [];
       this.app.common.showToast(TEXT.deleted);
     });

@@ -2,9 +2,8 @@
 // a confirmation sheet.
 
 import { blacklist, toggleBlock, type UserListEntry } from '@/api/user';
-import type { Query } from '@/core/navigator';
-import { PageBase } from '@/static/tool/page';
-import { PAGE_FAILED_TEXT, loadListPage, onReachBottom, retryListPage, type PageSet, type PagingFields } from '@/static/tool/paging';
+import { PagedListPage } from '@/static/tool/pagedList';
+import { PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 20;
 
@@ -21,53 +20,16 @@ export const TEXT = {
 export const SHEET_QUESTION = 0;
 export const SHEET_CONFIRM = 1;
 
-export class HeiMingDanPage extends PageBase implements PagingFields {
-  arr: UserListEntry[] = [];
+export class HeiMingDanPage extends PagedListPage<UserListEntry> {
   pageSet: PageSet = { pageNo: 1, pageSize: PAGE_SIZE };
-  loading = false;
-  loadBottom = true;
-  failed = false;
   /** The confirmation sheet is open. */
   show = false;
   currentItem: UserListEntry | null = null;
   currentIndex = -1;
   readonly list: readonly string[] = [TEXT.question, TEXT.confirm];
 
-  private closed = false;
-
-  override onLoad(_query: Query): void {
-    this.loadPagination(true);
-  }
-
-  onUnload(): void {
-    this.closed = true;
-  }
-
-  /** Loads the page `pageSet` names; a reset starts again from page 1 and replaces the list. */
-  loadPagination(reset = false): void {
-    void loadListPage(this, {
-      fetch: (pageSet) => blacklist(this.app.common, pageSet),
-      replace: reset,
-      land: (records) => {
-        if (reset) this.arr = records;
-        else this.arr.push(...records);
-      },
-      wanted: () => !this.closed,
-    });
-  }
-
-  /** The list was scrolled to its end. */
-  reachBottom(): void {
-    onReachBottom(this);
-  }
-
-  /** The retry line after a failed page. */
-  retry(): void {
-    void retryListPage(this);
-  }
-
-  get isEmpty(): boolean {
-    return this.arr.length === 0 && !this.loadBottom && !this.loading && !this.failed;
+  protected fetch(pageSet: PageSet) {
+    return blacklist(this.app.common, pageSet);
   }
 
   /** "移除": remembers the entry and where it stands, and asks. */
