@@ -66,7 +66,8 @@ const LIST = 'section.page[data-route="pages/index/index"] .feed-list[data-tab="
 async function loadPosts(page: Page, count: number): Promise<number> {
   await page.waitForSelector(`${LIST} article.post`);
   let shown = 0;
-  for (let round = 0; round < 200 && shown < count; round++) {
+  // The list mounts an arriving page a few entries per frame: a round may see only part of it.
+  for (let round = 0; round < 2000 && shown < count; round++) {
     const before = shown;
     await page.$eval(LIST, (el) => el.scrollTo(0, el.scrollHeight));
     await page
