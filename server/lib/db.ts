@@ -18,6 +18,10 @@ const gramsOf = (text: string) => {
   const t = gramTerms(text);
   return `SELECT DISTINCT ${t.gram} FROM ${t.from} WHERE ${t.where}`;
 };
+const gramInsertTrigger = `CREATE TRIGGER IF NOT EXISTS article_grams_insert AFTER INSERT ON articles
+WHEN NEW.status = 1 AND NEW.deleted_at IS NULL BEGIN
+  INSERT OR IGNORE INTO article_grams (gram, sort, article_id) SELECT g.*, NEW.sort_recommend, NEW.id FROM (${gramsOf('NEW.content')}) g;
+END;`;
 
 // Tables are created with IF NOT EXISTS so that a table added later appears in an existing
 // data file on the next start; seeding is separate and runs once (see seed/).
@@ -379,10 +383,7 @@ CREATE TABLE IF NOT EXISTS article_grams (
   article_id INTEGER NOT NULL,
   PRIMARY KEY (gram, sort, article_id)
 ) WITHOUT ROWID;
-CREATE TRIGGER IF NOT EXISTS article_grams_insert AFTER INSERT ON articles
-WHEN NEW.status = 1 AND NEW.deleted_at IS NULL BEGIN
-  INSERT OR IGNORE INTO article_grams (gram, sort, article_id) SELECT g.*, NEW.sort_recommend, NEW.id FROM (${gramsOf('NEW.content')}) g;
-END;
+${gramInsertTrigger}
 CREATE TRIGGER IF NOT EXISTS article_grams_delete AFTER DELETE ON articles
 WHEN OLD.status = 1 AND OLD.deleted_at IS NULL BEGIN
   DELETE FROM article_grams WHERE sort = OLD.sort_recommend AND article_id = OLD.id AND gram IN (${gramsOf('OLD.content')});
@@ -425,16 +426,37 @@ export function openDatabase(dataDir: string): Db {
   }
   // The same for the search's index.
   if (!getMeta(db, 'article_grams')) {
-    const t = gramTerms('a.content');
     db.transaction(() => {
-      db.exec(`DELETE FROM article_grams;
-        INSERT OR IGNORE INTO article_grams (gram, sort, article_id)
-        SELECT ${t.gram}, a.sort_recommend, a.id FROM articles a, ${t.from}
-        WHERE a.status = 1 AND a.deleted_at IS NULL AND ${t.where} ORDER BY 1, 2, 3;`);
+      db.exec('DELETE FROM article_grams');
+      addGramsAfter(db, 0);
       setMeta(db, 'article_grams', 'kept by triggers');
     })();
   }
   return db;
+}
+
+/** Indexes the listed posts after the given id, in one pass in the index's order. */
+function addGramsAfter(db: Db, lastId: number): void {
+  const t = gramTerms('a.content');
+  db.prepare(`INSERT OR IGNORE INTO article_grams (gram, sort, article_id)
+    SELECT ${t.gram}, a.sort_recommend, a.id FROM articles a, ${t.from}
+    WHERE a.id > ? AND a.status = 1 AND a.deleted_at IS NULL AND ${t.where} ORDER BY 1, 2, 3`).run(lastId);
+}
+
+/**
+ * Runs `add`, which stores many posts, in one transaction, with the new posts' grams indexed
+ * at the end in one sorted pass: several times faster than the insert trigger post by post.
+ * Changes to other posts meanwhile are indexed by the other triggers as always.
+ */
+export function addingManyArticles<T>(db: Db, add: () => T): T {
+  return db.transaction(() => {
+    const lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM articles').get() as { id: number }).id;
+    db.exec('DROP TRIGGER IF EXISTS article_grams_insert');
+    const result = add();
+    addGramsAfter(db, lastId);
+    db.exec(gramInsertTrigger);
+    return result;
+  })();
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
