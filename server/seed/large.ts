@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Db } from '../lib/db';
+import { addingManyArticles, openDatabase, type Db } from '../lib/db';
 import { hashPassword } from '../lib/passwords';
 import { insertUser } from '../services/users';
 import { postSeeds } from './posts';
@@ -96,7 +96,7 @@ export async function seedLarge(db: Db, target: number, now = Date.now()): Promi
   const hash = await hashPassword(seedPassword);
   const extraUsers = 300;
 
-  db.transaction(() => {
+  addingManyArticles(db, () => {
     const existingUsers = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
     const taken = db.prepare('SELECT 1 FROM users WHERE username = ?');
     const authors = [...existingUsers];
@@ -158,7 +158,7 @@ export async function seedLarge(db: Db, target: number, now = Date.now()): Promi
       pinnedChannels.add(r.channel_id);
       pinChannel.run(now + 30 * day, r.id);
     }
-  })();
+  });
   return { before, added: toAdd, total: before + toAdd };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import { gramTerms, type Db } from '../lib/db';
 import { badParam, forbidden } from '../lib/envelope';
 import { escapeLike } from '../lib/params';
 import { formatTime } from '../lib/time';
@@ -244,9 +244,8 @@ function feedPage(db: Db, f: ListFilter, now: number): { ids: number[]; total: n
 }
 
 /**
- * A user's posts or the own posts of every state, plainly newest first; or a search of the
- * listed posts, by ranking time. A text search cannot be counted without reading every post,
- * so a search has no total; read in the ranking's own index it stops at the page's end.
+ * A user's posts or the own posts of every state, plainly newest first, optionally of a keyword
+ * (a user's posts are few, so a literal match over them is cheap).
  */
 function plainPage(db: Db, f: ListFilter, me: number): { ids: number[]; total: number | null } {
   const q = pageQuery(f);
@@ -260,21 +259,63 @@ function plainPage(db: Db, f: ListFilter, me: number): { ids: number[]; total: n
     filters.push("a.content LIKE @keyword ESCAPE '\\'");
     args.keyword = `%${escapeLike(f.keyword)}%`;
   }
-  const search = f.keyword !== '' && !f.mine && !f.accountNumber;
-  const from = search ? 'articles a INDEXED BY articles_feed_recommend' : 'articles a';
-  const order = search ? 'a.sort_recommend DESC, a.id DESC' : 'a.create_time DESC, a.id DESC';
-  const total = search ? null : (statement(db, `SELECT COUNT(*) AS n FROM articles a WHERE ${filters.join(' AND ')}`).get(args) as { n: number }).n;
-  const rows = statement(db, `SELECT a.id FROM ${from} WHERE ${[...filters, ...q.notShown].join(' AND ')}
-                              ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+  const total = (statement(db, `SELECT COUNT(*) AS n FROM articles a WHERE ${filters.join(' AND ')}`).get(args) as { n: number }).n;
+  const rows = statement(db, `SELECT a.id FROM articles a WHERE ${[...filters, ...q.notShown].join(' AND ')}
+                              ORDER BY a.create_time DESC, a.id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...args, limit: q.limit, offset: q.offset }) as { id: number }[];
   return { ids: rows.map((r) => r.id), total };
+}
+
+// Past this many posts a gram's count no longer changes which gram to read first.
+const gramCountCap = 1000;
+// The rarest grams rule out nearly every other post already; the literal match does the rest.
+const gramsIntersected = 6;
+
+/**
+ * The grams the index must hold for a post to contain the keyword: its pairs of characters, or
+ * its one character; rarest first. Cut by the same SQL as the posts' texts.
+ */
+function keywordGrams(db: Db, keyword: string): string[] {
+  const t = gramTerms('@keyword');
+  const grams = (statement(db, `SELECT DISTINCT ${t.gram} AS gram FROM ${t.from} WHERE ${t.where}
+                           AND gram_len.value = min(length(@keyword), 2) AND gram_at.key + gram_len.value <= length(@keyword)`)
+    .all({ keyword }) as { gram: string }[]).map((r) => r.gram);
+  if (grams.length < 2) return grams;
+  const count = statement(db, 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM article_grams WHERE gram = @gram LIMIT @cap)');
+  return grams
+    .map((gram) => ({ gram, n: (count.get({ gram, cap: gramCountCap }) as { n: number }).n }))
+    .sort((x, y) => x.n - y.n)
+    .map((g) => g.gram);
+}
+
+/**
+ * A search of the listed posts, by ranking time. The rarest gram's posts are read from the
+ * index in ranking order, those lacking another of the keyword's grams are dropped there, and
+ * the literal match decides; so the read ends at the page's end, or with the rarest gram's
+ * posts. A text search is not counted (that would read every match), so it has no total.
+ */
+function searchPage(db: Db, f: ListFilter): { ids: number[]; total: null } {
+  const q = pageQuery(f);
+  const grams = keywordGrams(db, f.keyword).slice(0, gramsIntersected);
+  // SQLite reads text up to a NUL character: a keyword starting with one has no characters to find.
+  if (grams.length === 0) return { ids: [], total: null };
+  const args: Record<string, unknown> = { ...q.args, keyword: `%${escapeLike(f.keyword)}%`, limit: q.limit, offset: q.offset };
+  grams.forEach((g, i) => (args[`gram${i}`] = g));
+  const alsoHeld = grams
+    .slice(1)
+    .map((_, i) => `EXISTS (SELECT 1 FROM article_grams h WHERE h.gram = @gram${i + 1} AND h.sort = g.sort AND h.article_id = g.article_id)`);
+  const filters = ['g.gram = @gram0', ...alsoHeld, 'a.status = 1', 'a.deleted_at IS NULL', ...q.filters, ...q.notShown, "a.content LIKE @keyword ESCAPE '\\'"];
+  const rows = statement(db, `SELECT a.id FROM article_grams g CROSS JOIN articles a ON a.id = g.article_id WHERE ${filters.join(' AND ')}
+                              ORDER BY g.sort DESC, g.article_id DESC LIMIT @limit OFFSET @offset`)
+    .all(args) as { id: number }[];
+  return { ids: rows.map((r) => r.id), total: null };
 }
 
 /** A page of posts and, but for a search, how many the list holds. */
 export function listArticles(db: Db, f: ListFilter, me: number, origin: string, now = Date.now()): { list: ArticleRecord[]; total: number | null } {
   applyDueRefreshes(db, now);
-  const feed = !f.mine && !f.accountNumber && !f.keyword;
-  const { ids, total } = feed ? feedPage(db, f, now) : plainPage(db, f, me);
+  const own = f.mine || f.accountNumber !== '';
+  const { ids, total } = own ? plainPage(db, f, me) : f.keyword ? searchPage(db, f) : feedPage(db, f, now);
   return { list: recordsOf(db, ids, me, origin, now), total };
 }
 

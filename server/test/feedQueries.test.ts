@@ -195,38 +195,38 @@ describe('post lists against their model', () => {
   });
 });
 
+/** The statements a call runs, with the values bound to them. */
+function recorded(f: ListFilter): { sql: string; args: unknown[] }[] {
+  const seen: { sql: string; args: unknown[] }[] = [];
+  const spy = new Proxy(db, {
+    get(target, key) {
+      if (key === 'prepare') {
+        return (sql: string) => {
+          const st = target.prepare(sql);
+          return new Proxy(st, {
+            get(s, k) {
+              const v = Reflect.get(s, k, s) as unknown;
+              if (typeof v !== 'function') return v;
+              return (...args: unknown[]) => {
+                if (k === 'all' || k === 'get' || k === 'run') seen.push({ sql, args });
+                return (v as (...a: unknown[]) => unknown).apply(s, args);
+              };
+            },
+          });
+        };
+      }
+      const v = Reflect.get(target, key, target) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  listArticles(spy, f, users[0]!.id, '', now);
+  return seen;
+}
+
+const plan = (q: { sql: string; args: unknown[] }) =>
+  (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.args as [])) as { detail: string }[]).map((r) => r.detail);
+
 describe('feed query plans', () => {
-  /** The statements a call runs, with the values bound to them. */
-  function recorded(f: ListFilter): { sql: string; args: unknown[] }[] {
-    const seen: { sql: string; args: unknown[] }[] = [];
-    const spy = new Proxy(db, {
-      get(target, key) {
-        if (key === 'prepare') {
-          return (sql: string) => {
-            const st = target.prepare(sql);
-            return new Proxy(st, {
-              get(s, k) {
-                const v = Reflect.get(s, k, s) as unknown;
-                if (typeof v !== 'function') return v;
-                return (...args: unknown[]) => {
-                  if (k === 'all' || k === 'get' || k === 'run') seen.push({ sql, args });
-                  return (v as (...a: unknown[]) => unknown).apply(s, args);
-                };
-              },
-            });
-          };
-        }
-        const v = Reflect.get(target, key, target) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-    listArticles(spy, f, users[0]!.id, '', now);
-    return seen;
-  }
-
-  const plan = (q: { sql: string; args: unknown[] }) =>
-    (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.args as [])) as { detail: string }[]).map((r) => r.detail);
-
   // Pages long enough to reach past the pinned posts, so both parts are read.
   const cases = tabs.flatMap(([tab, channelId]) =>
     (
@@ -273,23 +273,34 @@ describe('feed query plans', () => {
 });
 
 describe('search query plan', () => {
-  // A text search reads every post it cannot rule out; in ranking order through the index it
-  // stops at the page's end instead of sorting all matches, and it counts nothing.
-  it.each([[{ keyword: '早市' }], [{ keyword: '早市', exclude: [1, 2, 3] }]])('reads %j in ranking order without sorting or counting', (filter) => {
-    const seen: string[] = [];
-    const spy = new Proxy(db, {
-      get(target, key) {
-        if (key === 'prepare') return (sql: string) => (seen.push(sql), target.prepare(sql));
-        const v = Reflect.get(target, key, target) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-    listArticles(spy, { ...base, ...filter }, 0, '', now);
-    const page = seen.filter((q) => /FROM articles a\b/.test(q) && /LIKE/.test(q));
+  // A search reads the rarest of the keyword's grams from the index in ranking order, looks up
+  // its other grams and the post by their whole keys, and stops at the page's end: it scans no
+  // table, sorts nothing and counts nothing.
+  it.each([
+    ['one character', { keyword: '早' }, 0],
+    ['two characters', { keyword: '早市' }, 0],
+    ['five characters', { keyword: '早市 第1' }, 3],
+    ['two characters with an exclusion list', { keyword: '早市', exclude: [1, 2, 3] }, 0],
+    ['five characters in a district and channel', { keyword: '早市 第1', province: xiaoshan[0], region: xiaoshan[2], channelId: 1 }, 3],
+  ] as [string, Partial<ListFilter>, number][])('of %s reads by index without sorting or counting', (_name, filter, others) => {
+    const plans = recorded({ ...base, ...filter })
+      .filter((q) => /^\s*SELECT/i.test(q.sql))
+      .map((q) => ({ sql: q.sql, plan: plan(q) }));
+    for (const p of plans) {
+      for (const l of p.plan.filter((d) => /^SCAN /.test(d))) expect(l).toMatch(/^SCAN (json_each|gram_at|gram_len) VIRTUAL TABLE|^SCAN \(subquery-\d+\)$/);
+      // Only the keyword's own grams, read from no table, are made distinct in a temporary tree.
+      if (p.plan.some((l) => /TEMP B-TREE/.test(l))) {
+        expect(p.plan.filter((l) => /TEMP B-TREE/.test(l))).toEqual(['USE TEMP B-TREE FOR DISTINCT']);
+        expect(p.plan.filter((l) => /^SEARCH /.test(l))).toEqual([]);
+      }
+    }
+    const page = plans.filter((p) => /FROM article_grams g\b/.test(p.sql));
     expect(page).toHaveLength(1);
-    expect(page[0]).not.toMatch(/COUNT/);
-    const lines = (db.prepare(`EXPLAIN QUERY PLAN ${page[0]}`).all({ keyword: '%早市%', me: 0, limit: 7, offset: 0, exclude: '[1,2,3]' }) as { detail: string }[]).map((r) => r.detail);
-    expect(lines.filter((l) => /TEMP B-TREE/.test(l))).toEqual([]);
-    expect(lines.filter((l) => /^(SCAN|SEARCH) a\b/.test(l))).toEqual([expect.stringMatching(/^SCAN a USING INDEX articles_feed_recommend\b/)]);
+    expect(page[0]!.sql).not.toMatch(/COUNT/);
+    expect(page[0]!.plan.filter((l) => /^(SCAN|SEARCH) /.test(l) && !/json_each/.test(l))).toEqual([
+      'SEARCH g USING PRIMARY KEY (gram=?)',
+      ...Array<string>(others).fill('SEARCH h USING PRIMARY KEY (gram=? AND sort=? AND article_id=?)'),
+      'SEARCH a USING INTEGER PRIMARY KEY (rowid=?)',
+    ]);
   });
 });
