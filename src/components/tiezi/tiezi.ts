@@ -15,8 +15,8 @@ import {
 } from '@/api/article';
 import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
-import type { EventName } from '@/core/eventBus';
-import { systemEnumOf, type UserRef } from '@/static/tool/page';
+import type { EventName, Subscriptions } from '@/core/eventBus';
+import { PageBase, systemEnumOf, type UserRef } from '@/static/tool/page';
 import { createClock } from '@/static/tool/clock';
 import { routeUrl } from '@/pages/routes';
 import { isIos } from '@/store/keys';
@@ -48,6 +48,41 @@ export function cardBackPress(f: OverlayFlags): OverlayFlag | null {
   if (f.show_pinglun) return f.showCaozuo ? 'showCaozuo' : 'show_pinglun';
   // The operations popup only opens inside the panel; a stray one still closes first.
   return f.showCaozuo ? 'showCaozuo' : null;
+}
+
+/**
+ * A screen that draws the post card over its list: it keeps a copy of the card's overlays,
+ * heard from the card, and its back action closes the topmost of them first.
+ */
+export abstract class CardHostPage extends PageBase implements OverlayFlags {
+  showVideo = false;
+  show_pinglun = false;
+  showCaozuo = false;
+  showDelete = false;
+
+  /** Hears the card's overlays until `subs` ends; some hosts leave the delete dialog alone. */
+  protected hearCard(subs: Subscriptions, followsDelete = true): void {
+    for (const flag of OVERLAY_FLAGS) {
+      if (flag !== 'showDelete' || followsDelete) subs.on(FLAG_EVENTS[flag], (v) => (this[flag] = v));
+    }
+  }
+
+  /** The back action closes the card's topmost overlay first. */
+  onBackPress(): boolean {
+    const flag = cardBackPress(this.overlayFlags);
+    if (!flag) return false;
+    this[flag] = false;
+    return true;
+  }
+
+  get overlayFlags(): OverlayFlags {
+    return { showVideo: this.showVideo, show_pinglun: this.show_pinglun, showCaozuo: this.showCaozuo, showDelete: this.showDelete };
+  }
+
+  /** The card changed one of its overlays (v-model of the drawing). */
+  setOverlay(flag: OverlayFlag, value: boolean): void {
+    this[flag] = value;
+  }
 }
 
 export const TEXT = {

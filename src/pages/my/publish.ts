@@ -7,12 +7,11 @@ import { createArticleApi, type ArticleApi, type ArticleRecord, type Id, type Pr
 import type { Page } from '@/api/decode';
 import { preparePosts } from '@/api/prepare';
 import { removePost } from '@/components/tiezi/postList';
-import { cardBackPress, type OverlayFlag, type OverlayFlags } from '@/components/tiezi/tiezi';
+import { CardHostPage } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type EventMap, type EventName } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { Settled } from '@/static/tool/common';
-import { PageBase } from '@/static/tool/page';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PageSet } from '@/static/tool/paging';
 import { Keys, readText } from '@/store/keys';
 
@@ -37,7 +36,7 @@ export function countedLabel(label: string, count: number): string {
 }
 
 /** A list of the user's posts or favourites with selection mode and the card's overlay flags. */
-export abstract class MyPostList<P extends PageSet & { accountNumber: string }> extends PageBase {
+export abstract class MyPostList<P extends PageSet & { accountNumber: string }> extends CardHostPage {
   fabuArr: PreparedArticle[] = [];
   abstract pageSet: P;
   loading = false;
@@ -45,10 +44,6 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   failed = false;
   isEdit = false;
   deleteIds: Id[] = [];
-  show_pinglun = false;
-  showVideo = false;
-  showCaozuo = false;
-  showDelete = false;
 
   protected readonly api: ArticleApi;
   protected closed = false;
@@ -71,10 +66,7 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   override onLoad(_query: Query): void {
     this.pageSet.accountNumber = readText(this.app.kv, Keys.accountNumber);
     const subs = new Subscriptions(this.app.bus);
-    subs.on('updatePinglunPop', (v) => (this.show_pinglun = v));
-    subs.on('updateVideoPop', (v) => (this.showVideo = v));
-    subs.on('updateCaozuoPop', (v) => (this.showCaozuo = v));
-    if (this.followsDelete) subs.on('updateDeletePop', (v) => (this.showDelete = v));
+    this.hearCard(subs, this.followsDelete);
     this.subs = subs;
     this.reload();
   }
@@ -88,23 +80,6 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
     this.closed = true;
     this.subs?.dispose();
     this.subs = null;
-  }
-
-  /** The back action closes the card's topmost overlay first. */
-  onBackPress(): boolean {
-    const flag = cardBackPress(this.overlayFlags);
-    if (!flag) return false;
-    this[flag] = false;
-    return true;
-  }
-
-  get overlayFlags(): OverlayFlags {
-    return { showVideo: this.showVideo, show_pinglun: this.show_pinglun, showCaozuo: this.showCaozuo, showDelete: this.showDelete };
-  }
-
-  /** The card changed one of its overlays (v-model of the drawing). */
-  setOverlay(flag: OverlayFlag, value: boolean): void {
-    this[flag] = value;
   }
 
   // ---- the list ------------------------------------------------------------------------

@@ -2,18 +2,17 @@
 // paged on its own. Users are followed straight from their row; posts are drawn by the
 // post card, whose overlay flags this screen keeps for the back action.
 
-import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type PreparedArticle } from '@/api/article';
 import { preparePosts } from '@/api/prepare';
-import { flipFollow, searchUsers, toggleFollow, type FollowState, type UserListEntry } from '@/api/user';
-import { cardBackPress, type OverlayFlag, type OverlayFlags } from '@/components/tiezi/tiezi';
+import { flipFollow, searchUsers, toggleFollow, type UserListEntry } from '@/api/user';
+import { CardHostPage } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
+import { FOLLOW_TEXT, followIsOffer } from '@/pages/taMain/taMain';
 import { createClock } from '@/static/tool/clock';
-import { PageBase } from '@/static/tool/page';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PagingFields } from '@/static/tool/paging';
+import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, secondListPaging, type PagingFields } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 10;
 /** ms after the last scroll movement before the tabs may be swiped again. */
@@ -34,9 +33,6 @@ export const TEXT = {
   retry: PAGE_FAILED_TEXT,
 } as const;
 
-/** The follow button's text for each follow state. */
-export const FOLLOW_TEXT: Record<FollowState, string> = { 0: '关注', 1: '已关注', 2: '回关', 3: '互相关注' };
-
 export interface UserQuery {
   keyword: string;
   pageNo: number;
@@ -56,7 +52,7 @@ export interface PostQuery {
 
 const blank = (s: string) => s.replace(/\s/g, '') === '';
 
-export class SearchResPage extends PageBase {
+export class SearchResPage extends CardHostPage {
   keyword = '';
   /** The open tab: 0 users, 1 posts. */
   current = USERS;
@@ -75,11 +71,6 @@ export class SearchResPage extends PageBase {
 
   /** A list is scrolling (and for a moment after): the tabs are not swiped meanwhile. */
   isScrolling = false;
-
-  show_pinglun = false;
-  showVideo = false;
-  showCaozuo = false;
-  showDelete = false;
 
   readonly defaultAvatar: string;
 
@@ -104,19 +95,9 @@ export class SearchResPage extends PageBase {
     this.pageSet.keyword = keyword;
     this.pageSet2.keyword = keyword;
     // Runs on the proxy: the adapter's writes are drawn.
-    const fields = {} as PagingFields<PostQuery>;
-    Object.defineProperties(fields, {
-      loading: { get: () => this.loading2, set: (v: boolean) => (this.loading2 = v) },
-      loadBottom: { get: () => this.loadBottom2, set: (v: boolean) => (this.loadBottom2 = v) },
-      failed: { get: () => this.failed2, set: (v: boolean) => (this.failed2 = v) },
-      pageSet: { get: () => this.pageSet2 },
-    });
-    this.postPaging = markRaw(fields);
+    this.postPaging = secondListPaging(this);
     const subs = new Subscriptions(this.app.bus);
-    subs.on('updatePinglunPop', (v) => (this.show_pinglun = v));
-    subs.on('updateVideoPop', (v) => (this.showVideo = v));
-    subs.on('updateCaozuoPop', (v) => (this.showCaozuo = v));
-    subs.on('updateDeletePop', (v) => (this.showDelete = v));
+    this.hearCard(subs);
     this.subs = subs;
     this.loadPosts(true);
     this.loadUsers(true);
@@ -127,22 +108,6 @@ export class SearchResPage extends PageBase {
     this.subs?.dispose();
     this.subs = null;
     this.clock.clearAll();
-  }
-
-  /** The back action closes the post card's topmost overlay first. */
-  onBackPress(): boolean {
-    const flag = cardBackPress(this.overlayFlags);
-    if (!flag) return false;
-    this[flag] = false;
-    return true;
-  }
-
-  get overlayFlags(): OverlayFlags {
-    return { showVideo: this.showVideo, show_pinglun: this.show_pinglun, showCaozuo: this.showCaozuo, showDelete: this.showDelete };
-  }
-
-  setOverlay(flag: OverlayFlag, value: boolean): void {
-    this[flag] = value;
   }
 
   // ---- what is drawn -------------------------------------------------------------------
@@ -162,7 +127,7 @@ export class SearchResPage extends PageBase {
 
   /** "关注" and "回关" are offers, drawn red with a plus mark. */
   followOffer(entry: UserListEntry): boolean {
-    return entry.state === 0 || entry.state === 2;
+    return followIsOffer(entry.state);
   }
 
   avatarOf(photo: string): string {

@@ -3,7 +3,6 @@
 // is the same screen without them. Posts are drawn by the post card in its user-page
 // variant; this screen keeps its copy of the card's overlay flags for the back action.
 
-import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type PreparedArticle } from '@/api/article';
 import { preparePosts } from '@/api/prepare';
@@ -17,15 +16,14 @@ import {
   type UserListEntry,
   type UserProfile,
 } from '@/api/user';
-import { cardBackPress, type OverlayFlag, type OverlayFlags } from '@/components/tiezi/tiezi';
+import { CardHostPage } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { routeUrl } from '@/pages/routes';
 import { Keys, readText } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
-import { PageBase } from '@/static/tool/page';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PagingFields } from '@/static/tool/paging';
+import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, secondListPaging, type PagingFields } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 10;
 /** The header collapses past this scroll offset once more than COLLAPSE_MIN_POSTS posts are loaded. */
@@ -109,7 +107,7 @@ export interface FansQuery {
 /** Which controls the header's action row holds. */
 export type ActionRow = 'none' | 'follow' | 'unblock';
 
-export class TaMainPage extends PageBase {
+export class TaMainPage extends CardHostPage {
   me_accountNumber: string;
   /** The shown user; null until the record has loaded. */
   user: UserProfile | null = null;
@@ -134,11 +132,6 @@ export class TaMainPage extends PageBase {
   scrollTops: [number, number] = [0, 0];
   /** A list is scrolling (and for a moment after): the tabs are not swiped meanwhile. */
   isShangXiaScroll = false;
-
-  showVideo = false;
-  show_pinglun = false;
-  showDelete = false;
-  showCaozuo = false;
 
   readonly defaultAvatar: string;
 
@@ -258,19 +251,9 @@ export class TaMainPage extends PageBase {
     this.pageSet.accountNumber = this.accountNumber;
     this.pageSet2.accountNumber = this.accountNumber;
     // Runs on the proxy: the adapter's writes are drawn.
-    const fields = {} as PagingFields<FansQuery>;
-    Object.defineProperties(fields, {
-      loading: { get: () => this.loading2, set: (v: boolean) => (this.loading2 = v) },
-      loadBottom: { get: () => this.loadBottom2, set: (v: boolean) => (this.loadBottom2 = v) },
-      failed: { get: () => this.failed2, set: (v: boolean) => (this.failed2 = v) },
-      pageSet: { get: () => this.pageSet2 },
-    });
-    this.fansPaging = markRaw(fields);
+    this.fansPaging = secondListPaging(this);
     const subs = new Subscriptions(this.app.bus);
-    subs.on('updatePinglunPop', (v) => (this.show_pinglun = v));
-    subs.on('updateVideoPop', (v) => (this.showVideo = v));
-    subs.on('updateDeletePop', (v) => (this.showDelete = v));
-    subs.on('updateCaozuoPop', (v) => (this.showCaozuo = v));
+    this.hearCard(subs);
     this.subs = subs;
     this.loadUser();
     this.loadPosts(true);
@@ -282,23 +265,6 @@ export class TaMainPage extends PageBase {
     this.subs?.dispose();
     this.subs = null;
     this.clock.clearAll();
-  }
-
-  /** The back action closes the post card's topmost overlay first. */
-  onBackPress(): boolean {
-    const flag = cardBackPress(this.overlayFlags);
-    if (!flag) return false;
-    this[flag] = false;
-    return true;
-  }
-
-  get overlayFlags(): OverlayFlags {
-    return { showVideo: this.showVideo, show_pinglun: this.show_pinglun, showCaozuo: this.showCaozuo, showDelete: this.showDelete };
-  }
-
-  /** The card changed one of its overlays (v-model of the drawing). */
-  setOverlay(flag: OverlayFlag, value: boolean): void {
-    this[flag] = value;
   }
 
   // ---- loading -------------------------------------------------------------------------

@@ -7,7 +7,7 @@
 // shown why, the screen draws its retry line (PAGE_FAILED_TEXT), reaching the bottom asks
 // nothing, and `retryListPage` asks for the same page again. Any new load clears it.
 
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { Page } from '@/api/decode';
 import type { Settled } from './common';
 
@@ -28,6 +28,29 @@ export interface PagingFields<P extends PageSet = PageSet> {
   failed: boolean;
   /** The next list request's fields. */
   pageSet: P;
+}
+
+/** A screen's second list (a second tab) keeps its paging fields under these names. */
+export interface SecondListFields<P extends PageSet = PageSet> {
+  loading2: boolean;
+  loadBottom2: boolean;
+  failed2: boolean;
+  pageSet2: P;
+}
+
+/**
+ * The paging fields of a screen's second list under the names these functions use. Made
+ * once, over the screen's proxy, so that the writes are drawn.
+ */
+export function secondListPaging<P extends PageSet>(screen: SecondListFields<P>): PagingFields<P> {
+  const fields = {} as PagingFields<P>;
+  Object.defineProperties(fields, {
+    loading: { get: () => screen.loading2, set: (v: boolean) => (screen.loading2 = v) },
+    loadBottom: { get: () => screen.loadBottom2, set: (v: boolean) => (screen.loadBottom2 = v) },
+    failed: { get: () => screen.failed2, set: (v: boolean) => (screen.failed2 = v) },
+    pageSet: { get: () => screen.pageSet2 },
+  });
+  return markRaw(fields);
 }
 
 /** A screen whose own `loadPagination` loads the page its `pageSet` names. */
