@@ -78,7 +78,7 @@ async function searchRequests(url: string): Promise<unknown[]> {
   return [search({}), search({ pageNo: 2, articleId: shown.join(',') })];
 }
 
-/** A search that finds nothing must read every listed post: the worst case of a text search. */
+/** A search that finds nothing: without its gram index it would read every listed post. */
 const missRequests = () => [{ keyword: MISSING, pageNo: 1, pageSize: 10 }];
 
 async function measure(url: string, bodies: unknown[], empty = false): Promise<Load> {
