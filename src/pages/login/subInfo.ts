@@ -3,11 +3,10 @@
 
 import type { AppContext } from '@/appContext';
 import type { Query } from '@/core/navigator';
-import { Subscriptions, type PickedMedia } from '@/core/eventBus';
 import { register, type Registration } from '@/api/account';
 import { routeUrl } from '@/pages/routes';
-import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
+import { PictureUpload } from '@/static/tool/pictureUpload';
 import { CredentialKeys, Keys } from '@/store/keys';
 
 export const TEXT = {
@@ -20,8 +19,6 @@ export const TEXT = {
   mismatch: '两次密码输入不一致',
 } as const;
 
-/** Between the picked pictures' arrival and their upload. */
-export const PICKED_UPLOAD_DELAY = 100;
 export const COMPRESS_QUALITY = 80;
 
 export const SEX_LIST = [
@@ -44,8 +41,10 @@ export class SubInfoPage extends PageBase {
   /** The region picker is open. */
   showArea = false;
 
-  private readonly clock = createClock();
-  private subs: Subscriptions | null = null;
+  /** How much of the picked avatar has gone out, 0 to 100; null while none is uploading. */
+  progress: number | null = null;
+
+  private picture: PictureUpload | null = null;
 
   constructor(app: AppContext) {
     super(app);
@@ -67,14 +66,17 @@ export class SubInfoPage extends PageBase {
     this.platform = this.app.device.platform();
     this.form.code = query.code ?? '';
     this.form.username = query.phone ?? '';
-    this.subs = new Subscriptions(this.app.bus);
-    this.subs.on('xiangce', (picked) => this.picked(picked));
+    this.picture = new PictureUpload(this.app, {
+      failedText: TEXT.uploadFailed,
+      quality: COMPRESS_QUALITY,
+      progress: (percent) => (this.progress = percent),
+      landed: (url) => (this.form.photo = url),
+    });
   }
 
   onUnload(): void {
-    this.subs?.dispose();
-    this.subs = null;
-    this.clock.clearAll();
+    this.picture?.close();
+    this.picture = null;
   }
 
   /** The placeholder picture while there is no photo. */
@@ -131,42 +133,14 @@ export class SubInfoPage extends PageBase {
 
   private async takePhoto(): Promise<void> {
     const path = await this.app.media.takePicture().catch(() => null);
-    if (path === null) return;
+    if (path === null || !this.picture) return;
     this.app.common.showLoading(TEXT.uploading);
-    try {
-      this.form.photo = await this.app.common.uploadFile(path);
-    } catch {
-      this.app.ui.hideLoading();
-      this.app.common.showToast(TEXT.uploadFailed);
-      return;
-    }
+    const url = await this.picture.send(path);
     this.app.ui.hideLoading();
+    if (url !== null) this.form.photo = url;
   }
 
-  private async pickPhoto(): Promise<void> {
-    if (this.platform === 'ios') {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 1, isChat: 1 }));
-      return;
-    }
-    const imgs = await this.app.media.pickImages(1).catch(() => null);
-    if (imgs === null || imgs.length === 0) return;
-    this.app.bus.emit('xiangce', { type: 3, imgs });
-  }
-
-  private picked(media: PickedMedia): void {
-    if (media.type !== 3) return;
-    const paths = media.imgs ?? [];
-    this.clock.after(() => {
-      for (const path of paths) void this.uploadPicked(path);
-    }, PICKED_UPLOAD_DELAY);
-  }
-
-  private async uploadPicked(path: string): Promise<void> {
-    try {
-      const small = await this.app.media.compressImage(path, COMPRESS_QUALITY);
-      this.form.photo = await this.app.common.uploadFile(small);
-    } catch {
-      this.app.common.showToast(TEXT.uploadFailed);
-    }
+  private pickPhoto(): Promise<void> {
+    return this.picture?.pick() ?? Promise.resolve();
   }
 }

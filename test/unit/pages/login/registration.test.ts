@@ -270,7 +270,7 @@ describe('the profile screen', () => {
       f.media.picture = 'blob:camera/1';
       f.http.onUpload(() => true, () => Promise.reject(new Error('offline')));
       await choose(f, 0);
-      expect(f.ui.events.slice(-3)).toEqual(['loading:上传中...', 'hideLoading', 'toast:上传头像失败']);
+      expect(f.ui.events.slice(-3)).toEqual(['loading:上传中...', 'toast:上传头像失败', 'hideLoading']);
       expect(f.page.form.photo).toBe(DEFAULT_AVATAR);
     });
 
@@ -301,15 +301,16 @@ describe('the profile screen', () => {
     });
 
     it('"从相册选择" on iOS opens the album picker for one picture, handed back by event', async () => {
-      const f = openSubInfo({ platform: 'ios' });
+      const f = openSubInfo({ platform: 'ios', stored: { platform: 'ios' } });
       await choose(f, 1);
       expect(f.nav.calls).toEqual(['push /pages/xiangce/xiangce?type=1&count=1&isChat=1']);
       expect(f.media.calls).toEqual([]);
     });
 
     it('a picked picture whose upload fails says "上传头像失败" and keeps the avatar', async () => {
-      const f = openSubInfo();
+      const f = openSubInfo({ platform: 'ios', stored: { platform: 'ios' } });
       f.http.onUpload(() => true, jsonResponse(ok(null)));
+      await choose(f, 1);
       f.bus.emit('xiangce', { type: 3, imgs: ['blob:album/9'] });
       await vi.advanceTimersByTimeAsync(100);
       await settle();
@@ -317,9 +318,13 @@ describe('the profile screen', () => {
       expect(f.page.form.photo).toBe(DEFAULT_AVATAR);
     });
 
-    it('ignores other "xiangce" types and stops listening when it goes', async () => {
-      const f = openSubInfo();
+    it('ignores other "xiangce" types, pictures picked for another screen, and everything once it goes', async () => {
+      const f = openSubInfo({ platform: 'ios', stored: { platform: 'ios' } });
       f.http.onUpload(() => true, uploaded('http://127.0.0.1:9/u/3.jpg'));
+      f.bus.emit('xiangce', { type: 3, imgs: ['blob:elsewhere/1'] });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(f.media.calls).toEqual([]);
+      await choose(f, 1);
       f.bus.emit('xiangce', { type: 2, video: 'blob:v', videoFengmian: 'blob:c' });
       await vi.advanceTimersByTimeAsync(200);
       expect(f.media.calls).toEqual([]);
