@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, storeKeys, stored, type SandboxUser } from './support';
+import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, storeKeys, stored, tabBar, type SandboxUser } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
 const VIDEO = fileURLToPath(new URL('../../server/fixtures/clip-1.mp4', import.meta.url));
@@ -61,6 +61,43 @@ const previewKey = (peer: SandboxUser, me: SandboxUser) => 'resetHuihua' + peer.
 const historyKey = (peer: SandboxUser, me: SandboxUser) => 'his' + peer.loopUsername + me.loopUsername;
 
 describe('two phones in one conversation', () => {
+  it("B, on the message tab, gets A's text, picture and place as one conversation with preview, time and badge; opening it shows all three and clears the badge", async () => {
+    const [pa, pb] = await Promise.all([phone(), phone()]);
+    const a = await signIn(pa, server.url, await createUser(server.url, { nickname: '丙' }));
+    const b = await signIn(pb, server.url, await createUser(server.url, { nickname: '丁' }));
+    const messageTab = tabBar(pb).getByRole('tab', { name: /消息/ });
+    await messageTab.click();
+    const list = screen(pb, 'pages/message/message');
+    await list.waitFor();
+
+    await openRoute(pa, chatUrl(b));
+    await type(pa, '在吗？');
+    await openPanel(pa);
+    const chooser = pa.waitForEvent('filechooser');
+    await chat(pa).getByRole('button', { name: '选择照片' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await chat(pa).locator('.bubble--picture img').waitFor();
+    await openPanel(pa);
+    await chat(pa).getByRole('button', { name: '位置' }).click();
+    const sheet = pa.getByRole('dialog', { name: '选择位置' });
+    await sheet.locator('.van-action-sheet__item').first().click();
+    await chat(pa).locator('.bubble--place').waitFor();
+
+    const row = list.locator(`li.row--chat[data-peer="${a.loopUsername}"]`);
+    await expect.poll(() => row.locator('.row__preview').textContent(), { timeout: 10000 }).toBe('[位置]');
+    expect(await row.locator('.row__time').textContent()).toBe('刚刚');
+    await expect.poll(() => row.locator('.count--avatar').textContent()).toBe('3');
+    await expect.poll(() => messageTab.locator('.tab-badge').textContent()).toBe('3');
+
+    await row.locator('.row__main').click();
+    await texts(pb).filter({ hasText: '在吗？' }).waitFor();
+    await chat(pb).locator('.bubble--picture img').waitFor();
+    await chat(pb).locator('.bubble--place').waitFor();
+    await pb.goBack();
+    await expect.poll(() => messageTab.locator('.tab-badge').count()).toBe(0);
+    expect(await row.locator('.count--avatar').count()).toBe(0);
+  });
+
   it("A opens B's chat from B's page and sends a text, a picture and a place; B, with the chat open, sees each at once and replies; A sees the reply at once", async () => {
     const [pa, pb] = await Promise.all([phone(), phone()]);
     const a = await signIn(pa, server.url, await createUser(server.url, { nickname: '甲' }));
