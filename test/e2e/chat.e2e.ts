@@ -36,7 +36,7 @@ describe('chat messages and push notices', () => {
     await sendAs(env.server.url, peer, me, '你好呀');
     await expect.poll(() => messageTab(env.page).locator('.tab-badge').textContent(), { timeout: 10000 }).toBe('1');
     await expect.poll(() => stored(env.page, 'his' + peer.loopUsername + me.loopUsername)).toMatchObject([{ data: '你好呀', from: peer.loopUsername, to: me.loopUsername, contentsType: 'TEXT' }]);
-    expect(await stored(env.page, 'resetHuihua' + peer.loopUsername + me.loopUsername)).toBe('你好呀');
+    await expect.poll(() => stored(env.page, 'resetHuihua' + peer.loopUsername + me.loopUsername)).toBe('你好呀');
   });
 
   it('reports open 0 when the page is hidden, and a push notice then arrives', async () => {

@@ -131,8 +131,9 @@ describe('two phones in one conversation', () => {
     await chat(pb).locator('.bubble--place .place__name', { hasText: place }).waitFor({ timeout: 10000 });
     const map = await chat(pb).locator('.bubble--place img').getAttribute('src');
     expect(map).toMatch(/\/amap\/v3\/staticmap\?key=[0-9a-f]{32}&zoom=15&location=-?[\d.]+,-?[\d.]+$/);
-    expect(await stored(pa, previewKey(b, a))).toBe('[位置]');
-    expect(await stored(pb, previewKey(a, b))).toBe('[位置]');
+    // The preview is written to storage just after the bubble is drawn.
+    await expect.poll(() => stored(pa, previewKey(b, a))).toBe('[位置]');
+    await expect.poll(() => stored(pb, previewKey(a, b))).toBe('[位置]');
 
     await type(pb, '收到，谢谢');
     await texts(pa).filter({ hasText: '收到，谢谢' }).waitFor({ timeout: 10000 });
@@ -162,7 +163,7 @@ describe('two phones in one conversation', () => {
     expect(await player.locator('video').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\.mp4$/);
     await player.getByRole('button', { name: '关闭视频' }).click();
     await player.waitFor({ state: 'detached' });
-    expect(await stored(pa, previewKey(b, a))).toBe('[视频]');
+    await expect.poll(() => stored(pa, previewKey(b, a))).toBe('[视频]');
   });
 
   it('deleting a message and multi-deleting update the preview; deleting them all removes it', async () => {

@@ -132,7 +132,7 @@ describe('blocking from a user page', () => {
     const history = 'his' + other.loopUsername + me.loopUsername;
     const preview = 'resetHuihua' + other.loopUsername + me.loopUsername;
     await expect.poll(() => stored(env.page, history), { timeout: 10000 }).toHaveLength(1);
-    expect(await stored(env.page, preview)).toBe('在吗');
+    await expect.poll(() => stored(env.page, preview)).toBe('在吗');
     const badge = tabBar(env.page).getByRole('tab', { name: /消息/ }).locator('.tab-badge');
     await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('1');
 
@@ -147,7 +147,7 @@ describe('blocking from a user page', () => {
     await expect.poll(() => userPage(env.page).getByText('你已拉黑对方，无法查看其发布内容').count()).toBe(2);
     // Gone from the device's storage, not only from memory.
     await expect.poll(() => stored(env.page, history), { timeout: 10000 }).toBeNull();
-    expect(await stored(env.page, preview)).toBeNull();
+    await expect.poll(() => stored(env.page, preview)).toBeNull();
     // The unread message of the forgotten conversation no longer counts.
     await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(0);
 
