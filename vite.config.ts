@@ -21,6 +21,12 @@ const ICON_FONT = 'vant-icon.woff2';
 // data address, so that the CSS pipeline leaves it alone.
 const ICON_FONT_MARK = 'data:font/woff2;base64,KESTROVA-ICON-FONT';
 
+/** Where a build put the icon font, or null if it has none. */
+function iconFontHref(bundle: Rolldown.OutputBundle, base: string): string | null {
+  const file = Object.values(bundle).find((f) => f.type === 'asset' && f.names.includes(ICON_FONT));
+  return file ? base + file.fileName : null;
+}
+
 /**
  * Vant's icon font arrives inlined as 34 KB of base64 in its stylesheet, which also names a
  * copy on an outside host that a phone has no reason to fetch. Drop the outside copy, and in
@@ -55,9 +61,8 @@ function localIconFont(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const file = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.names.includes(ICON_FONT));
-        if (!font || !file) return;
-        const href = base + file.fileName;
+        const href = ctx.bundle ? iconFontHref(ctx.bundle, base) : null;
+        if (!font || !href) return;
         return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, fetchpriority: 'low', crossorigin: true }, injectTo: 'head' }];
       },
     },
@@ -115,7 +120,7 @@ function preloadFirstScreens(screens: string[]): Plugin {
         const wanted = new Set<string>();
         for (const screen of screens) {
           const target = resolve(root, screen);
-          const chunk = chunks.find((c) => c.facadeModuleId !== null && resolve(c.facadeModuleId) === target);
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => resolve(id) === target));
           if (!chunk) throw new Error(`no chunk holds ${screen}`);
           walk(chunk, wanted);
         }
@@ -133,32 +138,49 @@ function preloadFirstScreens(screens: string[]): Plugin {
 }
 
 /**
- * The app's own stylesheet is small and every first screen needs it: written into the page,
- * it costs no request before the first paint.
+ * The style of the app's start (its shell and what the start imports) is small and every
+ * first screen needs it: written into the page, it costs no request before the first paint.
+ * The chunks are told it is not theirs to fetch, or a screen's first dynamic import would
+ * fetch it once more.
  */
-function inlineEntryStyle(): Plugin {
+function inlineStartStyle(): Plugin {
+  let base = '/';
+  const styles: string[] = [];
   return {
-    name: 'inline-entry-style',
+    name: 'inline-start-style',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        styles.length = 0;
+        const entry = Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && f.isEntry);
+        if (!entry) return;
+        const start = [entry, ...entry.imports.map((f) => bundle[f])].filter((c): c is Rolldown.OutputChunk => c?.type === 'chunk');
+        for (const chunk of start) {
+          const css = chunk.viteMetadata?.importedCss;
+          for (const name of css ?? []) {
+            const asset = bundle[name];
+            if (asset?.type !== 'asset') this.error(`${name} is not in the bundle`);
+            let text = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+            if (text.includes(ICON_FONT_MARK)) {
+              const href = iconFontHref(bundle, base);
+              if (!href) this.error(`${name} names an icon font the build did not write`);
+              text = text.replaceAll(ICON_FONT_MARK, href);
+            }
+            styles.push(text);
+            delete bundle[name];
+          }
+          css?.clear();
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const bundle: Rolldown.OutputBundle | undefined = ctx.bundle;
-        if (!bundle) return html;
-        const entry = Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && f.isEntry);
-        let out = html;
-        for (const name of entry?.viteMetadata?.importedCss ?? []) {
-          const asset = bundle[name];
-          if (asset?.type !== 'asset') continue;
-          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
-          if (css.includes(ICON_FONT_MARK)) throw new Error(`${name} still names the icon font by its mark`);
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
-          if (!link.test(out)) throw new Error(`the page does not link ${name}`);
-          // A closing style tag inside the text would end the element early.
-          out = out.replace(link, () => `<style>${css.replaceAll('</style', '<\\/style')}</style>`);
-        }
-        return out;
-      },
+      // A closing style tag inside the text would end the element early.
+      handler: () => styles.map((css) => ({ tag: 'style', children: css.replaceAll('</style', '<\\/style'), injectTo: 'head' as const })),
     },
   };
 }
@@ -288,7 +310,7 @@ function serviceWorker(opts: { firstScreens: string[]; publicFiles: string[]; fo
         for (const c of chunks) if (c.isEntry) withImports(bundle, c, files);
         for (const screen of opts.firstScreens) {
           const target = resolve(root, screen);
-          const chunk = chunks.find((c) => c.facadeModuleId !== null && resolve(c.facadeModuleId) === target);
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => resolve(id) === target));
           if (!chunk) this.error(`no chunk holds ${screen}`);
           withImports(bundle, chunk, files);
         }
@@ -339,9 +361,46 @@ function precompress(): Plugin {
   };
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/**
+ * The app's start and the first screens as two chunks: what the start imports, and what the
+ * first screens import beyond it. Every chunk is a request, and a phone's first load waits on
+ * its round trips more than on its bytes; the start still runs without the screens' code.
+ */
+function startGroups(entry: string, screens: string[]) {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  let sets: { start: Set<string>; first: Set<string> } | null = null;
+  const closure = (ids: string[], graph: ModuleGraph) => {
+    const seen = new Set<string>();
+    const todo = [...ids];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const of = (graph: ModuleGraph) => {
+    if (!sets) {
+      const start = closure([resolve(root, entry)], graph);
+      const first = closure(screens.map((s) => resolve(root, s)), graph);
+      for (const m of start) first.delete(m);
+      start.delete(resolve(root, entry));
+      sets = { start, first };
+    }
+    return sets;
+  };
+  return [
+    { debugName: 'start', priority: 2, name: (id: string, ctx: ModuleGraph) => (of(ctx).start.has(id) ? 'start' : null) },
+    { debugName: 'first screens', priority: 1, name: (id: string, ctx: ModuleGraph) => (of(ctx).first.has(id) ? 'first' : null) },
+  ];
+}
+
 export default defineConfig({
   // Every component is written with setup: the options API's code is never needed.
-  plugins: [localIconFont(), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineEntryStyle(), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontName: ICON_FONT }), precompress()],
+  plugins: [localIconFont(), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineStartStyle(), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontName: ICON_FONT }), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -349,6 +408,7 @@ export default defineConfig({
     target: 'es2020',
     // The IM service's SDK (about 600 KB) is one chunk, loaded only by a build that uses it.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: { output: { codeSplitting: { groups: startGroups('src/main.ts', FIRST_SCREENS) } } },
   },
   test: {
     include: ['test/unit/**/*.test.ts', 'server/test/**/*.test.ts'],
