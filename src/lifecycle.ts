@@ -4,11 +4,12 @@
 import type { AppContext } from './appContext';
 import type { Navigator } from './platform/ports';
 import { readPushPayload } from './api/decode';
+import { prefetchFeed } from './pages/index/feedStart';
 import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './pages/routes';
 import { createClock } from './static/tool/clock';
 import { Keys, appLaunchKeys, isLoggedIn, readText } from './store/keys';
 
-export type LifecycleApp = Pick<AppContext, 'kv' | 'consent' | 'device' | 'im' | 'store' | 'push'>;
+export type LifecycleApp = Pick<AppContext, 'kv' | 'consent' | 'device' | 'im' | 'store' | 'push' | 'common'>;
 
 /** How long a tapped or arrived notice waits before the chat opens. */
 export const PUSH_DELAY = { launching: 2000, running: 500 } as const;
@@ -34,6 +35,7 @@ export class AppLifecycle {
       kv.set(Keys.platform, device.platform());
       push.setIconBadge(0);
       this.handlePush();
+      prefetchFeed(this.app);
       this.nav.relaunch(routeUrl(ENTRY_ROUTE));
     } else {
       this.nav.relaunch(routeUrl(CONSENT_ROUTE));

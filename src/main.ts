@@ -9,6 +9,7 @@ import { AppLifecycle, bindVisibility, openDeepLink } from './lifecycle';
 import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
 import { lazyPort } from './platform/lazyPort';
+import { PrefetchingHttp } from './platform/prefetch';
 import { PageStack } from './core/navigator';
 import { CATALOGUE } from './pages/routes';
 import { TabBarState } from './core/tabBar';
@@ -49,7 +50,7 @@ async function boot(): Promise<void> {
     return new MemoryKeyValueStore();
   });
   const ui = new VantUiFeedback();
-  const http = new WebHttp();
+  const http = new PrefetchingHttp(new WebHttp());
   const consent = new WebConsent();
   const back = createBrowserBack();
   // A loading indicator belongs to the screen that showed it: leaving that screen hides it.

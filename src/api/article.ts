@@ -171,12 +171,15 @@ function seg(id: Id): string {
 /** The request succeeded; the answer carries nothing the caller reads. */
 const done = (): void => undefined;
 
+const LIST_PAGE = '/api/article/listPage';
+const CHANNELS = '/api/channel/lists';
+
 export function createArticleApi(common: Common) {
   return {
     listPage: (fields: ArticleListFields): Promise<Settled<Page<ArticleRecord>>> =>
-      common
-        .reqSettled('/api/article/listPage', { ...fields }, false, 'POST')
-        .then(readSettled((env) => readPage(env.data, readArticle))),
+      common.reqSettled(LIST_PAGE, { ...fields }, false, 'POST').then(readSettled((env) => readPage(env.data, readArticle))),
+    /** Asks now for the page a screen's `listPage(fields)` will ask for shortly. */
+    prefetchListPage: (fields: ArticleListFields): void => common.prefetch(LIST_PAGE, { ...fields }, 'POST'),
     detail: (articleId: Id): Promise<ArticleRecord | null> =>
       common.req('/api/article/' + seg(articleId), { articleId }, false, 'GET').then((env) => readArticle(env.data)),
     del: (ids: Id[], loading: LoadingMode = false): Promise<void> =>
@@ -211,7 +214,9 @@ export function createArticleApi(common: Common) {
       common.req('/api/collect/remove', {}, loading, 'DELETE').then(done),
 
     channels: (): Promise<Settled<ChannelRecord[]>> =>
-      common.reqSettled('/api/channel/lists', {}, false, 'GET').then(readSettled((env) => readChannels(env.data) ?? [])),
+      common.reqSettled(CHANNELS, {}, false, 'GET').then(readSettled((env) => readChannels(env.data) ?? [])),
+    /** Asks now for the list a screen's `channels()` will ask for shortly. */
+    prefetchChannels: (): void => common.prefetch(CHANNELS, {}, 'GET'),
     /** The first price option offered, or null when there is none. */
     priceConfig: (fields: {
       articleId: Id;

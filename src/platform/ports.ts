@@ -142,6 +142,11 @@ export interface DownloadResult {
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends a request ahead of the caller who is about to make it: that caller's identical
+   * request, made soon after, is answered by it. A port without it lets that request go out.
+   */
+  prefetch?(req: HttpRequest): void;
   upload(req: UploadRequest): Promise<HttpResponse>;
   download(req: DownloadRequest): Promise<DownloadResult>;
 }

@@ -6,6 +6,7 @@ import type { AppContext } from '@/appContext';
 import { loadConfig, type AppConfig } from '@/config';
 import { EventBus, type EventMap, type EventName } from '@/core/eventBus';
 import { TransportError, type HttpRequest, type HttpResponse, type Json, type Method, type PlatformName } from '@/platform/ports';
+import { PrefetchingHttp } from '@/platform/prefetch';
 import { Common, type Envelope } from '@/static/tool/common';
 import { createNoMultipleClicks } from '@/static/tool/noMultipleClicks';
 import { Keys } from '@/store/keys';
@@ -199,6 +200,8 @@ export interface FakeAppOptions {
   config?: Partial<AppConfig>;
   /** Ports that throw when the code under test touches them. */
   offLimits?: PortName[];
+  /** The request client sends through the app's prefetching port, as the started app does. */
+  prefetching?: boolean;
 }
 
 export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
@@ -232,7 +235,8 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     launcher: new FakeLauncher(),
   };
   const server = new FakeServer(fakes.http);
-  const { kv, http, ui, nav, consent, bus, tabBar } = fakes;
+  const { kv, ui, nav, consent, bus, tabBar } = fakes;
+  const http = options.prefetching ? new PrefetchingHttp(fakes.http) : fakes.http;
   const conn = new FakeImConnection();
   const config = { ...loadConfig(), apiRoot: API_ROOT, amapBase: AMAP_BASE, defaultAvatar: DEFAULT_AVATAR, ...options.config };
   let common: Common | null = null;
@@ -240,7 +244,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
   common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => im.logout() });
   const guard = createNoMultipleClicks(ui);
   guard.free();
-  const ports: Omit<AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store'> = { ...fakes };
+  const ports: Omit<AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store'> = { ...fakes, http };
   for (const name of options.offLimits ?? []) (ports as Record<PortName, object>)[name] = offLimits(name);
   const app: AppContext = {
     config,

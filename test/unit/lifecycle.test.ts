@@ -27,8 +27,8 @@ function timeline(f: FakeApp): string[] {
   return log;
 }
 
-function app(opts: { token?: boolean; agreed?: boolean } = {}) {
-  const f = makeFakeApp({ token: opts.token === false ? undefined : 'tok', agreed: opts.agreed ?? true, stored: { [Keys.loopUsername]: 'me', [Keys.ingChatUser]: 'peer', [Keys.inLogin]: 1 } });
+function app(opts: { token?: boolean; agreed?: boolean; prefetching?: boolean } = {}) {
+  const f = makeFakeApp({ token: opts.token === false ? undefined : 'tok', agreed: opts.agreed ?? true, prefetching: opts.prefetching, stored: { [Keys.loopUsername]: 'me', [Keys.ingChatUser]: 'peer', [Keys.inLogin]: 1 } });
   const log = timeline(f);
   return { f, log, life: new AppLifecycle(f.app, f.nav) };
 }
@@ -53,6 +53,15 @@ describe('launch, foreground and background', () => {
     expect([f.kv.get(Keys.ingChatUser), f.kv.get(Keys.inLogin), f.kv.get(Keys.platform)]).toEqual(['', '', 'android']);
     expect(f.push.listening).toBe(2);
     expect(life.launching).toBe(true);
+  });
+
+  it.each([
+    [true, ['GET /api/channel/lists', 'GET /api/article/listPage', 'nav.relaunch /pages/index/index']],
+    [false, ['nav.relaunch /pages/qidong/qidong']],
+  ])('asks for the feed’s channels and first page before opening it only with consent (agreed: %s)', (agreed, expected) => {
+    const { log, life } = app({ agreed, prefetching: true });
+    life.launch();
+    expect(log.filter((l) => !l.startsWith('im.') && !l.startsWith('push.')).slice(0, expected.length)).toEqual(expected);
   });
 
   it('without consent opens the consent screen and starts nothing of push', () => {

@@ -6,7 +6,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type PreparedArticle } from '@/api/article';
-import { readRegionRecord } from '@/api/decode';
 import { preparePosts } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { openPlayer, resetPlayer } from '@/components/tiezi/player';
@@ -14,17 +13,16 @@ import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from
 import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
-import type { Json } from '@/platform/ports';
 import { routeUrl } from '@/pages/routes';
 import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
 import { arrangeChannels, storedChannels } from './channelOrder';
+import { firstPageSet, storedPlace, type FeedPageSet } from './feedStart';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
 
 export const RECOMMEND = '推荐';
-export const PAGE_SIZE = 10;
 
 export const DELAY = {
   locate: 1000,
@@ -47,19 +45,6 @@ export const TEXT = {
   retry: PAGE_FAILED_TEXT,
 } as const;
 
-
-/** The body of a tab's next list request. */
-export interface FeedPageSet {
-  articleId: string;
-  province: string;
-  city: string;
-  region: string;
-  accountNumber: string;
-  channelId: Id;
-  keyword: string;
-  pageNo: number;
-  pageSize: number;
-}
 
 /** One tab: its channel and the state of its list. */
 export interface FeedTab extends ChannelRecord {
@@ -88,11 +73,6 @@ export function checkNotificationPermission(): void {}
 
 const sameId = (a: Id, b: Id) => String(a) === String(b);
 
-function storedRegion(v: Json): { province: string; region: string } {
-  const r = readRegionRecord(v);
-  return { province: r?.province ?? '', region: r?.region ?? '' };
-}
-
 /** Internals that must not become reactive state. */
 interface Internals {
   api: ArticleApi;
@@ -101,6 +81,8 @@ interface Internals {
   view: FeedView | null;
   /** Another screen or tab covers the feed. */
   hidden: boolean;
+  /** The screen was closed (a relaunch): work still under way is dropped. */
+  unloaded: boolean;
   /** The last channel list asked for failed: the feed shows only "推荐", offering a retry. */
   channelsFailed: boolean;
   /** Counts channel requests: only the answer to the latest one builds the tabs. */
@@ -148,8 +130,9 @@ export class IndexPage extends PostList implements FeedRegionHost {
   constructor(app: AppContext) {
     // The context is shared plumbing, not state: keep the screen's proxy from wrapping it.
     super(markRaw(app));
-    const stored = storedRegion(app.kv.get(Keys.historyRegion));
+    const stored = storedPlace(app.kv.get(Keys.historyRegion));
     this.province = stored.province;
+    this.city = stored.city;
     this.region = stored.region;
     this.showLoginBar = this.token === '';
     this.internals = markRaw({
@@ -158,6 +141,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
       region: null,
       view: null,
       hidden: false,
+      unloaded: false,
       channelsFailed: false,
       channelRequests: 0,
     });
@@ -174,11 +158,14 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.statusBarHeight = device.statusBarHeight();
     this.screenCenter = device.screenHeight() / 2;
     kv.set(Keys.platform, this.platform);
-    this.buildTabs(true);
+    // The update check waits for the first page, landed or failed: its code and its request
+    // would otherwise share the slow network with the posts the user opened the app to see.
+    void this.buildTabs(true).then(() => {
+      if (this.internals.unloaded) return;
+      void import('@/static/tool/version').then((m) => m.checkVersion(this.app));
+    });
     this.clock.after(() => checkNotificationPermission(), DELAY.notificationCheck);
     this.clock.after(() => void this.internals.region?.locate(), DELAY.locate);
-    // The check's code is not needed for the first paint: it loads with its request.
-    void import('@/static/tool/version').then((m) => m.checkVersion(this.app));
   }
 
   override onShow(): void {
@@ -206,6 +193,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
 
   onUnload(): void {
     const i = this.internals;
+    i.unloaded = true;
     i.subs.dispose();
     this.clock.clearAll();
     i.region?.dispose();
@@ -283,13 +271,14 @@ export class IndexPage extends PostList implements FeedRegionHost {
 
   // ---- tabs and pages ----
 
-  buildTabs(replace: boolean): void {
+  /** Settles once the first tab's page has landed or failed. */
+  buildTabs(replace: boolean): Promise<unknown> {
     const internals = this.internals;
     const asked = ++internals.channelRequests;
     // "推荐" names no channel, so its first page goes out with the channel list rather than
     // after it. The record is reactive before it joins the tabs: its page may land first.
     const recommend = reactive(this.newTab({ channelId: '', name: RECOMMEND }));
-    this.loadTab(recommend, 0, replace);
+    const firstPage = this.loadTab(recommend, 0, replace);
     void internals.api.channels().then((result) => {
       if (asked !== internals.channelRequests) return;
       internals.channelsFailed = !result.ok;
@@ -306,6 +295,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
       const channels = arrangeChannels(storedChannels(this.app.kv), server);
       this.pindao = [recommend, ...channels.map((c) => this.newTab(c))];
     });
+    return firstPage;
   }
 
   /** The channels again, after they failed: the tab shows the spinner (or the pull-down's). */
@@ -325,17 +315,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
       loadBottom: true,
       failed: false,
       triggered: false,
-      pageSet: {
-        articleId: '',
-        province: this.province,
-        city: this.city,
-        region: this.region,
-        accountNumber: '',
-        channelId: c.channelId,
-        keyword: '',
-        pageNo: 1,
-        pageSize: PAGE_SIZE,
-      },
+      pageSet: firstPageSet(c.channelId, { province: this.province, city: this.city, region: this.region }),
     };
   }
 
@@ -346,9 +326,9 @@ export class IndexPage extends PostList implements FeedRegionHost {
   }
 
   /** `tab` is drawn at `index`, or will be once the tabs are built. */
-  private loadTab(tab: FeedTab, index: number, replace = false, pulled = false): void {
+  private loadTab(tab: FeedTab, index: number, replace = false, pulled = false): Promise<unknown> {
     if (pulled) tab.triggered = true;
-    void loadListPage(tab, {
+    return loadListPage(tab, {
       fetch: (pageSet) => this.internals.api.listPage(pageSet),
       replace,
       land: (records) => {

@@ -4,7 +4,7 @@
 // after a failure (a list's spinner) asks through `reqSettled`, which also settles then.
 
 import { isRecord, safeUrl, textOnly } from '@/api/decode';
-import type { Consent, Http, KeyValueStore, LocalFile, Method, Navigator, UiFeedback, UploadRequest } from '@/platform/ports';
+import type { Consent, Http, HttpRequest, KeyValueStore, LocalFile, Method, Navigator, UiFeedback, UploadRequest } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
 import { routeUrl } from '@/pages/routes';
 import { Keys, firstFrozenKeys, isStored, readText, sessionLossKeys } from '@/store/keys';
@@ -170,6 +170,30 @@ export class Common {
     return new Promise<Settled<Envelope<T>>>((resolve) => this.send<T>(path, data, show_loading, method, resolve));
   }
 
+  /**
+   * Sends now a request a screen is about to make with `req` or `reqSettled` (the same path,
+   * fields and method): that call takes this answer instead of asking again. Nothing is shown.
+   */
+  prefetch(path: string, data: Record<string, unknown>, method: Method): void {
+    this.deps.http.prefetch?.(this.httpRequest(path, data, method));
+  }
+
+  private httpRequest(path: string, data: Record<string, unknown>, method: Method): HttpRequest {
+    const { kv } = this.deps;
+    return {
+      url: this.deps.apiRoot + path,
+      method,
+      headers: {
+        'app-token': readText(kv, Keys.appToken),
+        longitude: readText(kv, Keys.longitude),
+        latitude: readText(kv, Keys.latitude),
+        'request-source': 'APP',
+      },
+      ...(method === 'GET' ? { query: data } : { body: data }),
+      timeout: this.deps.timeout,
+    };
+  }
+
   /** The caller's step runs before the loading mode is applied, on success and on failure. */
   private send<T>(
     path: string,
@@ -178,20 +202,7 @@ export class Common {
     method: Method,
     done: (s: Settled<Envelope<T>>) => void,
   ): void {
-    const { kv, http } = this.deps;
-    const headers = {
-      'app-token': readText(kv, Keys.appToken),
-      longitude: readText(kv, Keys.longitude),
-      latitude: readText(kv, Keys.latitude),
-      'request-source': 'APP',
-    };
-    const request = http.request({
-      url: this.deps.apiRoot + path,
-      method,
-      headers,
-      ...(method === 'GET' ? { query: data } : { body: data }),
-      timeout: this.deps.timeout,
-    });
+    const request = this.deps.http.request(this.httpRequest(path, data, method));
     const failed = (): void => done({ ok: false });
     void request
       .then(

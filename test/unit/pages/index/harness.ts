@@ -12,6 +12,9 @@ import { isLoggedIn, Keys } from '@/store/keys';
 import { jsonResponse, type FakeHttp } from '../../../fakes';
 import { AMAP_BASE, makeFakeApp, ok, settle, type FakeApp, type FakeAppOptions } from '../../../fakes/appContext';
 import { stacked } from '../../../fakes/boxes';
+// The feed loads the update check's code once its first page settles, often after a test has
+// ended: loaded here, that import finds it ready.
+import '@/static/tool/version';
 import { postRecord, videoRecord, type RawRecord } from '../../../fakes/records';
 
 export const ME = '13800000001';
