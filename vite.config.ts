@@ -387,7 +387,6 @@ function startGroups(entry: string, screens: string[]) {
       const start = closure([resolve(root, entry)], graph);
       const first = closure(screens.map((s) => resolve(root, s)), graph);
       for (const m of start) first.delete(m);
-      start.delete(resolve(root, entry));
       sets = { start, first };
     }
     return sets;
@@ -405,6 +404,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
+    // Every browser the app runs in knows modulepreload; the page's script is the start itself.
+    modulePreload: { polyfill: false },
     target: 'es2020',
     // The IM service's SDK (about 600 KB) is one chunk, loaded only by a build that uses it.
     chunkSizeWarningLimit: 700,
