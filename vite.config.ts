@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
+import subsetFont from 'subset-font';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -16,69 +17,134 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  */
 const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/qidong/qidong.vue'];
 
+/** `start` and every chunk it imports statically, with their styles, by file name. */
+function withImports(bundle: Rolldown.OutputBundle, start: Rolldown.OutputChunk, into: Set<string>): void {
+  if (into.has(start.fileName)) return;
+  into.add(start.fileName);
+  for (const css of start.viteMetadata?.importedCss ?? []) into.add(css);
+  for (const f of start.imports) {
+    const next = bundle[f];
+    if (next?.type === 'chunk') withImports(bundle, next, into);
+  }
+}
+
+/**
+ * The files a launch loads, by name: the entry's chunk with what it imports statically
+ * (`start`), and the same for the chunks holding the first screens (`all` adds them).
+ */
+function launchFiles(bundle: Rolldown.OutputBundle, root: string, screens: string[]): { start: Set<string>; all: Set<string> } {
+  const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+  const start = new Set<string>();
+  for (const c of chunks) if (c.isEntry) withImports(bundle, c, start);
+  const all = new Set(start);
+  for (const screen of screens) {
+    const target = resolve(root, screen);
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => resolve(id) === target));
+    if (!chunk) throw new Error(`no chunk holds ${screen}`);
+    withImports(bundle, chunk, all);
+  }
+  return { start, all };
+}
+
 const ICON_FONT = 'vant-icon.woff2';
-// Stands in for the icon font in Vant's stylesheet until the font has its own file name. A
-// data address, so that the CSS pipeline leaves it alone.
+const ICON_FONT_REST = 'vant-icon-rest.woff2';
+// Stands in for the icon font in Vant's stylesheet until the font has its own files. A data
+// address, so that the CSS pipeline leaves it alone.
 const ICON_FONT_MARK = 'data:font/woff2;base64,KESTROVA-ICON-FONT';
 
-/** Where a build put the icon font, or null if it has none. */
-function iconFontHref(bundle: Rolldown.OutputBundle, base: string): string | null {
-  const file = Object.values(bundle).find((f) => f.type === 'asset' && f.names.includes(ICON_FONT));
-  return file ? base + file.fileName : null;
+/** A CSS unicode-range naming the code points, runs of neighbours as one range. */
+function unicodeRange(points: number[]): string {
+  const sorted = [...new Set(points)].sort((x, y) => x - y);
+  const runs: string[] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
+    const hex = (n: number) => n.toString(16);
+    runs.push(i === j ? `U+${hex(sorted[i]!)}` : `U+${hex(sorted[i]!)}-${hex(sorted[j]!)}`);
+    i = j;
+  }
+  return runs.join(',');
 }
 
 /**
  * Vant's icon font arrives inlined as 34 KB of base64 in its stylesheet, which also names a
- * copy on an outside host that a phone has no reason to fetch. Drop the outside copy, and in
- * a build give the inlined one its own hashed, cacheable file. The feed's top bar draws icons
- * at once: the page asks for the font early, at low priority, while the app's script runs.
+ * copy on an outside host that a phone has no reason to fetch. Drop the outside copy; in a
+ * build the font becomes two hashed, cacheable files, each with its unicode-range: the glyphs
+ * whose names the code of a launch holds (the page asks for them early, at low priority) and
+ * all the others, which the browser fetches only once a screen draws one of them. An icon
+ * named in a way the first files do not show still draws, a moment later.
  */
-function localIconFont(): Plugin {
+function localIconFont(screens: string[]): Plugin {
   let building = false;
   let base = '/';
-  let font: string | null = null;
+  let root = '';
+  let font: Buffer | null = null;
+  /** Icon names and their code points, as Vant's stylesheet maps them. */
+  const glyphs = new Map<string, number>();
   return {
     name: 'local-icon-font',
     enforce: 'pre',
     configResolved(config) {
       building = config.command === 'build';
       base = config.base;
+      root = config.root;
     },
     buildStart() {
       font = null;
+      glyphs.clear();
     },
     transform(code, id) {
       if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null;
       let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
       if (building) {
         css = css.replace(/url\(\s*(['"]?)data:font\/woff2;(?:charset=[^;,]*;)?base64,([A-Za-z0-9+/=]+)\1\s*\)/g, (_, _q, data: string) => {
-          font ??= this.emitFile({ type: 'asset', name: ICON_FONT, source: Buffer.from(data, 'base64') });
+          font ??= Buffer.from(data, 'base64');
           return `url(${ICON_FONT_MARK})`;
         });
+        for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):{1,2}before\s*\{\s*content:\s*["']\\([0-9a-fA-F]+)["']/g)) glyphs.set(m[1]!, parseInt(m[2]!, 16));
       }
       return css;
+    },
+    generateBundle: {
+      // Before the page's style is written into it.
+      order: 'pre',
+      async handler(_options, bundle) {
+        if (!font) return;
+        const source = font;
+        const code = [...launchFiles(bundle, root, screens).all]
+          .map((f) => bundle[f])
+          .filter((c): c is Rolldown.OutputChunk => c?.type === 'chunk')
+          .map((c) => c.code)
+          .join('\n');
+        const named = (name: string) => code.includes(`van-icon-${name}`) || new RegExp(`[\`'"]${name}[\`'"]`).test(code);
+        const first = [...glyphs].filter(([name]) => named(name)).map(([, point]) => point);
+        const rest = [...glyphs.values()].filter((point) => !first.includes(point));
+        if (first.length === 0 || rest.length === 0) this.error(`the icon font split into ${first.length} and ${rest.length} glyphs`);
+        const subset = (points: number[]) => subsetFont(source, String.fromCodePoint(...points), { targetFormat: 'woff2' });
+        const [firstFont, restFont] = await Promise.all([subset(first), subset(rest)]);
+        const href = (name: string, bytes: Buffer) => base + this.getFileName(this.emitFile({ type: 'asset', name, source: bytes }));
+        const faces: Array<[string, number[]]> = [
+          [href(ICON_FONT, firstFont), first],
+          [href(ICON_FONT_REST, restFont), rest],
+        ];
+        let pointed = 0;
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+          file.source = file.source.replace(/@font-face\s*\{[^}]*KESTROVA-ICON-FONT[^}]*\}/g, (rule) => {
+            pointed++;
+            return faces.map(([url, points]) => rule.replace(ICON_FONT_MARK, url).replace(/;?\s*\}$/, `;unicode-range:${unicodeRange(points)}}`)).join('');
+          });
+          if (file.source.includes(ICON_FONT_MARK)) this.error(`${file.fileName} names the icon font outside its @font-face rule`);
+        }
+        if (pointed === 0) this.error('the icon font was taken out of a stylesheet that did not reach the bundle');
+      },
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const href = ctx.bundle ? iconFontHref(ctx.bundle, base) : null;
-        if (!font || !href) return;
-        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, fetchpriority: 'low', crossorigin: true }, injectTo: 'head' }];
-      },
-    },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        if (!font) return;
-        const href = base + this.getFileName(font);
-        let pointed = 0;
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
-          if (!file.source.includes(ICON_FONT_MARK)) continue;
-          file.source = file.source.replaceAll(ICON_FONT_MARK, href);
-          pointed++;
-        }
-        if (pointed === 0) this.error('the icon font was taken out of a stylesheet that did not reach the bundle');
+        const file = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.names.includes(ICON_FONT));
+        if (!file) return;
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: base + file.fileName, fetchpriority: 'low', crossorigin: true }, injectTo: 'head' }];
       },
     },
   };
@@ -105,32 +171,16 @@ function preloadFirstScreens(screens: string[]): Plugin {
       handler(_html, ctx) {
         const bundle: Rolldown.OutputBundle | undefined = ctx.bundle;
         if (!bundle) return;
-        const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
-        const walk = (c: Rolldown.OutputChunk, into: Set<string>) => {
-          if (into.has(c.fileName)) return;
-          into.add(c.fileName);
-          for (const f of c.imports) {
-            const next = bundle[f];
-            if (next?.type === 'chunk') walk(next, into);
-          }
-        };
         // What the page's own entry loads already needs no second mention.
-        const loaded = new Set<string>();
-        for (const c of chunks) if (c.isEntry) walk(c, loaded);
-        const wanted = new Set<string>();
-        for (const screen of screens) {
-          const target = resolve(root, screen);
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => resolve(id) === target));
-          if (!chunk) throw new Error(`no chunk holds ${screen}`);
-          walk(chunk, wanted);
-        }
-        const scripts = [...wanted].filter((f) => !loaded.has(f));
-        const styles = new Set(scripts.flatMap((f) => [...((bundle[f] as Rolldown.OutputChunk).viteMetadata?.importedCss ?? [])]));
+        const { start, all } = launchFiles(bundle, root, screens);
+        const wanted = [...all].filter((f) => !start.has(f));
+        const scripts = wanted.filter((f) => f.endsWith('.js'));
+        const styles = wanted.filter((f) => f.endsWith('.css'));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { ...attrs, fetchpriority: 'low', crossorigin: true }, injectTo: 'head' as const });
         return [
           ...scripts.map((f) => link({ rel: 'modulepreload', href: base + f })),
           // Fetched, not applied: neither screen waits for the other's styles.
-          ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
+          ...styles.map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
         ];
       },
     },
@@ -144,14 +194,10 @@ function preloadFirstScreens(screens: string[]): Plugin {
  * fetch it once more.
  */
 function inlineStartStyle(): Plugin {
-  let base = '/';
   const styles: string[] = [];
   return {
     name: 'inline-start-style',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
@@ -164,12 +210,8 @@ function inlineStartStyle(): Plugin {
           for (const name of css ?? []) {
             const asset = bundle[name];
             if (asset?.type !== 'asset') this.error(`${name} is not in the bundle`);
-            let text = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
-            if (text.includes(ICON_FONT_MARK)) {
-              const href = iconFontHref(bundle, base);
-              if (!href) this.error(`${name} names an icon font the build did not write`);
-              text = text.replaceAll(ICON_FONT_MARK, href);
-            }
+            const text = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+            if (text.includes(ICON_FONT_MARK)) this.error(`${name} still names the icon font by its mark`);
             styles.push(text);
             delete bundle[name];
           }
@@ -278,21 +320,12 @@ async function fresh(request) {
 }
 
 /** The chunks a chunk loads with it, itself included. */
-function withImports(bundle: Rolldown.OutputBundle, start: Rolldown.OutputChunk, into: Set<string>): void {
-  if (into.has(start.fileName)) return;
-  into.add(start.fileName);
-  for (const css of start.viteMetadata?.importedCss ?? []) into.add(css);
-  for (const f of start.imports) {
-    const next = bundle[f];
-    if (next?.type === 'chunk') withImports(bundle, next, into);
-  }
-}
 
 /**
  * Writes sw.js for a build: the shell is the entry with what it imports, the first screens
  * with theirs, the icon font and the public files named (manifest, icons).
  */
-function serviceWorker(opts: { firstScreens: string[]; publicFiles: string[]; fontName: string }): Plugin {
+function serviceWorker(opts: { firstScreens: string[]; publicFiles: string[]; fontNames: string[] }): Plugin {
   let base = '/';
   let root = '';
   return {
@@ -305,16 +338,8 @@ function serviceWorker(opts: { firstScreens: string[]; publicFiles: string[]; fo
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const files = new Set<string>(['index.html', ...opts.publicFiles]);
-        const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
-        for (const c of chunks) if (c.isEntry) withImports(bundle, c, files);
-        for (const screen of opts.firstScreens) {
-          const target = resolve(root, screen);
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => resolve(id) === target));
-          if (!chunk) this.error(`no chunk holds ${screen}`);
-          withImports(bundle, chunk, files);
-        }
-        for (const f of Object.values(bundle)) if (f.type === 'asset' && f.names.includes(opts.fontName)) files.add(f.fileName);
+        const files = new Set<string>(['index.html', ...opts.publicFiles, ...launchFiles(bundle, root, opts.firstScreens).all]);
+        for (const f of Object.values(bundle)) if (f.type === 'asset' && opts.fontNames.some((n) => f.names.includes(n))) files.add(f.fileName);
         const list = [...files].sort();
         // Hashed names change with their content; the page's own text covers the rest.
         const hash = createHash('sha256').update(list.join('\n'));
@@ -399,7 +424,7 @@ function startGroups(entry: string, screens: string[]) {
 
 export default defineConfig({
   // Every component is written with setup: the options API's code is never needed.
-  plugins: [localIconFont(), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineStartStyle(), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontName: ICON_FONT }), precompress()],
+  plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineStartStyle(), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

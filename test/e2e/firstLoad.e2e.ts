@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { createUser, screen, signIn, storeKeys, usePhone } from './support';
+import { createUser, screen, signIn, storeKeys, tabBar, usePhone } from './support';
 
 const FEED = 'pages/index/index';
 // The sandbox's AMap stand-in places these coordinates in 西湖区.
@@ -98,5 +98,38 @@ describe('the feed as it loads', () => {
       await collapse.click();
       await expand.waitFor();
     }
+  });
+
+  it('draws the feed’s icons from the small icon file, and a screen with other icons fetches the rest', async () => {
+    // The icon files asked for, by name without their hash, over the page's loads.
+    const fonts = new Set<string>();
+    env.page.on('request', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.add(r.url().split('/').pop()!.replace(/-[\w-]{8}\.woff2$/, ''));
+    });
+    await openFeed(XIHU);
+    // Every icon the feed shows lies in the range of the face it fetched first.
+    const outside = await env.page.evaluate(async () => {
+      await document.fonts.ready;
+      const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon');
+      const first = faces.find((f) => f.status === 'loaded');
+      if (!first || faces.length !== 2) return [`faces: ${faces.map((f) => f.status).join(', ')}`];
+      const ranges = first.unicodeRange.split(',').map((r) => r.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16)));
+      const inFirst = (cp: number) => ranges.some(([lo, hi]) => cp >= lo! && cp <= (hi ?? lo)!);
+      const feed = document.querySelector('section.page[data-route="pages/index/index"]')!;
+      return [...feed.querySelectorAll('.van-icon')]
+        .map((el) => getComputedStyle(el, '::before').content.replace(/"/g, ''))
+        .filter((c) => c !== 'none' && c !== '' && !inFirst(c.codePointAt(0)!));
+    });
+    expect(outside).toEqual([]);
+    expect([...fonts]).toEqual(['vant-icon']);
+
+    await tabBar(env.page).getByRole('tab', { name: '我的' }).click();
+    await screen(env.page, 'pages/my/my').locator('.my__row-icon').first().waitFor();
+    await expect.poll(() => [...fonts]).toEqual(['vant-icon', 'vant-icon-rest']);
+    const restLoaded = await env.page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status);
+    });
+    expect(restLoaded).toEqual(['loaded', 'loaded']);
   });
 });
