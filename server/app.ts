@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -168,6 +169,10 @@ export async function buildServer(opts: {
     });
   }
 
+  // The routes from here on answer compressed to a client that takes it, as a production
+  // server's would; the files above are sent as stored (the client's precompressed). Request
+  // bodies are read only as sent.
+  await app.register(compress, { globalDecompression: false });
   await app.register(commonRoutes);
   await app.register(amapRoutes);
   // The messaging operator routes join the /dev routes' scope, and so their operator check.

@@ -83,6 +83,37 @@ describe('precompressed client files', () => {
   });
 });
 
+describe('compressed answers of the api', () => {
+  const unpack = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', 'none'],
+  ] as const)('sends a page of posts to accept-encoding "%s" as %s', async (accept, encoding) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/api/article/listPage',
+      headers: { 'accept-encoding': accept, 'content-type': 'application/json' },
+      payload: { pageNo: 1, pageSize: 10 },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    const body = JSON.parse(unpack[encoding](res.rawPayload).toString()) as { errorCode: string; data: unknown };
+    expect(body.errorCode).toBe('00000');
+    expect(JSON.stringify(body.data)).toContain('西湖');
+  });
+
+  it('reads a request body only as sent, never inflating it', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/api/article/listPage',
+      headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+      payload: gzipSync(JSON.stringify({ pageNo: 1, pageSize: 10 })),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
 describe('caching of client files', () => {
   it.each([
     ['/assets/app-Ab12Cd34.js', 'br', 'public, max-age=31536000, immutable'],
