@@ -188,34 +188,37 @@ function preloadFirstScreens(screens: string[]): Plugin {
 }
 
 /**
- * The style of the app's start (its shell and what the start imports) is small and every
- * first screen needs it: written into the page, it costs no request before the first paint.
- * The chunks are told it is not theirs to fetch, or a screen's first dynamic import would
- * fetch it once more.
+ * The style of a launch (the start's and the first screens') is small and the first paint
+ * needs it: written into the page, it costs no request, and no screen's first import waits
+ * for a stylesheet. The chunks are told it is not theirs to fetch, or their first dynamic
+ * import would fetch it once more.
  */
-function inlineStartStyle(): Plugin {
+function inlineLaunchStyle(screens: string[]): Plugin {
+  let root = '';
   const styles: string[] = [];
   return {
-    name: 'inline-start-style',
+    name: 'inline-launch-style',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
         styles.length = 0;
-        const entry = Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && f.isEntry);
-        if (!entry) return;
-        const start = [entry, ...entry.imports.map((f) => bundle[f])].filter((c): c is Rolldown.OutputChunk => c?.type === 'chunk');
-        for (const chunk of start) {
-          const css = chunk.viteMetadata?.importedCss;
-          for (const name of css ?? []) {
-            const asset = bundle[name];
-            if (asset?.type !== 'asset') this.error(`${name} is not in the bundle`);
-            const text = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
-            if (text.includes(ICON_FONT_MARK)) this.error(`${name} still names the icon font by its mark`);
-            styles.push(text);
-            delete bundle[name];
-          }
-          css?.clear();
+        if (!Object.values(bundle).some((f) => f.type === 'chunk' && f.isEntry)) return;
+        const files = [...launchFiles(bundle, root, screens).all];
+        for (const name of files.filter((f) => f.endsWith('.css'))) {
+          const asset = bundle[name];
+          if (asset?.type !== 'asset') this.error(`${name} is not in the bundle`);
+          const text = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          if (text.includes(ICON_FONT_MARK)) this.error(`${name} still names the icon font by its mark`);
+          styles.push(text);
+          delete bundle[name];
+        }
+        for (const name of files) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.clear();
         }
       },
     },
@@ -389,9 +392,10 @@ function precompress(): Plugin {
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
 /**
- * The app's start and the first screens as two chunks: what the start imports, and what the
- * first screens import beyond it. Every chunk is a request, and a phone's first load waits on
- * its round trips more than on its bytes; the start still runs without the screens' code.
+ * The app's start and the first screens as two chunks: what the start imports (the entry
+ * module with it, so that this chunk is the page's own script), and what the first screens
+ * import beyond it. Every chunk is a request, and a phone's first load waits on its round
+ * trips more than on its bytes; the start still runs without the screens' code.
  */
 function startGroups(entry: string, screens: string[]) {
   const root = fileURLToPath(new URL('.', import.meta.url));
@@ -424,7 +428,7 @@ function startGroups(entry: string, screens: string[]) {
 
 export default defineConfig({
   // Every component is written with setup: the options API's code is never needed.
-  plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineStartStyle(), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
+  plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineLaunchStyle(FIRST_SCREENS), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
