@@ -1,11 +1,9 @@
 // Requests sent before their caller makes them: a launch can ask for the first screen's data
-// while the screen's code is still on its way. The answer goes to the first identical request
-// made within a few seconds, and only to that one; any other request goes out as usual.
+// while the screen's code is still on its way (long, on a slow phone). The answer goes to the
+// first identical request made within the request's own time-out, and only to that one; any
+// other request goes out as usual.
 
 import type { DownloadRequest, DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from './ports';
-
-/** How long an answer asked for ahead waits for its caller, in ms. */
-export const PREFETCH_KEEP_MS = 5000;
 
 /** The same text for the same request, whatever order its fields were written in. */
 function sameness(v: unknown): string {
@@ -32,7 +30,7 @@ export class PrefetchingHttp implements Http {
     const answer = this.inner.request(req);
     // The caller hears of a failure when it takes the answer; unclaimed, it is nobody's.
     answer.catch(() => undefined);
-    this.ahead.set(key, { answer, until: this.now() + PREFETCH_KEEP_MS });
+    this.ahead.set(key, { answer, until: this.now() + req.timeout });
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PREFETCH_KEEP_MS, PrefetchingHttp } from '@/platform/prefetch';
+import { PrefetchingHttp } from '@/platform/prefetch';
 import { TransportError, type HttpRequest } from '@/platform/ports';
 import { FakeHttp, jsonResponse } from '../../fakes';
 
@@ -51,13 +51,16 @@ describe('requests asked for ahead', () => {
     expect(await answerOf(http.request(PAGE))).toBe(1);
   });
 
-  it('does not keep an answer past its time, nor ask twice for one still waiting', async () => {
+  it('keeps an answer no longer than the request’s time-out, and asks once for one still waiting', async () => {
     const { inner, http, later } = setup();
     http.prefetch(PAGE);
     http.prefetch(PAGE);
     expect(inner.requests).toHaveLength(1);
-    later(PREFETCH_KEEP_MS + 1);
-    expect(await answerOf(http.request(PAGE))).toBe(2);
+    later(PAGE.timeout);
+    expect(await answerOf(http.request(PAGE))).toBe(1);
+    http.prefetch(PAGE);
+    later(PAGE.timeout + 1);
+    expect(await answerOf(http.request(PAGE))).toBe(3);
   });
 
   it('hands a failure to the caller that takes it, and an unclaimed one to nobody', async () => {
