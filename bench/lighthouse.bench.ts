@@ -12,8 +12,8 @@ import { launchBrowser } from '../test/browser';
 import { startSandbox, type Sandbox } from '../server/testing';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-/** Runs per screen; the run of median score is reported, as Lighthouse itself advises. */
-const RUNS = 3;
+/** Runs per screen; each figure is its median over them, the spread of LCP shown beside it. */
+const RUNS = 5;
 const BUDGET = { score: 95, lcp: 2000, tbt: 50, cls: 0.01, fcp: 1200 };
 
 interface Figures {
@@ -56,11 +56,21 @@ async function audit(url: string, port: number): Promise<Figures> {
   };
 }
 
-async function medianRun(url: string, port: number): Promise<{ median: Figures; scores: number[] }> {
+async function medianRun(url: string, port: number): Promise<{ median: Figures; runs: Figures[] }> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await audit(url, port));
-  const sorted = [...runs].sort((a, b) => a.score - b.score);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, scores: runs.map((r) => r.score) };
+  const mid = (pick: (f: Figures) => number) => [...runs].map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  return {
+    median: {
+      score: mid((f) => f.score),
+      fcp: mid((f) => f.fcp),
+      lcp: mid((f) => f.lcp),
+      tbt: mid((f) => f.tbt),
+      cls: mid((f) => f.cls),
+      erroredAudits: Math.max(...runs.map((f) => f.erroredAudits)),
+    },
+    runs,
+  };
 }
 
 /**
@@ -102,7 +112,8 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     const feed = await medianRun(url, port);
 
     const f = feed.median;
-    const runs = (r: { scores: number[] }) => `scores of ${RUNS} runs ${r.scores.join(', ')}, median reported`;
+    const runs = (r: { runs: Figures[] }) =>
+      `medians of ${RUNS} runs (scores ${r.runs.map((f) => f.score).join(', ')}; LCP ${r.runs.map((f) => Math.round(f.lcp)).join(', ')} ms)`;
     const feedDetail = `feed, consent given, cold cache; ${runs(feed)}; ${f.erroredAudits} diagnostic audit(s) errored`;
     return [
       {
