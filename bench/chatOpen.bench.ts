@@ -122,7 +122,9 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     const me = await signIn(page, sandbox.url);
     const peer = await createUser(sandbox.url);
     await page.evaluate((hash) => (location.hash = hash), `#/pages/chat/chat?to_username=${peer.loopUsername}&to_accountNumber=${peer.accountNumber}`);
-    await page.locator('section.page[data-route="pages/chat/chat"]:not(.hidden)').waitFor();
+    // The screen's section shows while its code still loads; messages that come before the
+    // screen has opened are history, shown from the newest page, not a burst into the chat.
+    await page.locator('section.page[data-route="pages/chat/chat"]:not(.hidden)').getByRole('log', { name: '聊天记录' }).waitFor();
     const texts = Array.from({ length: BURST }, (_, i) => `burst ${i}`);
     const t0 = performance.now();
     for (const msg of texts) {
