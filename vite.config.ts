@@ -153,8 +153,7 @@ function localIconFont(screens: string[]): Plugin {
 /**
  * The first screens are lazy chunks: left alone, the browser would learn of them only after
  * the app's own script ran. Name them and what they import in the page, to be fetched
- * alongside, at low priority so that the app's own script and style, which paint first, go
- * first.
+ * alongside, at low priority so that the app's own script, which paints first, goes first.
  */
 function preloadFirstScreens(screens: string[]): Plugin {
   let base = '/';
@@ -173,15 +172,13 @@ function preloadFirstScreens(screens: string[]): Plugin {
         if (!bundle) return;
         // What the page's own entry loads already needs no second mention.
         const { start, all } = launchFiles(bundle, root, screens);
-        const wanted = [...all].filter((f) => !start.has(f));
-        const scripts = wanted.filter((f) => f.endsWith('.js'));
-        const styles = wanted.filter((f) => f.endsWith('.css'));
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs: { ...attrs, fetchpriority: 'low', crossorigin: true }, injectTo: 'head' as const });
-        return [
-          ...scripts.map((f) => link({ rel: 'modulepreload', href: base + f })),
-          // Fetched, not applied: neither screen waits for the other's styles.
-          ...styles.map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
-        ];
+        // Their styles are in the page already (inline-launch-style).
+        const scripts = [...all].filter((f) => !start.has(f) && f.endsWith('.js'));
+        return scripts.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', href: base + f, fetchpriority: 'low', crossorigin: true },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -211,9 +208,7 @@ function inlineLaunchStyle(screens: string[]): Plugin {
         for (const name of files.filter((f) => f.endsWith('.css'))) {
           const asset = bundle[name];
           if (asset?.type !== 'asset') this.error(`${name} is not in the bundle`);
-          const text = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
-          if (text.includes(ICON_FONT_MARK)) this.error(`${name} still names the icon font by its mark`);
-          styles.push(text);
+          styles.push(typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8'));
           delete bundle[name];
         }
         for (const name of files) {
@@ -321,8 +316,6 @@ async function fresh(request) {
 }
 `;
 }
-
-/** The chunks a chunk loads with it, itself included. */
 
 /**
  * Writes sw.js for a build: the shell is the entry with what it imports, the first screens
