@@ -1,10 +1,7 @@
 // The signature editor: the own record loaded once, the signature edited up to 100
 // characters with its counter, and the whole record saved.
 
-import { ownProfile, updateOwnProfile, type OwnProfile } from '@/api/account';
-import type { Query } from '@/core/navigator';
-import { PageBase } from '@/static/tool/page';
-import { charCount, clip } from './chageNick';
+import { ProfileFieldPage, clip } from './profileField';
 
 export const SIGNATURE_MAX = 100;
 
@@ -14,47 +11,22 @@ export const TEXT = {
   empty: '请填写签名',
 } as const;
 
-export class ChangeQianPage extends PageBase {
-  data: OwnProfile | null = null;
-  /** Characters of the signature, as the counter shows them. */
-  length = 0;
-
-  private closed = false;
-
-  override onLoad(_query: Query): void {
-    void ownProfile(this.app.common, true).then((data) => {
-      if (this.closed) return;
-      this.data = data;
-      this.length = charCount(data.signature);
-    });
-  }
-
-  onUnload(): void {
-    this.closed = true;
-  }
+export class ChangeQianPage extends ProfileFieldPage {
+  protected readonly field = 'signature';
+  protected readonly max = SIGNATURE_MAX;
 
   get signature(): string {
-    return this.data?.signature ?? '';
-  }
-
-  get counter(): string {
-    return `${this.length}/${SIGNATURE_MAX}`;
+    return this.value;
   }
 
   /** Every input: kept to the limit, the counter following. */
   input(value: string): void {
-    if (!this.data) return;
-    this.data.signature = clip(value, SIGNATURE_MAX);
-    this.length = charCount(this.data.signature);
+    this.setValue(clip(value, SIGNATURE_MAX));
   }
 
   save(): void {
-    const data = this.data;
-    if (!data) return;
-    const { common } = this.app;
-    if (data.signature === '') return common.showToast(TEXT.empty);
-    void updateOwnProfile(common, { ...data }, 1).then(() => {
-      if (!this.closed) this.app.nav.back();
-    });
+    if (!this.data) return;
+    if (this.signature === '') return this.app.common.showToast(TEXT.empty);
+    this.send(1);
   }
 }

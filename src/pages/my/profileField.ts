@@ -1,0 +1,62 @@
+// What the nickname and signature editors share: the own record loaded once, one of its text
+// fields edited with a counter, and the whole record saved before going back.
+
+import { ownProfile, updateOwnProfile, type OwnProfile } from '@/api/account';
+import type { LoadingMode } from '@/static/tool/common';
+import type { Query } from '@/core/navigator';
+import { PageBase } from '@/static/tool/page';
+
+/** Characters as a person counts them (an emoji is one). */
+export function charCount(value: string): number {
+  return Array.from(value).length;
+}
+
+export function clip(value: string, max: number): string {
+  const chars = Array.from(value);
+  return chars.length > max ? chars.slice(0, max).join('') : value;
+}
+
+export abstract class ProfileFieldPage extends PageBase {
+  data: OwnProfile | null = null;
+
+  private closed = false;
+
+  /** The record's field this screen edits, and the most characters it holds. */
+  protected abstract readonly field: 'name' | 'signature';
+  protected abstract readonly max: number;
+
+  override onLoad(_query: Query): void {
+    void ownProfile(this.app.common, true).then((data) => {
+      if (!this.closed) this.data = data;
+    });
+  }
+
+  onUnload(): void {
+    this.closed = true;
+  }
+
+  protected get value(): string {
+    return this.data?.[this.field] ?? '';
+  }
+
+  /** Characters of the field, as the counter shows them. */
+  get length(): number {
+    return charCount(this.value);
+  }
+
+  get counter(): string {
+    return `${this.length}/${this.max}`;
+  }
+
+  protected setValue(value: string): void {
+    if (this.data) this.data[this.field] = value;
+  }
+
+  /** Sends the whole record; back once the server took it. */
+  protected send(loading: LoadingMode): void {
+    if (!this.data) return;
+    void updateOwnProfile(this.app.common, { ...this.data }, loading).then(() => {
+      if (!this.closed) this.app.nav.back();
+    });
+  }
+}
