@@ -14,7 +14,6 @@ export const TEXT = {
   title: '消费记录',
   delete: '删除',
   cancel: '取消',
-  confirm: '确定',
   all: '全选',
   empty: '暂无记录',
   chooseFirst: '请选择要删除的对象',

@@ -17,8 +17,6 @@ export const TEXT = {
   deleteAll: '全部删除',
   done: '完成',
   confirmDeleteAll: '确定删除全部历史记录吗？',
-  confirm: '确定',
-  cancel: '取消',
   search: '搜索',
 } as const;
 
