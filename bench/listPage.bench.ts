@@ -1,7 +1,8 @@
 // The feed's list endpoint under load at a real data size: the sandbox started twice, on the
 // seed and on 100,000 posts (npm run seed:large), each in its own process, driven by
 // autocannon with 50 connections. The ratio is throughput(100,000) / throughput(seed) over
-// its 0.5 budget, so 1 or more meets it. The same for the search's posts tab (a keyword).
+// its 0.5 budget, so 1 or more meets it. The same for the search's posts tab (a keyword), and
+// for the comment list over its 0.9 budget.
 
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,6 +14,7 @@ import { makeLargeDataDir } from '../server/seed/large';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUDGET = 0.5;
+const COMMENT_BUDGET = 0.9;
 const POSTS = 100_000;
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -52,12 +54,22 @@ function startServer(dataDir: string): Promise<Server> {
   });
 }
 
-async function call(url: string, body: unknown, empty = false): Promise<number[]> {
-  const res = await fetch(url + PATH, { method: 'POST', headers: { 'content-type': 'application/json', 'app-token': '' }, body: JSON.stringify(body) });
-  const env = (await res.json()) as { errorCode: string; data: { articleId: number }[] };
-  if (env.errorCode !== '00000' || (env.data.length === 0) !== empty) throw new Error(`listPage answered ${JSON.stringify(env).slice(0, 200)}`);
-  return env.data.map((a) => a.articleId);
+interface Req {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
 }
+
+const listPage = (body: unknown): Req => ({ method: 'POST', path: PATH, body: JSON.stringify(body) });
+const headers = (r: Req) => ({ 'app-token': '', ...(r.body === undefined ? {} : { 'content-type': 'application/json' }) });
+
+async function call(url: string, req: Req, empty = false): Promise<{ articleId: number; commentNum?: number }[]> {
+  const res = await fetch(url + req.path, { method: req.method, headers: headers(req), body: req.body });
+  const env = (await res.json()) as { errorCode: string; data: { articleId: number; commentNum?: number }[] };
+  if (env.errorCode !== '00000' || (env.data.length === 0) !== empty) throw new Error(`${req.path} answered ${JSON.stringify(env).slice(0, 200)}`);
+  return env.data;
+}
+const ids = async (url: string, req: Req) => (await call(url, req)).map((a) => a.articleId);
 
 interface Load {
   rps: number;
@@ -66,24 +78,34 @@ interface Load {
 }
 
 /** The feed's requests: 推荐 and a channel tab's first page, and 推荐's third page after two shown. */
-async function feedRequests(url: string): Promise<unknown[]> {
-  const shown = [...(await call(url, feed({ pageNo: 1 }))), ...(await call(url, feed({ pageNo: 2 })))];
-  return [feed({ pageNo: 1, channelId: '' }), feed({ pageNo: 1, channelId: 1 }), feed({ pageNo: 3, channelId: '', articleId: shown.join(',') })];
+async function feedRequests(url: string): Promise<Req[]> {
+  const shown = [...(await ids(url, listPage(feed({ pageNo: 1 })))), ...(await ids(url, listPage(feed({ pageNo: 2 }))))];
+  return [feed({ pageNo: 1, channelId: '' }), feed({ pageNo: 1, channelId: 1 }), feed({ pageNo: 3, channelId: '', articleId: shown.join(',') })].map(listPage);
 }
 
 /** The search's posts tab: a keyword's first page, and its second after the first shown. */
-async function searchRequests(url: string): Promise<unknown[]> {
+async function searchRequests(url: string): Promise<Req[]> {
   const search = (fields: Record<string, unknown>) => ({ keyword: KEYWORD, pageNo: 1, pageSize: 10, ...fields });
-  const shown = await call(url, search({}));
-  return [search({}), search({ pageNo: 2, articleId: shown.join(',') })];
+  const shown = await ids(url, listPage(search({})));
+  return [search({}), search({ pageNo: 2, articleId: shown.join(',') })].map(listPage);
 }
 
 /** A search that finds nothing: without its gram index it would read every listed post. */
-const missRequests = () => [{ keyword: MISSING, pageNo: 1, pageSize: 10 }];
+const missRequests = () => [listPage({ keyword: MISSING, pageNo: 1, pageSize: 10 })];
 
-async function measure(url: string, bodies: unknown[], empty = false): Promise<Load> {
-  for (const b of bodies) await call(url, b, empty);
-  const requests = bodies.map((b) => ({ method: 'POST' as const, path: PATH, headers: { 'content-type': 'application/json', 'app-token': '' }, body: JSON.stringify(b) }));
+/** The comments screen's first page of the most commented seeded post of the feed's first page. */
+function commentRequests(articleId: number): Req[] {
+  return [{ method: 'GET', path: `/api/api/comment/lists?articleId=${articleId}&pageNo=1&pageSize=10` }];
+}
+
+async function mostCommented(url: string): Promise<number> {
+  const posts = await call(url, listPage(feed({ pageNo: 1, pageSize: 20 })));
+  return posts.reduce((a, b) => ((b.commentNum ?? 0) > (a.commentNum ?? 0) ? b : a)).articleId;
+}
+
+async function measure(url: string, reqs: Req[], empty = false): Promise<Load> {
+  for (const r of reqs) await call(url, r, empty);
+  const requests = reqs.map((r) => ({ ...r, headers: headers(r) }));
   const load = (duration: number) => autocannon({ url, connections: CONNECTIONS, duration, requests });
   await load(1); // warm-up
   const r = await load(SECONDS);
@@ -98,22 +120,27 @@ export async function run() {
     const feeds: Load[] = [];
     const searches: Load[] = [];
     const misses: Load[] = [];
+    const comments: Load[] = [];
+    let articleId = 0;
     for (const dir of dirs) {
       const server = await startServer(dir);
       try {
         feeds.push(await measure(server.url, await feedRequests(server.url)));
         searches.push(await measure(server.url, await searchRequests(server.url)));
         misses.push(await measure(server.url, missRequests(), true));
+        // The seed's posts keep their ids in the larger set, so both read the same thread.
+        articleId ||= await mostCommented(server.url);
+        comments.push(await measure(server.url, commentRequests(articleId)));
       } finally {
         await server.stop();
       }
     }
     const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms`;
-    const line = (what: string, [seed, large]: Load[], requests: string) => {
+    const line = (what: string, [seed, large]: Load[], requests: string, budget = BUDGET) => {
       const plain = large!.rps / seed!.rps;
       return {
-        name: `${what} throughput, ${POSTS.toLocaleString('en')} posts / seed, over the ${BUDGET} budget (1 or more meets it)`,
-        ratio: plain / BUDGET,
+        name: `${what} throughput, ${POSTS.toLocaleString('en')} posts / seed, over the ${budget} budget (1 or more meets it)`,
+        ratio: plain / budget,
         detail: `plain ratio ${plain.toFixed(3)}; seed ${fmt(seed!)}; ${made.total} posts ${fmt(large!)}; ${CONNECTIONS} connections, ${SECONDS} s each, ${requests}; data made in ${(made.ms / 1000).toFixed(1)} s`,
       };
     };
@@ -121,6 +148,7 @@ export async function run() {
       line('listPage', feeds, '推荐 and channel page 1, 推荐 page 3 excluding 20 shown'),
       line('listPage keyword search', searches, `"${KEYWORD}" page 1, and page 2 excluding the 10 shown`),
       line('listPage search finding nothing', misses, `"${MISSING}", which no post holds`),
+      line('comment list', comments, `post ${articleId}'s first page of threads with their replies`, COMMENT_BUDGET),
     ];
   } finally {
     await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));

@@ -228,6 +228,8 @@ CREATE TABLE IF NOT EXISTS comments (
   deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS comments_article ON comments(article_id, one_id);
+-- A page's replies are read by their threads' first-level ids.
+CREATE INDEX IF NOT EXISTS comments_thread ON comments(one_id);
 
 CREATE TABLE IF NOT EXISTS comment_praises (
   comment_id INTEGER NOT NULL REFERENCES comments(id),

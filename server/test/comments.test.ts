@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, openData, post, type Article, type Client, type Comment, type DevUser } from './helpers';
+import type { Db } from '../lib/db';
+import { listComments } from '../services/comments';
+import { client, openData, post, queryPlan, recordStatements, type Article, type Client, type Comment, type DevUser } from './helpers';
 
 let c: Client;
 let author: DevUser;
@@ -185,5 +187,26 @@ describe('seeded threads', () => {
     expect(comments.flatMap((x) => x.commentResult!).some((r) => r.isAuthor === 1)).toBe(true);
     expect(comments.flatMap((x) => x.commentResult!).some((r) => r.commentLink === 2)).toBe(true);
     expect(first.commentNum).toBe(comments.length + sizes.reduce((s, n) => s + n, 0));
+  });
+});
+
+describe('comment list query plan', () => {
+  // A page of threads reads its first-level comments by the post and their replies by the
+  // threads' ids: no statement scans the comments table, whatever the number of posts.
+  it('reads the first-level page and its replies by index', async () => {
+    const first = (await c.api<Article[]>('/api/article/listPage', { method: 'POST', fields: { pageNo: 1, pageSize: 1, province: '浙江省', region: '西湖区', city: '', channelId: '' } })).data[0]!;
+    const db = (await openData(c)) as unknown as Db;
+    try {
+      let page: ReturnType<typeof listComments> | undefined;
+      const statements = recordStatements(db, (spy) => (page = listComments(spy, first.articleId, 0, '', { pageNo: 1, pageSize: 10 })));
+      expect(page!.list.some((t) => (t.commentResult ?? []).length > 0)).toBe(true);
+      const plans = statements.filter((q) => /FROM comments m\b/.test(q.sql)).map((q) => ({ sql: q.sql, plan: queryPlan(db, q) }));
+      expect(plans).toHaveLength(2);
+      for (const { plan } of plans) expect(plan.filter((l) => /^SCAN /.test(l) && !/json_each/.test(l))).toEqual([]);
+      const replies = plans.find((p) => /m\.one_id IN/.test(p.sql))!;
+      expect(replies.plan).toContainEqual(expect.stringMatching(/^SEARCH m USING INDEX comments_thread \(one_id=\?\)/));
+    } finally {
+      db.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { buildServer } from '../app';
 import { openDatabase, type Db } from '../lib/db';
 import { applyPromotion, deleteArticles, insertArticle, listArticles, type ListFilter } from '../services/articles';
 import { insertUser } from '../services/users';
+import { queryPlan, recordStatements, type Statement } from './helpers';
 
 // The post lists are checked against a plain model of their rules (filter, pinned first,
 // ranking time, newest id on ties, exclusion list or offset) over a data set with ties,
@@ -195,36 +196,8 @@ describe('post lists against their model', () => {
   });
 });
 
-/** The statements a call runs, with the values bound to them. */
-function recorded(f: ListFilter): { sql: string; args: unknown[] }[] {
-  const seen: { sql: string; args: unknown[] }[] = [];
-  const spy = new Proxy(db, {
-    get(target, key) {
-      if (key === 'prepare') {
-        return (sql: string) => {
-          const st = target.prepare(sql);
-          return new Proxy(st, {
-            get(s, k) {
-              const v = Reflect.get(s, k, s) as unknown;
-              if (typeof v !== 'function') return v;
-              return (...args: unknown[]) => {
-                if (k === 'all' || k === 'get' || k === 'run') seen.push({ sql, args });
-                return (v as (...a: unknown[]) => unknown).apply(s, args);
-              };
-            },
-          });
-        };
-      }
-      const v = Reflect.get(target, key, target) as unknown;
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-    },
-  });
-  listArticles(spy, f, users[0]!.id, '', now);
-  return seen;
-}
-
-const plan = (q: { sql: string; args: unknown[] }) =>
-  (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.args as [])) as { detail: string }[]).map((r) => r.detail);
+const recorded = (f: ListFilter) => recordStatements(db, (spy) => listArticles(spy, f, users[0]!.id, '', now));
+const plan = (q: Statement) => queryPlan(db, q);
 
 describe('feed query plans', () => {
   // Pages long enough to reach past the pinned posts, so both parts are read.

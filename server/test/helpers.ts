@@ -112,3 +112,39 @@ export async function openData(c: Client) {
   const { join } = await import('node:path');
   return new Database(join(c.sandbox.dataDir, 'kestrova.sqlite'));
 }
+
+export interface Statement {
+  sql: string;
+  args: unknown[];
+}
+
+/** The statements `run` reads or writes through `db`, with the values bound to them. */
+export function recordStatements<D extends object>(db: D, run: (spy: D) => void): Statement[] {
+  const seen: Statement[] = [];
+  const spy = new Proxy(db, {
+    get(target, key) {
+      const v = Reflect.get(target, key, target) as unknown;
+      if (key !== 'prepare') return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      return (sql: string) => {
+        const st = (v as (sql: string) => object).call(target, sql);
+        return new Proxy(st, {
+          get(s, k) {
+            const f = Reflect.get(s, k, s) as unknown;
+            if (typeof f !== 'function') return f;
+            return (...args: unknown[]) => {
+              if (k === 'all' || k === 'get' || k === 'run') seen.push({ sql, args });
+              return (f as (...a: unknown[]) => unknown).apply(s, args);
+            };
+          },
+        });
+      };
+    },
+  });
+  run(spy);
+  return seen;
+}
+
+/** The lines of SQLite's plan for a recorded statement. */
+export function queryPlan(db: { prepare(sql: string): { all(...args: unknown[]): unknown[] } }, q: Statement): string[] {
+  return (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.args) as { detail: string }[]).map((r) => r.detail);
+}

@@ -3,7 +3,7 @@ import { operatorHeaders, startSandbox } from '../testing';
 import type { Db } from '../lib/db';
 import { listSystemMessages, type SystemMessageRecord } from '../services/notices';
 import { listInteractions, type InteractionRecord } from '../services/interactions';
-import { client, openData, post, type Client, type DevUser } from './helpers';
+import { client, openData, post, queryPlan, recordStatements, type Client, type DevUser } from './helpers';
 
 let c: Client;
 beforeAll(async () => {
@@ -226,19 +226,9 @@ describe('bad requests', () => {
   ] as const)('the list of %s reads by index', async (_name, run, index) => {
     const db = (await openData(c)) as unknown as Db;
     try {
-      const seen: Array<{ sql: string; args: unknown[] }> = [];
-      const spy = new Proxy(db, {
-        get(target, key) {
-          if (key !== 'prepare') return Reflect.get(target, key, target) as unknown;
-          return (sql: string) => {
-            const st = target.prepare(sql);
-            return { all: (...args: unknown[]) => (seen.push({ sql, args }), st.all(...args)) };
-          };
-        },
-      });
-      run(spy);
+      const seen = recordStatements(db, run);
       expect(seen).toHaveLength(1);
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${seen[0]!.sql}`).all(...seen[0]!.args) as Array<{ detail: string }>).map((r) => r.detail);
+      const plan = queryPlan(db, seen[0]!);
       expect(plan.filter((l) => /TEMP B-TREE/.test(l))).toEqual([]);
       expect(plan[0]).toMatch(new RegExp(`^SEARCH i? ?\\w* ?USING INDEX ${index}`));
     } finally {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../lib/db';
 import { relationList } from '../services/relations';
 import { operatorHeaders } from '../testing';
-import { client, openData, type Client, type DevUser, type Envelope } from './helpers';
+import { client, openData, queryPlan, recordStatements, type Client, type DevUser, type Envelope } from './helpers';
 import { isoFile, png1x1 } from './media';
 
 let c: Client;
@@ -442,42 +441,14 @@ describe('/dev relation routes', () => {
 });
 
 describe('relation list query plans', () => {
-  /** The statements a call runs, with the values bound to them. */
-  function recorded(db: Db, run: (db: Db) => void): { sql: string; args: unknown[] }[] {
-    const seen: { sql: string; args: unknown[] }[] = [];
-    const spy = new Proxy(db, {
-      get(target, key) {
-        if (key !== 'prepare') {
-          const v = Reflect.get(target, key, target) as unknown;
-          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-        }
-        return (sql: string) => {
-          const st = target.prepare(sql);
-          return new Proxy(st, {
-            get(s, k) {
-              const v = Reflect.get(s, k, s) as unknown;
-              if (typeof v !== 'function') return v;
-              return (...args: unknown[]) => {
-                if (k === 'all' || k === 'get') seen.push({ sql, args });
-                return (v as (...a: unknown[]) => unknown).apply(s, args);
-              };
-            },
-          });
-        };
-      },
-    });
-    run(spy);
-    return seen;
-  }
-
   // Each page and total is read through the relation's own index, without sorting a copy.
   it.each(['follows', 'fans', 'blacklist'] as const)('the %s list reads by index without sorting', async (kind) => {
     const db = await openData(c);
     try {
-      const queries = recorded(db, (spy) => relationList(spy, kind, 1, 2, { pageNo: 2, pageSize: 15 }, ''));
+      const queries = recordStatements(db, (spy) => relationList(spy, kind, 1, 2, { pageNo: 2, pageSize: 15 }, ''));
       expect(queries).toHaveLength(2);
       for (const q of queries) {
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.args as [])) as { detail: string }[]).map((r) => r.detail);
+        const plan = queryPlan(db, q);
         expect(plan.filter((l) => /TEMP B-TREE|^SCAN/.test(l))).toEqual([]);
         expect(plan[0]).toMatch(/^SEARCH (r|follows|blocks) USING (COVERING )?INDEX (follows|blocks)_(user|target)/);
       }
