@@ -1,8 +1,7 @@
 // Whether the server offers an update, and the check the feed and the version page run.
-// Versions are dotted numbers ("1.1.4", version code 114): the server's version of this
-// platform is offered only when it is newer than the installed one. Installing an older
-// package over a newer one would bring back what the newer fixed, so a lower version is
-// never offered, and an answer that is no version is ignored.
+// An update is offered exactly when the server's version of this platform differs from the
+// installed one: there is no ordering, so a lower version is offered too (that is how a bad
+// release is rolled back). An answer whose version is empty or no version text offers nothing.
 
 import type { AppContext } from '@/appContext';
 import { fetchVersion, type VersionInfo } from '@/api/version';
@@ -13,22 +12,9 @@ export const VERSION_ROUTE = routeUrl('pages/vesion/vesion');
 
 const VERSION = /^\d{1,6}(?:\.\d{1,6}){0,3}$/;
 
-/** The parts of a version text, or null when it is none ("", "abc", "1..2", "-1"). */
-export function versionParts(v: string): number[] | null {
-  const s = v.trim();
-  return VERSION.test(s) ? s.split('.').map(Number) : null;
-}
-
-/** Below 0 when a is older than b, 0 when equal (1.2 equals 1.2.0), above 0 when newer; null when either is no version. */
-export function compareVersions(a: string, b: string): number | null {
-  const pa = versionParts(a);
-  const pb = versionParts(b);
-  if (!pa || !pb) return null;
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
+/** Whether the text is a dotted version ("1.1.4"); "", "abc", "1..2" and "-1" are not. */
+function isVersion(v: string): boolean {
+  return VERSION.test(v.trim());
 }
 
 /** The server's version for this platform. */
@@ -39,8 +25,8 @@ export function serverVersion(info: VersionInfo, ios: boolean): string {
 /** Whether the answer offers an update over the installed version. */
 export function updateOffered(own: string, info: VersionInfo | null, ios: boolean): boolean {
   if (!info) return false;
-  const d = compareVersions(serverVersion(info, ios), own);
-  return d !== null && d > 0;
+  const offered = serverVersion(info, ios).trim();
+  return isVersion(offered) && offered !== own.trim();
 }
 
 /**
