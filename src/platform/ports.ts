@@ -172,6 +172,12 @@ export interface AppRuntime {
   restart(): void;
   /** The version text of the installed app. */
   installedVersion(): Promise<string>;
+  /**
+   * Whether the app is updated by installing a package (a native shell: its package installer,
+   * or the App Store on iOS). A browser cannot install one: its update is the newer build the
+   * service worker brings at the next start.
+   */
+  readonly installsPackages: boolean;
 }
 
 export interface Clipboard {

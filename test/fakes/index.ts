@@ -399,6 +399,8 @@ export class FakeConsent implements Consent {
 
 export class FakeRuntime implements AppRuntime {
   restarts = 0;
+  /** A native shell's unless a test says it is the browser's. */
+  installsPackages = true;
 
   constructor(public version = '1.1.4') {}
 

@@ -1,5 +1,6 @@
 // The version screen: a mask over the screen below with the upgrade dialog in its middle.
-// A tap on the mask goes back without animation, unless the update must be taken.
+// A tap on the mask goes back without animation, unless the update must be taken and this
+// build can take it (a browser, which installs no package, never locks its user out).
 
 import { fetchVersion } from '@/api/version';
 import { PageBase } from '@/static/tool/page';
@@ -11,7 +12,7 @@ export class VesionPage extends PageBase {
   upgradeContent = '';
   upgradeUrl = '';
   version = '';
-  /** The offered update must be taken: no way past the dialog. */
+  /** The offered update must be taken and can be: no way past the dialog. */
   forced = false;
 
   private closed = false;
@@ -31,7 +32,7 @@ export class VesionPage extends PageBase {
     this.upgradeContent = info.remark;
     const ios = isIos(this.app.kv);
     if (!updateOffered(own, info, ios)) return;
-    this.forced = info.forceUpdate === 1;
+    this.forced = info.forceUpdate === 1 && this.app.runtime.installsPackages;
     if (ios) {
       this.upgradeUrl = '';
       this.version = info.versionIos;

@@ -1,6 +1,8 @@
 import type { AppRuntime } from '../ports';
 
 export class WebRuntime implements AppRuntime {
+  readonly installsPackages = false;
+
   constructor(
     private readonly location: Pick<Location, 'href' | 'replace'> = window.location,
     private readonly base: string = import.meta.env.BASE_URL,

@@ -23,7 +23,8 @@ describe('version screen', () => {
   it.each<[string, Record<string, unknown> | 'fails', PlatformName, ReturnType<typeof fields>]>([
     ['a newer Android version', { versionAndroid: '1.2.0' }, 'android', { version: '1.2.0', upgradeUrl: ANSWER.androidDownloadUrl, upgradeContent: '修复问题', upgradeType: 'pkg' }],
     ['a newer iOS version, whose address is never used', { versionIos: '1.2.0' }, 'ios', { version: '1.2.0', upgradeUrl: '', upgradeContent: '修复问题', upgradeType: 'pkg' }],
-    ['no newer version', {}, 'android', { version: '', upgradeUrl: '', upgradeContent: '修复问题', upgradeType: 'pkg' }],
+    ['a lower Android version (a rollback)', { versionAndroid: '1.0.0' }, 'android', { version: '1.0.0', upgradeUrl: ANSWER.androidDownloadUrl, upgradeContent: '修复问题', upgradeType: 'pkg' }],
+    ['an equal version', {}, 'android', { version: '', upgradeUrl: '', upgradeContent: '修复问题', upgradeType: 'pkg' }],
     ['a failed request', 'fails', 'android', { version: '', upgradeUrl: '', upgradeContent: '', upgradeType: 'pkg' }],
   ])('fills the dialog from %s', async (_name, answer, platform, expected) => {
     const { page } = await open(answer, platform);
@@ -37,17 +38,22 @@ describe('version screen', () => {
     expect(f.nav.calls).toEqual(['back']);
   });
 
-  it('cannot be left while an update must be taken', async () => {
-    const { f, page } = await open({ versionAndroid: '1.2.0', forceUpdate: 1 });
+  it.each([
+    ['a native shell, a forced update', { versionAndroid: '1.2.0', forceUpdate: 1 }, true, true],
+    ['a native shell on iOS, a forced update', { versionIos: '1.2.0', forceUpdate: 1 }, true, true],
+    ['the browser, a forced update', { versionAndroid: '1.2.0', forceUpdate: 1 }, false, false],
+    ['a native shell, a forced flag without another version', { forceUpdate: 1 }, true, false],
+    ['a native shell, an update not forced', { versionAndroid: '1.2.0', forceUpdate: 0 }, true, false],
+  ])('%s: kept on screen %s', async (_name, answer, installsPackages, kept) => {
+    const f = makeFakeApp({ stored: { platform: 'versionIos' in answer ? 'ios' : 'android' } });
+    f.runtime.installsPackages = installsPackages;
+    f.server.on(VERSION, () => ok({ ...ANSWER, ...answer }));
+    const page = new VesionPage(f.app);
+    page.onLoad();
+    await settle();
+    expect(page.onBackPress()).toBe(kept);
     page.tapMask();
-    expect(page.onBackPress()).toBe(true);
-    expect(f.nav.calls).toEqual([]);
-  });
-
-  it('lets a forced flag without a newer version be left', async () => {
-    const { f, page } = await open({ forceUpdate: 1 });
-    page.tapMask();
-    expect(f.nav.calls).toEqual(['back']);
+    expect(f.nav.calls).toEqual(kept ? [] : ['back']);
   });
 });
 
@@ -61,7 +67,7 @@ describe('version information page', () => {
     return { f, page };
   }
 
-  it('shows the installed version and says "已是最新版本" when nothing newer is offered', async () => {
+  it('shows the installed version and says "已是最新版本" when the versions are equal', async () => {
     const { f, page } = await banBen({});
     expect(page.versionText).toBe('版本号v1.1.4');
     await page.checkUpdate();
@@ -69,7 +75,7 @@ describe('version information page', () => {
     expect(f.nav.calls).toEqual([]);
   });
 
-  it('opens the version screen without animation when a newer one is offered', async () => {
+  it('opens the version screen without animation when another one is offered', async () => {
     const { f, page } = await banBen({ versionAndroid: '1.1.5' });
     await page.checkUpdate();
     expect(f.nav.calls).toEqual(['push /pages/vesion/vesion (none)']);
