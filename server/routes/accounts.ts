@@ -163,9 +163,11 @@ export async function accountRoutes(app: FastifyInstance) {
     const password = newPassword(f, '两次密码不一致');
     const codeId = checkCode(username, 'account', code);
     const hash = await hashPassword(password);
-    // A reset proves the number, not a session: sessions stay as they are.
+    // A reset usually follows a lost phone or a takeover: every other session of the account
+    // ends. A device signed in to this account that asks for the reset stays signed in.
+    const keep = sessionUser(req)?.id === user.id ? tokenOf(req) ?? undefined : undefined;
     try {
-      setPassword(db, user.id, hash, { codeId, now: now(), endSessions: false });
+      setPassword(db, user.id, hash, { codeId, now: now(), keep });
     } catch (err) {
       conflict(err);
     }
@@ -256,7 +258,7 @@ export async function accountRoutes(app: FastifyInstance) {
     const password = newPassword(f, '两次密码输入不一致');
     await checkPassword(user, oldPassword, '原密码错误');
     if (password === oldPassword) throw new ApiError(AccountCodes.password, '新密码不能与原密码相同');
-    setPassword(db, user.id, await hashPassword(password), { now: now(), endSessions: true });
+    setPassword(db, user.id, await hashPassword(password), { now: now() });
     return ok(null);
   });
 

@@ -68,12 +68,12 @@ export function registerAccount(db: Db, u: NewUser, passwordHash: string, codeId
   })();
 }
 
-/** A new password; with `endSessions` every session of the account ends with it. */
-export function setPassword(db: Db, userId: number, passwordHash: string, opts: { codeId?: number; now: number; endSessions: boolean }): void {
+/** A new password; every session of the account ends with it, but the one named `keep`. */
+export function setPassword(db: Db, userId: number, passwordHash: string, opts: { codeId?: number; now: number; keep?: string }): void {
   db.transaction(() => {
     if (opts.codeId !== undefined && !spendSmsCode(db, opts.codeId, opts.now)) throw new AccountConflict('codeUsed');
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-    if (opts.endSessions) dropSessionsOf(db, userId);
+    dropSessionsOf(db, userId, opts.keep);
   })();
 }
 

@@ -26,9 +26,9 @@ export function dropSession(db: Db, token: string): boolean {
   return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token)).changes > 0;
 }
 
-/** Ends every session of the account, this device's included. */
-export function dropSessionsOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+/** Ends every session of the account, this device's included unless it is `keep`. */
+export function dropSessionsOf(db: Db, userId: number, keep?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keep === undefined ? null : digest(keep));
 }
 
 export function userByToken(db: Db, token: string, now = Date.now()): UserRow | undefined {

@@ -331,18 +331,36 @@ describe('sessions', () => {
     expect((await login(me.username)).errorCode).toBe('00000');
   });
 
-  it('stay on a forgotten-password reset, which sets the new password', async () => {
+  it('end on a forgotten-password reset, which sets the new password; a refused reset ends none', async () => {
     const me = await registered();
     advance(minute);
     const code = await sendCode(me.username);
     const form = { username: me.username, code, password: 'reset1234', password2: 'reset1234' };
     expect((await post('/api/login/forget-the-password', { ...form, password2: 'reset12345' })).errorMessage).toBe('两次密码不一致');
     expect((await post('/api/login/forget-the-password', { ...form, username: fresh() })).errorCode).toBe('A0201');
+    expect((await post('/api/login/forget-the-password', { ...form, code: code === '00000' ? '00001' : '00000' })).errorCode).toBe('A0240');
+    expect(await alive(me.token)).toBe('00000');
     expect((await post('/api/login/forget-the-password', form)).errorCode).toBe('00000');
     expect((await post('/api/login/forget-the-password', form)).errorCode).toBe('A0240');
-    expect(await alive(me.token)).toBe('00000');
+    expect(await alive(me.token)).toBe('A0230');
     expect((await login(me.username)).errorCode).toBe('A0210');
     expect((await login(me.username, 'reset1234')).errorCode).toBe('00000');
+  });
+
+  it.each([
+    ['a device signed in to the account keeps its own session', 'mine', '00000'],
+    ['a device signed in to another account keeps nothing of this one', 'another', 'A0230'],
+  ])('on a reset, %s', async (_name, asker, mineAfter) => {
+    const me = await registered();
+    const second = (await login(me.username)).data.token;
+    const stranger = await registered();
+    advance(minute);
+    const code = await sendCode(me.username);
+    const form = { username: me.username, code, password: 'reset1234', password2: 'reset1234' };
+    expect((await post('/api/login/forget-the-password', form, asker === 'mine' ? me.token : stranger.token)).errorCode).toBe('00000');
+    expect(await alive(me.token)).toBe(mineAfter);
+    expect(await alive(second)).toBe('A0230');
+    expect(await alive(stranger.token)).toBe('00000');
   });
 
   it('end on a phone change, which moves the account to the new number', async () => {
