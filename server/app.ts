@@ -99,10 +99,15 @@ export async function buildServer(opts: {
   });
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    // A page with a policy of its own (the service page, framed by the app) keeps it.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', pagePolicy(originOf(req), pageOrigins));
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      // Addresses of the app's screens name users and posts: no page hands them to another host.
+      reply.header('referrer-policy', 'no-referrer');
+      // A page with a policy of its own (the service page, framed by the app) keeps it.
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', pagePolicy(originOf(req), pageOrigins));
     }
+    // Api answers carry the account's own data (tokens, profiles, messages, orders): no cache
+    // on the way or on the device keeps them.
+    if (req.url.startsWith('/api/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
   // Clients send an empty JSON body for endpoints without fields; read it as {}.

@@ -10,6 +10,16 @@ export function originOf(req: FastifyRequest): string {
   return `http://127.0.0.1:${req.socket.localPort ?? 80}`;
 }
 
+/**
+ * Whether a form post comes from a page of this origin. The browser names the origin of every
+ * form post, but as "null" under the pages' no-referrer policy; its fetch metadata then tells.
+ */
+export function fromOwnPage(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && origin !== 'null') return origin === originOf(req);
+  return req.headers['sec-fetch-site'] === 'same-origin';
+}
+
 /** Seeded media are stored as root-relative paths; answers always carry absolute addresses. */
 export function absolute(origin: string, url: string | null | undefined): string {
   if (!url) return '';

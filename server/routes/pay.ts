@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../lib/auth';
 import { ApiError, badParam, missingParam, ok } from '../lib/envelope';
-import { originOf } from '../lib/urls';
+import { fromOwnPage } from '../lib/urls';
 import { fieldsOf, idList, int, requiredInt, text } from '../lib/params';
 import {
   acceptIosReport, appleProductPrice, confirmProviderPayment, createOrder, deleteOrders, issueAppleReceipt, listOrders, orderView, PayType,
@@ -244,12 +244,6 @@ const resultScript = `(() => {
 })();
 `;
 
-function fromThisOrigin(req: FastifyRequest, origin: string): boolean {
-  const o = req.headers.origin;
-  if (typeof o === 'string') return o === origin;
-  return req.headers['sec-fetch-site'] === 'same-origin';
-}
-
 export async function payPageRoutes(app: FastifyInstance) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -286,7 +280,7 @@ export async function payPageRoutes(app: FastifyInstance) {
   app.post('/dev/pay', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const order = typeof body.order === 'string' ? body.order : '';
-    if (!fromThisOrigin(req, originOf(req))) return send(reply, 403, page(null, order, { facts: [], problem: '只能在本页操作支付' }, null));
+    if (!fromOwnPage(req)) return send(reply, 403, page(null, order, { facts: [], problem: '只能在本页操作支付' }, null));
     const provider = body.provider;
     const decision = body.decision;
     if (!isProvider(provider) || (decision !== 'pay' && decision !== 'cancel')) {

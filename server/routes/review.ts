@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../lib/envelope';
-import { originOf } from '../lib/urls';
+import { fromOwnPage, originOf } from '../lib/urls';
 import { articleExists, pendingArticles, pendingCount, reviewArticle, type PendingArticle } from '../services/articles';
 
 // The sandbox's review desk for a person trying the app: a plain page listing the posts under
@@ -83,13 +83,6 @@ function page(list: PendingArticle[], waiting: number | null, notice: string): s
   );
 }
 
-/** A decision must come from this page: the browser names the origin of every form post. */
-function fromThisOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  if (typeof origin === 'string') return origin === originOf(req);
-  return req.headers['sec-fetch-site'] === 'same-origin';
-}
-
 export async function reviewRoutes(app: FastifyInstance) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -107,7 +100,7 @@ export async function reviewRoutes(app: FastifyInstance) {
   });
 
   app.post('/dev/review/:articleId', async (req, reply) => {
-    if (!fromThisOrigin(req)) return send(reply, 403, page([], null, '只能在本页操作审核。'));
+    if (!fromOwnPage(req)) return send(reply, 403, page([], null, '只能在本页操作审核。'));
     const raw = (req.params as { articleId?: string }).articleId ?? '';
     const decision = (req.body as Record<string, unknown> | undefined)?.decision;
     if (!/^\d{1,15}$/.test(raw) || (decision !== 'approve' && decision !== 'reject')) {

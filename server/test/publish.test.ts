@@ -354,6 +354,8 @@ describe('the review page', () => {
     ['no origin', {}],
     ['another site\'s origin', { origin: 'http://evil.example' }],
     ['another site by fetch metadata', { 'sec-fetch-site': 'cross-site' }],
+    ['another site under a no-referrer policy', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['an origin of "null" alone', { origin: 'null' }],
   ])('refuses a decision from %s and leaves the post waiting', async (_name, headers) => {
     const res = await decide(victim.articleId, 'approve', headers);
     expect(res.status).toBe(403);
@@ -362,7 +364,8 @@ describe('the review page', () => {
 
   it('decides from the page, then shows the outcome once the post has left the list', async () => {
     const other = await published(record({ content: '页面上拒绝' }), reader.token);
-    const res = await decide(other.articleId, 'reject');
+    // The page's no-referrer policy makes the browser name its origin "null"; fetch metadata tells.
+    const res = await decide(other.articleId, 'reject', { origin: 'null', 'sec-fetch-site': 'same-origin' });
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe(`/dev/review?done=rejected&id=${other.articleId}`);
     const html = await page(`?done=rejected&id=${other.articleId}`).then((r) => r.text());

@@ -172,6 +172,19 @@ describe('security headers', () => {
     for (const path of ['/assets/x.js', '/api/api/common/version']) expect((await get(path)).headers['content-security-policy']).toBeUndefined();
   });
 
+  it.each([
+    ['a page', '/', 'no-referrer', 'no-cache'],
+    ['a screen\'s address', '/pages/taMain/taMain?accountNumber=1', 'no-referrer', 'no-cache'],
+    ['an API answer', '/api/api/common/version', undefined, 'no-store'],
+    ['an API answer for a session', '/api/api/user/info', undefined, 'no-store'],
+    ['an API miss', '/api/api/nothing', undefined, 'no-store'],
+    ['a script', '/assets/app-Ab12Cd34.js', undefined, 'public, max-age=31536000, immutable'],
+  ])('%s: referrer policy %s, cached as %s', async (_name, path, referrer, cache) => {
+    const res = await get(path, { 'app-token': 'not-a-session' });
+    expect(res.headers['referrer-policy']).toBe(referrer);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
   it('refuses a configured page origin that is not one', async () => {
     for (const bad of ['cdn.example.test', "https://cdn.example.test; script-src *", 'https://cdn.example.test/path', 'javascript:alert(1)']) {
       await expect(buildServer({ dataDir: data, pageOrigins: [bad] })).rejects.toThrow(/origin/);
