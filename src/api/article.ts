@@ -197,13 +197,14 @@ export function createArticleApi(common: Common) {
       common.req('/api/comment/publish', { ...fields }, 1, 'POST').then((env) => readComment(env.data, 1)),
     commentDel: (commentId: Id): Promise<void> =>
       common.req('/api/comment/del', { commentId }, false, 'GET').then(done),
-    commentPraise: (commentId: Id): Promise<void> =>
-      common.req('/api/comment/praise/' + seg(commentId), { commentId }, true, 'GET').then(done),
+    // The toggles answer whether the server took them; a refusal has been shown.
+    commentPraise: (commentId: Id): Promise<boolean> =>
+      common.reqSettled('/api/comment/praise/' + seg(commentId), { commentId }, true, 'GET').then((s) => s.ok),
 
-    praise: (articleId: Id): Promise<void> =>
-      common.req('/api/praise/praise/' + seg(articleId), {}, false, 'GET').then(done),
-    collect: (articleId: Id): Promise<void> =>
-      common.req('/api/collect/collect/' + seg(articleId), {}, false, 'GET').then(done),
+    praise: (articleId: Id): Promise<boolean> =>
+      common.reqSettled('/api/praise/praise/' + seg(articleId), {}, false, 'GET').then((s) => s.ok),
+    collect: (articleId: Id): Promise<boolean> =>
+      common.reqSettled('/api/collect/collect/' + seg(articleId), {}, false, 'GET').then((s) => s.ok),
     collectList: (fields: { accountNumber: Id; pageNo: number; pageSize: number }): Promise<Settled<Page<ArticleRecord>>> =>
       common
         .reqSettled('/api/collect/lists', { channelId: '', keyword: '', ...fields }, false, 'GET')

@@ -99,9 +99,9 @@ export function userProfile(common: Common, accountNumber: string): Promise<User
   });
 }
 
-/** Follows or unfollows, as the server holds the relation; flip the local state on success. */
-export function toggleFollow(common: Common, accountNumber: string): Done {
-  return common.req('/api/user/attention-or-cancel', { accountNumber }, false, 'GET').then(done);
+/** Follows or unfollows, as the server holds the relation; answers whether the server took it (a refusal has been shown). */
+export function toggleFollow(common: Common, accountNumber: string): Promise<boolean> {
+  return common.reqSettled('/api/user/attention-or-cancel', { accountNumber }, false, 'GET').then((s) => s.ok);
 }
 
 export function followsList(common: Common, accountNumber: string, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {

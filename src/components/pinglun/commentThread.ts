@@ -10,6 +10,7 @@ import { createArticleApi, type ArticleApi, type CommentListFields, type Comment
 import { safeUrl, type Page } from '@/api/decode';
 import type { Settled } from '@/static/tool/common';
 import { flipPraise } from '@/components/tiezi/postList';
+import { flipAndSend } from '@/static/tool/toggle';
 import { createClock } from '@/static/tool/clock';
 import { goTaMain } from '@/static/tool/page';
 import { beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
@@ -379,7 +380,7 @@ export class CommentThread {
   // ---- likes, folding, authors --------------------------------------------------------
 
   praise(c: CommentRecord): void {
-    void this.api.commentPraise(c.commentId).then(() => flipPraise(c));
+    void flipAndSend(() => flipPraise(c), () => this.api.commentPraise(c.commentId));
   }
 
   toggleReplies(c: CommentRecord): void {

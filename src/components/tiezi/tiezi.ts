@@ -23,6 +23,7 @@ import { isIos } from '@/store/keys';
 import type { EntryBox } from './centre';
 import { openPlayer, resetPlayer } from './player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from './postList';
+import { flipAndSend } from '@/static/tool/toggle';
 import { cardVideoKey, type KeyParts } from './videoBridge';
 
 /** The card's overlays whose open state the host keeps a copy of. */
@@ -255,17 +256,24 @@ export class Tiezi extends PostList {
 
   // ---- like, favourite -----------------------------------------------------------------
 
-  /** Flips at once, whoever is logged in; a failed request leaves the flip on screen. */
+  /** Flips at once, whoever is logged in; a failed request flips it back. */
   dianzan(post: PreparedArticle): void {
-    flipPraise(post);
-    void this.api.praise(post.articleId).then(() => this.app.bus.emit('payFinish'));
+    void flipAndSend(() => flipPraise(post), () => this.api.praise(post.articleId)).then((ok) => this.toggled(ok));
   }
 
   shoucang(post: PreparedArticle): void {
+    const send = () => this.api.collect(post.articleId);
     // In the favourites list the host reloads; the icon stays filled until then.
-    if (post.isCollect === 1 && this.isCollect) this.events.cancelCollect();
-    else flipCollect(post);
-    void this.api.collect(post.articleId).then(() => this.app.bus.emit('payFinish'));
+    if (post.isCollect === 1 && this.isCollect) {
+      this.events.cancelCollect();
+      void send().then((ok) => this.toggled(ok));
+    } else {
+      void flipAndSend(() => flipCollect(post), send).then((ok) => this.toggled(ok));
+    }
+  }
+
+  private toggled(ok: boolean): void {
+    if (ok) this.app.bus.emit('payFinish');
   }
 
   // ---- deletion ------------------------------------------------------------------------

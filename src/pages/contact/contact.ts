@@ -16,6 +16,7 @@ import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';
 import type { Settled } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
+import { flipAndSend } from '@/static/tool/toggle';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PagingFields } from '@/static/tool/paging';
 import { Keys, readText } from '@/store/keys';
 
@@ -207,12 +208,13 @@ export class ContactPage extends PageBase {
       const answer = await this.app.ui.modal({ title: TEXT.unfollowTitle, content: TEXT.unfollowQuestion, showCancel: true });
       if (!answer.confirm) return;
     }
-    await toggleFollow(this.app.common, entry.accountNumber);
+    const send = () => toggleFollow(this.app.common, entry.accountNumber);
     if (tab === FANS) {
-      entry.state = flipFollow(entry.state);
-      void this.reload(FOLLOWS);
+      if (await flipAndSend(() => (entry.state = flipFollow(entry.state)), send)) void this.reload(FOLLOWS);
       return;
     }
+    // A follow leaves its list only once the server has let it go.
+    if (!(await send())) return;
     const follows = this.lists[FOLLOWS];
     const at = follows.arr.indexOf(entry);
     if (at >= 0) follows.arr.splice(at, 1);

@@ -10,6 +10,7 @@ import { preparePosts } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { openPlayer, resetPlayer } from '@/components/tiezi/player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from '@/components/tiezi/postList';
+import { flipAndSend } from '@/static/tool/toggle';
 import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
@@ -464,15 +465,21 @@ export class IndexPage extends PostList implements FeedRegionHost {
 
   // ---- likes, favourites, comments, deletion ----
 
-  /** Flips only for someone logged in; the request goes out anyway and brings the login dialog. */
+  /**
+   * Flips only for someone logged in, and back when the request fails; the request goes out
+   * anyway and, without a login, brings the login dialog.
+   */
   dianzan(post: PreparedArticle): void {
-    if (isLoggedIn(this.app.kv)) flipPraise(post);
-    void this.internals.api.praise(post.articleId);
+    this.toggle(() => flipPraise(post), () => this.internals.api.praise(post.articleId));
   }
 
   shoucang(post: PreparedArticle): void {
-    if (isLoggedIn(this.app.kv)) flipCollect(post);
-    void this.internals.api.collect(post.articleId);
+    this.toggle(() => flipCollect(post), () => this.internals.api.collect(post.articleId));
+  }
+
+  private toggle(flip: () => void, send: () => Promise<boolean>): void {
+    if (isLoggedIn(this.app.kv)) void flipAndSend(flip, send);
+    else void send();
   }
 
   goPinglun(post: PreparedArticle, index: number): void {

@@ -6,6 +6,7 @@ import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type PreparedArticle } from '@/api/article';
 import { preparePosts } from '@/api/prepare';
 import { flipFollow, searchUsers, toggleFollow, type UserListEntry } from '@/api/user';
+import { flipAndSend } from '@/static/tool/toggle';
 import { CardHostPage } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
@@ -238,9 +239,9 @@ export class SearchResPage extends CardHostPage {
 
   /** The row's follow button: no question either way. */
   tapFollow(entry: UserListEntry): void {
-    void toggleFollow(this.app.common, entry.accountNumber).then(() => {
-      entry.state = flipFollow(entry.state);
-      this.app.bus.emit('updateTongxunlu');
-    });
+    void flipAndSend(
+      () => (entry.state = flipFollow(entry.state)),
+      () => toggleFollow(this.app.common, entry.accountNumber),
+    ).then((ok) => ok && this.app.bus.emit('updateTongxunlu'));
   }
 }

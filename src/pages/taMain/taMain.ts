@@ -23,6 +23,7 @@ import type { Query } from '@/core/navigator';
 import { routeUrl } from '@/pages/routes';
 import { Keys, readText } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
+import { flipAndSend } from '@/static/tool/toggle';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, secondListPaging, type PagingFields } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 10;
@@ -349,7 +350,8 @@ export class TaMainPage extends CardHostPage {
     const user = this.user;
     if (!user || this.isOwnPage) return;
     const toggle = () =>
-      void toggleFollow(this.app.common, user.accountNumber).then(() => {
+      void toggleFollow(this.app.common, user.accountNumber).then((ok) => {
+        if (!ok) return;
         this.loadUser();
         this.loadFans(true);
         this.app.bus.emit('updateTongxunlu');
@@ -385,10 +387,10 @@ export class TaMainPage extends CardHostPage {
   /** A fan's own follow button: no question, and only that row changes. */
   tapFanFollow(fan: UserListEntry): void {
     if (this.isMe(fan)) return;
-    void toggleFollow(this.app.common, fan.accountNumber).then(() => {
-      fan.currentState = flipFollow(fan.currentState);
-      this.app.bus.emit('updateTongxunlu');
-    });
+    void flipAndSend(
+      () => (fan.currentState = flipFollow(fan.currentState)),
+      () => toggleFollow(this.app.common, fan.accountNumber),
+    ).then((ok) => ok && this.app.bus.emit('updateTongxunlu'));
   }
 
   // ---- more panel, block sheet, success tip ---------------------------------------------

@@ -136,11 +136,20 @@ describe('a failed answer', () => {
 
   it('leaves a call that needs nothing on failure pending', async () => {
     const f = makeFakeApp();
-    f.http.on('/api/praise/praise/1', { status: 500, text: '' });
+    f.http.on(/\/api\/comment\/del/, { status: 500, text: '' });
     let result: unknown = 'pending';
-    void api(f.app.common).praise(1).then((r) => (result = r));
+    void api(f.app.common).commentDel(1).then((r) => (result = r));
     await settle();
     expect(result).toBe('pending');
+    expect(f.ui.toastTitles).toEqual(['服务器错误']);
+  });
+
+  it('a toggle answers whether the server took it, after the failure toast', async () => {
+    const f = makeFakeApp();
+    f.http.on(/\/api\/praise\/praise\/1/, { status: 500, text: '' });
+    f.http.json(/\/api\/collect\/collect\/1/, { errorCode: '00000', errorMessage: '', data: null });
+    const a = api(f.app.common);
+    await expect(Promise.all([a.praise(1), a.collect(1)])).resolves.toEqual([false, true]);
     expect(f.ui.toastTitles).toEqual(['服务器错误']);
   });
 });

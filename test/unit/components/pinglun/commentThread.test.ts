@@ -399,19 +399,26 @@ describe('dragging the sheet down', () => {
 });
 
 describe('likes, avatars, author pages', () => {
-  it('a like flips state and count after the answer, in both directions', async () => {
-    const { t, server } = await opened([commentRecord({ commentId: 4, isPraise: 0, praiseNum: 0 }), commentRecord({ commentId: 5, isPraise: 1, praiseNum: 3 })]);
+  it('a like flips state and count at once, in both directions, and back when the server refuses it', async () => {
+    const { t, server } = await opened([
+      commentRecord({ commentId: 4, isPraise: 0, praiseNum: 0 }),
+      commentRecord({ commentId: 5, isPraise: 1, praiseNum: 3 }),
+      commentRecord({ commentId: 6, isPraise: 0, praiseNum: 2 }),
+    ]);
     server.on('/api/comment/praise/*', () => ok(null));
-    const [a, b] = t.pinglun as [CommentRecord, CommentRecord];
+    server.fail('/api/comment/praise/6', 'a transport error');
+    const [a, b, c] = t.pinglun as [CommentRecord, CommentRecord, CommentRecord];
     t.praise(a);
     t.praise(b);
-    expect(a.isPraise).toBe(0);
+    t.praise(c);
+    expect([a.isPraise, a.praiseNum, b.isPraise, b.praiseNum, c.isPraise, c.praiseNum]).toEqual([1, 1, 0, 2, 1, 3]);
     await settle();
     expect(server.calls.filter((c) => c.path.startsWith('/api/comment/praise/')).map((c) => c.path)).toEqual([
       '/api/comment/praise/4',
       '/api/comment/praise/5',
+      '/api/comment/praise/6',
     ]);
-    expect([a.isPraise, a.praiseNum, b.isPraise, b.praiseNum]).toEqual([1, 1, 0, 2]);
+    expect([a.isPraise, a.praiseNum, b.isPraise, b.praiseNum, c.isPraise, c.praiseNum]).toEqual([1, 1, 0, 2, 0, 2]);
   });
 
   it.each([

@@ -33,7 +33,7 @@ describe('like', () => {
     expect(rec.log).toEqual(['payFinish:undefined']);
   });
 
-  it('flips without a login check; the not-logged-in answer brings the login dialog and the flip stays', async () => {
+  it('flips without a login check; the not-logged-in answer brings the login dialog and flips it back', async () => {
     const ctx = makeContext({ token: null });
     ctx.kv.remove('areadyLogin');
     ctx.server.on('/api/praise/praise/a-anon', () => notLoggedIn());
@@ -44,7 +44,7 @@ describe('like', () => {
     expect([arr[0].isPraise, arr[0].praiseNum]).toEqual([1, 1]);
     await settle();
     expect(ctx.ui.modals.map((m) => m.content)).toEqual(['您还未登录，请登录']);
-    expect([arr[0].isPraise, arr[0].praiseNum]).toEqual([1, 1]);
+    expect([arr[0].isPraise, arr[0].praiseNum]).toEqual([0, 0]);
     expect(rec.log).not.toContain('payFinish:undefined');
   });
 
@@ -87,16 +87,22 @@ describe('favourite', () => {
     expect(arr[0].isCollect).toBe(to);
   });
 
-  it('a failed toggle leaves the flipped flag and sends no "payFinish"', async () => {
+  it.each([
+    ['refused', 0],
+    ['refused', 1],
+    ['lost', 0],
+  ] as const)('a %s toggle of flag %i flips it back after the failure toast and sends no "payFinish"', async (how, from) => {
     const ctx = makeContext();
-    ctx.server.on('/api/collect/collect/a-bad', () => refused());
-    const arr = list([postRecord({ articleId: 'a-bad', isCollect: 0 })]);
+    if (how === 'refused') ctx.server.on('/api/collect/collect/a-bad', () => refused());
+    else ctx.server.fail('/api/collect/collect/a-bad', 'a transport error');
+    const arr = list([postRecord({ articleId: 'a-bad', isCollect: from })]);
     const { card, rec } = makeCard(ctx, arr);
 
     card.shoucang(arr[0]);
+    expect(arr[0].isCollect).toBe(1 - from);
     await settle();
-    expect(arr[0].isCollect).toBe(1);
-    expect(ctx.ui.toastTitles).toEqual(['服务繁忙']);
+    expect(arr[0].isCollect).toBe(from);
+    expect(ctx.ui.toastTitles).toEqual([how === 'refused' ? '服务繁忙' : '网络错误']);
     expect(rec.log).toEqual([]);
   });
 });

@@ -39,6 +39,18 @@ describe('like and favourite', () => {
     expect(f.server.callsTo(path).map((c) => c.method)).toEqual(['GET']);
   });
 
+  it.each(['like', 'collect'] as const)('a %s the server does not take goes back once the failure shows', async (action) => {
+    const f = await openFeed({ page: () => [postRecord({ articleId: 78, isPraise: 0, praiseNum: 2, isCollect: 0 }), ...posts(3)] });
+    f.server.fail('/api/praise/praise/78', 'a transport error').fail('/api/collect/collect/78', 'a refused code');
+    const post = f.vm.pindao[0]!.arr[0]!;
+    if (action === 'like') f.vm.tapLike(post);
+    else f.vm.tapCollect(post);
+    expect(post).toMatchObject(action === 'like' ? { isPraise: 1, praiseNum: 3 } : { isCollect: 1 });
+    await settle();
+    expect(post).toMatchObject({ isPraise: 0, praiseNum: 2, isCollect: 0 });
+    expect(f.ui.toastTitles).toEqual([action === 'like' ? '网络错误' : '服务繁忙']);
+  });
+
   it('the list buttons share the app-wide guard: a second tap within 500 ms is refused', async () => {
     const f = await openFeed();
     const [a, b] = f.vm.pindao[0]!.arr;

@@ -175,6 +175,19 @@ describe('search results', () => {
     expect(events).toHaveLength(2);
   });
 
+  it('a follow the server does not take flips back and tells nobody', async () => {
+    const r = openResults('西湖', { users: [user(1, 2)] });
+    const events = recordEvents(r.f.bus, ['updateTongxunlu']);
+    await settle();
+    r.f.server.fail('/api/user/attention-or-cancel', 'a transport error');
+    const [a] = r.page.user;
+    r.page.tapFollow(a!);
+    expect(a!.state).toBe(3);
+    await settle();
+    expect([a!.state, r.page.followText(a!)]).toEqual([2, '回关']);
+    expect(events).toEqual([]);
+  });
+
   it('the back action closes the post card overlays first, and the popup events stop with the screen', async () => {
     const r = openResults();
     await settle();
