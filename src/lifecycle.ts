@@ -7,6 +7,7 @@ import { readPushPayload } from './api/decode';
 import { prefetchFeed } from './pages/index/feedStart';
 import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './pages/routes';
 import { createClock } from './static/tool/clock';
+import { networkBack } from './static/tool/reconnect';
 import { Keys, appLaunchKeys, isLoggedIn, readText } from './store/keys';
 
 export type LifecycleApp = Pick<AppContext, 'kv' | 'consent' | 'device' | 'im' | 'store' | 'push' | 'common'>;
@@ -85,6 +86,19 @@ export class AppLifecycle {
 }
 
 /** The page's visibility is the app's foreground and background. Returns the unbinding. */
+/**
+ * The browser reports the network back: what failed for want of it is asked again once
+ * (reconnect.ts), then `alsoOnBack` runs (the drawing side's broken pictures).
+ */
+export function bindReconnect(alsoOnBack: () => void, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  const back = () => {
+    networkBack();
+    alsoOnBack();
+  };
+  win.addEventListener('online', back);
+  return () => win.removeEventListener('online', back);
+}
+
 export function bindVisibility(lifecycle: AppLifecycle, doc: Document = document): () => void {
   const changed = () => (doc.visibilityState === 'hidden' ? lifecycle.hide() : lifecycle.show());
   doc.addEventListener('visibilitychange', changed);

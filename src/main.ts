@@ -5,7 +5,8 @@ import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import type { AppContext } from './appContext';
 import { loadConfig } from './config';
-import { AppLifecycle, bindVisibility, openDeepLink } from './lifecycle';
+import { AppLifecycle, bindReconnect, bindVisibility, openDeepLink } from './lifecycle';
+import { reloadBrokenPictures } from './shell/pictures';
 import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
 import { lazyPort } from './platform/lazyPort';
@@ -142,6 +143,7 @@ async function boot(): Promise<void> {
   lifecycle.launch();
   lifecycle.show();
   bindVisibility(lifecycle);
+  bindReconnect(() => reloadBrokenPictures());
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));
   afterStart(() => {

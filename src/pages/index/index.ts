@@ -19,6 +19,7 @@ import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
+import { retryWhenOnline } from '@/static/tool/reconnect';
 import { arrangeChannels, storedChannels } from './channelOrder';
 import { firstPageSet, storedPlace, type FeedPageSet } from './feedStart';
 import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
@@ -88,6 +89,8 @@ interface Internals {
   channelsFailed: boolean;
   /** Counts channel requests: only the answer to the latest one builds the tabs. */
   channelRequests: number;
+  /** "推荐" records left out when their channel list failed: their pages are nobody's. */
+  orphans: WeakSet<FeedTab>;
 }
 
 export class IndexPage extends PostList implements FeedRegionHost {
@@ -145,6 +148,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
       unloaded: false,
       channelsFailed: false,
       channelRequests: 0,
+      orphans: new WeakSet(),
     });
   }
 
@@ -284,12 +288,16 @@ export class IndexPage extends PostList implements FeedRegionHost {
       if (asked !== internals.channelRequests) return;
       internals.channelsFailed = !result.ok;
       if (!result.ok) {
-        // The request client showed why; "推荐" alone waits for a tap or a pull-down. Its
-        // page, asked for meanwhile, lands in a record nobody draws.
+        // The request client showed why; "推荐" alone waits for a tap, a pull-down or the
+        // network's return. Its page, asked for meanwhile, is nobody's.
+        internals.orphans.add(recommend);
         const alone = this.newTab({ channelId: '', name: RECOMMEND });
         alone.failed = true;
         this.pindao = [alone];
         this.resetToFirstTab();
+        retryWhenOnline(alone, () => {
+          if (!internals.unloaded && this.pindao.indexOf(alone) === 0) this.retry(0);
+        });
         return;
       }
       const server = result.value;
@@ -332,6 +340,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     return loadListPage(tab, {
       fetch: (pageSet) => this.internals.api.listPage(pageSet),
       replace,
+      wanted: () => !this.internals.orphans.has(tab) && !this.internals.unloaded,
       land: (records) => {
         const at = this.pindao.indexOf(tab);
         const tabPosition = at >= 0 ? at : index;

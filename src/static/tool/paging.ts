@@ -5,11 +5,13 @@
 //
 // A page whose request failed ends the busy state and sets `failed`: the request client has
 // shown why, the screen draws its retry line (PAGE_FAILED_TEXT), reaching the bottom asks
-// nothing, and `retryListPage` asks for the same page again. Any new load clears it.
+// nothing, and `retryListPage` asks for the same page again, as does the network coming
+// back (reconnect.ts) while the list is still wanted. Any new load clears it.
 
 import { markRaw, toRaw } from 'vue';
 import type { Page } from '@/api/decode';
 import type { Settled } from './common';
+import { forgetRetry, retryWhenOnline } from './reconnect';
 
 /** The line a list draws where its spinner was, after a failed page; a tap retries. */
 export const PAGE_FAILED_TEXT = '加载失败，点击重试';
@@ -106,6 +108,7 @@ export function loadListPage<P extends PageSet, R>(fields: PagingFields<P>, requ
   const generation = (generations.get(key) ?? 0) + (request.replace ? 1 : 0);
   generations.set(key, generation);
   failedRequests.delete(key);
+  forgetRetry(key);
   if (request.replace) fields.pageSet.pageNo = 1;
   fields.loading = true;
   fields.failed = false;
@@ -116,6 +119,9 @@ export function loadListPage<P extends PageSet, R>(fields: PagingFields<P>, requ
     if (!result.ok) {
       fields.failed = true;
       failedRequests.set(key, () => loadListPage(fields, request));
+      retryWhenOnline(key, () => {
+        if (request.wanted?.() !== false) void retryListPage(fields);
+      });
       return 'failed';
     }
     request.land(result.value.list);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_KINDS, FAILURE_TOAST, ok, settle } from '../../../fakes/appContext';
 import { postRecord } from '../../../fakes/records';
 import { CHANNELS, openFeed, posts, video } from './harness';
+import { networkBack } from '@/static/tool/reconnect';
 
 const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 const LIST = '/api/article/listPage';
@@ -179,6 +180,36 @@ describe('a failed channel list', () => {
     expect(f.vm.pindao[0]!.arr).toHaveLength(10);
     // One first page of "推荐" with each of the three channel requests.
     expect(f.pages().map((p) => p.pageNo)).toEqual([1, 1, 1]);
+  });
+
+  it('started offline, the network coming back builds the tabs once, asking nothing twice', async () => {
+    const f = await openFeed({
+      before: (fake) => fake.server.fail(CHANNEL_LIST, 'a transport error').fail('/api/article/listPage', 'a transport error'),
+    });
+    expect(f.vm.pindao[0]).toMatchObject({ failed: true, arr: [] });
+    f.server.on(CHANNEL_LIST, () => ok(CHANNELS)).on('/api/article/listPage', () => ok(posts(10)));
+    networkBack();
+    networkBack();
+    await settle();
+    expect(names(f)).toEqual(['推荐', ...CHANNELS.map((c) => c.name)]);
+    expect(f.vm.pindao[0]).toMatchObject({ failed: false, loading: false });
+    expect(f.vm.pindao[0]!.arr).toHaveLength(10);
+    expect(f.server.callsTo(CHANNEL_LIST)).toHaveLength(2);
+    expect(f.pages().map((p) => p.pageNo)).toEqual([1, 1]);
+  });
+
+  it('a failed next page of a channel tab is asked again when the network is back', async () => {
+    const f = await openFeed();
+    f.server.fail('/api/article/listPage', 'a transport error');
+    f.vm.reachBottom();
+    await settle();
+    expect(f.vm.pindao[0]!.failed).toBe(true);
+    f.server.on('/api/article/listPage', () => ok(posts(10)));
+    networkBack();
+    await settle();
+    expect(f.vm.pindao[0]).toMatchObject({ failed: false });
+    expect(f.vm.pindao[0]!.arr).toHaveLength(20);
+    expect(f.pages().map((p) => p.pageNo)).toEqual([1, 2, 2]);
   });
 
   it('a rebuild whose channels fail leaves the retry state on "推荐"', async () => {

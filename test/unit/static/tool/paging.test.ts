@@ -11,6 +11,7 @@ import {
   type PageSet,
   type PagingFields,
 } from '@/static/tool/paging';
+import { networkBack } from '@/static/tool/reconnect';
 
 interface Fields extends PageSet {
   type: number;
@@ -265,6 +266,62 @@ describe('list paging', () => {
     expect(raw.arr).toEqual([7]);
   });
 });
+
+describe('the network coming back', () => {
+  it.each([
+    ['first page', 0],
+    ['next page', 1],
+  ] as const)('a failed %s is asked for once more, as it was; a second reconnect asks nothing', async (_name, failing) => {
+    const api = fakeEndpoint();
+    const s = screen(2);
+    void load(s, api.fetch, true);
+    if (failing === 1) {
+      await api.answer(0, rows(1, 2));
+      reachBottom(s, api.fetch);
+    }
+    await api.fail(failing);
+    expect(s.failed).toBe(true);
+    networkBack();
+    networkBack();
+    expect(api.calls).toHaveLength(failing + 2);
+    expect(api.calls[failing + 1]!.pageSet).toEqual(api.calls[failing]!.pageSet);
+    expect(s).toMatchObject({ loading: true, failed: false });
+    await api.answer(failing + 1, rows(3, 2));
+    expect(s.arr).toEqual(failing === 1 ? rows(1, 4) : rows(3, 2));
+    networkBack();
+    expect(api.calls).toHaveLength(failing + 2);
+  });
+
+  it('a retry that fails again waits for the next reconnect', async () => {
+    const api = fakeEndpoint();
+    const s = screen(2);
+    void load(s, api.fetch, true);
+    await api.fail(0);
+    networkBack();
+    await api.fail(1);
+    expect(s.failed).toBe(true);
+    networkBack();
+    expect(api.calls).toHaveLength(3);
+  });
+
+  type Meanwhile = (s: Screen, api: ReturnType<typeof fakeEndpoint>) => void;
+  it.each<[string, Meanwhile]>([
+    ['retried by a tap first', (s) => void retryListPage(s)],
+    ['reloaded first', (s, api) => void load(s, api.fetch, true)],
+    ['no longer wanted', () => (wanted = false)],
+  ])('a failed page %s is not asked for by the reconnect', async (_name, meanwhile) => {
+    const api = fakeEndpoint();
+    const s = screen(2);
+    wanted = true;
+    void load(s, api.fetch, true, () => wanted);
+    await api.fail(0);
+    meanwhile(s, api);
+    const before = api.calls.length;
+    networkBack();
+    expect(api.calls).toHaveLength(before);
+  });
+});
+let wanted = true;
 
 describe('onReachBottom on a screen with its own loadPagination', () => {
   it.each([
