@@ -7,6 +7,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import subsetFont from 'subset-font';
+import pxtorem from 'postcss-pxtorem';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -419,9 +420,20 @@ function startGroups(entry: string, screens: string[]) {
   ];
 }
 
+/** Properties (Vant's variables included) whose px become rem. */
+const TEXT_SIZED = ['*font*', '*line-height*', '*letter-spacing*', 'min-height', '--van-nav-bar-height', '--van-tabbar-height', '--van-tabs-line-height'];
+
 export default defineConfig({
   // Every component is written with setup: the options API's code is never needed.
   plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineLaunchStyle(FIRST_SCREENS), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
+  css: {
+    postcss: {
+      // Text follows the reader's text size: sizes of type, and the heights that hold it, in
+      // rem (16 px at the default size, so nothing moves there). Widths and spacing stay px so
+      // that rows keep the phone's width and wrap instead of running off the screen.
+      plugins: [pxtorem({ rootValue: 16, unitPrecision: 5, propList: TEXT_SIZED, minPixelValue: 2, exclude: () => false })],
+    },
+  },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -3,6 +3,7 @@
 
 import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
+import './shell/global.css';
 import type { AppContext } from './appContext';
 import { loadConfig } from './config';
 import { AppLifecycle, bindReconnect, bindVisibility, openDeepLink } from './lifecycle';
@@ -36,6 +37,7 @@ import type { ImConnection, Payment } from './platform/ports';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
 import { createBrowserBack } from './shell/history';
+import { trackInputModality } from './shell/inputModality';
 import { warmScreens } from './shell/screens';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
@@ -144,6 +146,7 @@ async function boot(): Promise<void> {
   lifecycle.show();
   bindVisibility(lifecycle);
   bindReconnect(() => reloadBrokenPictures());
+  trackInputModality();
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));
   afterStart(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apiData, findings, openRoute, screen, signIn, usePhone } from './support';
+import type { Page } from 'playwright-core';
+import { apiData, createUser, findings, openRoute, screen, signIn, tabBar, usePhone } from './support';
 
 const env = usePhone();
 
@@ -42,5 +43,123 @@ describe('accessibility of the built screens', () => {
       await screen(env.page, route).locator('.post').first().waitFor();
     }
     expect(await findings(env.page, route)).toEqual([]);
+  });
+});
+
+const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
+
+/** Sets the browser's text size, as a reader does in its settings (16 px is the default). */
+async function textSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
+}
+
+interface Measured {
+  text: string;
+  fontSize: number;
+  /** Nothing of the text is cut off inside its own box. */
+  whole: boolean;
+  /** The box lies inside the given container (the tab bar's labels inside the bar). */
+  inside: boolean;
+}
+
+/** Every element matching `selector` inside `within`: its text, size and whether all of it shows. */
+function measure(page: Page, within: string, selector: string): Promise<Measured[]> {
+  return page.evaluate(
+    ([w, s]) => {
+      const box = document.querySelector(w)!;
+      const outer = box.getBoundingClientRect();
+      return [...box.querySelectorAll<HTMLElement>(s)].map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          text: el.textContent!.trim(),
+          fontSize: parseFloat(getComputedStyle(el).fontSize),
+          whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
+          inside: r.left >= outer.left - 0.5 && r.right <= outer.right + 0.5 && r.top >= outer.top - 0.5 && r.bottom <= outer.bottom + 0.5,
+        };
+      });
+    },
+    [within, selector] as const,
+  );
+}
+
+describe('text that follows the reader’s text size', () => {
+  const FEED = 'section.page[data-route="pages/index/index"]';
+  const MY = 'section.page[data-route="pages/my/my"]';
+  const TA = 'section.page[data-route="pages/taMain/taMain"]';
+  // Where the drawn texts are, what they must show whole, and their size at the default text size.
+  const cases = [
+    ['the feed’s region', FEED, '.feed__region-text', ['西湖区'], 15],
+    ['the feed’s search box', FEED, '.feed__search-text', ['搜索你想要的内容'], 14],
+    ['the tab bar', 'nav[aria-label="标签栏"]', '.tab-text', ['首页', '通讯录', '消息', '我的'], 11],
+    ['the my tab’s name', MY, '.my__name', ['对门的王阿姨家'], 19],
+    ['the my tab’s account and address', MY, '.my__line', [/^账号：\d+$/, /^地址：浙江省杭州市西湖区$/], 13],
+    ['the user page’s name', TA, '.ta-head__name', ['对门的王阿姨家'], 19],
+    ['the user page’s account and address', TA, '.ta-head__line', [/^账号：\d+$/, /^地址：浙江省杭州市西湖区$/], 13],
+  ] as const;
+
+  it.each([
+    ['default', 16],
+    ['doubled', 32],
+  ])('at the %s text size every text of the feed, tab bar, my tab and user page shows whole', async (_name, px) => {
+    const { page } = env;
+    await textSize(page, px);
+    const me = await createUser(env.server.url, { nickname: '对门的王阿姨家' });
+    await signIn(page, env.server.url, me, { history_region: XIHU, provinceTiezi: XIHU.province, cityTiezi: XIHU.city, regionTiezi: XIHU.region });
+    await screen(page, 'pages/index/index').locator('.post').first().waitFor();
+    await screen(page, 'pages/index/index').getByText(XIHU.region).waitFor();
+    const seen = new Map<string, Measured[]>();
+    const read = async () => {
+      for (const [name, within, selector] of cases) if (!seen.has(name) && (await page.locator(within).count())) seen.set(name, await measure(page, within, selector));
+    };
+    await read();
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
+    await screen(page, 'pages/my/my').getByText(me.accountNumber, { exact: false }).waitFor();
+    await read();
+    await openRoute(page, `/pages/taMain/taMain?accountNumber=${me.accountNumber}`);
+    await screen(page, 'pages/taMain/taMain').getByText(me.accountNumber, { exact: false }).waitFor();
+    await read();
+    for (const [name, , , texts, size] of cases) {
+      const got = seen.get(name)!;
+      expect(got.map((m) => m.text), name).toEqual(texts.map((t) => (typeof t === 'string' ? t : expect.stringMatching(t))));
+      expect(got.map((m) => [m.fontSize, m.whole, m.inside]), name).toEqual(got.map(() => [(size * px) / 16, true, true]));
+    }
+  });
+});
+
+describe('focus and motion', () => {
+  it('a key moves a visible ring; a touch shows none', async () => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    const feed = screen(page, 'pages/index/index');
+    const ring = () => page.evaluate(() => {
+      const s = getComputedStyle(document.activeElement!);
+      return `${s.outlineStyle} ${s.outlineColor}`;
+    });
+    await feed.getByRole('button', { name: '发布' }).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('发布');
+    expect(await ring()).toBe('solid rgb(29, 130, 254)');
+    await feed.locator('.post').first().getByRole('button', { name: /收藏/ }).tap();
+    expect(await ring()).not.toMatch(/^solid/);
+  });
+
+  it('without motion a screen fades in instead of sliding', async () => {
+    const { page } = env;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page, env.server.url);
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
+    // The names of the animations screens start with, recorded as they start.
+    await page.evaluate(() => {
+      const w = window as unknown as { started: string[] };
+      w.started = [];
+      document.addEventListener('animationstart', (e) => {
+        if ((e.target as Element).matches('section.page')) w.started.push(e.animationName);
+      });
+    });
+    await screen(page, 'pages/my/my').getByRole('button', { name: '设置' }).click();
+    await screen(page, 'pages/setting/setting').waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { started: string[] }).started)).toEqual([expect.stringMatching(/^fade-in/)]);
   });
 });

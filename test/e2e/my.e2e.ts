@@ -72,7 +72,7 @@ describe('my page and profile', () => {
     await my(env.page).getByText(`账号：${me.accountNumber}`).waitFor();
     expect(await findings(env.page, 'pages/my/my')).toEqual([]);
 
-    await my(env.page).getByRole('button', { name: '个人资料' }).click();
+    await my(env.page).getByRole('button', { name: new RegExp(`^${me.nickname}.*账号：${me.accountNumber}`) }).click();
     await myInfo(env.page).getByRole('button', { name: /^昵称/ }).waitFor();
     expect(await findings(env.page, 'pages/my/myInfo')).toEqual([]);
 
