@@ -253,7 +253,9 @@ const SERVER = new RegExp(${JSON.stringify(SERVER_PATHS)});
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE)
-      .then((cache) => cache.addAll(SHELL.map((url) => new Request(url, { cache: 'reload' }))))
+      // Through the HTTP cache: what the page has just fetched is not fetched again (hashed
+      // files and icons), and what the server marks no-cache is checked with it.
+      .then((cache) => cache.addAll(SHELL))
       .then(() => self.skipWaiting()),
   );
 });

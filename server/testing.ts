@@ -8,6 +8,8 @@ export interface Sandbox {
   /** Origin of the running server, without a trailing slash, e.g. http://127.0.0.1:41234 */
   url: string;
   dataDir: string;
+  /** Hears the method and address of every request that reaches the server; returns the unbinding. */
+  onRequest(listener: (method: string, url: string) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -18,6 +20,11 @@ export const operatorHeaders = { 'x-sandbox-operator': '1', 'content-type': 'app
 export async function startSandbox(opts: { staticDir?: string; devRoutes?: boolean; now?: () => number } = {}): Promise<Sandbox> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-sandbox-'));
   const app = await buildServer({ dataDir, staticDir: opts.staticDir, devRoutes: opts.devRoutes, now: opts.now });
+  const listeners = new Set<(method: string, url: string) => void>();
+  app.addHook('onRequest', (req, _reply, done) => {
+    for (const l of listeners) l(req.method, req.url);
+    done();
+  });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
@@ -29,6 +36,10 @@ export async function startSandbox(opts: { staticDir?: string; devRoutes?: boole
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    onRequest(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -20,6 +20,8 @@ export class AppLifecycle {
   launching = false;
   private readonly clock = createClock();
   private pushBound = false;
+  /** The launch just told the server `open` 1 and asked for the counts: the foreground that follows it need not. */
+  private launchReported = false;
 
   constructor(
     private readonly app: LifecycleApp,
@@ -44,6 +46,7 @@ export class AppLifecycle {
     if (isLoggedIn(kv)) {
       store.closeTongzhi();
       void store.updateNotRead();
+      this.launchReported = true;
     }
   }
 
@@ -53,7 +56,9 @@ export class AppLifecycle {
     push.clearAll();
     push.setIconBadge(0);
     im.login();
-    if (isLoggedIn(kv)) {
+    const reported = this.launchReported;
+    this.launchReported = false;
+    if (isLoggedIn(kv) && !reported) {
       void store.updateNotRead();
       store.closeTongzhi();
     }
@@ -65,6 +70,7 @@ export class AppLifecycle {
     push.setIconBadge(0);
     if (isLoggedIn(kv)) store.openTongzhi();
     this.launching = false;
+    this.launchReported = false;
   }
 
   /** A tapped notice opens its chat when `on_line` is 1; one arriving while the app runs, when 0. */

@@ -40,12 +40,18 @@ const compressed = /\.(br|gz)$/;
 // Build output names carry a content hash: name-XXXXXXXX.ext.
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-/** Hashed build assets never change under their name; everything else is checked each time. */
+/**
+ * Hashed build assets never change under their name; the app's icons change only with a new
+ * brand, so the page, the installed app's check and the worker's copy share one fetch for a
+ * day; everything else is checked each time.
+ */
 export function clientFileHeaders(root: string) {
   return (reply: FastifyReply, path: string) => {
     const file = path.replace(compressed, '');
-    const inAssets = relative(root, file).split(sep)[0] === 'assets';
-    reply.header('cache-control', inAssets && hashedName.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const folder = relative(root, file).split(sep)[0];
+    const cache =
+      folder === 'assets' && hashedName.test(basename(file)) ? 'public, max-age=31536000, immutable' : folder === 'icons' ? 'public, max-age=86400' : 'no-cache';
+    reply.header('cache-control', cache);
   };
 }
 

@@ -23,6 +23,7 @@ beforeAll(async () => {
   data = await mkdtemp(join(tmpdir(), 'kestrova-static-data-'));
   await mkdir(join(dist, 'assets'));
   await mkdir(join(dist, 'static'));
+  await mkdir(join(dist, 'icons'));
   const files: Record<string, string | Buffer> = {
     'index.html': html,
     'index.html.br': brotliCompressSync(html),
@@ -34,6 +35,7 @@ beforeAll(async () => {
     'assets/app-Ab12Cd34.js.br': brotliCompressSync(script),
     'assets/style-Zz_9-8Yy.css': 'body{}',
     'static/avatar-default.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
     '.env': 'SECRET=1',
   };
   for (const [name, body] of Object.entries(files)) await writeFile(join(dist, name), body);
@@ -121,6 +123,7 @@ describe('caching of client files', () => {
     ['/assets/style-Zz_9-8Yy.css', '', 'public, max-age=31536000, immutable'],
     ['/assets/x.js', 'br', 'no-cache'],
     ['/static/avatar-default.svg', '', 'no-cache'],
+    ['/icons/icon-192.png', '', 'public, max-age=86400'],
     ['/', 'br', 'no-cache'],
     ['/index.html', '', 'no-cache'],
     ['/pages/tongYong/guanYu?x=1', 'gzip', 'no-cache'],

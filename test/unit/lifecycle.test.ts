@@ -88,6 +88,26 @@ describe('launch, foreground and background', () => {
     ]);
   });
 
+  it('tells the server once when the foreground follows the launch, and again at every later return', async () => {
+    const { log, life } = app();
+    life.launch();
+    life.show();
+    await settle();
+    const server = () => log.filter((l) => l.startsWith('GET')).sort();
+    const once = ['GET /api/common/open open=1', 'GET /api/interaction/not-read-count', 'GET /api/system-message/not-read-count'];
+    expect(server()).toEqual(once);
+    expect(log.filter((l) => l === 'im.open').length).toBeGreaterThan(0);
+    log.length = 0;
+    life.hide();
+    life.show();
+    await settle();
+    expect(server()).toEqual([...once.slice(0, 1), 'GET /api/common/open open=0', ...once.slice(1)].sort());
+    log.length = 0;
+    life.show();
+    await settle();
+    expect(server()).toEqual(once);
+  });
+
   it('goes to the background: notices cleared, badge 0, open 0, the launch flag cleared', async () => {
     const { log, life } = app();
     life.launch();
