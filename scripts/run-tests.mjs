@@ -1,4 +1,4 @@
-// Type-check, lint, build, unit tests, browser tests; ends with one line totalling them all.
+// Type-check, lint, build, unit tests, browser tests (Chromium, then WebKit); ends with one line totalling them all.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,8 +42,10 @@ if (built) passed += 1;
 else failed += 1;
 
 vitest('unit and server tests', [], 'unit.json');
-if (built) vitest('browser tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json');
-else failed += 1;
+if (built) {
+  vitest('browser tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json');
+  vitest('browser tests in WebKit', ['--config', 'vitest.webkit.config.ts'], 'webkit.json');
+} else failed += 2;
 
 rmSync(out, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -8,6 +8,10 @@ as_root() { if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi; }
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 dpkg -s fonts-wqy-microhei >/dev/null 2>&1 || need+=(fonts-wqy-microhei)
+# WebKit's lane: its WebDriver with MiniBrowser, an X server to draw in, and the codecs of the sandbox's videos.
+for pkg in webkit2gtk-driver xvfb gstreamer1.0-plugins-good gstreamer1.0-libav; do
+  dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")
+done
 if [ ${#need[@]} -gt 0 ]; then
   echo "Installing ${need[*]} ..."
   as_root apt-get update -qq

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { operatorHeaders } from '../../server/testing';
+import { dev as operator, smsCodeAfter } from '../steps';
 import { agreeConsent, createUser, openRoute, phoneContext, screen, signIn, tabBar, usePhone, type SandboxUser } from './support';
 
 const env = usePhone();
@@ -15,31 +15,14 @@ function freshNumber(): string {
   return `1391234${String(nextNumber).padStart(4, '0')}`;
 }
 
-async function dev<T>(path: string, body?: Record<string, unknown>): Promise<T> {
-  const res = await fetch(env.server.url + path, body ? { method: 'POST', headers: operatorHeaders, body: JSON.stringify(body) } : { headers: operatorHeaders });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
+const dev = <T>(path: string, body?: Record<string, unknown>): Promise<T> => operator<T>(env.server.url, path, body);
 
 /** The code the sandbox last sent to the number, as the phone would show it. */
 async function lastCode(username: string): Promise<string> {
   return (await dev<{ code: string }>(`/dev/sms?username=${username}`)).code;
 }
 
-/** Waits until a code was sent to the number after `since` (its creation time). */
-async function codeSentAfter(username: string, since: number): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${env.server.url}/dev/sms?username=${username}`, { headers: operatorHeaders });
-      if (!res.ok) return false;
-      const c = (await res.json()) as { code: string; createTime: number };
-      code = c.code;
-      return c.createTime > since;
-    })
-    .toBe(true);
-  return code;
-}
+const codeSentAfter = (username: string, since: number): Promise<string> => smsCodeAfter(env.server.url, username, since);
 
 async function apiLogin(username: string, password: string): Promise<string> {
   const res = await fetch(env.server.url + '/api/api/login/login-password', {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
+import { playingVideos, videoAcrossCentre } from '../steps';
 import { apiData, createUser, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
@@ -60,19 +61,10 @@ async function centreEntry(l: Locator, entry: Locator): Promise<void> {
 }
 
 /** Keys of the inline videos that are playing now. */
-function playing(): Promise<string[]> {
-  return env.page.evaluate(() =>
-    [...document.querySelectorAll<HTMLVideoElement>('video[data-video-key]')].filter((v) => !v.paused).map((v) => v.dataset.videoKey!),
-  );
-}
+const playing = (): Promise<string[]> => env.page.evaluate(playingVideos);
 
 /** Whether the entry holding the video with this key lies across the screen's centre now. */
-function acrossCentre(key: string): Promise<boolean> {
-  return env.page.evaluate((k) => {
-    const r = document.querySelector(`video[data-video-key="${k}"]`)!.closest('article')!.getBoundingClientRect();
-    return r.top < innerHeight / 2 && innerHeight / 2 < r.bottom;
-  }, key);
-}
+const acrossCentre = (key: string): Promise<boolean> => env.page.evaluate(videoAcrossCentre, key);
 
 describe('the feed region', () => {
   it('the first start adopts the located district and rebuilds the tabs for it', async () => {

@@ -1,0 +1,180 @@
+// Journey steps that do not depend on the browser driver: the sandbox's operator calls, and
+// the app's storage read and written from inside the page. Chromium's suite (Playwright) and
+// WebKit's (WebDriver) both run them, each through a small adapter of its own page.
+
+import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
+import { operatorHeaders, startSandbox } from '../server/testing';
+import type { Envelope } from '../src/static/tool/common';
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** A fresh sandbox serving the built client. */
+export async function sandbox() {
+  return startSandbox({ staticDir: DIST });
+}
+
+/** What a journey step needs of a page, whichever driver holds it. */
+export interface PageDriver {
+  url(): Promise<string>;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs `fn` in the page with one serialisable argument; a returned promise is awaited. */
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Waits until an element matching the CSS selector is in the page, or shown. */
+  waitFor(css: string, state: 'attached' | 'visible'): Promise<void>;
+}
+
+/** The visible screen of the given route, as a CSS selector. */
+export function screenCss(route: string): string {
+  return `section.page[data-route="${route}"]:not(.hidden)`;
+}
+
+/**
+ * The app boots after the load event. Tests that change its storage wait for it first, or a
+ * late boot would read the half-changed storage and open screens of its own.
+ */
+export async function appStarted(page: PageDriver): Promise<void> {
+  await page.waitFor('section.page', 'attached');
+}
+
+/** An application endpoint's data, read as the app reads it; any other code fails the test. */
+export async function apiData<T>(baseUrl: string, path: string, token = ''): Promise<T> {
+  const res = await fetch(baseUrl + '/api/api' + path, { headers: { 'app-token': token } });
+  const answer = (await res.json()) as Envelope<T>;
+  if (answer.errorCode !== '00000') throw new Error(`${path} answered ${answer.errorCode} ${answer.errorMessage}`);
+  return answer.data;
+}
+
+/** A sandbox operator call: a GET without a body, a POST with one. */
+export async function dev<T>(baseUrl: string, path: string, body?: Record<string, unknown>): Promise<T> {
+  const res = await fetch(baseUrl + path, body ? { method: 'POST', headers: operatorHeaders, body: JSON.stringify(body) } : { headers: operatorHeaders });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** Waits until the sandbox sent the number a code after `since` (a time in ms), and gives it. */
+export async function smsCodeAfter(baseUrl: string, username: string, since: number): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseUrl}/dev/sms?username=${username}`, { headers: operatorHeaders });
+      if (!res.ok) return false;
+      const c = (await res.json()) as { code: string; createTime: number };
+      code = c.code;
+      return c.createTime > since;
+    })
+    .toBe(true);
+  return code;
+}
+
+export interface SandboxUser {
+  token: string;
+  username: string;
+  accountNumber: string;
+  loopUsername: string;
+  nickname: string;
+}
+
+/** A new sandbox user with a session. */
+export async function createUser(baseUrl: string, fields: Record<string, string> = {}): Promise<SandboxUser> {
+  return dev<SandboxUser>(baseUrl, '/dev/users', fields);
+}
+
+const ext = { to_avatar: '', to_name: '', to_accountNumber: '', me_avatar: '', me_name: '对方', me_accountNumber: '' };
+
+/** A chat message from `from` to `to`, delivered by the sandbox's IM as if `from` had sent it. */
+export async function sendAs(baseUrl: string, from: SandboxUser, to: SandboxUser, msg: string): Promise<void> {
+  const send = () =>
+    fetch(baseUrl + '/dev/im/messages', {
+      method: 'POST',
+      headers: operatorHeaders,
+      body: JSON.stringify({ from: from.username, to: to.username, message: { type: 'txt', msg, ext } }),
+    });
+  // A kept-alive connection to a server that was restarted fails once.
+  const res = await send().catch(send);
+  if (!res.ok) throw new Error(`/dev/im/messages answered ${res.status}`);
+}
+
+/** In the page: writes keys in the app's storage layout (one record per key). */
+async function putKeys(vals: Record<string, unknown>): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('kestrova', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const tx = db.transaction('kv', 'readwrite');
+  for (const [k, v] of Object.entries(vals)) tx.objectStore('kv').put({ t: 'v', v }, [k]);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/** In the page: a stored key as the app's store keeps it, whole or in chunks; null when missing. */
+async function readKey(k: string): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('kestrova', 1);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const store = db.transaction('kv', 'readonly').objectStore('kv');
+  const all = await new Promise<unknown[]>((resolve) => {
+    const req = store.getAll(IDBKeyRange.bound([k], [k, []]));
+    req.onsuccess = () => resolve(req.result);
+  });
+  db.close();
+  const [head, ...chunks] = all as Array<{ t: string; v?: unknown }>;
+  if (!head) return null;
+  return head.t === 'v' ? head.v : chunks.flat();
+}
+
+/**
+ * Writes stored keys in the app's own storage layout, for the app to read on its next start.
+ * Opens the app first when the page is elsewhere.
+ */
+export async function storeKeys(page: PageDriver, baseUrl: string, values: Record<string, unknown>): Promise<void> {
+  if (!(await page.url()).startsWith(baseUrl)) await page.goto(baseUrl);
+  await appStarted(page);
+  await page.evaluate(putKeys, values);
+}
+
+/** A stored key as the app's store keeps it: whole, or in chunks. */
+export function stored(page: PageDriver, key: string): Promise<unknown> {
+  return page.evaluate(readKey, key);
+}
+
+/**
+ * Agrees to the privacy terms and stores a session the way a login does, then reloads:
+ * the app starts signed in.
+ */
+export async function signIn(page: PageDriver, baseUrl: string, user?: SandboxUser, extra: Record<string, unknown> = {}): Promise<SandboxUser> {
+  const who = user ?? (await createUser(baseUrl));
+  await storeKeys(page, baseUrl, {
+    'app-token': who.token,
+    loopUsername: who.loopUsername,
+    username: who.username,
+    accountNumber: who.accountNumber,
+    loginCheck: true,
+    areadyLogin: true,
+    guoqiNeedReload: true,
+    ...extra,
+  });
+  await page.evaluate(() => localStorage.setItem('kestrova-privacy-consent', '1'), null);
+  await page.reload();
+  await page.waitFor(screenCss('pages/index/index'), 'visible');
+  return who;
+}
+
+/** In the page: keys of the inline videos that are playing now. */
+export function playingVideos(): string[] {
+  return [...document.querySelectorAll<HTMLVideoElement>('video[data-video-key]')].filter((v) => !v.paused).map((v) => v.dataset.videoKey!);
+}
+
+/** In the page: whether the entry holding the video with this key lies across the screen's centre now. */
+export function videoAcrossCentre(key: string): boolean {
+  const r = document.querySelector(`video[data-video-key="${key}"]`)!.closest('article')!.getBoundingClientRect();
+  return r.top < innerHeight / 2 && innerHeight / 2 < r.bottom;
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { videoAcrossCentre } from '../steps';
+import { apiData, cls, control, eventually, playingVideos, screenX, storeKeys, tab, useWebKit, type Phone } from './support';
+
+const env = useWebKit();
+const FEED = 'pages/index/index';
+const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
+const feedList = (t: number) => `${screenX(FEED)}//*[@data-tab="${t}" and contains(@class, "feed-list")]`;
+const posts = (t: number) => `${feedList(t)}//article[contains(@class, "post")]`;
+
+/** Signed in on a start after the first, the region chosen: the feed's first page shown. */
+async function openFeed(phone: Phone): Promise<void> {
+  await phone.start();
+  await storeKeys(phone, env.server.url, {
+    history_region: XIHU,
+    history_region_list: [XIHU],
+    provinceTiezi: XIHU.province,
+    cityTiezi: XIHU.city,
+    regionTiezi: XIHU.region,
+  });
+  await phone.signIn();
+  await phone.el(posts(0));
+}
+
+/** Scrolls the list so that the middle of the entry holding the video sits at the screen's centre. */
+function centreVideo(phone: Phone, key: string): Promise<void> {
+  return phone.evaluate((k: string) => {
+    const entry = document.querySelector(`video[data-video-key="${k}"]`)!.closest('article')!;
+    const r = entry.getBoundingClientRect();
+    entry.closest('.feed-list')!.scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
+  }, key);
+}
+
+/** Whether the video with the key has shown frames: it plays, not only claims to. */
+function advanced(phone: Phone, key: string): Promise<boolean> {
+  return phone.evaluate((k: string) => document.querySelector<HTMLVideoElement>(`video[data-video-key="${k}"]`)!.currentTime > 0, key);
+}
+
+describe('the first start and the feed', () => {
+  it('asks for consent first; agreeing opens the feed with its posts and the tab bar, and a reload starts there', async () => {
+    const phone = await env.phone();
+    await phone.start();
+    const consent = screenX('pages/qidong/qidong');
+    await phone.el(control(consent, '不同意'));
+    await phone.agreeConsent();
+    await phone.el(posts(0));
+    for (const name of ['首页', '通讯录', '消息', '我的']) await phone.el(tab(name));
+    await eventually(async () => (await phone.el(tab('首页'))).getAttribute('aria-selected'), 'true');
+
+    await phone.reload();
+    await phone.el(posts(0));
+    expect(await phone.count(consent)).toBe(0);
+  });
+
+  it('plays exactly one video, the one across the centre, and changes it while scrolling', async () => {
+    const phone = await env.phone();
+    await openFeed(phone);
+    const playing = () => phone.evaluate(playingVideos, null);
+    // The seeded region's "推荐" list holds videos at positions 2 and 12.
+    await phone.evaluate((css: string) => {
+      const l = document.querySelector(css)!;
+      l.scrollTo(0, l.scrollHeight);
+    }, '.feed-list[data-tab="0"]');
+    await eventually(() => phone.count(posts(0)), 20);
+
+    await centreVideo(phone, '0+2');
+    await eventually(playing, ['0+2']);
+    expect(await phone.evaluate(videoAcrossCentre, '0+2')).toBe(true);
+    await eventually(() => advanced(phone, '0+2'), true);
+    // The play button hides while it plays.
+    expect(await phone.count(cls(`${posts(0)}[.//video[@data-video-key="0+2"]]`, 'post__play'))).toBe(0);
+
+    // A picture post at the centre stops it.
+    await phone.evaluate((css: string) => {
+      const entry = document.querySelectorAll(css)[5]!;
+      const r = entry.getBoundingClientRect();
+      entry.closest('.feed-list')!.scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
+    }, '.feed-list[data-tab="0"] article.post');
+    await eventually(playing, []);
+
+    await centreVideo(phone, '0+12');
+    await eventually(playing, ['0+12']);
+    expect(await phone.evaluate(videoAcrossCentre, '0+12')).toBe(true);
+    await eventually(() => advanced(phone, '0+12'), true);
+  });
+});
+
+describe('comments from the feed', () => {
+  it("a comment and a reply written on the comments screen reach the server and raise the feed's count", async () => {
+    const phone = await env.phone();
+    await openFeed(phone);
+    const entry = `(${posts(0)})[2]`;
+    const id = await (await phone.el(entry)).getAttribute('data-article-id');
+    const before = (await apiData<{ commentNum: number }>(env.server.url, `/article/${id}`)).commentNum;
+    await phone.tap(cls(entry, 'post__comment'));
+    const sheet = screenX('pages/test/test');
+    await phone.el(cls(sheet, 'comment'));
+    const input = `${sheet}//textarea`;
+    const count = cls(cls(sheet, 'head'), 'count');
+
+    await phone.type(input, '从WebKit写的评论');
+    await phone.tap(control(sheet, '发送'));
+    await eventually(() => phone.textOf(count), `${before + 1}条评论`);
+    await eventually(() => phone.valueOf(input), '');
+    const mine = `(${cls(sheet, 'comment')})[1]`;
+    await eventually(() => phone.textOf(`(${cls(mine, 'content')})[1]`), '从WebKit写的评论');
+
+    // A tap on a comment answers it.
+    await phone.tap(`(${cls(mine, 'content')})[1]`);
+    await eventually(async () => /^回复 @.+ :$/.test((await (await phone.el(input)).getAttribute('placeholder')) ?? ''), true);
+    await phone.type(input, '一条回复');
+    await phone.tap(control(sheet, '发送'));
+    await eventually(() => phone.textOf(count), `${before + 2}条评论`);
+    await eventually(() => phone.textOf(cls(cls(mine, 'reply-row'), 'content')), '一条回复');
+
+    await phone.tap(cls(sheet, 'close'));
+    await phone.gone(sheet);
+    await eventually(() => phone.textOf(cls(entry, 'post__comment')), String(before + 2));
+    expect((await apiData<{ commentNum: number }>(env.server.url, `/article/${id}`)).commentNum).toBe(before + 2);
+  });
+});

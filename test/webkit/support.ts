@@ -1,0 +1,228 @@
+// WebKit journey support: phones driven through WebDriver against a fresh sandbox. Elements are
+// found by XPath over what a person sees (texts, placeholders, labels, roles).
+
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { By, error, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { webkitPhone } from '../webkit';
+import { sandbox, screenCss, signIn, type PageDriver, type SandboxUser } from '../steps';
+
+export { apiData, createUser, dev, playingVideos, sendAs, smsCodeAfter, storeKeys, stored, type SandboxUser } from '../steps';
+
+const TIMEOUT = 15000;
+
+/** A string as an XPath literal, whatever quotes it holds. */
+export function lit(s: string): string {
+  if (!s.includes('"')) return `"${s}"`;
+  if (!s.includes("'")) return `'${s}'`;
+  return `concat(${s
+    .split('"')
+    .map((p) => `"${p}"`)
+    .join(`, '"', `)})`;
+}
+
+const hasClass = (c: string) => `contains(concat(" ", normalize-space(@class), " "), " ${c} ")`;
+
+/** The visible screen of the given route. */
+export function screenX(route: string): string {
+  return `//section[${hasClass('page')} and @data-route=${lit(route)} and not(${hasClass('hidden')})]`;
+}
+
+/** Elements with the class under `scope`. */
+export function cls(scope: string, c: string): string {
+  return `${scope}//*[${hasClass(c)}]`;
+}
+
+/** A control with the name, as its text or its label (a button, link, tab or checkbox). */
+export function control(scope: string, name: string): string {
+  const kind = 'self::button or self::a or @role="button" or @role="tab" or @role="checkbox" or @role="link"';
+  return `${scope}//*[(${kind}) and (normalize-space(.)=${lit(name)} or @aria-label=${lit(name)})]`;
+}
+
+/** The innermost elements whose own text is `text` (or contains it, with `partial`). */
+export function text(scope: string, t: string, partial = false): string {
+  const test = partial ? `contains(normalize-space(.), ${lit(t)})` : `normalize-space(.)=${lit(t)}`;
+  return `${scope}//*[${test} and not(*[${test}])]`;
+}
+
+/** A text field with the placeholder. */
+export function field(scope: string, placeholder: string): string {
+  return `${scope}//*[(self::input or self::textarea) and @placeholder=${lit(placeholder)}]`;
+}
+
+/** The tab bar's tab of the name. */
+export function tab(name: string): string {
+  return control('//*[@role="tablist" and @aria-label="标签栏"]', name);
+}
+
+/** A toast showing the text. */
+export function toast(t: string): string {
+  return text(`//*[${hasClass('van-toast')}]`, t, true);
+}
+
+/** The visible dialog holding the text. */
+export function dialog(t: string): string {
+  return `//*[${hasClass('van-dialog')} and contains(normalize-space(.), ${lit(t)})]`;
+}
+
+function retryable(err: unknown): boolean {
+  return (
+    err instanceof error.StaleElementReferenceError ||
+    err instanceof error.ElementClickInterceptedError ||
+    err instanceof error.ElementNotInteractableError ||
+    err instanceof error.NoSuchElementError
+  );
+}
+
+/** One WebKit phone, as the shared steps drive it and as the WebKit journeys do. */
+export class Phone implements PageDriver {
+  constructor(
+    readonly driver: WebDriver,
+    readonly baseUrl: string,
+  ) {}
+
+  url(): Promise<string> {
+    return this.driver.getCurrentUrl();
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.driver.get(url);
+  }
+
+  async reload(): Promise<void> {
+    await this.driver.navigate().refresh();
+  }
+
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    return this.driver.executeScript<R>(fn, arg);
+  }
+
+  async waitFor(css: string, state: 'attached' | 'visible'): Promise<void> {
+    await this.until(async () => {
+      const found = await this.driver.findElements(By.css(css));
+      if (state === 'attached') return found.length > 0;
+      for (const el of found) if (await el.isDisplayed()) return true;
+      return false;
+    }, `${css} ${state}`);
+  }
+
+  /** Waits until `check` answers true, or fails naming `what`. */
+  async until(check: () => Promise<boolean>, what: string, timeout = TIMEOUT): Promise<void> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      try {
+        if (await check()) return;
+      } catch (err) {
+        if (!retryable(err)) throw err;
+      }
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await this.driver.sleep(50);
+    }
+  }
+
+  /** The first shown element at the XPath, once there is one. */
+  async el(xpath: string, timeout = TIMEOUT): Promise<WebElement> {
+    let hit: WebElement | undefined;
+    await this.until(
+      async () => {
+        for (const el of await this.driver.findElements(By.xpath(xpath))) {
+          if (await el.isDisplayed()) {
+            hit = el;
+            return true;
+          }
+        }
+        return false;
+      },
+      xpath,
+      timeout,
+    );
+    return hit!;
+  }
+
+  /** Waits until nothing at the XPath is shown. */
+  async gone(xpath: string): Promise<void> {
+    await this.until(async () => {
+      for (const el of await this.driver.findElements(By.xpath(xpath))) if (await el.isDisplayed()) return false;
+      return true;
+    }, `${xpath} to go`);
+  }
+
+  count(xpath: string): Promise<number> {
+    return this.driver.findElements(By.xpath(xpath)).then((l) => l.length);
+  }
+
+  /** A click where a person would tap: WebDriver's pointer, since WebKitGTK's driver has no touch. */
+  async tap(xpath: string): Promise<void> {
+    await this.until(async () => {
+      await (await this.el(xpath)).click();
+      return true;
+    }, `a click on ${xpath}`);
+  }
+
+  /** Types into an empty field (or after what it holds), as the keyboard does. */
+  async type(xpath: string, value: string): Promise<void> {
+    await (await this.el(xpath)).sendKeys(value);
+  }
+
+  async textOf(xpath: string): Promise<string> {
+    return (await this.el(xpath)).getText();
+  }
+
+  async valueOf(xpath: string): Promise<string> {
+    return (await (await this.el(xpath)).getAttribute('value')) ?? '';
+  }
+
+  /** Opens a screen by app link and waits for it. */
+  async openRoute(url: string): Promise<void> {
+    await this.goto(`${this.baseUrl}/#${url.startsWith('/') ? url : '/' + url}`);
+    await this.waitFor(screenCss(url.replace(/^\//, '').split('?')[0]!), 'visible');
+  }
+
+  /** The app's first start as an iPhone: the iOS road of the build, for the tab's session. */
+  async start(): Promise<void> {
+    await this.goto(`${this.baseUrl}/?platform=ios`);
+  }
+
+  /** Started as an iPhone, with a session stored as a login stores it. */
+  async signIn(user?: SandboxUser, extra: Record<string, unknown> = {}): Promise<SandboxUser> {
+    await this.start();
+    return signIn(this, this.baseUrl, user, extra);
+  }
+
+  /** Agrees to the privacy terms on a first launch, landing on the home feed. */
+  async agreeConsent(): Promise<void> {
+    await this.tap(control(screenX('pages/qidong/qidong'), '同意'));
+    await this.waitFor(screenCss('pages/index/index'), 'visible');
+  }
+}
+
+/** Polls `read` until it gives `expected`. */
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeout = TIMEOUT): Promise<void> {
+  await expect.poll(read, { timeout, interval: 100 }).toEqual(expected);
+}
+
+/**
+ * A fresh sandbox for a test file and WebKit phones on demand, each closed after its test.
+ * Read the fields inside tests and hooks.
+ */
+export function useWebKit() {
+  const open: Array<{ close(): Promise<void> }> = [];
+  const env = {
+    server: undefined as unknown as Awaited<ReturnType<typeof sandbox>>,
+    /** A new phone with empty storage. */
+    async phone(): Promise<Phone> {
+      const p = await webkitPhone(inject('display'));
+      open.push(p);
+      return new Phone(p.driver, env.server.url);
+    },
+  };
+  beforeAll(async () => {
+    env.server = await sandbox();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((p) => p.close()));
+  });
+  afterAll(async () => {
+    await env.server?.close();
+  });
+  return env;
+}
