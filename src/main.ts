@@ -38,6 +38,7 @@ import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
 import { createBrowserBack } from './shell/history';
 import { trackInputModality } from './shell/inputModality';
+import { holdDialogFocus } from './shell/heldFocus';
 import { warmScreens } from './shell/screens';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
@@ -56,8 +57,10 @@ async function boot(): Promise<void> {
   const http = new PrefetchingHttp(new WebHttp());
   const consent = new WebConsent();
   const back = createBrowserBack();
+  const dialogs = holdDialogFocus();
   // A loading indicator belongs to the screen that showed it: leaving that screen hides it.
-  const stack = new PageStack(CATALOGUE, { exitApp: () => back.exitApp(), beforeChange: () => ui.hideLoading() });
+  // The platform back closes an open sheet or dialog before the screen hears it.
+  const stack = new PageStack(CATALOGUE, { exitApp: () => back.exitApp(), beforeChange: () => ui.hideLoading(), closeDialog: () => dialogs.dismissTop() });
   const guard = createNoMultipleClicks(ui);
   const bus = new EventBus();
   const tabBar = new TabBarState();

@@ -66,6 +66,8 @@ export interface NavigatorEvents {
   unknownRoute?(route: string): void;
   /** The shown screen is about to change, before any screen's hooks run. */
   beforeChange?(): void;
+  /** Closes an open sheet or dialog for the platform back; true when one closed, and the back ends there. */
+  closeDialog?(): boolean;
 }
 
 export class PageStack implements Navigator {
@@ -173,6 +175,7 @@ export class PageStack implements Navigator {
   platformBack(): void {
     const top = this.top;
     if (!top) return;
+    if (this.events.closeDialog?.() === true) return;
     if (top.hooks?.onBackPress?.({ from: 'backbutton' }) === true) return;
     if (this.stack.length > 1) this.back();
     else this.events.exitApp();

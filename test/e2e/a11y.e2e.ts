@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiData, createUser, findings, openRoute, screen, signIn, tabBar, usePhone } from './support';
+import { operatorHeaders } from '../../server/testing';
+import { agreeConsent, apiData, createUser, findings, openRoute, screen, signIn, tabBar, usePhone } from './support';
 
 const env = usePhone();
 
@@ -161,5 +162,85 @@ describe('focus and motion', () => {
     await screen(page, 'pages/my/my').getByRole('button', { name: '设置' }).click();
     await screen(page, 'pages/setting/setting').waitFor();
     await expect.poll(() => page.evaluate(() => (window as unknown as { started: string[] }).started)).toEqual([expect.stringMatching(/^fade-in/)]);
+  });
+});
+
+describe('sheets and dialogs hold the focus', () => {
+  /** Where the focus is: its accessible label or text, and whether it lies inside `within`. */
+  const focusIn = (page: Page, within: string) =>
+    page.evaluate((w) => {
+      const a = document.activeElement as HTMLElement | null;
+      return { inside: !!a && !!document.querySelector(w)?.contains(a), name: a?.getAttribute('aria-label') ?? a?.textContent?.trim() ?? '' };
+    }, within);
+
+  /** Tabs forward and back `n` times; every stop must be inside `within`. */
+  async function tabsStayIn(page: Page, within: string, n = 12): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      expect(await focusIn(page, within), `after ${i + 1} presses`).toMatchObject({ inside: true });
+    }
+  }
+
+  /** The dialog at `selector` has the focus and keeps it through `tabs` presses; Escape closes it. */
+  async function heldUntilEscape(page: Page, selector: string, tabs: number, closed: 'hidden' | 'detached'): Promise<void> {
+    await page.locator(selector).waitFor();
+    await expect.poll(() => focusIn(page, selector)).toMatchObject({ inside: true });
+    await tabsStayIn(page, selector, tabs);
+    await page.keyboard.press('Escape');
+    await page.locator(selector).waitFor({ state: closed });
+  }
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the platform back', (page: Page) => page.goBack()],
+  ])('the comments sheet takes the focus from its opener, keeps it, and %s gives it back', async (_name, close) => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    const opener = screen(page, 'pages/index/index').locator('.post').first().locator('.post__comment');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const sheet = 'section.page[data-route="pages/test/test"] [role="dialog"]';
+    await page.locator(sheet).locator('.comment').first().waitFor();
+    await expect.poll(() => focusIn(page, sheet)).toMatchObject({ inside: true });
+    await tabsStayIn(page, sheet);
+    await close(page);
+    await page.locator('section.page[data-route="pages/test/test"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('post__comment'))).toBe(true);
+  });
+
+  it('the user page’s 更多 sheet keeps the focus; Escape closes it and focus is back on 更多', async () => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    const other = await createUser(env.server.url);
+    await openRoute(page, `/pages/taMain/taMain?accountNumber=${other.accountNumber}`);
+    const ta = screen(page, 'pages/taMain/taMain');
+    await ta.getByText(`账号：${other.accountNumber}`).waitFor();
+    await page.locator('section.page[data-route="pages/taMain/taMain"] .nav-menu').focus();
+    await page.keyboard.press('Enter');
+    await heldUntilEscape(page, '.ta__panel', 8, 'hidden');
+    await expect.poll(() => focusIn(page, 'section.page[data-route="pages/taMain/taMain"]')).toEqual({ inside: true, name: '更多' });
+  });
+
+  it('a question asked through the feedback port keeps the focus; Escape cancels it and focus is back on what asked', async () => {
+    const { page } = env;
+    await page.goto(env.server.url);
+    await agreeConsent(page);
+    await tabBar(page).getByRole('tab', { name: '我的' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').filter({ hasText: '您还未登录' }).waitFor();
+    await heldUntilEscape(page, '.van-dialog', 5, 'hidden');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('我的');
+  });
+
+  it('the upgrade dialog keeps the focus; Escape closes it and the feed below has the focus', async () => {
+    const { page, server } = env;
+    await fetch(server.url + '/dev/version', {
+      method: 'POST',
+      headers: operatorHeaders,
+      body: JSON.stringify({ versionAndroid: '9.0.0', androidDownloadUrl: `${server.url}/api/download/kestrova.apk`, remark: '更流畅', forceUpdate: 0 }),
+    });
+    await signIn(page, server.url);
+    await heldUntilEscape(page, 'section.page[data-route="pages/vesion/vesion"] [role="dialog"]', 6, 'detached');
+    await expect.poll(() => focusIn(page, 'section.page[data-route="pages/index/index"]')).toMatchObject({ inside: true });
   });
 });

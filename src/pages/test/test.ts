@@ -10,6 +10,11 @@ export const DARKEN_DELAY = 270;
 export const READY_DELAY = 1000;
 export const FADE_OUT = 50;
 
+export const TEXT = {
+  /** The sheet's name for assistive technology. */
+  sheet: '评论',
+};
+
 function toInt(v: string | undefined): number {
   const n = Number.parseInt(v ?? '', 10);
   return Number.isSafeInteger(n) ? n : 0;

@@ -7,7 +7,10 @@ function harness() {
   const log: string[] = [];
   const exitApp = vi.fn();
   const unknownRoute = vi.fn();
-  const stack = new PageStack(CATALOGUE, { exitApp, unknownRoute, beforeChange: () => log.push('change') });
+  /** Open sheets or dialogs, each closed by one platform back. */
+  const dialogs = { open: 0 };
+  const closeDialog = () => dialogs.open > 0 && dialogs.open-- > 0;
+  const stack = new PageStack(CATALOGUE, { exitApp, unknownRoute, beforeChange: () => log.push('change'), closeDialog });
   const hooks = new Map<number, PageHooks>();
   const draw = () => {
     for (const e of stack.live) {
@@ -24,7 +27,7 @@ function harness() {
     }
   };
   const routes = () => stack.stack.map((e: PageEntry) => e.route.split('/').pop());
-  return { stack, log, draw, routes, exitApp, unknownRoute, hooks };
+  return { stack, log, draw, routes, exitApp, unknownRoute, hooks, dialogs };
 }
 
 describe('page stack', () => {
@@ -107,7 +110,7 @@ describe('page stack', () => {
     expect(h.unknownRoute).toHaveBeenCalledWith('pages/nowhere/nowhere');
   });
 
-  it('the platform back asks the screen first and leaves the app from the root', () => {
+  it('the platform back closes an open dialog, then asks the screen, and leaves the app from the root', () => {
     const h = harness();
     h.stack.relaunch('/pages/index/index');
     h.draw();
@@ -115,7 +118,13 @@ describe('page stack', () => {
     h.draw();
     let keep = true;
     const top = h.stack.top!;
-    h.hooks.get(top.id)!.onBackPress = () => keep;
+    const asked = vi.fn(() => keep);
+    h.hooks.get(top.id)!.onBackPress = asked;
+    // An open sheet or dialog closes first; the screen does not hear that back.
+    h.dialogs.open = 2;
+    h.stack.platformBack();
+    h.stack.platformBack();
+    expect([h.dialogs.open, asked.mock.calls.length, h.routes()]).toEqual([0, 0, ['index', 'guanYu']]);
     h.stack.platformBack();
     expect(h.routes()).toEqual(['index', 'guanYu']);
     keep = false;
