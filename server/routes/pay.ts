@@ -4,7 +4,7 @@ import { ApiError, badParam, missingParam, ok } from '../lib/envelope';
 import { fromOwnPage } from '../lib/urls';
 import { fieldsOf, idList, int, requiredInt, text } from '../lib/params';
 import {
-  acceptIosReport, appleProductPrice, confirmProviderPayment, createOrder, deleteOrders, issueAppleReceipt, listOrders, orderView, PayType,
+  acceptIosReport, appleProductPrice, orderState, confirmProviderPayment, createOrder, deleteOrders, issueAppleReceipt, listOrders, orderView, PayType,
   prepareOrders, readAlipayDescription, readAppleReceipt, readWechatDescription, startPayment, toFen, type Described,
   type NewOrder, type PayTypeValue,
 } from '../services/orders';
@@ -66,6 +66,13 @@ export async function payRoutes(app: FastifyInstance) {
       now(),
     );
     return ok(null);
+  });
+
+  // Where an order of the user's stands, for a client that lost the provider's word or the
+  // server's answer: "pending", "paid" or "cancelled".
+  app.get('/api/api/pay/order-state', async (req) => {
+    const user = requireUser(req);
+    return ok(orderState(db, user.id, orderNumberOf(fieldsOf(req.query))));
   });
 
   app.get('/api/api/pay/order-list', async (req) => {

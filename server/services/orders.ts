@@ -157,6 +157,12 @@ function ownOrder(db: Db, userId: number, orderNumber: string): OrderRow {
   return order;
 }
 
+/** An own order's number and state. */
+export function orderState(db: Db, userId: number, orderNumber: string): { orderNumber: string; state: OrderState } {
+  const order = ownOrder(db, userId, orderNumber);
+  return { orderNumber: order.order_number, state: order.state };
+}
+
 function checkPayable(order: OrderRow): void {
   if (order.state === 'paid') throw refuse(PayCodes.state, '订单已支付，请勿重复支付');
   if (order.state === 'cancelled') throw refuse(PayCodes.state, '订单已取消');

@@ -252,6 +252,29 @@ describe('confirming a WeChat Pay or Alipay payment', () => {
   });
 });
 
+describe('reading an order\'s state', () => {
+  const orderState = (sn: string, token = me.token) => c.api<{ orderNumber: string; state: string }>('/api/pay/order-state', { fields: { orderNumber: sn }, token });
+
+  it('answers its owner pending, and paid once the provider confirmed it', async () => {
+    const { sn } = await order((await post(c, me.token)).articleId);
+    expect((await orderState(sn)).data).toEqual({ orderNumber: sn, state: 'pending' });
+    const paidOne = await paid((await post(c, me.token)).articleId);
+    expect((await orderState(paidOne.sn)).data).toEqual({ orderNumber: paidOne.sn, state: 'paid' });
+  });
+
+  it.each([
+    ['another user', (sn: string) => orderState(sn, other.token), '0'],
+    ['nobody logged in', (sn: string) => orderState(sn, ''), 'A0230'],
+    ['an unknown order', () => orderState('12345678901234567890'), 'A0500'],
+  ])('tells %s nothing', async (_name, ask, code) => {
+    const { sn } = await order((await post(c, me.token)).articleId);
+    const env = await ask(sn);
+    expect(env.data ?? null).toBeNull();
+    if (code === '0') expect(env.errorCode).not.toBe('00000');
+    else expect(env.errorCode).toBe(code);
+  });
+});
+
 describe('the Apple purchase report', () => {
   async function iosOrder(token = me.token) {
     const article = await post(c, token);

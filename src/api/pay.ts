@@ -1,12 +1,13 @@
-// Orders for paid promotion. Every call goes through the request client; callers write
-// only their success step.
+// Orders for paid promotion. Every call goes through the request client. The payment's own
+// calls settle on failure too (null or false, after the request client's message), so the
+// payment screen always learns how its step ended.
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { readSettled, type Common, type LoadingMode, type Settled } from '@/static/tool/common';
 import type { ChannelEnum, Id, PriceOption, PromotionType, SystemEnum } from './article';
 import { readEach, readPage, readPriceOption, type Page } from './decode';
-import { readAlipayBody, readOrderNumber, readPayOrder, readWechatPayStart } from './readers/pay';
+import { readAlipayBody, readOrderNumber, readOrderState, readPayOrder, readWechatPayStart } from './readers/pay';
 
 export interface CreateOrderFields {
   articleId: Id;
@@ -54,10 +55,13 @@ export interface PriceQuery {
 
 const BAD_ANSWER = '服务器错误';
 
-/** Shows that the answer was unusable; the caller's step never runs. */
-function unusable<T>(common: Common): Promise<T> {
+/** Where an order stands on the server. */
+export type OrderState = 'pending' | 'paid' | 'cancelled';
+
+/** Shows that the answer was unusable; the step failed. */
+function unusable(common: Common): null {
   common.showToast(BAD_ANSWER);
-  return new Promise<T>(() => undefined);
+  return null;
 }
 
 /** Every price option of a post for the channel, type and platform; options without an identifier are dropped. */
@@ -76,23 +80,33 @@ export function createOrder(common: Common, fields: CreateOrderFields): Promise<
   return common.req('/api/pay/create-order', { ...fields }, true, 'POST').then((env) => readOrderNumber(env.data));
 }
 
-function startPayment(common: Common, orderNumber: string, payType: number, loading: LoadingMode) {
-  return common.req('/api/pay/pay', { orderNumber, payType }, loading, 'GET');
+/** The start's answer read by `read`; null when it failed or was unusable (shown either way). */
+function startPayment<T>(common: Common, orderNumber: string, payType: number, loading: LoadingMode, read: (data: unknown) => T | null): Promise<T | null> {
+  return common
+    .reqSettled('/api/pay/pay', { orderNumber, payType }, loading, 'GET')
+    .then((s) => (s.ok ? (read(s.value.data) ?? unusable(common)) : null));
 }
 
 /** Starts paying the order by WeChat Pay: the fields its order description is made of. */
-export function startWechatPay(common: Common, orderNumber: string, loading: LoadingMode): Promise<WechatPayStart> {
-  return startPayment(common, orderNumber, PayType.wechat, loading).then((env) => readWechatPayStart(env.data) ?? unusable(common));
+export function startWechatPay(common: Common, orderNumber: string, loading: LoadingMode): Promise<WechatPayStart | null> {
+  return startPayment(common, orderNumber, PayType.wechat, loading, readWechatPayStart);
 }
 
 /** Starts paying the order by Alipay: its signed order string. */
-export function startAlipay(common: Common, orderNumber: string, loading: LoadingMode): Promise<string> {
-  return startPayment(common, orderNumber, PayType.alipay, loading).then((env) => readAlipayBody(env.data) || unusable(common));
+export function startAlipay(common: Common, orderNumber: string, loading: LoadingMode): Promise<string | null> {
+  return startPayment(common, orderNumber, PayType.alipay, loading, (data) => readAlipayBody(data) || null);
 }
 
-/** Starts paying the order by Apple in-app purchase; the server answers nothing the app uses. */
-export function startApplePay(common: Common, orderNumber: string, loading: LoadingMode): Promise<void> {
-  return startPayment(common, orderNumber, PayType.apple, loading).then(() => undefined);
+/** Starts paying the order by Apple in-app purchase; true once the server took it (it answers nothing the app uses). */
+export function startApplePay(common: Common, orderNumber: string, loading: LoadingMode): Promise<boolean> {
+  return startPayment(common, orderNumber, PayType.apple, loading, () => true).then((s) => s === true);
+}
+
+/** Where the order stands on the server; null when that could not be learnt (shown). */
+export function orderState(common: Common, orderNumber: string): Promise<OrderState | null> {
+  return common
+    .reqSettled('/api/pay/order-state', { orderNumber }, true, 'GET')
+    .then((s) => (s.ok ? (readOrderState(s.value.data) ?? unusable(common)) : null));
 }
 
 /** The description WeChat Pay's app payment is handed: the server's fields under the SDK's names. */
@@ -119,10 +133,10 @@ export interface IosPurchase {
   transactionReceipt: string;
 }
 
-/** Reports an Apple purchase of one product for the order, signed with the app's bundle id. */
-export function reportIosPurchase(common: Common, bundleId: string, p: IosPurchase): Promise<void> {
+/** Reports an Apple purchase of one product for the order, signed with the app's bundle id; true once the server took it. */
+export function reportIosPurchase(common: Common, bundleId: string, p: IosPurchase): Promise<boolean> {
   const report = { ...p, quantity: 1, sign: iosReportSign(bundleId, p.orderNumber, p.productId) };
-  return common.req('/api/pay/ios-notify', report, true, 'POST').then(() => undefined);
+  return common.reqSettled('/api/pay/ios-notify', report, true, 'POST').then((s) => s.ok);
 }
 
 export interface OrderPage {

@@ -1,7 +1,7 @@
 // Payment answers: order numbers, the spending record, the providers' start fields. Read here once, where they enter,
 // over the primitives of decode.ts; kept apart so that only the screens asking for them load them.
 
-import type { PayOrder, WechatPayStart } from '../pay';
+import type { OrderState, PayOrder, WechatPayStart } from '../pay';
 import { identifier, integer, isRecord, text, textOnly } from '../decode';
 
 /**
@@ -46,4 +46,12 @@ export function readWechatPayStart(v: unknown): WechatPayStart | null {
 /** Alipay's signed order string, kept as sent; empty text when the answer has none. */
 export function readAlipayBody(v: unknown): string {
   return isRecord(v) ? textOnly(v.body) : '';
+}
+
+const ORDER_STATES: readonly OrderState[] = ['pending', 'paid', 'cancelled'];
+
+/** An order's state; null for anything else, which tells nothing. */
+export function readOrderState(v: unknown): OrderState | null {
+  const state = isRecord(v) ? v.state : undefined;
+  return ORDER_STATES.find((s) => s === state) ?? null;
 }

@@ -1,13 +1,17 @@
 // Paying an order: on Android by WeChat Pay or Alipay with the description the server signed,
 // on iOS by Apple in-app purchase, whose receipt is then reported to the server with its
-// sign. A payment done reports "payFinish" and returns to the home tab.
+// sign. However the provider's part ends (its word, a closed page, no word in time), the
+// screen asks the server where the order stands and says so: a provider's word, or any
+// message claiming it, only starts that check. A payment done reports "payFinish" and
+// returns to the home tab.
 
-import { reportIosPurchase, startAlipay, startApplePay, startWechatPay, wechatOrderDescription } from '@/api/pay';
+import { orderState, reportIosPurchase, startAlipay, startApplePay, startWechatPay, wechatOrderDescription } from '@/api/pay';
 import type { Query } from '@/core/navigator';
 import type { PaymentChannel, PaymentSuccess, PayProvider } from '@/platform/ports';
 import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
+import { forgetRetry, retryWhenOnline } from '@/static/tool/reconnect';
 import { Keys, readText } from '@/store/keys';
 import { markRaw } from 'vue';
 
@@ -20,6 +24,7 @@ export const TEXT = {
   checking: '检测支付环境...',
   checkingIap: '正在检测支付环境...',
   paying: '支付中...',
+  confirming: '支付结果确认中...',
   noIap: '暂不支持苹果支付',
   paid: '支付成功',
   failed: '支付失败',
@@ -31,6 +36,20 @@ export type PayChoice = 1 | 2;
 /** After "支付成功", the wait before the home tab. */
 export const HOME_DELAY = 700;
 
+/** How long the provider may take before the server is asked all the same. */
+export const PROVIDER_WAIT_MS = 3 * 60_000;
+
+/** A provider's payment under way (wrapped: an async step would wait for a promise it returns). */
+interface Started {
+  purchase: Promise<PaymentSuccess>;
+}
+
+/** An Apple purchase the server has not taken yet: reported again rather than bought again. */
+interface Unreported {
+  productId: string;
+  transactionReceipt: string;
+}
+
 export class PayPage extends PageBase {
   type: PayChoice = 1;
   sn = '';
@@ -39,9 +58,13 @@ export class PayPage extends PageBase {
   productIds: string[] = [];
 
   private iap: PaymentChannel | null = null;
-  /** A provider's payment is under way: "确认支付" waits for it. */
-  private paying = false;
-  private readonly clock = createClock();
+  /** A payment or its check is under way: "确认支付" waits for it. */
+  private busy = false;
+  /** The last check could not reach the server: the next "确认支付" (or the network's return) asks again. */
+  private checkOwed = false;
+  private unreported: Unreported | null = null;
+  private closed = false;
+  private readonly clock = createClock<'providerWait'>();
 
   override onLoad(query: Query): void {
     this.sn = query.sn ?? '';
@@ -52,7 +75,9 @@ export class PayPage extends PageBase {
   }
 
   onUnload(): void {
+    this.closed = true;
     this.clock.clearAll();
+    forgetRetry(this);
   }
 
   get isIos(): boolean {
@@ -85,73 +110,123 @@ export class PayPage extends PageBase {
 
   /** "确认支付". */
   confirmPay(): void {
-    if (this.paying) return;
-    this.app.common.showLoading(TEXT.checking);
-    if (this.isIos) this.payByApple();
-    else if (this.type === 1) this.payByWechat();
-    else this.payByAlipay();
+    this.runOnce(() => (this.unreported ? this.report(this.unreported) : this.checkOwed ? this.check() : this.pay()));
   }
 
-  private payByApple(): void {
+  /** One step at a time: taps and the network's return while one runs ask nothing. */
+  private runOnce(step: () => Promise<void>): void {
+    if (this.busy || this.closed) return;
+    this.busy = true;
+    void step().finally(() => (this.busy = false));
+  }
+
+  private async pay(): Promise<void> {
     const { common, ui } = this.app;
-    void startApplePay(common, this.sn, false).then(() => {
-      void ui.showLoading(TEXT.paying, true);
-      const productId = this.productIds[0] ?? '';
-      const purchase = this.iap ? this.iap.requestPayment(productId) : Promise.reject(new Error('no Apple in-app purchase channel'));
-      void this.settle(purchase).then((done) => {
-        if (!done) return;
-        void reportIosPurchase(common, this.app.config.payAppId, {
-          orderNumber: this.sn,
-          productId,
-          transactionReceipt: done.transactionReceipt,
-        }).then(() => this.finish());
-      });
-    });
+    common.showLoading(TEXT.checking);
+    const started = this.isIos ? await this.startApple() : await this.startAndroid();
+    // A refused or lost start: the request client said why; the same order can be tried again.
+    if (!started) {
+      ui.hideLoading();
+      return;
+    }
+    void ui.showLoading(TEXT.paying, true);
+    const done = await this.waitForProvider(started.purchase);
+    if (this.closed) return;
+    if (done && this.isIos) {
+      this.unreported = { productId: this.productIds[0] ?? '', transactionReceipt: done.transactionReceipt };
+      return this.report(this.unreported);
+    }
+    return this.check();
   }
 
-  private payByWechat(): void {
-    void startWechatPay(this.app.common, this.sn, true).then((start) => {
-      void this.pay('wxpay', wechatOrderDescription(start)).then((done) => done && this.finish());
-    });
+  /** The server's start, then the provider's payment under way; null when the start failed. */
+  private async startApple(): Promise<Started | null> {
+    if (!(await startApplePay(this.app.common, this.sn, false))) return null;
+    const productId = this.productIds[0] ?? '';
+    return { purchase: this.iap ? this.iap.requestPayment(productId) : Promise.reject(new Error('no Apple in-app purchase channel')) };
   }
 
-  private payByAlipay(): void {
-    void startAlipay(this.app.common, this.sn, true).then((body) => {
-      void this.pay('alipay', body).then((done) => done && this.finish());
-    });
+  private async startAndroid(): Promise<Started | null> {
+    const { common } = this.app;
+    if (this.type === 1) {
+      const start = await startWechatPay(common, this.sn, true);
+      return start && this.provider('wxpay', wechatOrderDescription(start));
+    }
+    const body = await startAlipay(common, this.sn, true);
+    return body === null ? null : this.provider('alipay', body);
   }
 
   /** Android: hands the provider its order description. */
-  private pay(provider: PayProvider, order: string): Promise<PaymentSuccess | null> {
-    void this.app.ui.showLoading(TEXT.paying, true);
+  private provider(provider: PayProvider, order: string): Started {
     const purchase = this.app.payment.channels().then((channels) => {
       const channel = channels.find((c) => c.provider === provider);
       if (!channel) throw new Error(`${provider} is not offered`);
       return channel.requestPayment(order);
     });
-    return this.settle(purchase);
+    return { purchase };
   }
 
   /**
-   * Waits for the provider: the loading indicator goes when it answers; a failure or a
-   * cancel says "支付失败" and leaves the screen as it was, to be tried again.
+   * The provider's outcome, or null when it failed, was cancelled or did not come within the
+   * time limit. A success arriving after the limit is taken up then: an Apple receipt is
+   * reported, otherwise the server is asked once more.
    */
-  private settle(purchase: Promise<PaymentSuccess>): Promise<PaymentSuccess | null> {
-    this.paying = true;
-    return purchase.then(
-      (done) => {
-        this.paying = false;
-        this.app.ui.hideLoading();
-        return done;
-      },
-      (err: unknown) => {
-        this.paying = false;
-        console.warn('payment not done', err);
-        this.app.ui.hideLoading();
-        this.app.common.showToast(TEXT.failed);
-        return null;
-      },
-    );
+  private waitForProvider(purchase: Promise<PaymentSuccess>): Promise<PaymentSuccess | null> {
+    return new Promise((resolve) => {
+      let late = false;
+      this.clock.set('providerWait', () => {
+        late = true;
+        resolve(null);
+      }, PROVIDER_WAIT_MS);
+      purchase.then(
+        (done) => {
+          this.clock.clear('providerWait');
+          if (!late) return resolve(done);
+          if (this.isIos) this.unreported = { productId: this.productIds[0] ?? '', transactionReceipt: done.transactionReceipt };
+          else this.checkOwed = true;
+          this.confirmPay();
+        },
+        (err: unknown) => {
+          this.clock.clear('providerWait');
+          console.warn('payment not done', err);
+          resolve(null);
+        },
+      );
+    });
+  }
+
+  /** iOS: the purchase's receipt to the server, which then holds the order paid. */
+  private async report(r: Unreported): Promise<void> {
+    const { common, config } = this.app;
+    common.showLoading(TEXT.confirming);
+    if (await reportIosPurchase(common, config.payAppId, { orderNumber: this.sn, ...r })) {
+      this.unreported = null;
+      this.finish();
+      return;
+    }
+    // The answer may have been lost after the server took it.
+    return this.check();
+  }
+
+  /** Asks the server where the order stands and says so. */
+  private async check(): Promise<void> {
+    const { common } = this.app;
+    common.showLoading(TEXT.confirming);
+    const state = await orderState(common, this.sn);
+    if (this.closed) return;
+    if (state === null) {
+      // The request client said why; the truth is asked for again, never guessed.
+      this.checkOwed = true;
+      retryWhenOnline(this, () => this.confirmPay());
+      return;
+    }
+    this.checkOwed = false;
+    if (state === 'paid') {
+      this.unreported = null;
+      this.finish();
+    } else if (!this.unreported) {
+      common.showToast(TEXT.failed);
+    }
   }
 
   private finish(): void {

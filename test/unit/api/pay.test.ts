@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iosReportSign, orderList, priceOptions, reportIosPurchase, startAlipay, startWechatPay, wechatOrderDescription } from '@/api/pay';
+import { iosReportSign, orderList, orderState, priceOptions, reportIosPurchase, startAlipay, startWechatPay, wechatOrderDescription } from '@/api/pay';
 import { readPayOrder } from '@/api/readers/pay';
 import { makeFakeApp, ok, settle } from '../../fakes/appContext';
 
@@ -48,7 +48,7 @@ describe('order descriptions', () => {
     void startWechatPay(f.app.common, 'good', true).then((s) => got.push(s));
     void startWechatPay(f.app.common, 'bad', true).then((s) => got.push(s));
     await settle();
-    expect(got).toEqual([WECHAT]);
+    expect(got).toEqual([WECHAT, null]);
     expect(f.server.callsTo('/api/pay/pay').map((c) => c.fields)).toEqual([
       { orderNumber: 'good', payType: 0 },
       { orderNumber: 'bad', payType: 0 },
@@ -60,11 +60,33 @@ describe('order descriptions', () => {
     const f = makeFakeApp({ token: 't' });
     const body = 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%221%22%7D&sign=ab%2Bcd%3D';
     f.server.on('/api/pay/pay', () => ok({ body }));
-    const got: string[] = [];
+    const got: Array<string | null> = [];
     void startAlipay(f.app.common, 'sn', true).then((s) => got.push(s));
     await settle();
     expect(got).toEqual([body]);
     expect(f.server.callsTo('/api/pay/pay')[0]!.fields).toEqual({ orderNumber: 'sn', payType: 1 });
+  });
+});
+
+describe("an order's state", () => {
+  it.each([
+    [{ orderNumber: 'sn', state: 'paid' }, 'paid', []],
+    [{ orderNumber: 'sn', state: 'pending' }, 'pending', []],
+    [{ orderNumber: 'sn', state: 'PAID' }, null, ['服务器错误']],
+    [null, null, ['服务器错误']],
+  ] as const)('%j reads as %j', async (data, state, toasts) => {
+    const f = makeFakeApp({ token: 't' });
+    f.server.on('/api/pay/order-state', () => ok(data));
+    await expect(orderState(f.app.common, 'sn')).resolves.toBe(state);
+    expect(f.server.callsTo('/api/pay/order-state').map((c) => c.fields)).toEqual([{ orderNumber: 'sn' }]);
+    expect(f.ui.toastTitles).toEqual(toasts);
+  });
+
+  it('a lost answer reads as nothing known, after the failure toast', async () => {
+    const f = makeFakeApp({ token: 't' });
+    f.server.fail('/api/pay/order-state', 'a transport error');
+    await expect(orderState(f.app.common, 'sn')).resolves.toBeNull();
+    expect(f.ui.toastTitles).toEqual(['网络错误']);
   });
 });
 
