@@ -227,10 +227,10 @@ function inlineLaunchStyle(screens: string[]): Plugin {
 }
 
 // The installed web app's worker, written by the build beside the page as sw.js. It keeps
-// the app's shell (the page, its entry script and style, the first screens, the icon font,
-// the manifest and icons) so the app opens without the network, and answers a start
-// without the network with the kept page. The page itself is asked of the network first,
-// so a new build shows at the next start; each build's worker keeps only its own copy.
+// the page, every code and style file the build runs, the icon font, the manifest and icons,
+// so that any screen opens without the network, and answers a start without the network
+// with the kept page. The page itself is asked of the network first, so a new build shows
+// at the next start; each build's worker keeps only its own copy.
 
 
 const WORKER_FILE = 'sw.js';
@@ -320,25 +320,33 @@ async function fresh(request) {
 `;
 }
 
+/** A chunk only a build with the real IM service runs: its SDK and the adapter over it. */
+const imServiceOnly = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => /easemob/i.test(id));
+
 /**
- * Writes sw.js for a build: the shell is the entry with what it imports, the first screens
- * with theirs, the icon font and the public files named (manifest, icons).
+ * Writes sw.js for a build: what it keeps is the page, every chunk and style file the build
+ * runs (the real IM service's SDK only in a build that uses it), the icon font and the
+ * public files named (manifest, icons).
  */
-function serviceWorker(opts: { firstScreens: string[]; publicFiles: string[]; fontNames: string[] }): Plugin {
+function serviceWorker(opts: { publicFiles: string[]; fontNames: string[] }): Plugin {
   let base = '/';
-  let root = '';
+  let usesImService = false;
   return {
     name: 'service-worker',
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      root = config.root;
+      usesImService = config.env.VITE_IM_ADAPTER === 'easemob';
     },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const files = new Set<string>(['index.html', ...opts.publicFiles, ...launchFiles(bundle, root, opts.firstScreens).all]);
-        for (const f of Object.values(bundle)) if (f.type === 'asset' && opts.fontNames.some((n) => f.names.includes(n))) files.add(f.fileName);
+        const files = new Set<string>(['index.html', ...opts.publicFiles]);
+        for (const f of Object.values(bundle)) {
+          if (f.type === 'chunk' ? usesImService || !imServiceOnly(f) : f.fileName.endsWith('.css') || opts.fontNames.some((n) => f.names.includes(n))) {
+            files.add(f.fileName);
+          }
+        }
         const list = [...files].sort();
         // Hashed names change with their content; the page's own text covers the rest.
         const hash = createHash('sha256').update(list.join('\n'));
@@ -427,7 +435,7 @@ const TEXT_SIZED = ['*font*', '*line-height*', '*letter-spacing*', 'min-height',
 
 export default defineConfig({
   // Every component is written with setup: the options API's code is never needed.
-  plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineLaunchStyle(FIRST_SCREENS), serviceWorker({ firstScreens: FIRST_SCREENS, publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
+  plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineLaunchStyle(FIRST_SCREENS), serviceWorker({ publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
   css: {
     postcss: {
       // Text follows the reader's text size: sizes of type, and the heights that hold it, in

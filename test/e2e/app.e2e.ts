@@ -131,7 +131,7 @@ describe('first launch and the app frame', () => {
     await tabBar(env.page).getByRole('tab', { name: '首页' }).waitFor();
   });
 
-  it('a screen whose code does not arrive says so with a retry and a way home, never a blank page', async () => {
+  it('a screen whose code does not arrive says so with a retry and a way back, never a blank page', async () => {
     await signIn(env.page, env.server.url);
     const blocked = (url: URL) => /\/assets\/search-[\w-]+\.js$/.test(url.pathname);
     await env.page.route(blocked, (route) => route.abort('internetdisconnected'));
@@ -147,7 +147,7 @@ describe('first launch and the app frame', () => {
     await env.page.reload();
     await screen(env.page, 'pages/index/index').waitFor();
     await openRoute(env.page, '/pages/search/search');
-    await search.getByRole('button', { name: '返回首页' }).click();
+    await search.locator('.not-loaded').getByRole('button', { name: '返回' }).click();
     await screen(env.page, 'pages/index/index').locator('article.post').first().waitFor();
   });
 
