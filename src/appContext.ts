@@ -12,6 +12,7 @@ import type {
   Location,
   MapOpener,
   Media,
+  Network,
   Permissions,
   StatusBar,
   Clipboard,
@@ -53,6 +54,7 @@ export interface AppContext {
   location: Location;
   permissions: Permissions;
   media: Media;
+  network: Network;
   albumGrids: AlbumGrids;
   dialer: Dialer;
   mapOpener: MapOpener;

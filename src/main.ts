@@ -33,6 +33,7 @@ import { WebAppSwitcher } from './platform/web/appSwitcher';
 import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
+import { WebNetwork } from './platform/web/network';
 import type { ImConnection, Payment } from './platform/ports';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
@@ -118,6 +119,7 @@ async function boot(): Promise<void> {
     location: new WebLocation(),
     permissions: new WebPermissions(),
     media: lazyPort(() => import('./platform/web/media').then((m) => new m.WebMedia())),
+    network: new WebNetwork(),
     albumGrids: lazyPort(() => import('./platform/web/albumGrid').then((m) => new m.WebAlbumGrids())),
     dialer: new WebDialer(),
     mapOpener: new WebMapOpener(),

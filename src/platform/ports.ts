@@ -224,7 +224,7 @@ export interface Media {
   capture(options: { maxDuration: number }): Promise<CaptureResult | null>;
   /** One picture from the camera only; null when closed without a result. */
   takePicture(): Promise<string | null>;
-  /** Up to `count` pictures; null when closed without a result. */
+  /** Pictures, `count` at most where the picker can hold to it; null when closed without a result. */
   pickImages(count: number): Promise<string[] | null>;
   pickVideo(): Promise<string | null>;
   /** Seconds. */
@@ -233,10 +233,44 @@ export interface Media {
   frameGrab(path: string, position: number): Promise<string>;
   /** The picture re-encoded at `quality` (0 to 100): the path of the smaller file. */
   compressImage(path: string, quality: number): Promise<string>;
+  /**
+   * Reads a picture once: a small preview for tiles, its upright size, and with `quality`
+   * a copy reduced to at most `REDUCED_EDGE` px on its long edge, re-encoded at that quality
+   * (0 to 100); without it the original is the file to send. Rejects with `UnreadablePicture`
+   * when the file cannot be read as a picture.
+   */
+  preparePicture(path: string, options: { quality?: number }): Promise<PreparedPicture>;
   /** The picture's size in pixels; rejects when it cannot be read as a picture. */
   imageSize(path: string): Promise<{ width: number; height: number }>;
   /** The video re-encoded with these settings: the path of the new file. */
   compressVideo(path: string, options: VideoCompression): Promise<string>;
+}
+
+/** The long edge of a reduced picture, px; smaller pictures keep their size. */
+export const REDUCED_EDGE = 1440;
+/** The long edge of a tile's preview, px. */
+export const PREVIEW_EDGE = 320;
+
+export interface PreparedPicture {
+  /** What to upload: the reduced copy, or the original when none was asked for. */
+  file: string;
+  /** A small picture for tiles and bubbles. */
+  preview: string;
+  /** Pixels of the file to upload, upright. */
+  width: number;
+  height: number;
+}
+
+/** The file is no picture this device can read (not one, cut short, empty, HEIC in a browser). */
+export class UnreadablePicture extends Error {
+  override readonly name = 'UnreadablePicture';
+}
+
+/** Whether the device has a network; the browser's own view of it. */
+export interface Network {
+  online(): boolean;
+  /** Hears every change; the returned function stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface VideoCompression {

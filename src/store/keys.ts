@@ -30,6 +30,8 @@ export const Keys = {
   hisPindao: 'hisPindao',
   searchHis: 'searchHis',
   gongnengDetail: 'gongnengDetail',
+  /** The unsent post of the publish screen (its owner's account inside). */
+  fabuDraft: 'fabuDraft',
   // read only: nothing in the app writes these
   longitude: 'longitude',
   latitude: 'latitude',

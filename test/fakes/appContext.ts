@@ -23,7 +23,7 @@ import {
   MemoryKeyValueStore,
   jsonResponse,
 } from './index';
-import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMapOpener, FakeMedia, FakePermissions, FakeStatusBar } from './devices';
+import { FakeAppSwitcher, FakeDialer, FakeLocation, FakeMapOpener, FakeMedia, FakeNetwork, FakePermissions, FakeStatusBar } from './devices';
 import { FakeAlbumGrids } from './albumGrid';
 import { RecordingNavigator } from './navigator';
 import { FakePayment } from './payment';
@@ -172,6 +172,7 @@ export interface FakeApp {
   location: FakeLocation;
   permissions: FakePermissions;
   media: FakeMedia;
+  network: FakeNetwork;
   albumGrids: FakeAlbumGrids;
   dialer: FakeDialer;
   mapOpener: FakeMapOpener;
@@ -224,6 +225,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     location: new FakeLocation(),
     permissions: new FakePermissions(),
     media: new FakeMedia(),
+    network: new FakeNetwork(),
     albumGrids: new FakeAlbumGrids(),
     dialer: new FakeDialer(),
     mapOpener: new FakeMapOpener(),

@@ -8,12 +8,35 @@ import type {
   Location,
   MapOpener,
   Media,
+  Network,
   PermissionOutcome,
+  PreparedPicture,
   Permissions,
   Position,
   StatusBar,
   VideoCompression,
 } from '@/platform/ports';
+import { UnreadablePicture } from '@/platform/ports';
+
+/** The network as the test sets it: `go(false)` drops it, `go(true)` brings it back. */
+export class FakeNetwork implements Network {
+  private up = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.up;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  go(online: boolean): void {
+    this.up = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
 
 export const SHENZHEN: Position = { longitude: 113.943, latitude: 22.541, altitude: 12 };
 
@@ -85,6 +108,7 @@ export type MediaCall =
   | { op: 'capture'; maxDuration: number }
   | { op: 'takePicture' }
   | { op: 'compressImage'; path: string; quality: number }
+  | { op: 'preparePicture'; path: string; quality: number | null }
   | { op: 'pickImages'; count: number }
   | { op: 'pickVideo' }
   | { op: 'videoDuration'; path: string }
@@ -139,6 +163,29 @@ export class FakeMedia implements Media {
   async compressImage(path: string, quality: number): Promise<string> {
     this.calls.push({ op: 'compressImage', path, quality });
     return `${path}.q${quality}.jpg`;
+  }
+
+  /**
+   * Reads a picture as a browser would, named after its path: the reduced copy "a.jpg" at 50
+   * is "a.jpg.q50.jpg", the preview "a.jpg.preview.jpg"; the size is that of `sizes`. A path
+   * set to null in `sizes` is no picture. `held` paths wait until the test calls `release`.
+   */
+  async preparePicture(path: string, options: { quality?: number }): Promise<PreparedPicture> {
+    const quality = options.quality ?? null;
+    this.calls.push({ op: 'preparePicture', path, quality });
+    if (this.held.has(path)) await new Promise<void>((resolve) => this.releases.set(path, resolve));
+    const size = this.sizes[path];
+    if (size === null) throw new UnreadablePicture(path);
+    return { file: quality === null ? path : `${path}.q${quality}.jpg`, preview: `${path}.preview.jpg`, ...(size ?? { width: 300, height: 200 }) };
+  }
+
+  readonly held = new Set<string>();
+  private readonly releases = new Map<string, () => void>();
+
+  release(path: string): void {
+    this.held.delete(path);
+    this.releases.get(path)?.();
+    this.releases.delete(path);
   }
 
   /** Pixels per picture path; 300 by 200 when not set, a rejection for a path set to null. */

@@ -1,24 +1,25 @@
 // Composing one post: a text, up to six pictures or one video with its cover, a channel and
-// an optional place. Every picture and video uploads as soon as it is chosen, so that
-// publishing sends only addresses. Results land on the item that started them, wherever
-// it stands by then; an item removed meanwhile drops its result.
+// an optional place. Media come through the intake and go up through the upload queue as
+// soon as they are chosen, so that publishing sends only addresses. What is typed, chosen
+// and uploaded is kept as the draft until the post is out or the user leaves for good.
 
 import { createAmap, publishAddress } from '@/api/amap';
 import { createArticleApi, type ArticleRecord, type ChannelRecord, type PublishRecord } from '@/api/article';
 import { readChannel, text } from '@/api/decode';
 import { systemMessageDel } from '@/api/message';
-import { Subscriptions, type PickedMedia } from '@/core/eventBus';
+import { Subscriptions } from '@/core/eventBus';
 import type { BackPressEvent, Query } from '@/core/navigator';
 import { routeUrl } from '@/pages/routes';
 import type { VideoCompression } from '@/platform/ports';
 import { createClock } from '@/static/tool/clock';
+import { MediaIntake, localPath, type PickedItem } from '@/static/tool/mediaIntake';
 import { PageBase } from '@/static/tool/page';
-import { Keys, isIos, readText } from '@/store/keys';
+import { UploadQueue, type UploadItem } from '@/static/tool/uploadQueue';
+import { Keys, readText } from '@/store/keys';
+import { readDraft, removeDraft, saveDraft } from './draft';
 
 export const MAX_PICTURES = 6;
 export const MAX_CONTENT = 500;
-/** Between a "xiangce" answer and the start of its uploads. */
-export const PICKED_DELAY = 100;
 /** Between "发布成功" and going back. */
 export const BACK_DELAY = 700;
 export const MAX_VIDEO_SECONDS = 60;
@@ -58,18 +59,6 @@ export const SHEET_LIST = [
 ] as const;
 export const SHEET_LIST2 = [{ name: '拍照' }, { name: '从相册选择' }] as const;
 
-export interface PictureItem {
-  /** Which choice this is; an upload finds its picture by it. */
-  readonly id: number;
-  /** Local path, or the stored address when publishing again. */
-  path: string;
-  /** Uploaded address; empty until the upload answers. */
-  url: string;
-  /** How much of the file has gone out, 0 to 100. */
-  progress: number;
-  failed: boolean;
-}
-
 export interface PlaceChoice {
   name: string;
   id: string;
@@ -77,14 +66,6 @@ export interface PlaceChoice {
 }
 
 const EMPTY_PLACE: PlaceChoice = { name: '', id: '', location: '' };
-
-/** A local file path handed by another screen: text that cannot become a script address. */
-function localPath(v: unknown): string {
-  if (typeof v !== 'string') return '';
-  const path = v.trim();
-  if (path === '' || /^(javascript|vbscript):/i.test(path)) return '';
-  return path;
-}
 
 /** The `imgs` query: a JSON list of paths, possibly URI-encoded once more; null when unreadable. */
 export function readPathList(raw: string): string[] | null {
@@ -127,15 +108,8 @@ export class FabuPage extends PageBase {
     selectAddress: '',
   };
   type = '';
-  pictures: PictureItem[] = [];
-  videoLinshi = '';
-  videoFengmianLinshi = '';
-  video = '';
-  videoFengmian = '';
-  /** Upload progress of the video, 0 to 100, until its address arrives. */
-  videoProgress = 0;
-  videoFailed = false;
-  coverFailed = false;
+  /** The chosen pictures and the video, each with its upload. */
+  queue: UploadQueue | null = null;
   position: PlaceChoice = { ...EMPTY_PLACE };
   checkPindao: ChannelRecord | null = null;
   fabuBtn: string = TEXT.publish;
@@ -149,19 +123,26 @@ export class FabuPage extends PageBase {
 
   private readonly clock = createClock();
   private subs: Subscriptions | null = null;
+  private intake: MediaIntake | null = null;
   private closed = false;
-  private seq = 0;
-  /** Counts the videos chosen: only the current one's results land. */
-  private videoPick = 0;
   /** The "视频处理中..." indicator is up. */
   private processing = false;
-  /** A picker of this screen is open and its answer has not come. */
-  private picking = false;
   /** The publish request is out, or it succeeded: a second one must not go. */
   private sending = false;
   private asking = false;
   /** Counts the places chosen: a late reverse geocoding of an older one changes nothing. */
   private placePick = 0;
+  /** The media the screen was opened with, as the draft names them. */
+  private opened = '';
+
+  get pictures(): UploadItem[] {
+    return this.queue?.items.filter((i) => i.kind === 'image') ?? [];
+  }
+
+  /** The chosen video, with its cover; null when none. */
+  get videoItem(): UploadItem | null {
+    return this.queue?.items.find((i) => i.kind === 'video') ?? null;
+  }
 
   get tempFilePaths(): string[] {
     return this.pictures.map((p) => p.path);
@@ -171,12 +152,28 @@ export class FabuPage extends PageBase {
     return this.pictures.map((p) => p.url);
   }
 
+  get videoLinshi(): string {
+    return this.videoItem?.path ?? '';
+  }
+
+  get videoFengmianLinshi(): string {
+    return this.videoItem?.cover ?? '';
+  }
+
+  get video(): string {
+    return this.videoItem?.url ?? '';
+  }
+
+  get videoFengmian(): string {
+    return this.videoItem?.coverUrl ?? '';
+  }
+
   get textOnly(): boolean {
     return this.type === '1';
   }
 
   get showAddTile(): boolean {
-    return this.pictures.length < MAX_PICTURES && this.videoLinshi === '';
+    return this.pictures.length < MAX_PICTURES && this.videoItem === null;
   }
 
   get channelText(): string {
@@ -192,10 +189,11 @@ export class FabuPage extends PageBase {
     this.form.province = readText(kv, Keys.provinceTiezi);
     this.form.city = readText(kv, Keys.cityTiezi);
     this.form.region = readText(kv, Keys.regionTiezi);
+    this.intake = new MediaIntake(this.app);
+    this.queue = new UploadQueue(this.app, { failedText: TEXT.failed });
     this.subs = new Subscriptions(bus);
     this.subs.on('checkPindao123', (c) => this.channelChosen(c));
     this.subs.on('checkAddress', (p) => this.placeChosen(p));
-    this.subs.on('xiangce', (m) => this.picked(m));
     this.type = query.type ?? '';
     if (query.articleId) {
       this.articleId = query.articleId;
@@ -203,13 +201,18 @@ export class FabuPage extends PageBase {
       this.loadAgain();
       return;
     }
-    this.openWith(query);
+    this.opened = [query.type, query.image, query.video, query.videoFengmian, query.imgs].map((v) => v ?? '').join('|');
+    const draft = readDraft(kv);
+    const restored = draft !== null && this.restore(draft);
+    if (!restored) this.openWith(query);
   }
 
   onUnload(): void {
     this.closed = true;
     this.subs?.dispose();
     this.subs = null;
+    this.intake?.close();
+    this.queue?.close();
     this.clock.clearAll();
     this.endProcessing();
   }
@@ -238,13 +241,61 @@ export class FabuPage extends PageBase {
     if (type === '2' && query.image) return this.addPictures([localPath(query.image)], false);
     if (type === '2' && query.video) {
       const video = localPath(query.video);
-      if (video !== '') return this.chooseVideo(video, localPath(query.videoFengmian ?? ''), { compressCover: false, indicator: true });
+      if (video !== '') return this.chooseVideo(video, localPath(query.videoFengmian ?? ''), { compressCover: false, indicator: true, compressVideo: true });
     }
     if (type === '3') {
       const paths = readPathList(query.imgs ?? '');
       if (paths) return this.addPictures(paths, true);
     }
     this.app.common.showToast(TEXT.badMedia);
+  }
+
+  /**
+   * Takes the stored draft on. Answers whether the media of this opening are in it already
+   * (a reload of the same screen); media the opening brings otherwise replace the draft's.
+   */
+  private restore(draft: NonNullable<ReturnType<typeof readDraft>>): boolean {
+    const form = this.form;
+    form.content = draft.content.slice(0, MAX_CONTENT);
+    if (draft.channel) {
+      this.checkPindao = draft.channel;
+      form.channelId = draft.channel.channelId;
+    }
+    this.position = { ...draft.place };
+    form.selectProvince = draft.selectProvince;
+    form.selectCity = draft.selectCity;
+    form.selectRegion = draft.selectRegion;
+    form.selectAddress = draft.selectAddress;
+    const same = draft.opened === this.opened;
+    const bringsMedia = this.type === '2' || this.type === '3';
+    if ((same || !bringsMedia) && !this.textOnly) {
+      const queue = this.queue!;
+      if (draft.video) queue.add({ kind: 'video', path: draft.video.url, cover: draft.video.cover, url: draft.video.url, coverUrl: draft.video.cover });
+      else for (const url of draft.pictures.slice(0, MAX_PICTURES)) queue.add({ kind: 'image', path: url, url });
+      if (same) this.opened = draft.opened;
+    }
+    this.mediaChanged();
+    this.contentChanged();
+    return same;
+  }
+
+  /** What can outlive the screen, stored at every change of it. */
+  private keepDraft(): void {
+    if (this.closed || this.backCon || this.articleId !== '') return;
+    const video = this.videoItem;
+    const form = this.form;
+    saveDraft(this.app.kv, {
+      content: form.content,
+      channel: this.checkPindao,
+      place: { ...this.position },
+      selectProvince: form.selectProvince,
+      selectCity: form.selectCity,
+      selectRegion: form.selectRegion,
+      selectAddress: form.selectAddress,
+      pictures: this.pictures.filter((p) => p.state === 'done').map((p) => p.url),
+      video: video && video.state === 'done' ? { url: video.url, cover: video.coverUrl } : null,
+      opened: this.opened,
+    });
   }
 
   private loadAgain(): void {
@@ -261,14 +312,12 @@ export class FabuPage extends PageBase {
   /** The rejected post's own values win over the feed's region read on opening. */
   private copyPost(post: ArticleRecord): void {
     const form = this.form;
+    const queue = this.queue!;
     const urls = post.resourceDOS.map((r) => r.url);
     if (post.resourceType === 'VIDEO' && urls[0]) {
-      ++this.videoPick;
-      this.video = this.videoLinshi = urls[0];
-      this.videoFengmian = this.videoFengmianLinshi = post.fengImg;
-      this.videoProgress = 100;
+      queue.add({ kind: 'video', path: urls[0], cover: post.fengImg, url: urls[0], coverUrl: post.fengImg });
     } else if (post.resourceType === 'IMAGE') {
-      this.pictures = urls.slice(0, MAX_PICTURES).map((url) => this.newPicture(url, url));
+      for (const url of urls.slice(0, MAX_PICTURES)) queue.add({ kind: 'image', path: url, url });
     }
     form.content = post.content.slice(0, MAX_CONTENT);
     form.channelId = post.channelId;
@@ -291,6 +340,7 @@ export class FabuPage extends PageBase {
   input(value: string): void {
     this.form.content = value.slice(0, MAX_CONTENT);
     this.contentChanged();
+    this.keepDraft();
   }
 
   private contentChanged(): void {
@@ -313,19 +363,18 @@ export class FabuPage extends PageBase {
     const form = this.form;
     if (this.sending) return;
     if (form.channelId === '') return common.showToast(TEXT.noChannel);
+    const video = this.videoItem;
     if (this.pictures.length > 0) {
       if (this.pictures.some((p) => p.url === '')) return common.showToast(TEXT.picturesPending);
       form.resourceDOS = this.pictures.map((p) => p.url);
       form.resourceType = 'IMAGE';
       form.fengImg = '';
-    } else if (this.videoLinshi !== '') {
+    } else if (video) {
       // A post without its video's address would show nothing.
-      if (this.video === '' || (this.videoFengmianLinshi !== '' && this.videoFengmian === '')) {
-        return common.showToast(TEXT.videoPending);
-      }
+      if (video.url === '' || (video.cover !== '' && video.coverUrl === '')) return common.showToast(TEXT.videoPending);
       form.resourceType = 'VIDEO';
-      form.resourceDOS = [this.video];
-      form.fengImg = this.videoFengmian;
+      form.resourceDOS = [video.url];
+      form.fengImg = video.coverUrl;
     } else {
       form.resourceType = 'EMPTY';
       form.resourceDOS = [];
@@ -339,6 +388,8 @@ export class FabuPage extends PageBase {
           this.sending = false;
           return;
         }
+        // The post is out: its draft must not come back, whatever happens next.
+        if (this.articleId === '') removeDraft(this.app.kv);
         if (this.closed) return;
         if (this.systemMessageId === '') return this.published();
         common.showLoading();
@@ -365,6 +416,7 @@ export class FabuPage extends PageBase {
       this.asking = false;
       if (!r.confirm || this.closed) return;
       this.backCon = true;
+      if (this.articleId === '') removeDraft(this.app.kv);
       this.app.nav.back();
     });
   }
@@ -380,186 +432,92 @@ export class FabuPage extends PageBase {
   /** An entry of the first sheet. */
   async chooseFirst(index: number): Promise<void> {
     this.showXuanze = false;
-    if (index === 0) return this.captureAny();
-    if (index === 1) return this.pickPictures(MAX_PICTURES);
-    if (index === 2) return this.pickVideo();
+    if (index === 0) return this.take(await this.pick({ kind: 'shot', maxSeconds: CAPTURE_SECONDS }));
+    if (index === 1) return this.take(await this.pick({ kind: 'image', count: MAX_PICTURES }));
+    if (index === 2) return this.take(await this.pick({ kind: 'video', maxSeconds: MAX_VIDEO_SECONDS }));
   }
 
   /** An entry of the sheet for more pictures. */
   async chooseMore(index: number): Promise<void> {
     this.showXuanzeImage = false;
-    if (index === 0) return this.capturePicture();
-    if (index === 1) return this.pickPictures(MAX_PICTURES - this.pictures.length);
+    const left = MAX_PICTURES - this.pictures.length;
+    if (index === 0) return this.take(await this.pick({ kind: 'photo' }));
+    if (index === 1 && left > 0) return this.take(await this.pick({ kind: 'image', count: left }));
   }
 
-  private async captureAny(): Promise<void> {
-    const result = await this.app.media.capture({ maxDuration: CAPTURE_SECONDS }).catch(() => null);
-    if (!result || this.closed) return;
-    if (result.kind === 'video') this.chooseVideo(result.path, result.cover ?? '', { compressCover: false, indicator: false, compressVideo: false });
-    else this.addPictures([result.path], false);
+  private pick(request: Parameters<MediaIntake['pick']>[0]): Promise<PickedItem[] | null> {
+    return this.intake?.pick(request) ?? Promise.resolve(null);
   }
 
-  private async capturePicture(): Promise<void> {
-    const path = await this.app.media.takePicture().catch(() => null);
-    if (path && !this.closed) this.addPictures([path], false);
-  }
-
-  /** The album picker on iOS, the platform's picker elsewhere; both answer by "xiangce". */
-  private async pickPictures(count: number): Promise<void> {
-    if (count <= 0) return;
-    this.picking = true;
-    if (isIos(this.app.kv)) {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count, isChat: 1 }));
-      return;
+  /** Camera shots go as taken; pictures and videos from the albums are compressed. */
+  private take(items: PickedItem[] | null): void {
+    if (!items || this.closed) return;
+    const first = items[0];
+    if (first?.kind === 'video') {
+      if (this.pictures.length > 0) return;
+      return this.chooseVideo(first.path, first.cover, { compressCover: !first.camera, indicator: !first.camera, compressVideo: !first.camera });
     }
-    const imgs = await this.app.media.pickImages(count).catch(() => null);
-    if (this.closed) return;
-    if (!imgs || imgs.length === 0) {
-      this.picking = false;
-      return;
+    const pictures = items.filter((i) => i.kind === 'image');
+    for (const camera of [true, false]) {
+      const paths = pictures.filter((p) => p.camera === camera).map((p) => p.path);
+      if (paths.length > 0) this.addPictures(paths, !camera);
     }
-    this.app.bus.emit('xiangce', { type: 3, imgs });
-  }
-
-  private async pickVideo(): Promise<void> {
-    this.picking = true;
-    if (isIos(this.app.kv)) {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 2, count: 1, isChat: 1 }));
-      return;
-    }
-    const { media, common, bus } = this.app;
-    const path = await media.pickVideo().catch(() => null);
-    if (this.closed) return;
-    if (!path) {
-      this.picking = false;
-      return;
-    }
-    const seconds = await media.videoDuration(path).catch(() => NaN);
-    if (this.closed) return;
-    if (!(seconds <= MAX_VIDEO_SECONDS)) {
-      this.picking = false;
-      return common.showToast(Number.isNaN(seconds) ? TEXT.failed : TEXT.tooLong);
-    }
-    const cover = await media.frameGrab(path, 1).catch(() => '');
-    if (this.closed) return;
-    bus.emit('xiangce', { type: 2, video: path, videoFengmian: cover });
-  }
-
-  private picked(media: PickedMedia): void {
-    // A choice made for another screen is that screen's.
-    if (!this.picking) return;
-    this.picking = false;
-    this.clock.after(() => {
-      if (media.type === 3) {
-        const paths = (media.imgs ?? []).map(localPath).filter((p) => p !== '');
-        this.addPictures(paths.slice(0, MAX_PICTURES - this.pictures.length), true);
-      } else if (media.type === 2 && this.pictures.length === 0) {
-        const video = localPath(media.video);
-        if (video !== '') this.chooseVideo(video, localPath(media.videoFengmian ?? ''), { compressCover: true, indicator: true });
-      }
-    }, PICKED_DELAY);
-  }
-
-  private newPicture(path: string, url = ''): PictureItem {
-    return { id: ++this.seq, path, url, progress: url ? 100 : 0, failed: false };
   }
 
   private addPictures(paths: string[], compress: boolean): void {
-    const fresh = paths.filter((p) => p !== '').slice(0, MAX_PICTURES - this.pictures.length).map((p) => this.newPicture(p));
-    if (fresh.length === 0) return;
-    this.pictures.push(...fresh);
-    this.mediaChanged();
-    for (const item of fresh) void this.uploadPicture(item.id, item.path, compress);
-  }
-
-  private findPicture(id: number): PictureItem | undefined {
-    return this.closed ? undefined : this.pictures.find((p) => p.id === id);
-  }
-
-  private async uploadPicture(id: number, path: string, compress: boolean): Promise<void> {
-    const { media, common } = this.app;
-    try {
-      const file = compress ? await media.compressImage(path, IMAGE_QUALITY) : path;
-      if (!this.findPicture(id)) return;
-      const url = await common.uploadFile(file, (percent) => {
-        const item = this.findPicture(id);
-        if (item) item.progress = percent;
-      });
-      const item = this.findPicture(id);
-      if (!item) return;
-      item.url = url;
-      item.progress = 100;
-    } catch {
-      const item = this.findPicture(id);
-      if (!item) return;
-      item.failed = true;
-      common.showToast(TEXT.failed);
+    const queue = this.queue;
+    const fresh = paths.filter((p) => p !== '').slice(0, MAX_PICTURES - this.pictures.length);
+    if (!queue || fresh.length === 0 || this.videoItem) return;
+    for (const path of fresh) {
+      queue.add(compress ? { kind: 'image', path, quality: IMAGE_QUALITY } : { kind: 'image', path }, { done: () => this.keepDraft() });
     }
+    this.mediaChanged();
   }
 
   removePicture(index: number): void {
-    if (index < 0 || index >= this.pictures.length) return;
-    this.pictures.splice(index, 1);
+    const item = this.pictures[index];
+    if (!item) return;
+    this.queue?.remove(item.id);
     this.mediaChanged();
+    this.keepDraft();
+  }
+
+  /** A tap on a tile's failure mark. */
+  retry(item: UploadItem): void {
+    this.queue?.retry(item.id);
   }
 
   previewPicture(index: number): void {
-    this.goViewImage(index, this.tempFilePaths, true);
+    this.goViewImage(index, this.pictures.map((p) => p.url || p.path), true);
   }
 
-  private chooseVideo(
-    video: string,
-    cover: string,
-    how: { compressCover: boolean; indicator: boolean; compressVideo?: boolean },
-  ): void {
-    const pick = ++this.videoPick;
-    const current = () => !this.closed && pick === this.videoPick;
-    const { media, common } = this.app;
-    this.videoLinshi = video;
-    this.videoFengmianLinshi = cover;
-    this.video = '';
-    this.videoFengmian = '';
-    this.videoProgress = 0;
-    this.videoFailed = false;
-    this.coverFailed = false;
+  private chooseVideo(video: string, cover: string, how: { compressCover: boolean; indicator: boolean; compressVideo: boolean }): void {
+    const queue = this.queue;
+    if (!queue) return;
+    const old = this.videoItem;
+    if (old) queue.remove(old.id);
+    const end = () => this.endProcessing();
+    queue.add(
+      {
+        kind: 'video',
+        path: video,
+        cover,
+        ...(how.compressCover ? { coverQuality: IMAGE_QUALITY } : {}),
+        ...(how.compressVideo ? { compression: VIDEO_SETTINGS } : {}),
+      },
+      {
+        done: () => {
+          end();
+          this.keepDraft();
+        },
+        failed: end,
+      },
+    );
     this.mediaChanged();
     if (how.indicator) {
       this.processing = true;
-      common.showLoading(TEXT.videoProcessing, true);
+      this.app.common.showLoading(TEXT.videoProcessing, true);
     }
-    if (cover !== '') {
-      void (async () => {
-        try {
-          const file = how.compressCover ? await media.compressImage(cover, IMAGE_QUALITY) : cover;
-          if (!current()) return;
-          const url = await common.uploadFile(file);
-          if (current()) this.videoFengmian = url;
-        } catch {
-          if (!current()) return;
-          this.coverFailed = true;
-          common.showToast(TEXT.failed);
-        }
-      })();
-    }
-    void (async () => {
-      let failed = false;
-      try {
-        const file = how.compressVideo === false ? video : await media.compressVideo(video, VIDEO_SETTINGS);
-        if (!current()) return;
-        const url = await common.uploadFile(file, (percent) => {
-          if (current()) this.videoProgress = percent;
-        });
-        if (!current()) return;
-        this.video = url;
-        this.videoProgress = 100;
-      } catch {
-        failed = current();
-        if (failed) this.videoFailed = true;
-      } finally {
-        if (pick === this.videoPick) this.endProcessing();
-        if (failed) common.showToast(TEXT.failed);
-      }
-    })();
   }
 
   private endProcessing(): void {
@@ -570,17 +528,12 @@ export class FabuPage extends PageBase {
 
   /** The video's delete mark, on the tile or in the preview. */
   removeVideo(): void {
-    ++this.videoPick;
+    const video = this.videoItem;
     this.endProcessing();
-    this.videoLinshi = '';
-    this.videoFengmianLinshi = '';
-    this.video = '';
-    this.videoFengmian = '';
-    this.videoProgress = 0;
-    this.videoFailed = false;
-    this.coverFailed = false;
+    if (video) this.queue?.remove(video.id);
     this.showVideo = false;
     this.mediaChanged();
+    this.keepDraft();
   }
 
   openVideo(): void {
@@ -602,6 +555,7 @@ export class FabuPage extends PageBase {
     if (!channel) return;
     this.checkPindao = channel;
     this.form.channelId = channel.channelId;
+    this.keepDraft();
   }
 
   goPlace(): void {
@@ -615,6 +569,7 @@ export class FabuPage extends PageBase {
     if (payload === 1) {
       this.position = { name: NO_PLACE, id: NOT_SHOWN_ID, location: '' };
       form.selectProvince = form.selectCity = form.selectRegion = form.selectAddress = '';
+      this.keepDraft();
       return;
     }
     const place: PlaceChoice = { name: text(payload.name), id: text(payload.id), location: text(payload.location) };
@@ -627,6 +582,7 @@ export class FabuPage extends PageBase {
       form.selectCity = a.city;
       form.selectRegion = a.district;
       form.selectAddress = place.name;
+      this.keepDraft();
     });
   }
 }

@@ -9,6 +9,7 @@ import { routeUrl } from '@/pages/routes';
 import type { Json, KeyValueStore } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
+import { MediaIntake, type PickRequest } from '@/static/tool/mediaIntake';
 
 export interface FeedRegionHost {
   province: string;
@@ -57,7 +58,6 @@ const TEXT = {
   noLocationPermission: '您还未开启位置权限，无法获取定位。',
   noLocationPublish: '您还没有开启位置权限，无法发布帖子，是否前往设置？',
   serviceOff: '请先打开手机定位',
-  videoTooLong: '视频时长不得超过60秒',
   camera: '未开启相机权限,去开启?',
   microphone: '未开启麦克风权限,去开启?',
   album: '未开启相册权限,去开启?',
@@ -100,7 +100,8 @@ export function addToRecentRegions(kv: KeyValueStore, choice: RegionChoice): voi
 }
 
 export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedRegion {
-  const { kv, nav, ui, location, permissions, media } = app;
+  const { kv, nav, ui, location, permissions } = app;
+  const intake = new MediaIntake(app);
   const amap = createAmap({ http: app.http, base: app.config.amapBase, key: app.config.amapKey });
 
   const clock = createClock<'permissionBanner' | 'switchBanner'>();
@@ -240,44 +241,23 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     nav.push(url, { animation: 'none' });
   }
 
-  /** A media step that fails (unreadable file, no camera) ends like a cancelled one. */
-  async function orNull<T>(step: Promise<T>): Promise<T | null> {
-    try {
-      return await step;
-    } catch {
-      return null;
-    }
-  }
-
-  async function capture(): Promise<void> {
-    const result = await orNull(media.capture({ maxDuration: CAPTURE_MAX_SECONDS }));
-    if (result === null) return;
-    if (result.kind === 'video') {
-      pushBare(routeUrl('pages/fabu/fabu', { video: result.path, type: 2, videoFengmian: result.cover ?? '' }));
+  /** Picked media open the publish screen, which uploads them. */
+  async function pickFor(request: PickRequest): Promise<void> {
+    const items = await intake.pick(request);
+    const first = items?.[0];
+    if (!items || !first) return;
+    if (first.kind === 'video') {
+      pushBare(routeUrl('pages/fabu/fabu', { video: first.path, type: 2, videoFengmian: first.cover }));
+    } else if (request.kind === 'shot') {
+      pushBare(routeUrl('pages/fabu/fabu', { image: first.path, type: 2 }));
     } else {
-      pushBare(routeUrl('pages/fabu/fabu', { image: result.path, type: 2 }));
+      pushBare(routeUrl('pages/fabu/fabu', { type: 3, imgs: JSON.stringify(items.map((i) => i.path)) }));
     }
   }
 
-  async function pickImages(): Promise<void> {
-    const paths = await orNull(media.pickImages(MAX_PICTURES));
-    if (paths === null || paths.length === 0) return;
-    pushBare(routeUrl('pages/fabu/fabu', { type: 3, imgs: JSON.stringify(paths) }));
-  }
-
-  async function pickVideo(): Promise<void> {
-    const path = await orNull(media.pickVideo());
-    if (path === null) return;
-    const seconds = await orNull(media.videoDuration(path));
-    if (seconds === null) return;
-    if (seconds > MAX_VIDEO_SECONDS) {
-      toast(TEXT.videoTooLong);
-      return;
-    }
-    const cover = await orNull(media.frameGrab(path, 1));
-    if (cover === null) return;
-    pushBare(routeUrl('pages/fabu/fabu', { video: path, type: 2, videoFengmian: cover }));
-  }
+  const capture = () => pickFor({ kind: 'shot', maxSeconds: CAPTURE_MAX_SECONDS });
+  const pickImages = () => pickFor({ kind: 'image', count: MAX_PICTURES });
+  const pickVideo = () => pickFor({ kind: 'video', maxSeconds: MAX_VIDEO_SECONDS });
 
   async function choose(entry: PublishEntry): Promise<void> {
     host.showTopPop = false;
@@ -292,12 +272,10 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
         if (!(await granted(AndroidPermission.microphone, TEXT.microphone))) return;
         return capture();
       case '选择照片':
-        if (ios) return nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 6 }));
-        if (!(await granted(AndroidPermission.storage, TEXT.album))) return;
+        if (!ios && !(await granted(AndroidPermission.storage, TEXT.album))) return;
         return pickImages();
       case '选择视频':
-        if (ios) return nav.push(routeUrl('pages/xiangce/xiangce', { type: 2, count: 1 }));
-        if (!(await granted(AndroidPermission.storage, TEXT.album))) return;
+        if (!ios && !(await granted(AndroidPermission.storage, TEXT.album))) return;
         return pickVideo();
     }
   }
@@ -313,6 +291,9 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     },
     choose,
     addToRecent,
-    dispose: () => clock.clearAll(),
+    dispose: () => {
+      clock.clearAll();
+      intake.close();
+    },
   };
 }

@@ -1,9 +1,10 @@
 // Camera capture and the pickers through a hidden file input; the browser asks for the
 // camera or the files itself. Results are object URLs of the chosen files. Video duration
-// and frame grabs go through a <video> element and a canvas, picture compression through
-// an <img> and a canvas.
+// and frame grabs go through a <video> element and a canvas; pictures are read and reduced
+// in a worker (`pictures.ts`).
 
-import type { CaptureResult, Media, VideoCompression } from '../ports';
+import type { CaptureResult, Media, PreparedPicture, VideoCompression } from '../ports';
+import { PictureReducer } from './pictures';
 
 interface PickOptions {
   accept: string;
@@ -53,7 +54,10 @@ function loadVideo(doc: Document, url: string): Promise<HTMLVideoElement> {
 }
 
 export class WebMedia implements Media {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly pictures: Pick<PictureReducer, 'prepare'> = new PictureReducer(),
+  ) {}
 
   // A browser cannot cap the recording's length; the publish screen sees the duration.
   async capture(_options: { maxDuration: number }): Promise<CaptureResult | null> {
@@ -72,10 +76,12 @@ export class WebMedia implements Media {
     return file ? URL.createObjectURL(file) : null;
   }
 
+  // The browser's picker has no upper count: every chosen file comes back, and the caller
+  // keeps what it allows.
   async pickImages(count: number): Promise<string[] | null> {
     const files = await pickFiles(this.doc, { accept: 'image/*', multiple: count > 1 });
     if (!files) return null;
-    return files.slice(0, count).map((f) => URL.createObjectURL(f));
+    return files.map((f) => URL.createObjectURL(f));
   }
 
   async pickVideo(): Promise<string | null> {
@@ -109,24 +115,14 @@ export class WebMedia implements Media {
     return URL.createObjectURL(blob);
   }
 
-  // Re-encoded as JPEG through a canvas. A picture the browser cannot decode (HEIC outside
-  // Safari) or a canvas that cannot encode goes on as it was: larger, but still a picture.
+  preparePicture(path: string, options: { quality?: number }): Promise<PreparedPicture> {
+    return this.pictures.prepare(path, options.quality ?? null);
+  }
+
+  // A picture the browser cannot read (HEIC outside Safari) goes on as it was: larger, but
+  // still a picture.
   async compressImage(path: string, quality: number): Promise<string> {
-    try {
-      const img = this.doc.createElement('img');
-      img.src = path;
-      await img.decode();
-      const canvas = this.doc.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d');
-      if (!ctx || canvas.width === 0 || canvas.height === 0) return path;
-      ctx.drawImage(img, 0, 0);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
-      return blob ? URL.createObjectURL(blob) : path;
-    } catch {
-      return path;
-    }
+    return this.pictures.prepare(path, quality).then((p) => p.file, () => path);
   }
 
   async imageSize(path: string): Promise<{ width: number; height: number }> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMAGE_QUALITY, NO_PLACE, TEXT, VIDEO_SETTINGS } from '@/pages/fabu/fabu';
 import { AMAP_BASE, ok, recordEvents, settle } from '../../../fakes/appContext';
-import { CHANNEL, DEL, PUBLISH, REGION, chooseChannel, openFabu, pickPictures, published } from './harness';
+import { CHANNEL, DEL, PUBLISH, REGION, chooseChannel, chosen, openFabu, pickPictures, published } from './harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,13 +34,16 @@ describe('entry modes', () => {
     const o = await openFabu({ type: '2', image: 'blob:cap-1' });
     expect(o.page.tempFilePaths).toEqual(['blob:cap-1']);
     expect(o.uploads.map((u) => u.file)).toEqual(['blob:cap-1']);
-    expect(o.f.media.ops()).not.toContain('compressImage');
+    expect(o.f.media.calls).toEqual([{ op: 'preparePicture', path: 'blob:cap-1', quality: null }]);
   });
 
   it('a video from the feed: "视频处理中..." until the video upload ends; the cover as it is, the video compressed', async () => {
     const o = await openFabu({ type: '2', video: 'blob:v', videoFengmian: 'blob:c' });
     expect(o.f.ui.loading).toMatchObject({ visible: true, title: TEXT.videoProcessing, mask: true });
-    expect(o.f.media.calls).toEqual([{ op: 'compressVideo', path: 'blob:v', options: VIDEO_SETTINGS }]);
+    expect(o.f.media.calls).toEqual([
+      { op: 'preparePicture', path: 'blob:c', quality: null },
+      { op: 'compressVideo', path: 'blob:v', options: VIDEO_SETTINGS },
+    ]);
     expect(o.uploads.map((u) => u.file).sort()).toEqual(['blob:c', 'blob:v.c.mp4']);
     await o.upload('blob:c').answer(url('c'));
     expect(o.f.ui.loading.visible).toBe(true);
@@ -57,7 +60,7 @@ describe('entry modes', () => {
     const imgs = ['blob:a', 'blob:b&x=1'];
     const o = await openFabu({ type: '3', imgs: JSON.stringify(imgs) });
     expect(o.page.tempFilePaths).toEqual(imgs);
-    expect(o.f.media.calls).toEqual(imgs.map((path) => ({ op: 'compressImage', path, quality: IMAGE_QUALITY })));
+    expect(o.f.media.calls).toEqual(imgs.map((path) => ({ op: 'preparePicture', path, quality: IMAGE_QUALITY })));
     expect(o.uploads.map((u) => u.file)).toEqual(['blob:a.q50.jpg', 'blob:b&x=1.q50.jpg']);
   });
 
@@ -73,7 +76,7 @@ describe('entry modes', () => {
     const o = await openFabu({ type: '2', video: 'blob:v', videoFengmian: 'blob:c' }, {
       route: (f) => void vi.spyOn(f.media, 'compressVideo').mockRejectedValue(new Error('no encoder')),
     });
-    expect([o.f.ui.loading.visible, o.page.videoFailed, o.f.ui.toastTitles]).toEqual([false, true, [TEXT.failed]]);
+    expect([o.f.ui.loading.visible, o.page.videoItem?.state, o.f.ui.toastTitles]).toEqual([false, 'failed', [TEXT.failed]]);
     await o.answerAll();
     chooseChannel(o);
     o.page.submit();
@@ -134,8 +137,7 @@ describe('the publish button (canUse)', () => {
     expect(o.page.canUse).toBe(true);
     o.page.input('');
     o.f.media.video = 'blob:v';
-    await o.page.chooseFirst(2);
-    await vi.advanceTimersByTimeAsync(100);
+    await chosen(o.page.chooseFirst(2));
     expect([o.page.videoFengmianLinshi, o.page.canUse]).toEqual(['blob:v.frame.jpg', true]);
     o.page.removeVideo();
     expect(o.page.canUse).toBe(false);
@@ -191,7 +193,7 @@ describe('submit', () => {
     await o.upload('blob:good.q50.jpg').answer(url('good'));
     await o.upload('blob:bad.q50.jpg').answer(null);
     expect(o.f.ui.toastTitles).toEqual([TEXT.failed]);
-    expect(o.page.pictures.map((p) => [p.url, p.failed])).toEqual([[url('good'), false], ['', true]]);
+    expect(o.page.pictures.map((p) => [p.url, p.state])).toEqual([[url('good'), 'done'], ['', 'failed']]);
     chooseChannel(o);
     o.page.submit();
     expect(o.f.ui.toastTitles.at(-1)).toBe(TEXT.picturesPending);
@@ -313,21 +315,20 @@ describe('publish again', () => {
 describe('media choices on the screen', () => {
   it('iOS opens the album picker with the count left; Android the picker for as many', async () => {
     const ios = await openFabu({}, { platform: 'ios' });
-    await ios.page.chooseFirst(1);
+    const first = ios.page.chooseFirst(1);
     expect(ios.f.nav.calls).toEqual(['push /pages/xiangce/xiangce?type=1&count=6&isChat=1']);
     ios.f.bus.emit('xiangce', { type: 3, imgs: ['file:///a', 'file:///b'] });
-    await vi.advanceTimersByTimeAsync(100);
+    await chosen(first);
     expect(ios.page.tempFilePaths).toEqual(['file:///a', 'file:///b']);
-    await ios.page.chooseMore(1);
+    void ios.page.chooseMore(1);
     expect(ios.f.nav.calls.at(-1)).toBe('push /pages/xiangce/xiangce?type=1&count=4&isChat=1');
-    await ios.page.chooseFirst(2);
+    void ios.page.chooseFirst(2);
     expect(ios.f.nav.calls.at(-1)).toBe('push /pages/xiangce/xiangce?type=2&count=1&isChat=1');
 
     const android = await openFabu();
     await pickPictures(android, ['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5']);
-    await android.page.chooseMore(1);
+    await chosen(android.page.chooseMore(1));
     expect(android.f.media.calls.filter((c) => c.op === 'pickImages')).toEqual([{ op: 'pickImages', count: 6 }, { op: 'pickImages', count: 1 }]);
-    await vi.advanceTimersByTimeAsync(100);
     expect([android.page.pictures.length, android.page.showAddTile]).toEqual([6, false]);
   });
 
@@ -342,16 +343,14 @@ describe('media choices on the screen', () => {
     const o = await openFabu();
     o.f.media.video = 'blob:long';
     o.f.media.durations['blob:long'] = 61;
-    await o.page.chooseFirst(2);
-    await vi.advanceTimersByTimeAsync(100);
+    await chosen(o.page.chooseFirst(2));
     expect([o.page.videoLinshi, o.f.ui.toastTitles, o.uploads]).toEqual(['', [TEXT.tooLong], []]);
   });
 
   it('a picked video: cover compressed, video compressed; removing it drops both late answers and the indicator', async () => {
     const o = await openFabu();
     o.f.media.video = 'blob:v';
-    await o.page.chooseFirst(2);
-    await vi.advanceTimersByTimeAsync(100);
+    await chosen(o.page.chooseFirst(2));
     expect(o.f.ui.loading.visible).toBe(true);
     expect(o.uploads.map((u) => u.file).sort()).toEqual(['blob:v.c.mp4', 'blob:v.frame.jpg.q50.jpg']);
     o.page.openVideo();
@@ -422,5 +421,83 @@ describe('leaving', () => {
     expect(['checkPindao123', 'checkAddress', 'xiangce'].map((n) => o.f.bus.listenerCount(n as never))).toEqual([0, 0, 0]);
     chooseChannel(o);
     expect(o.page.form.channelId).toBe('');
+  });
+});
+
+describe('the draft', () => {
+  const DRAFT = 'fabuDraft';
+  /** The screen opened again on what the first one stored, as after a reload. */
+  const reopen = (o: Awaited<ReturnType<typeof openFabu>>, query = {}, stored: Record<string, unknown> = {}) =>
+    openFabu(query, { stored: { [DRAFT]: o.f.kv.get(DRAFT) ?? '', ...stored } as never });
+
+  it('text, channel, place and the uploaded pictures come back; a picture still uploading does not', async () => {
+    const o = await openFabu();
+    o.page.input('草稿');
+    chooseChannel(o);
+    o.f.bus.emit('checkAddress', 1);
+    await pickPictures(o, ['blob:1', 'blob:2']);
+    await o.upload('blob:2.q50.jpg').answer(url('2'));
+    const again = await reopen(o);
+    const p = again.page;
+    expect([p.form.content, p.channelText, p.placeText, p.image, p.canUse]).toEqual(['草稿', CHANNEL.name, NO_PLACE, [url('2')], true]);
+    expect(again.uploads).toEqual([]);
+    chooseChannel(again);
+    p.tapPublish();
+    await settle();
+    expect(published(again)[0]).toMatchObject({ content: '草稿', resourceDOS: [url('2')], resourceType: 'IMAGE' });
+  });
+
+  it.each<[string, (o: Awaited<ReturnType<typeof openFabu>>) => Promise<void>, boolean]>([
+    ['published', async (o) => {
+      chooseChannel(o);
+      o.page.tapPublish();
+      await settle();
+    }, false],
+    ['"确定" on the exit question', async (o) => {
+      o.f.ui.answers = [true];
+      o.page.leave();
+      await settle();
+    }, false],
+    ['"取消" on the exit question', async (o) => {
+      o.f.ui.answers = [false];
+      o.page.leave();
+      await settle();
+    }, true],
+  ])('%s: the draft is kept or removed', async (_case, end, kept) => {
+    const o = await openFabu();
+    o.page.input('一条');
+    await end(o);
+    expect(typeof o.f.kv.get(DRAFT) === 'object' && o.f.kv.get(DRAFT) !== null).toBe(kept);
+  });
+
+  it('a reload of the same opening takes its media from the draft; another opening brings its own', async () => {
+    const imgs = JSON.stringify(['blob:a']);
+    const o = await openFabu({ type: '3', imgs });
+    o.page.input('文字');
+    await o.answerAll();
+    const reloaded = await reopen(o, { type: '3', imgs });
+    expect([reloaded.page.image, reloaded.uploads]).toEqual([[url('blob:a.q50.jpg')], []]);
+    const other = await reopen(o, { type: '3', imgs: JSON.stringify(['blob:new']) });
+    expect([other.page.form.content, other.page.tempFilePaths]).toEqual(['文字', ['blob:new']]);
+  });
+
+  it('another account\'s draft is not shown', async () => {
+    const o = await openFabu({}, { stored: { username: 'u-1' } });
+    o.page.input('我的');
+    const other = await reopen(o, {}, { username: 'u-2' });
+    expect(other.page.form.content).toBe('');
+  });
+});
+
+describe('a failed tile', () => {
+  it('a tap on its mark sends it again', async () => {
+    const o = await openFabu();
+    await pickPictures(o, ['blob:a']);
+    await o.upload('blob:a.q50.jpg').answer(null);
+    o.page.retry(o.page.pictures[0]!);
+    await settle();
+    expect(o.uploads.map((u) => u.file)).toEqual(['blob:a.q50.jpg', 'blob:a.q50.jpg']);
+    await o.uploads[1]!.answer(url('a'));
+    expect(o.page.pictures[0]).toMatchObject({ state: 'done', url: url('a') });
   });
 });

@@ -70,13 +70,17 @@ export async function openFabu(
   return { f, page, uploads, upload, answerAll };
 }
 
-/** Pictures picked on Android through the add tile's first sheet, with the 100 ms wait. */
+/** A sheet entry's pick, with the 100 ms wait for the picker's answer run through. */
+export async function chosen(pick: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(100);
+  await pick;
+  await settle();
+}
+
+/** Pictures picked on Android through the add tile's sheets. */
 export async function pickPictures(o: Opened, paths: string[]): Promise<void> {
   o.f.media.images = paths;
-  if (o.page.pictures.length === 0) await o.page.chooseFirst(1);
-  else await o.page.chooseMore(1);
-  await vi.advanceTimersByTimeAsync(100);
-  await settle();
+  await chosen(o.page.pictures.length === 0 ? o.page.chooseFirst(1) : o.page.chooseMore(1));
 }
 
 export function chooseChannel(o: Opened, channel: Record<string, unknown> = CHANNEL): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublishEntry } from '@/pages/index/feedRegion';
 import { parseUrl } from '@/core/navigator';
 import type { PermissionOutcome } from '@/platform/ports';
+import type { PickedMedia } from '@/core/eventBus';
 import { settle } from '../../../fakes/appContext';
 import { rig } from './harness';
 
@@ -14,7 +15,13 @@ const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 const bare = { animation: 'none' };
 
 function menuOpen(platform: 'ios' | 'android') {
-  return rig({ platform, host: { showTopPop: true } });
+  return rig({ platform, stored: { platform }, host: { showTopPop: true } });
+}
+
+/** A menu entry, with the pickers' 100 ms wait run through. */
+async function chosen(step: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(100);
+  await step;
 }
 
 describe('"文字"', () => {
@@ -38,16 +45,18 @@ describe('"文字"', () => {
 });
 
 describe('iOS', () => {
-  it.each<[PublishEntry, string]>([
-    ['选择照片', '/pages/xiangce/xiangce?type=1&count=6'],
-    ['选择视频', '/pages/xiangce/xiangce?type=2&count=1'],
-  ])('"%s" opens the album picker at once', async (entry, url) => {
+  it.each<[PublishEntry, string, PickedMedia, string]>([
+    ['选择照片', '/pages/xiangce/xiangce?type=1&count=6&isChat=1', { type: 3, imgs: ['file:///a.jpg'] }, '/pages/fabu/fabu?type=3&imgs=' + encodeURIComponent('["file:///a.jpg"]')],
+    ['选择视频', '/pages/xiangce/xiangce?type=2&count=1&isChat=1', { type: 2, video: 'file:///v.mp4', videoFengmian: 'file:///c.jpg' }, '/pages/fabu/fabu?video=' + encodeURIComponent('file:///v.mp4') + '&type=2&videoFengmian=' + encodeURIComponent('file:///c.jpg')],
+  ])('"%s" opens the album picker at once; its choice opens the form', async (entry, album, answer, form) => {
     const r = menuOpen('ios');
-    await r.region.choose(entry);
+    const step = r.region.choose(entry);
     expect(r.host.showTopPop).toBe(false);
-    expect(r.nav.pushes).toEqual([{ url }]);
-    expect(r.media.calls).toEqual([]);
+    expect(r.nav.pushes).toEqual([{ url: album }]);
     expect(r.permissions.requests).toEqual([]);
+    r.bus.emit('xiangce', answer);
+    await chosen(step);
+    expect(r.nav.pushes.slice(1)).toEqual([{ url: form, options: bare }]);
   });
 
   it('"拍摄" captures without asking permissions', async () => {
@@ -78,7 +87,7 @@ describe('Android', () => {
     // Paths with characters that would break a query unencoded.
     const picked = ['/sdcard/DCIM/a&b.jpg', '/sdcard/DCIM/c?d#1.jpg', 'blob:http://127.0.0.1/x+y'];
     r.media.images = picked;
-    await r.region.choose('选择照片');
+    await chosen(r.region.choose('选择照片'));
     expect(r.permissions.requests).toEqual([STORAGE]);
     expect(r.media.calls).toEqual([{ op: 'pickImages', count: 6 }]);
     expect(r.nav.pushes).toEqual([
@@ -100,7 +109,7 @@ describe('Android', () => {
     r.media.video = '/sdcard/v 1.mp4';
     r.media.durations['/sdcard/v 1.mp4'] = seconds;
     r.media.frames['/sdcard/v 1.mp4'] = '/cache/f.jpg';
-    await r.region.choose('选择视频');
+    await chosen(r.region.choose('选择视频'));
     expect(r.permissions.requests).toEqual([STORAGE]);
     if (accepted) {
       expect(r.media.ops()).toEqual(['pickVideo', 'videoDuration', 'frameGrab']);
@@ -120,7 +129,7 @@ describe('Android', () => {
   it.each<PublishEntry>(['拍摄', '选择照片', '选择视频'])('"%s" closed without a result does nothing', async (entry) => {
     const r = menuOpen('android');
     r.media.images = [];
-    await r.region.choose(entry);
+    await chosen(r.region.choose(entry));
     expect(r.nav.pushes).toEqual([]);
     expect(r.ui.toastTitles).toEqual([]);
     expect(r.media.calls.length).toBe(1);

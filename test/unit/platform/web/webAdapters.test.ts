@@ -121,13 +121,13 @@ describe('WebMedia pickers', () => {
     expect(document.querySelector('input')).toBeNull();
   });
 
-  it('the image picker allows several and hands back at most count object URLs', async () => {
+  it('the image picker allows several and hands back every chosen file: the caller holds to its count', async () => {
     const media = new WebMedia(document);
     const picked = media.pickImages(2);
     const input = theInput();
     expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['image/*', true, false]);
     choose(input, ['a', 'b', 'c'].map((n) => new File(['x'], n + '.jpg', { type: 'image/jpeg' })));
-    expect(await picked).toEqual(['blob:test/1', 'blob:test/2']);
+    expect(await picked).toEqual(['blob:test/1', 'blob:test/2', 'blob:test/3']);
   });
 
   it('capture opens the camera and tells a picture by its type', async () => {
@@ -170,36 +170,15 @@ describe('WebMedia pictures', () => {
     expect(await shot).toBe('blob:test/image/png');
   });
 
-  /** A browser that decodes the picture at the given size and encodes what the canvas holds. */
-  function decodingBrowser(size: { width: number; height: number }) {
-    const encoded: Array<{ type: string | undefined; quality: unknown }> = [];
-    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
-    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(size.width);
-    vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(size.height);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: () => undefined } as never);
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, cb, type, quality) {
-      encoded.push({ type, quality });
-      cb(new Blob(['jpeg'], { type: type ?? 'image/png' }));
+  it('compressImage sends the reduced copy, or the original when the picture cannot be read', async () => {
+    const prepare = vi.fn(async (path: string, quality: number | null) => {
+      if (path.includes('heic')) throw new Error('unreadable');
+      return { file: `${path}@${quality}`, preview: 'p', width: 1, height: 1 };
     });
-    return encoded;
-  }
-
-  it('compressImage re-encodes as JPEG at quality / 100', async () => {
-    const encoded = decodingBrowser({ width: 40, height: 30 });
-    expect(await new WebMedia(document).compressImage('blob:test/original', 80)).toBe('blob:test/image/jpeg');
-    expect(encoded).toEqual([{ type: 'image/jpeg', quality: 0.8 }]);
-  });
-
-  it.each([
-    ['the picture cannot be decoded', () => undefined],
-    ['the picture has no size', () => decodingBrowser({ width: 0, height: 0 })],
-    ['the canvas cannot encode', () => {
-      decodingBrowser({ width: 40, height: 30 });
-      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => cb(null));
-    }],
-  ])('compressImage keeps the original when %s', async (_case, arrange) => {
-    arrange();
-    expect(await new WebMedia(document).compressImage('blob:test/original', 80)).toBe('blob:test/original');
+    const media = new WebMedia(document, { prepare });
+    expect(await media.compressImage('blob:test/a', 80)).toBe('blob:test/a@80');
+    expect(await media.compressImage('blob:test/heic', 80)).toBe('blob:test/heic');
+    expect(await media.preparePicture('blob:test/b', {})).toMatchObject({ file: 'blob:test/b@null' });
   });
 });
 
