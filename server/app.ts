@@ -19,7 +19,7 @@ import { reviewRoutes } from './routes/review';
 import { catalogRoutes } from './routes/catalog';
 import { articleRoutes } from './routes/articles';
 import { commentRoutes } from './routes/comments';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes, defaultSmsCaps, type SmsCaps } from './routes/accounts';
 import { ImHub } from './lib/imHub';
 import { imRoutes } from './routes/im';
 import { messageRoutes } from './routes/messages';
@@ -33,6 +33,8 @@ export interface SandboxConfig {
   amapKey: string;
   /** The clock of accounts, codes and sessions; tests move it instead of waiting. */
   now: () => number;
+  /** How many SMS codes a number, a client address and a device may be sent. */
+  smsCaps: SmsCaps;
   log: (line: string) => void;
 }
 
@@ -58,6 +60,8 @@ export async function buildServer(opts: {
   /** Origins besides its own the page may load pictures and media from and send requests to. */
   pageOrigins?: string[];
   now?: () => number;
+  /** The SMS sending caps; the defaults are a gateway's. */
+  smsCaps?: Partial<SmsCaps>;
   /** Also print the sandbox log (SMS codes) to stdout. */
   echoLog?: boolean;
 }): Promise<FastifyInstance> {
@@ -76,6 +80,7 @@ export async function buildServer(opts: {
     uploadDir,
     amapKey: opts.amapKey ?? process.env.AMAP_KEY ?? defaultAmapKey,
     now: opts.now ?? Date.now,
+    smsCaps: { ...defaultSmsCaps, ...opts.smsCaps },
     log: sandboxLog(dataDir, opts.echoLog ?? false),
   });
   app.decorate('im', new ImHub(db));

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { checkOrigins } from './lib/headers';
+import type { SmsCaps } from './routes/accounts';
 
 // Starts the sandbox with the built client: node --import tsx server/main.ts
 const port = Number(process.env.PORT ?? 8080);
@@ -25,11 +26,28 @@ try {
   process.exit(1);
 }
 
+// The SMS sending caps, each a whole number above 0; unset, the gateway's defaults hold.
+const smsCaps: Partial<SmsCaps> = {};
+for (const [name, key] of [
+  ['SANDBOX_SMS_PER_NUMBER_DAY', 'perNumberDaily'],
+  ['SANDBOX_SMS_PER_ADDRESS_HOUR', 'perAddressHourly'],
+  ['SANDBOX_SMS_PER_DEVICE_HOUR', 'perDeviceHourly'],
+] as const) {
+  const v = process.env[name];
+  if (v === undefined || v === '') continue;
+  if (!/^[1-9]\d{0,8}$/.test(v)) {
+    console.error(`${name} must be a whole number above 0, got "${v}"`);
+    process.exit(1);
+  }
+  smsCaps[key] = Number(v);
+}
+
 const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? './data',
   staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   devRoutes: devSetting === '1',
   pageOrigins,
+  smsCaps,
   echoLog: true,
 });
 await app.listen({ host: '127.0.0.1', port });

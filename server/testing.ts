@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import type { SmsCaps } from './routes/accounts';
 
 export interface Sandbox {
   /** Origin of the running server, without a trailing slash, e.g. http://127.0.0.1:41234 */
@@ -16,10 +17,19 @@ export interface Sandbox {
 /** What every request to the sandbox's /dev routes carries. */
 export const operatorHeaders = { 'x-sandbox-operator': '1', 'content-type': 'application/json' } as const;
 
+/**
+ * Tests register many users from 127.0.0.1 on one clock: the SMS caps are lifted for them
+ * (one code a minute per number still holds) unless a test sets its own to prove them.
+ */
+const roomySmsCaps: SmsCaps = { perNumberDaily: 1e6, perAddressHourly: 1e6, perDeviceHourly: 1e6 };
+
 /** A sandbox server on a free port of 127.0.0.1 with a fresh, seeded data folder. */
-export async function startSandbox(opts: { staticDir?: string; devRoutes?: boolean; now?: () => number } = {}): Promise<Sandbox> {
+export async function startSandbox(
+  opts: { staticDir?: string; devRoutes?: boolean; now?: () => number; smsCaps?: Partial<SmsCaps> } = {},
+): Promise<Sandbox> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-sandbox-'));
-  const app = await buildServer({ dataDir, staticDir: opts.staticDir, devRoutes: opts.devRoutes, now: opts.now });
+  const smsCaps = { ...roomySmsCaps, ...opts.smsCaps };
+  const app = await buildServer({ dataDir, staticDir: opts.staticDir, devRoutes: opts.devRoutes, now: opts.now, smsCaps });
   const listeners = new Set<(method: string, url: string) => void>();
   app.addHook('onRequest', (req, _reply, done) => {
     for (const l of listeners) l(req.method, req.url);

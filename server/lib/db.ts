@@ -61,7 +61,10 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   user_id INTEGER REFERENCES users(id),
   code TEXT NOT NULL,
   create_time INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  -- Who asked: the network address and the device's push id, for the sending caps.
+  client_address TEXT NOT NULL DEFAULT '',
+  cid TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_username ON sms_codes(username, id);
 
@@ -404,7 +407,15 @@ END;
 const addedColumns: [table: string, column: string, definition: string][] = [
   ['sessions', 'cid', "TEXT NOT NULL DEFAULT ''"],
   ['sessions', 'system_enum', "TEXT NOT NULL DEFAULT ''"],
+  ['sms_codes', 'client_address', "TEXT NOT NULL DEFAULT ''"],
+  ['sms_codes', 'cid', "TEXT NOT NULL DEFAULT ''"],
 ];
+
+// Indexes over added columns, made once the columns exist.
+const addedIndexes = `
+CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes(client_address, create_time);
+CREATE INDEX IF NOT EXISTS sms_codes_cid ON sms_codes(cid, create_time);
+`;
 
 export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, 'kestrova.sqlite'));
@@ -416,6 +427,7 @@ export function openDatabase(dataDir: string): Db {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
+  db.exec(addedIndexes);
   // A data file from before the counts table (or its triggers) existed gets it filled once.
   if (!getMeta(db, 'article_counts')) {
     db.transaction(() => {

@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../lib/passwords';
 import { absolute, originOf } from '../lib/urls';
 import {
   AccountConflict, addFailure, addSmsCode, addUnfreezeApplication, cancelAccount, changeUsername, clearFailures, currentSmsCode,
-  failuresSince, lastSmsCode, ownArticleCount, registerAccount, setPassword, spendSmsCode, updateProfile, type CodePurpose, type ProfilePatch,
+  failuresSince, lastSmsCode, nthNewestSmsTime, ownArticleCount, registerAccount, setPassword, spendSmsCode, updateProfile, type CodePurpose, type ProfilePatch,
 } from '../services/accounts';
 import { attentionCount, fansCount } from '../services/relations';
 import { createSession, dropSession } from '../services/sessions';
@@ -22,6 +22,24 @@ export const accountLimits = {
   failureWindow: 15 * 60 * 1000,
   failures: 5,
 };
+
+/**
+ * How many codes may be sent, as an SMS gateway caps them against pumping: per number and
+ * calendar day (China time), per client address and hour, per device (the push id the app
+ * sends along) and hour. Besides them a number gets one code a minute.
+ */
+export interface SmsCaps {
+  perNumberDaily: number;
+  perAddressHourly: number;
+  perDeviceHourly: number;
+}
+
+export const defaultSmsCaps: SmsCaps = { perNumberDaily: 10, perAddressHourly: 20, perDeviceHourly: 10 };
+
+const hour = 3600 * 1000;
+const day = 24 * hour;
+const chinaOffset = 8 * hour;
+const minutesLeft = (ms: number) => Math.max(1, Math.ceil(ms / 60000));
 
 const registered = () => new ApiError(AccountCodes.registered, '该手机号已注册');
 const conflict = (err: unknown): never => {
@@ -84,20 +102,42 @@ export async function accountRoutes(app: FastifyInstance) {
     return ok({ token, loopUsername: user.loop_username, username: user.username, accountNumber: user.account_number, name: user.name, photo: absolute(originOf(req), user.photo) });
   };
 
+  /** Refuses a send over one of the caps, saying which and for how long. */
+  const checkSmsCaps = (username: string, clientAddress: string, cid: string, t: number) => {
+    const caps = app.sandbox.smsCaps;
+    const today = t - ((t + chinaOffset) % day);
+    const numberNth = nthNewestSmsTime(db, 'username', username, caps.perNumberDaily);
+    if (numberNth !== undefined && numberNth >= today) {
+      throw new ApiError(AccountCodes.smsTooOften, '该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    const addressNth = nthNewestSmsTime(db, 'client_address', clientAddress, caps.perAddressHourly);
+    if (addressNth !== undefined && t - addressNth < hour) {
+      throw new ApiError(AccountCodes.smsTooOften, `当前网络获取验证码次数过多，请${minutesLeft(addressNth + hour - t)}分钟后再试`);
+    }
+    const deviceNth = cid === '' ? undefined : nthNewestSmsTime(db, 'cid', cid, caps.perDeviceHourly);
+    if (deviceNth !== undefined && t - deviceNth < hour) {
+      throw new ApiError(AccountCodes.smsTooOften, `该设备获取验证码次数过多，请${minutesLeft(deviceNth + hour - t)}分钟后再试`);
+    }
+  };
+
   app.get('/api/api/sms/send', async (req) => {
-    const username = mobile(fieldsOf(req.query));
+    const f = fieldsOf(req.query);
+    const username = mobile(f);
+    const cid = text(f, 'cid', 100).trim();
+    const clientAddress = req.ip;
     const t = now();
     const last = lastSmsCode(db, username);
     if (last && t - last.create_time < accountLimits.smsInterval) {
       const wait = Math.ceil((accountLimits.smsInterval - (t - last.create_time)) / 1000);
       throw new ApiError(AccountCodes.smsTooOften, `验证码发送过于频繁，请${wait}秒后再试`);
     }
+    checkSmsCaps(username, clientAddress, cid, t);
     // The request names only the number: a number with an account gets a login or reset code,
     // one without gets a registration code, or a phone-change code when a user is signed in.
     const me = sessionUser(req);
     const purpose: CodePurpose = userByUsername(db, username) ? 'account' : me ? 'phone' : 'register';
     const code = String(randomInt(0, 100000)).padStart(5, '0');
-    addSmsCode(db, { username, purpose, userId: purpose === 'phone' ? me!.id : null, code, now: t });
+    addSmsCode(db, { username, purpose, userId: purpose === 'phone' ? me!.id : null, code, now: t, clientAddress, cid });
     app.sandbox.log(`SMS to ${username}: code ${code} (${purpose}), valid for 5 minutes`);
     return ok(null);
   });

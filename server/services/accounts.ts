@@ -15,10 +15,29 @@ export interface SmsCodeRow {
   used_at: number | null;
 }
 
-export function addSmsCode(db: Db, c: { username: string; purpose: CodePurpose; userId: number | null; code: string; now: number }): void {
-  db.prepare('INSERT INTO sms_codes (username, purpose, user_id, code, create_time) VALUES (?, ?, ?, ?, ?)').run(
-    c.username, c.purpose, c.userId, c.code, c.now,
+export function addSmsCode(
+  db: Db,
+  c: { username: string; purpose: CodePurpose; userId: number | null; code: string; now: number; clientAddress: string; cid: string },
+): void {
+  db.prepare('INSERT INTO sms_codes (username, purpose, user_id, code, create_time, client_address, cid) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    c.username, c.purpose, c.userId, c.code, c.now, c.clientAddress, c.cid,
   );
+}
+
+/** Whom a sending cap counts by. */
+export type SmsSender = 'username' | 'client_address' | 'cid';
+const senderColumns: Record<SmsSender, string> = { username: 'username', client_address: 'client_address', cid: 'cid' };
+
+/**
+ * When the n-th newest code asked for by this number, address or device was sent, if there
+ * were that many: the cap of n is reached while that time lies inside the cap's window.
+ */
+export function nthNewestSmsTime(db: Db, by: SmsSender, value: string, n: number): number | undefined {
+  // The column comes from the fixed table above, never from the request.
+  const row = db
+    .prepare(`SELECT create_time AS t FROM sms_codes WHERE ${senderColumns[by]} = ? ORDER BY create_time DESC LIMIT 1 OFFSET ?`)
+    .get(value, n - 1) as { t: number } | undefined;
+  return row?.t;
 }
 
 /** The newest code sent to the number, whatever its purpose. */

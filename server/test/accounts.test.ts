@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { operatorHeaders } from '../testing';
+import { defaultSmsCaps, type SmsCaps } from '../routes/accounts';
 import { client, openData, type Client } from './helpers';
 
 // The sandbox runs on this clock; tests move it instead of waiting.
@@ -206,6 +207,85 @@ describe('SMS codes', () => {
     ['no number', {}, 'A0410'],
   ])('are not sent to %s', async (_name, fields, code) => {
     expect((await get('/api/sms/send', fields)).errorCode).toBe(code);
+  });
+});
+
+describe('SMS sending caps', () => {
+  // A sandbox of its own per case, on its own clock (17:00 in China), with caps set low.
+  async function capped(caps: Partial<SmsCaps>) {
+    let now = Date.UTC(2026, 0, 5, 9);
+    const own = await client({ now: () => now, smsCaps: caps });
+    let n = 0;
+    const send = (username: string, cid = '') => own.api('/api/sms/send', { fields: { username, cid } });
+    return { own, send, number: () => `137${String(++n).padStart(8, '0')}`, advance: (ms: number) => (now += ms) };
+  }
+
+  it('stop a number at its daily cap until the next day in China', async () => {
+    const s = await capped({ perNumberDaily: 3 });
+    try {
+      const username = s.number();
+      for (let i = 0; i < 3; i++) {
+        expect((await s.send(username)).errorCode).toBe('00000');
+        s.advance(minute);
+      }
+      expect(await s.send(username)).toMatchObject({ errorCode: 'A0501', errorMessage: '该手机号今日获取验证码次数已达上限，请明天再试' });
+      // 23:59 in China: still today.
+      s.advance(6 * 60 * minute + 56 * minute);
+      expect((await s.send(username)).errorCode).toBe('A0501');
+      expect((await s.send(s.number())).errorCode).toBe('00000');
+      s.advance(minute);
+      expect((await s.send(username)).errorCode).toBe('00000');
+    } finally {
+      await s.own.sandbox.close();
+    }
+  });
+
+  it.each([
+    ['a client address', { perAddressHourly: 3, perDeviceHourly: 100 }, (i: number) => `cid-${i}`, /^当前网络获取验证码次数过多，请(\d+)分钟后再试$/],
+    ['a device', { perAddressHourly: 100, perDeviceHourly: 3 }, () => 'cid-same', /^该设备获取验证码次数过多，请(\d+)分钟后再试$/],
+  ])('stop %s at its hourly cap, whatever the numbers, until the oldest send is an hour old', async (_name, caps, cidOf, message) => {
+    const s = await capped(caps);
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await s.send(s.number(), cidOf(i))).errorCode).toBe('00000');
+        s.advance(10 * minute);
+      }
+      const refused = await s.send(s.number(), cidOf(3));
+      expect(refused).toMatchObject({ errorCode: 'A0501', errorMessage: expect.stringMatching(message) });
+      expect(Number(message.exec(refused.errorMessage)![1])).toBe(30);
+      // A refused send is no send: nothing was stored for it.
+      s.advance(30 * minute - 1000);
+      expect((await s.send(s.number(), cidOf(4))).errorCode).toBe('A0501');
+      s.advance(1000);
+      expect((await s.send(s.number(), cidOf(5))).errorCode).toBe('00000');
+    } finally {
+      await s.own.sandbox.close();
+    }
+  });
+
+  it('let another device through on the same address, and a send without a device id count by address alone', async () => {
+    const s = await capped({ perAddressHourly: 4, perDeviceHourly: 2 });
+    try {
+      expect((await s.send(s.number(), 'phone-a')).errorCode).toBe('00000');
+      expect((await s.send(s.number(), 'phone-a')).errorCode).toBe('00000');
+      expect((await s.send(s.number(), 'phone-a')).errorMessage).toMatch(/该设备/);
+      expect((await s.send(s.number(), 'phone-b')).errorCode).toBe('00000');
+      expect((await s.send(s.number())).errorCode).toBe('00000');
+      expect((await s.send(s.number())).errorMessage).toMatch(/当前网络/);
+    } finally {
+      await s.own.sandbox.close();
+    }
+  });
+
+  it('at their defaults let one client send 40 numbers codes at once no more than an hour\'s worth', async () => {
+    const s = await capped(defaultSmsCaps);
+    try {
+      const answers = await Promise.all(Array.from({ length: 40 }, () => s.send(s.number())));
+      expect(answers.filter((a) => a.errorCode === '00000')).toHaveLength(defaultSmsCaps.perAddressHourly);
+      expect(new Set(answers.filter((a) => a.errorCode !== '00000').map((a) => a.errorMessage.replace(/\d+/, 'N')))).toEqual(new Set(['当前网络获取验证码次数过多，请N分钟后再试']));
+    } finally {
+      await s.own.sandbox.close();
+    }
   });
 });
 

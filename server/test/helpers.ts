@@ -1,5 +1,6 @@
 import { operatorHeaders, startSandbox, type Sandbox } from '../testing';
 import type { ArticleRecord } from '../services/articles';
+import type { SmsCaps } from '../routes/accounts';
 
 export interface Envelope<T = unknown> {
   errorCode: string;
@@ -25,8 +26,8 @@ export interface DevUser {
 }
 
 /** `now` is the sandbox's clock, for tests that move time instead of waiting. */
-export async function client(opts: { now?: () => number } = {}): Promise<Client> {
-  const sandbox = await startSandbox({ now: opts.now });
+export async function client(opts: { now?: () => number; smsCaps?: Partial<SmsCaps> } = {}): Promise<Client> {
+  const sandbox = await startSandbox({ now: opts.now, smsCaps: opts.smsCaps });
   const headers = (token = '') => ({ 'app-token': token, longitude: '', latitude: '', 'request-source': 'APP' });
   const c: Client = {
     sandbox,
