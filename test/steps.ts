@@ -5,13 +5,14 @@
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { operatorHeaders, startSandbox } from '../server/testing';
+import type { SmsCaps } from '../server/routes/accounts';
 import type { Envelope } from '../src/static/tool/common';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 /** A fresh sandbox serving the built client. */
-export async function sandbox() {
-  return startSandbox({ staticDir: DIST });
+export async function sandbox(opts: { smsCaps?: Partial<SmsCaps> } = {}) {
+  return startSandbox({ staticDir: DIST, smsCaps: opts.smsCaps });
 }
 
 /** What a journey step needs of a page, whichever driver holds it. */

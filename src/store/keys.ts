@@ -16,6 +16,8 @@ export const Keys = {
   inLogin: 'inLogin',
   usernameDongjie: 'usernameDongjie',
   regUsername: 'regUsername',
+  // when a code was last sent to each number: { [number]: ms }
+  smsSentAt: 'smsSentAt',
   // device and interface
   platform: 'platform',
   commonJianpan: 'commonJianpan',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { dev as operator, smsCodeAfter } from '../steps';
-import { agreeConsent, createUser, openRoute, phoneContext, screen, signIn, tabBar, usePhone, type SandboxUser } from './support';
+import { agreeConsent, createUser, openRoute, phoneContext, sandbox, screen, signIn, tabBar, usePhone, type SandboxUser } from './support';
 
 const env = usePhone();
 const PASSWORD = 'kestrova123';
@@ -354,5 +354,47 @@ describe('accounts on the phone', () => {
     const stored = await everythingStored(env.page);
     for (const trace of [user.username, user.accountNumber, user.loopUsername, user.token]) expect(stored).not.toContain(trace);
     expect(await apiLogin(user.username, PASSWORD)).not.toBe('00000');
+  });
+
+  it('codes: a double tap sends one; back and "立即注册" again shows the time left; a capped send says so and offers "重新发送"', async () => {
+    const { page } = env;
+    // One code per client address and hour: a second send to any number is refused.
+    const own = await sandbox({ smsCaps: { perAddressHourly: 1 } });
+    try {
+      await page.goto(own.url);
+      await agreeConsent(page);
+      await openRoute(page, '/pages/login/register');
+      const first = screen(page, 'pages/login/register');
+      const [a, b] = [freshNumber(), freshNumber()];
+      await first.getByPlaceholder('请填写手机号').fill(a);
+      await first.getByRole('checkbox').click();
+      await first.getByRole('button', { name: '立即注册' }).dblclick();
+      const codeStep = screen(page, 'pages/login/registerCode');
+      await codeStep.getByText(`短信验证码已发至 ${a}`).waitFor();
+      await codeStep.getByRole('button', { name: /^\d+s 重新发送$/ }).waitFor();
+      // Had the double tap sent a second code, its refusal would show.
+      await page.waitForTimeout(500);
+      expect(await page.locator('.van-toast', { hasText: '次数过多' }).count()).toBe(0);
+      expect(await page.locator('section.page[data-route="pages/login/registerCode"]').count()).toBe(1);
+
+      await page.goBack();
+      await first.waitFor();
+      await page.waitForTimeout(1200);
+      await first.getByRole('button', { name: '立即注册' }).click();
+      await codeStep.getByText(`短信验证码已发至 ${a}`).waitFor();
+      const left = Number(/^(\d+)s/.exec((await codeStep.getByRole('button', { name: /重新发送/ }).textContent()) ?? '')?.[1]);
+      expect(left).toBeGreaterThan(40);
+      expect(left).toBeLessThan(60);
+
+      await page.goBack();
+      await first.getByPlaceholder('请填写手机号').fill(b);
+      await first.getByRole('button', { name: '立即注册' }).click();
+      await toast(page, '当前网络获取验证码次数过多，请60分钟后再试');
+      await codeStep.getByText('验证码未发送，请重新发送').waitFor();
+      expect(await codeStep.getByText(`短信验证码已发至 ${b}`).count()).toBe(0);
+      expect(await codeStep.getByRole('button', { name: '重新发送', exact: true }).getAttribute('aria-disabled')).toBeNull();
+    } finally {
+      await own.close();
+    }
   });
 });

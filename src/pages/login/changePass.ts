@@ -5,6 +5,7 @@ import { changePassword } from '@/api/account';
 import { createClock } from '@/static/tool/clock';
 import { TOAST_FOLLOW_UP_MS } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { endSession } from '@/static/tool/session';
 import { FILL_PHONE } from '@/static/tool/smsCode';
 
@@ -17,6 +18,7 @@ export class ChangePassPage extends PageBase {
 
   /** The server accepted: the session on this device ends once the toast has been read. */
   private ending = false;
+  readonly submitSend = new RequestGuard();
   private readonly clock = createClock();
 
   /** Leaving before the toast's delay is over ends the session at once: the server has changed it. */
@@ -33,11 +35,13 @@ export class ChangePassPage extends PageBase {
     if (!app.common.checkPass(password)) return;
     // An empty confirmation is a mismatch too, not a prompt of its own.
     if (password !== password2) return app.common.showToast(CHANGE_MISMATCH);
-    void changePassword(app.common, { username, oldPassword, password, password2 }).then(() => {
+    void this.submitSend.run(async () => {
+      if (!(await changePassword(app.common, { username, oldPassword, password, password2 }))) return false;
       this.ending = true;
       app.common.showToast(CHANGE_DONE);
       this.clock.after(() => this.end(), TOAST_FOLLOW_UP_MS);
-    });
+      return true;
+    }, true);
   }
 
   private end(): void {

@@ -5,11 +5,15 @@ import { checkSmsCode } from '@/api/account';
 import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { COUNTDOWN_FROM, FILL_CODE, FILL_PHONE, askForCode } from '@/static/tool/smsCode';
 
 export class ForgetPassPage extends PageBase {
   form = { username: '', code: '' };
   miao = COUNTDOWN_FROM;
+  counting = false;
+  readonly codeSend = new RequestGuard();
+  readonly nextSend = new RequestGuard();
 
   private readonly clock = createClock();
 
@@ -27,8 +31,10 @@ export class ForgetPassPage extends PageBase {
     const { username, code } = this.form;
     if (!username) return app.common.showToast(FILL_PHONE);
     if (!code) return app.common.showToast(FILL_CODE);
-    void checkSmsCode(app.common, username, code).then(() =>
-      app.nav.push(routeUrl('pages/login/forgetPassNext', { username, code })),
-    );
+    void this.nextSend.run(async () => {
+      const ok = await checkSmsCode(app.common, username, code);
+      if (ok) app.nav.push(routeUrl('pages/login/forgetPassNext', { username, code }));
+      return ok;
+    });
   }
 }

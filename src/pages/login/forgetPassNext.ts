@@ -6,6 +6,7 @@ import { resetPassword } from '@/api/account';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE, TOAST_FOLLOW_UP_MS } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { passwordResetKeys } from '@/store/keys';
 
 export const CONFIRM_PASSWORD = '请确认密码';
@@ -15,6 +16,7 @@ export const PASSWORD_HINT = '至少8个字符，不能全是字母或数字';
 
 export class ForgetPassNextPage extends PageBase {
   form = { username: '', code: '', password: '', password2: '' };
+  readonly submitSend = new RequestGuard();
 
   private readonly clock = createClock();
 
@@ -34,10 +36,12 @@ export class ForgetPassNextPage extends PageBase {
     if (!app.common.checkPass(form.password)) return;
     if (!form.password2) return app.common.showToast(CONFIRM_PASSWORD);
     if (form.password !== form.password2) return app.common.showToast(RESET_MISMATCH);
-    void resetPassword(app.common, form).then(async () => {
+    void this.submitSend.run(async () => {
+      if (!(await resetPassword(app.common, form))) return false;
       await passwordResetKeys({ kv: app.kv, credentials: app.credentials }, form.username);
       app.common.showToast(RESET_DONE);
       this.clock.after(() => app.nav.relaunch(LOGIN_ROUTE), TOAST_FOLLOW_UP_MS);
-    });
+      return true;
+    }, true);
   }
 }

@@ -7,6 +7,7 @@ import { loginByCode, loginByPassword, type CodeLogin, type PasswordLogin } from
 import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { startSession } from '@/static/tool/session';
 import { COUNTDOWN_FROM, FILL_CODE, FILL_PHONE, askForCode } from '@/static/tool/smsCode';
 import { CredentialKeys, Keys, readText } from '@/store/keys';
@@ -23,6 +24,10 @@ export class LoginPage extends PageBase {
   form: PasswordLogin = { username: '', password: '', cid: '', systemEnum: 'ANDROID' };
   form2: CodeLogin = { username: '', code: '', cid: '', systemEnum: 'ANDROID' };
   miao = COUNTDOWN_FROM;
+  counting = false;
+  readonly codeSend = new RequestGuard();
+  /** The login under way, then the session's start: "登录" sends nothing more meanwhile. */
+  readonly loginSend = new RequestGuard();
   check: boolean;
 
   private readonly clock = createClock();
@@ -102,12 +107,20 @@ export class LoginPage extends PageBase {
       // The unfreeze application names this account, also after a refused attempt.
       app.kv.set(Keys.usernameDongjie, this.form.username);
       const form = { ...this.form };
-      void loginByPassword(app.common, form).then((result) => startSession(app, result, form.password));
+      void this.loginSend.run(async () => {
+        const result = await loginByPassword(app.common, form);
+        if (result) await startSession(app, result, form.password);
+        return result !== null;
+      }, true);
       return;
     }
     if (!this.form2.username) return app.common.showToast(FILL_PHONE);
     if (!this.form2.code) return app.common.showToast(FILL_CODE);
-    // The password tab's field is remembered, whatever it holds by then.
-    void loginByCode(app.common, { ...this.form2 }).then((result) => startSession(app, result, this.form.password));
+    void this.loginSend.run(async () => {
+      const result = await loginByCode(app.common, { ...this.form2 });
+      // The password tab's field is remembered, whatever it holds by then.
+      if (result) await startSession(app, result, this.form.password);
+      return result !== null;
+    }, true);
   }
 }

@@ -4,6 +4,7 @@
 import { checkNumberFree } from '@/api/account';
 import { routeUrl } from '@/pages/routes';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { AGREEMENT_REQUIRED, openAgreement, type AgreementDocument } from './shared';
 
 export const PHONE_LENGTH = 11;
@@ -12,6 +13,7 @@ export class RegisterPage extends PageBase {
   form = { phone: '' };
   /** The agreement is asked for again on every visit, whatever earlier logins accepted. */
   check = false;
+  readonly submitSend = new RequestGuard();
 
   /** "立即注册" is active exactly at 11 characters; the format is the server's business. */
   get canUse(): boolean {
@@ -30,6 +32,11 @@ export class RegisterPage extends PageBase {
     if (!this.canUse) return;
     if (!this.check) return this.app.common.showToast(AGREEMENT_REQUIRED);
     const phone = this.form.phone;
-    void checkNumberFree(this.app.common, phone).then(() => this.app.nav.push(routeUrl('pages/login/registerCode', { phone })));
+    // Guarded while the check runs: a double tap would open the code screen twice, and send two codes.
+    void this.submitSend.run(async () => {
+      const ok = await checkNumberFree(this.app.common, phone);
+      if (ok) this.app.nav.push(routeUrl('pages/login/registerCode', { phone }));
+      return ok;
+    });
   }
 }

@@ -4,12 +4,14 @@
 import type { Query } from '@/core/navigator';
 import { loginByPassword, type PasswordLogin } from '@/api/account';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { startSession } from '@/static/tool/session';
 import { CredentialKeys, Keys, readText } from '@/store/keys';
 import { loginClient } from './shared';
 
 export class RegisterSuccessPage extends PageBase {
   form: PasswordLogin = { username: '', password: '', cid: '', systemEnum: 'ANDROID' };
+  readonly loginSend = new RequestGuard();
 
   /** The password comes from the credential store, which answers later. */
   private ready: Promise<void> = Promise.resolve();
@@ -22,11 +24,14 @@ export class RegisterSuccessPage extends PageBase {
     });
   }
 
-  /** "去登录". */
+  /** "去登录": once, until the login has failed. */
   async goLogin(): Promise<void> {
-    await this.ready;
-    const form = { ...this.form };
-    const result = await loginByPassword(this.app.common, form);
-    await startSession(this.app, result, form.password, { afterRegistration: true });
+    await this.loginSend.run(async () => {
+      await this.ready;
+      const form = { ...this.form };
+      const result = await loginByPassword(this.app.common, form);
+      if (result) await startSession(this.app, result, form.password, { afterRegistration: true });
+      return result !== null;
+    }, true);
   }
 }

@@ -7,6 +7,7 @@ import { register, type Registration } from '@/api/account';
 import { routeUrl } from '@/pages/routes';
 import { PageBase } from '@/static/tool/page';
 import { PictureUpload } from '@/static/tool/pictureUpload';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { CredentialKeys, Keys } from '@/store/keys';
 
 export const TEXT = {
@@ -43,6 +44,7 @@ export class SubInfoPage extends PageBase {
 
   /** How much of the picked avatar has gone out, 0 to 100; null while none is uploading. */
   progress: number | null = null;
+  readonly submitSend = new RequestGuard();
 
   private picture: PictureUpload | null = null;
 
@@ -124,11 +126,13 @@ export class SubInfoPage extends PageBase {
     if (!form.password2) return toast(TEXT.noPassword2);
     if (form.password !== form.password2) return toast(TEXT.mismatch);
     const sent = { ...form };
-    void register(app.common, sent).then(async () => {
+    void this.submitSend.run(async () => {
+      if (!(await register(app.common, sent))) return false;
       app.kv.set(Keys.regUsername, sent.username);
       await app.credentials.set(CredentialKeys.regPassword, sent.password);
       app.nav.relaunch(routeUrl('pages/login/registerSuccess'));
-    });
+      return true;
+    }, true);
   }
 
   private async takePhoto(): Promise<void> {

@@ -5,6 +5,7 @@ import { changeNumber } from '@/api/account';
 import { createClock } from '@/static/tool/clock';
 import { TOAST_FOLLOW_UP_MS } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { endSession } from '@/static/tool/session';
 import { COUNTDOWN_FROM, FILL_CODE, FILL_PHONE, askForCode } from '@/static/tool/smsCode';
 
@@ -13,6 +14,9 @@ export const NUMBER_CHANGED = '修改成功，退出中，请重新登录';
 export class HuanPhonePage extends PageBase {
   form = { username: '', code: '' };
   miao = COUNTDOWN_FROM;
+  counting = false;
+  readonly codeSend = new RequestGuard();
+  readonly submitSend = new RequestGuard();
 
   /** The server accepted: the session on this device ends once the toast has been read. */
   private ending = false;
@@ -34,11 +38,13 @@ export class HuanPhonePage extends PageBase {
     const { username, code } = this.form;
     if (!username) return app.common.showToast(FILL_PHONE);
     if (!code) return app.common.showToast(FILL_CODE);
-    void changeNumber(app.common, username, code).then(() => {
+    void this.submitSend.run(async () => {
+      if (!(await changeNumber(app.common, username, code))) return false;
       this.ending = true;
       app.common.showToast(NUMBER_CHANGED);
       this.clock.after(() => this.end(), TOAST_FOLLOW_UP_MS);
-    });
+      return true;
+    }, true);
   }
 
   private end(): void {

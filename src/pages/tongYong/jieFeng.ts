@@ -6,6 +6,7 @@ import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';
 import { TOAST_FOLLOW_UP_MS } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { Keys, readText } from '@/store/keys';
 
 export const CONTENT_MAX = 200;
@@ -16,6 +17,7 @@ export class JieFengPage extends PageBase {
   form = { content: '', username: '' };
   /** Characters in `content`. */
   length = 0;
+  readonly submitSend = new RequestGuard();
 
   private readonly clock = createClock();
 
@@ -38,11 +40,13 @@ export class JieFengPage extends PageBase {
     const { app } = this;
     const { content, username } = this.form;
     if (!content) return app.common.showToast(FILL_CONTENT);
-    void applyUnfreeze(app.common, username, content).then(() => {
+    void this.submitSend.run(async () => {
+      if (!(await applyUnfreeze(app.common, username, content))) return false;
       // The next frozen answer starts the request client's handling from its first stage.
       app.kv.remove(Keys.needTipDongjie);
       app.common.showToast(APPLIED);
       this.clock.after(() => app.nav.back(), TOAST_FOLLOW_UP_MS);
-    });
+      return true;
+    }, true);
   }
 }

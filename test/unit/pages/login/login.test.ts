@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '@/pages/login/login';
 import { endSession, startSession } from '@/static/tool/session';
-import { codeButtonText } from '@/static/tool/smsCode';
+import { codeButtonText, codeReady } from '@/static/tool/smsCode';
 import { CredentialKeys, Keys } from '@/store/keys';
 import { makeFakeApp, ok, refused, settle, type FakeAppOptions } from '../../../fakes/appContext';
 
@@ -113,37 +113,43 @@ describe('the code button', () => {
     expect(server.calls).toEqual([]);
   });
 
-  it('counts 59s down to 1s once the server accepted, then offers "获取验证码" again', async () => {
+  it('is inert from the server\'s acceptance for its whole minute, counting 60s down to 1s, then offers "获取验证码" again', async () => {
     const { page, ui, server } = codeTab();
     server.on('/api/sms/send', () => ok(null));
     page.getCode();
     await settle();
-    expect(server.callsTo('/api/sms/send')[0]!.fields).toEqual({ username: '13800000001' });
+    expect(server.callsTo('/api/sms/send')[0]!.fields).toEqual({ username: '13800000001', cid: 'fake-client' });
     expect(ui.toastTitles).toEqual(['验证码发送成功']);
     const seen: string[] = [];
     for (let s = 0; s < 60; s++) {
-      seen.push(codeButtonText(page.miao));
+      seen.push(codeButtonText(page));
+      // Every tap of the minute, the first second's included, is refused.
+      page.getCode();
       vi.advanceTimersByTime(1000);
     }
-    expect(seen[0]).toBe('获取验证码');
-    expect(seen.slice(1)).toEqual(Array.from({ length: 59 }, (_, i) => `${59 - i}s`));
-    expect(codeButtonText(page.miao)).toBe('获取验证码');
+    expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => `${60 - i}s`));
+    expect(server.callsTo('/api/sms/send')).toHaveLength(1);
+    expect([codeButtonText(page), codeReady(page)]).toEqual(['获取验证码', true]);
   });
 
-  it('runs no countdown when the send fails', async () => {
-    const { page, server } = codeTab();
-    server.fail('/api/sms/send', 'a refused code');
+  it('waits while a send is under way: a second tap sends nothing; a refusal leaves it ready at once', async () => {
+    const { page, server, ui } = codeTab();
+    let answer!: (envelope: unknown) => void;
+    server.on('/api/sms/send', () => new Promise((resolve) => (answer = resolve)));
     page.getCode();
     await settle();
-    vi.advanceTimersByTime(3000);
-    expect(page.miao).toBe(60);
-  });
-
-  it('a tap while a send is outstanding sends again', () => {
-    const { page, server } = codeTab();
     page.getCode();
+    expect(server.callsTo('/api/sms/send')).toHaveLength(1);
+    expect([codeButtonText(page), codeReady(page)]).toEqual(['发送中...', false]);
+    answer(refused('A0501', '当前网络获取验证码次数过多，请30分钟后再试'));
+    await settle();
+    expect(ui.toastTitles).toEqual(['当前网络获取验证码次数过多，请30分钟后再试']);
+    expect([codeButtonText(page), codeReady(page), page.miao]).toEqual(['获取验证码', true, 60]);
+    server.on('/api/sms/send', () => ok(null));
     page.getCode();
+    await settle();
     expect(server.callsTo('/api/sms/send')).toHaveLength(2);
+    expect(codeButtonText(page)).toBe('60s');
   });
 
   it('stops counting when the screen goes', async () => {

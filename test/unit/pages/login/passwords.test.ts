@@ -66,7 +66,7 @@ describe('password recovery, first step', () => {
     page.form.username = STORED;
     page.getCode();
     await settle();
-    expect(f.server.callsTo('/api/sms/send')[0]!.fields).toEqual({ username: STORED });
+    expect(f.server.callsTo('/api/sms/send')[0]!.fields).toEqual({ username: STORED, cid: 'fake-client' });
     vi.advanceTimersByTime(3000);
     expect(page.miao).toBe(57);
     page.onUnload();

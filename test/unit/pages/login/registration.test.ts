@@ -6,7 +6,7 @@ import { RegisterSuccessPage } from '@/pages/login/registerSuccess';
 import { SubInfoPage } from '@/pages/login/subInfo';
 import { CredentialKeys, Keys } from '@/store/keys';
 import { jsonResponse } from '../../../fakes';
-import { DEFAULT_AVATAR, makeFakeApp, ok, refused, settle, type FakeAppOptions } from '../../../fakes/appContext';
+import { DEFAULT_AVATAR, FAILURE_TOAST, makeFakeApp, ok, refused, settle, type FakeAppOptions } from '../../../fakes/appContext';
 
 const PHONE = '13900000002';
 
@@ -76,11 +76,13 @@ describe('the code screen', () => {
     return { ...f, page };
   }
 
-  it('sends a code at once without a loading indicator, then counts down to "重新发送"', async () => {
+  it('sends a code at once without a loading indicator, says where it went once accepted, then counts down to "重新发送"', async () => {
     const { page, server, ui } = openCode('accepts');
+    expect([page.sentText, page.resendText, page.canUse]).toEqual([`正在发送验证码至 ${PHONE}`, '发送中...', false]);
     await settle();
-    expect(server.callsTo('/api/sms/send').map((c) => c.fields)).toEqual([{ username: PHONE }]);
+    expect(server.callsTo('/api/sms/send').map((c) => c.fields)).toEqual([{ username: PHONE, cid: 'fake-client' }]);
     expect(ui.toastTitles).toEqual(['验证码发送成功']);
+    expect([page.sentText, page.resendText, page.canUse]).toEqual([`短信验证码已发至 ${PHONE}`, '60s 重新发送', false]);
     vi.advanceTimersByTime(1000);
     expect([page.resendText, page.canUse]).toEqual(['59s 重新发送', false]);
     page.resend();
@@ -101,13 +103,39 @@ describe('the code screen', () => {
     expect(page.resendText).toBe('59s 重新发送');
   });
 
-  it('after a failed first send stays on an inactive "60s 重新发送" with no countdown', async () => {
-    const { page, server } = openCode('refuses');
+  it('after a failed first send claims no code and offers "重新发送" at once', async () => {
+    const { page, server, ui } = openCode('refuses');
     await settle();
+    expect(ui.toastTitles).toEqual([FAILURE_TOAST['a refused code']]);
+    expect([page.sentText, page.resendText, page.canUse]).toEqual(['验证码未发送，请重新发送', '重新发送', true]);
     vi.advanceTimersByTime(120000);
-    expect([page.resendText, page.canUse]).toEqual(['60s 重新发送', false]);
+    expect(page.canUse).toBe(true);
+    server.on('/api/sms/send', () => ok(null));
     page.resend();
-    expect(server.callsTo('/api/sms/send')).toHaveLength(1);
+    page.resend();
+    await settle();
+    expect(server.callsTo('/api/sms/send')).toHaveLength(2);
+    expect([page.sentText, page.resendText]).toEqual([`短信验证码已发至 ${PHONE}`, '60s 重新发送']);
+  });
+
+  it('opened again for a number sent a code less than a minute ago shows the time left and sends none', async () => {
+    const first = openCode('accepts');
+    await settle();
+    vi.advanceTimersByTime(20500);
+    first.page.onUnload();
+    // Back to the number screen and "立即注册" again: the same app, a new code screen.
+    const again = new RegisterCodePage(first.app);
+    again.onLoad({ phone: PHONE });
+    await settle();
+    expect(first.server.callsTo('/api/sms/send')).toHaveLength(1);
+    expect([again.sentText, again.resendText, again.canUse]).toEqual([`短信验证码已发至 ${PHONE}`, '40s 重新发送', false]);
+    vi.advanceTimersByTime(39500);
+    expect([again.resendText, again.canUse]).toEqual(['重新发送', true]);
+    // Another number is sent its code at once.
+    const other = new RegisterCodePage(first.app);
+    other.onLoad({ phone: '13900000003' });
+    await settle();
+    expect(first.server.callsTo('/api/sms/send')).toHaveLength(2);
   });
 
   it('checks the code on every change that leaves exactly five characters', async () => {

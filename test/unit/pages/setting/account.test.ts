@@ -98,13 +98,13 @@ describe('the phone change', () => {
     page.getCode();
     await settle();
     vi.advanceTimersByTime(2000);
-    expect(page.miao).toBe(60);
+    expect([page.miao, page.counting]).toEqual([60, false]);
     f.server.on('/api/sms/send', () => ok(null));
     page.getCode();
     await settle();
     vi.advanceTimersByTime(2000);
-    expect(page.miao).toBe(58);
-    expect(f.server.callsTo('/api/sms/send').map((c) => c.fields)).toEqual([{ username: NEW }, { username: NEW }]);
+    expect([page.miao, page.counting]).toEqual([58, true]);
+    expect(f.server.callsTo('/api/sms/send').map((c) => c.fields)).toEqual([{ username: NEW, cid: 'fake-client' }, { username: NEW, cid: 'fake-client' }]);
   });
 
   it('on acceptance: 700 ms after the toast the user name, the remembered password and the token go, the chat closes, the login screen opens', async () => {
