@@ -5,6 +5,7 @@
 import type { AppContext } from '@/appContext';
 import type { LoginResult } from '@/api/account';
 import {
+  Keys,
   accountCancelledKeys,
   logoutKeys,
   passwordChangedKeys,
@@ -62,6 +63,9 @@ export async function endSession(app: AppContext, ending: SessionEnding): Promis
       break;
     case 'cancellation':
       await accountCancelledKeys(stores);
+      // The platform is the device's, not the account's: the next login and every platform
+      // road read it before the app is launched again.
+      app.kv.set(Keys.platform, app.device.platform());
       // The account is gone: its chat connection would only be refused from now on.
       app.im.logout();
       break;

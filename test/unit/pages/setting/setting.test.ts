@@ -112,7 +112,7 @@ describe('the platform back during an ending', () => {
 });
 
 describe('cancellation', () => {
-  it('1500 ms after acceptance leaves no key and no credential, and opens the login screen', async () => {
+  it('1500 ms after acceptance leaves no key of the account and no credential, only the device\'s platform, and opens the login screen', async () => {
     const { f, page } = await signedIn();
     f.server.on(CANCEL_PATH, () => ok(null));
     page.openZhuXiao();
@@ -127,7 +127,7 @@ describe('cancellation', () => {
     vi.advanceTimersByTime(1);
     await settle();
     expect(f.ui.loading.visible).toBe(false);
-    expect([...f.kv.keys()]).toEqual([]);
+    expect([...f.kv.keys()]).toEqual([Keys.platform]);
     expect(f.credentials.keys()).toEqual([]);
     expect(f.nav.calls).toEqual(['relaunch /pages/login/login']);
   });

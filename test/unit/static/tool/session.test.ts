@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endSession, startSession, type SessionEnding } from '@/static/tool/session';
 import { CredentialKeys, Keys, hisKey } from '@/store/keys';
+import { LoginPage } from '@/pages/login/login';
+import type { PlatformName } from '@/platform/ports';
 import { makeFakeApp, ok, settle, type FakeApp } from '../../../fakes/appContext';
 
 const alice = { token: 't-a', loopUsername: 'im_alice', username: '13800000001', accountNumber: 'A1' };
@@ -103,7 +105,7 @@ describe('session endings', () => {
     ['logout', ['remove app-token', 'relaunch /pages/login/login']],
     ['phoneChange', ['remove username', 'forget password', 'remove app-token', 'im close', 'relaunch /pages/login/login']],
     ['passwordChange', ['remove app-token', 'forget password', 'im close', 'relaunch /pages/login/login']],
-    ['cancellation', ['clear', 'forget all', 'im close', 'relaunch /pages/login/login']],
+    ['cancellation', ['clear', 'forget all', 'set platform', 'im close', 'relaunch /pages/login/login']],
   ])('%s removes its keys in order and opens the login screen alone', async (ending, expected) => {
     const f = await signedIn();
     const seen = journal(f);
@@ -125,5 +127,18 @@ describe('session endings', () => {
       history: f.kv.get(hisKey('im_bob', 'im_alice')) !== '',
     }).toEqual(expected);
     expect(f.kv.get(Keys.appToken)).toBe('');
+  });
+
+  it.each<[PlatformName, string]>([
+    ['ios', 'IOS'],
+    ['android', 'ANDROID'],
+  ])('after cancellation on %s the next login still names the device\'s platform', async (platform, systemEnum) => {
+    const f = await signedIn();
+    f.device.platformName = platform;
+    f.kv.set(Keys.platform, platform);
+    await endSession(f.app, 'cancellation');
+    const login = new LoginPage(f.app);
+    login.onLoad({});
+    expect([login.form.systemEnum, login.form2.systemEnum]).toEqual([systemEnum, systemEnum]);
   });
 });
