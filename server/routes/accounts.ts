@@ -318,12 +318,16 @@ export async function accountRoutes(app: FastifyInstance) {
     return ok(null);
   });
 
-  // Sent by a user who cannot sign in; the account is named by the device, possibly not at all.
+  // Sent by a user who cannot sign in; the account is the one the device last tried to log in
+  // to. An application for no account, or for a number without one, has nobody to unfreeze.
   app.post('/api/api/user/apply-freeze', async (req) => {
     const f = fieldsOf(req.body);
     const content = applicationContent(f);
     const username = text(f, 'username', 50).trim();
-    addUnfreezeApplication(db, { username, userId: username ? userByUsername(db, username)?.id ?? null : null, content, now: now() });
+    if (!username) throw new ApiError(Codes.missingParam, '申请未指明账号，请先用要解封的账号登录一次');
+    const user = userByUsername(db, username);
+    if (!user) throw new ApiError(AccountCodes.unknownAccount, '该手机号未注册');
+    addUnfreezeApplication(db, { username, userId: user.id, content, now: now() });
     return ok(null);
   });
 }

@@ -547,12 +547,18 @@ describe('unfreeze applications', () => {
     expect((await post('/api/user/apply-freeze', { username: me.username, content: '' })).errorMessage).toBe('请填写申请内容和理由');
     expect((await post('/api/user/apply-freeze', { username: me.username, content: '长'.repeat(201) })).errorCode).toBe('A0150');
     expect((await post('/api/user/apply-freeze', { username: me.username, content: '请解冻' })).errorCode).toBe('00000');
-    expect((await post('/api/user/apply-freeze', { username: '', content: '不知道账号' })).errorCode).toBe('00000');
     const { body } = await devGet<{ username: string; accountNumber: string | null; frozen: boolean; content: string }[]>('/dev/unfreeze-applications');
-    expect(body.slice(0, 2)).toMatchObject([
-      { username: '', accountNumber: null, content: '不知道账号' },
-      { username: me.username, accountNumber: me.accountNumber, frozen: true, content: '请解冻' },
-    ]);
+    expect(body[0]).toMatchObject({ username: me.username, accountNumber: me.accountNumber, frozen: true, content: '请解冻' });
+  });
+
+  it.each([
+    ['no account', { username: '' }, 'A0410', '申请未指明账号，请先用要解封的账号登录一次'],
+    ['a missing account field', {}, 'A0410', '申请未指明账号，请先用要解封的账号登录一次'],
+    ['a number without an account', { username: '13999999999' }, 'A0201', '该手机号未注册'],
+  ])('are refused when they name %s, and nothing is listed', async (_name, fields, code, message) => {
+    const before = (await devGet<unknown[]>('/dev/unfreeze-applications')).body.length;
+    expect(await post('/api/user/apply-freeze', { ...fields, content: '不知道账号' })).toMatchObject({ errorCode: code, errorMessage: message });
+    expect((await devGet<unknown[]>('/dev/unfreeze-applications')).body).toHaveLength(before);
   });
 });
 
