@@ -50,3 +50,13 @@ export async function firstPostAt(page: Page, timeout: number): Promise<number> 
   await page.waitForFunction(() => (window as unknown as { __firstPost?: number }).__firstPost !== undefined, null, { timeout });
   return page.evaluate(() => (window as unknown as { __firstPost: number }).__firstPost);
 }
+
+/** How many posts the windowed list under `list` holds, mounted or not. */
+export function heldPosts(page: Page, list: string): Promise<number> {
+  return page.$eval(`${list} .windowed-rows`, (el) => Number(el.getAttribute('data-rows')));
+}
+
+/** Waits until the windowed list under `list` holds more than `n` posts. */
+export function morePosts(page: Page, list: string, n: number, timeout: number): Promise<unknown> {
+  return page.waitForFunction(([sel, k]) => Number(document.querySelector(`${sel} .windowed-rows`)?.getAttribute('data-rows')) > (k as number), [list, n] as const, { timeout });
+}

@@ -1,17 +1,24 @@
-// Script work per frame while the home feed scrolls with 500 posts loaded, in Chromium at a
-// phone's size against a sandbox server. Scroll gestures at the top, the middle and the end
-// of the list are traced; each frame's top-level script time on the page's main
-// thread is summed, and the worst frame is set against the 16 ms budget.
+// The home feed after a long scroll, in Chromium at a phone's size against a sandbox server:
+// its DOM nodes and its heap after garbage collection with 2,000 posts loaded (the heap over
+// its size with 100 posts), and the script work per frame while it scrolls. Scroll gestures
+// at the top, the middle and the end of the list are traced; each frame's top-level script
+// time on the page's main thread is summed, and the worst frame is set against the 16 ms
+// frame unthrottled and against half of it at 4x CPU.
 
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/browser';
 import { signIn } from '../test/e2e/support';
 import { startSandbox, type Sandbox } from '../server/testing';
-import { XIHU, seedPosts, type TraceEvent } from './feed';
+import { XIHU, heldPosts, morePosts, seedPosts, type TraceEvent } from './feed';
 
-const POSTS = 500;
-const BUDGET_MS = 16;
+const POSTS = 2000;
+const FEW = 100;
+const FRAME_MS = 16;
+/** Script time allowed in a frame, by CPU slow-down. */
+const BUDGET_MS: Record<number, number> = { 1: FRAME_MS, 4: FRAME_MS / 2 };
+const DOM_BUDGET = 4000;
+const HEAP_BUDGET = 1.5;
 /** Where in the list each traced gesture starts, as a share of its height. */
 const SEGMENTS = [0.02, 0.5, 0.9] as const;
 const GESTURE_PX = 4000;
@@ -37,7 +44,7 @@ const FRAME_START = 'BeginMainThreadFrame';
 
 
 
-/** 500 posts of the usual kinds in the seeded region: pictures mostly, some videos, some text only. */
+/** 2,000 posts of the usual kinds in the seeded region: pictures mostly, some videos, some text only. */
 
 const seedFeed = (base: string) =>
   seedPosts(base, POSTS, (i, now) => {
@@ -62,25 +69,30 @@ const seedFeed = (base: string) =>
 
 const LIST = 'section.page[data-route="pages/index/index"] .feed-list[data-tab="0"]';
 
+const held = (page: Page) => heldPosts(page, LIST);
+
 /** Scrolls to the end until the feed holds at least `count` posts. */
 async function loadPosts(page: Page, count: number): Promise<number> {
   await page.waitForSelector(`${LIST} article.post`);
-  let shown = 0;
-  // The list mounts an arriving page a few entries per frame: a round may see only part of it.
+  let shown = await held(page);
   for (let round = 0; round < 2000 && shown < count; round++) {
     const before = shown;
     await page.$eval(LIST, (el) => el.scrollTo(0, el.scrollHeight));
-    await page
-      .waitForFunction(
-        ([sel, n]) => document.querySelectorAll(`${sel} article.post`).length > (n as number),
-        [LIST, before] as const,
-        { timeout: 5000 },
-      )
-      .catch(() => undefined);
-    shown = await page.$$eval(`${LIST} article.post`, (els) => els.length);
+    await morePosts(page, LIST, before, 5000).catch(() => undefined);
+    shown = await held(page);
     if (shown === before) break;
   }
   return shown;
+}
+
+/** The page's JS heap after a full collection, and its element count, settled at the list's end. */
+async function weigh(page: Page, cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await page.waitForTimeout(1500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heap: usedSize, nodes };
 }
 
 interface FrameStats {
@@ -145,11 +157,27 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       cityTiezi: XIHU.city,
       regionTiezi: XIHU.region,
     });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const few = await loadPosts(page, FEW);
+    const small = await weigh(page, cdp);
     const loaded = await loadPosts(page, POSTS);
     if (loaded < POSTS) throw new Error(`only ${loaded} posts loaded`);
-    const cdp = await context.newCDPSession(page);
+    const large = await weigh(page, cdp);
+    const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
 
-    const results: Array<{ name: string; ratio: number; detail: string }> = [];
+    const results: Array<{ name: string; ratio: number; detail: string }> = [
+      {
+        name: `DOM elements with ${loaded} posts loaded / ${DOM_BUDGET}`,
+        ratio: large.nodes / DOM_BUDGET,
+        detail: `${large.nodes} elements; ${small.nodes} with ${few} posts`,
+      },
+      {
+        name: `heap after GC with ${loaded} posts / with ${few}, over the ${HEAP_BUDGET} budget`,
+        ratio: large.heap / small.heap / HEAP_BUDGET,
+        detail: `plain ratio ${(large.heap / small.heap).toFixed(3)}; ${mb(large.heap)} against ${mb(small.heap)}`,
+      },
+    ];
     for (const rate of CPU_RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const stats: Array<FrameStats & { at: number; moved: number }> = [];
@@ -182,8 +210,8 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
           `at ${Math.round(s.at * 100)}%: ${s.moved} px in ${s.frames} frames, worst ${s.worst.toFixed(2)} ms, p95 ${s.p95.toFixed(2)}, median ${s.median.toFixed(2)}`,
       );
       results.push({
-        name: `worst frame's script time scrolling ${loaded} loaded posts${rate > 1 ? `, CPU slowed ${rate}x` : ''} / ${BUDGET_MS} ms`,
-        ratio: worst / BUDGET_MS,
+        name: `worst frame's script time scrolling ${loaded} loaded posts${rate > 1 ? `, CPU slowed ${rate}x` : ''} / ${BUDGET_MS[rate]} ms`,
+        ratio: worst / BUDGET_MS[rate]!,
         detail: parts.join('; '),
       });
     }

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/browser';
 import { signIn } from '../test/e2e/support';
 import { startSandbox, type Sandbox } from '../server/testing';
-import { XIHU, seedPosts, type TraceEvent } from './feed';
+import { XIHU, heldPosts, morePosts, seedPosts, type TraceEvent } from './feed';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const POSTS = 30;
@@ -88,7 +88,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       await page.waitForSelector(`${LIST} article.post`);
       // Let the first page settle: pictures, fonts, the first video decisions.
       await page.waitForTimeout(1500);
-      const before = await page.$$eval(`${LIST} article.post`, (els) => els.length);
+      const before = await heldPosts(page, LIST);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       await page.$eval(LIST, (el) => el.scrollTo(0, el.scrollHeight));
@@ -96,14 +96,12 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       await page.waitForTimeout(1000);
       await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
       release();
-      await page.waitForFunction(([sel, n]) => document.querySelectorAll(`${sel} article.post`).length > (n as number), [LIST, before] as const, {
-        timeout: 20000,
-      });
+      await morePosts(page, LIST, before, 20000);
       // The drawn page's measuring and its pictures' decoding come after the entries attach.
       await page.waitForTimeout(1500);
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const after = await page.$$eval(`${LIST} article.post`, (els) => els.length);
+      const after = await heldPosts(page, LIST);
       rounds.push({ ...longestTask(trace.traceEvents), before, after });
       await context.close();
     }

@@ -179,3 +179,27 @@ export function videoAcrossCentre(key: string): boolean {
   const r = document.querySelector(`video[data-video-key="${key}"]`)!.closest('article')!.getBoundingClientRect();
   return r.top < innerHeight / 2 && innerHeight / 2 < r.bottom;
 }
+
+/** In the page: how many entries the windowed list inside the element `list` (CSS) holds, mounted or not. */
+export function heldRowsIn(list: string): number {
+  return Number(document.querySelector(`${list} .windowed-rows`)?.getAttribute('data-rows') ?? 0);
+}
+
+/**
+ * In the page: scrolls the windowed list `list` (its scrolling element, or a CSS selector of it)
+ * a screen at a time until the entry at `position` is mounted, then puts that entry's middle at
+ * the screen's centre.
+ */
+export async function centreRowIn({ list, position }: { list: string | HTMLElement; position: number }): Promise<void> {
+  const el = typeof list === 'string' ? document.querySelector<HTMLElement>(list)! : list;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const row = () => el.querySelector<HTMLElement>(`.windowed-rows__row[data-index="${position}"]`);
+  for (let i = 0; i < 400 && !row(); i++) {
+    const first = Number(el.querySelector('.windowed-rows__row')?.getAttribute('data-index') ?? 0);
+    el.scrollBy(0, position < first ? -el.clientHeight : el.clientHeight);
+    await frame();
+  }
+  const r = row()!.getBoundingClientRect();
+  el.scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
+  await frame();
+}

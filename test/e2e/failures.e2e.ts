@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Route } from 'playwright-core';
-import { screen, signIn, storeKeys, usePhone } from './support';
+import { heldRows, screen, signIn, storeKeys, usePhone } from './support';
 
 const FEED = 'pages/index/index';
 const RETRY = '加载失败，点击重试';
@@ -51,7 +51,7 @@ describe('a failed answer on the feed', () => {
     expect(seen()).toBe(1);
 
     await retry.click();
-    await expect.poll(() => list.locator('article.post').count(), { timeout: 10000 }).toBe(10);
+    await expect.poll(() => heldRows(list), { timeout: 10000 }).toBe(10);
     expect(await retry.count()).toBe(0);
     expect(seen()).toBe(2);
   });

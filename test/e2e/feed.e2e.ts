@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
 import { playingVideos, videoAcrossCentre } from '../steps';
-import { apiData, createUser, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { apiData, bringRow, createUser, heldRows, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const COMMENTS = 'pages/test/test';
@@ -10,15 +10,21 @@ const WEST_LAKE = { longitude: 120.13, latitude: 30.27 };
 const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 const PUDONG = { province: '上海市', city: '上海市', region: '浦东新区' };
 
-/** Bodies of the post-list requests the page sent, in order. */
+/** Bodies of the post-list requests the page sent, in order, and the posts each answer held. */
 let listRequests: Array<Record<string, unknown>>;
+let listAnswers: number[][];
 let channelRequests: number;
 
 const env = usePhone({
   geolocation: WEST_LAKE,
   beforeEachPage(p) {
     listRequests = [];
+    listAnswers = [];
     channelRequests = 0;
+    p.on('response', (r) => {
+      if (!r.url().includes('/api/api/article/listPage')) return;
+      void r.json().then((env: { data?: Array<{ articleId: number }> }) => listAnswers.push((env.data ?? []).map((a) => a.articleId)));
+    });
     p.on('request', (r: Request) => {
       const url = r.url();
       if (url.includes('/api/api/article/listPage')) listRequests.push(r.postDataJSON() as Record<string, unknown>);
@@ -102,10 +108,11 @@ describe('the lists', () => {
   it('loads the next page at the end of the list, excluding what it shows', async () => {
     const { feed } = await openFeed();
     const l = list(feed, 0);
-    await eventually(() => l.locator('article.post').count(), 10);
-    const shown = await l.locator('article.post').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.articleId));
+    await eventually(() => heldRows(l), 10);
+    const shown = listAnswers.at(-1)!;
+    expect(shown).toHaveLength(10);
     await l.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await eventually(() => l.locator('article.post').count(), 20);
+    await eventually(() => heldRows(l), 20);
     const next = listRequests.at(-1)!;
     expect(next).toMatchObject({ pageNo: 2, region: '西湖区', channelId: '' });
     expect(next.articleId).toBe(shown.join(','));
@@ -116,20 +123,19 @@ describe('the lists', () => {
     const l = list(feed, 0);
     // The seeded region's "推荐" list holds videos at positions 2 and 12.
     await l.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await eventually(() => l.locator('article.post').count(), 20);
+    await eventually(() => heldRows(l), 20);
     const first = l.locator('video[data-video-key="0+2"]');
-    await centreEntry(l, first.locator('xpath=ancestor::article'));
+    await centreEntry(l, await bringRow(l, 2));
     await eventually(playing, ['0+2']);
     expect(await acrossCentre('0+2')).toBe(true);
     // The play button hides while it plays.
     expect(await first.locator('xpath=ancestor::article').locator('.post__play').count()).toBe(0);
 
     // Scrolling a picture post to the centre stops it.
-    await centreEntry(l, l.locator('article.post').nth(5));
+    await centreEntry(l, await bringRow(l, 5));
     await eventually(playing, []);
 
-    const second = l.locator('video[data-video-key="0+12"]');
-    await centreEntry(l, second.locator('xpath=ancestor::article'));
+    await centreEntry(l, await bringRow(l, 12));
     await eventually(playing, ['0+12']);
     expect(await acrossCentre('0+12')).toBe(true);
   });
@@ -261,7 +267,7 @@ describe('the full-screen player and the login bar', () => {
     await player.waitFor({ state: 'hidden' });
     await env.page.locator('nav.tab-bar').waitFor({ state: 'visible' });
     await eventually(playing, ['0+2']);
-    expect(await l.locator('article.post').count()).toBeGreaterThanOrEqual(10);
+    expect(await heldRows(l)).toBeGreaterThanOrEqual(10);
   });
 
   it('without a session shows the login bar; likes change nothing on screen', async () => {

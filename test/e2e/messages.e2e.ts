@@ -122,7 +122,7 @@ describe('system messages', () => {
 
     await openRoute(env.page, '/' + FATIE);
     const list = screen(env.page, FATIE);
-    const rows = list.locator('li.row');
+    const rows = list.locator('.rows .row');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await findings(env.page, FATIE)).toEqual([]);
 
@@ -136,7 +136,7 @@ describe('system messages', () => {
     await list.waitFor();
     await expect.poll(() => rejectedRow.getAttribute('aria-label')).toMatch(/，已读，/);
     // A press held on the other row opens "删除"; the message goes on the server and in the list.
-    const other = list.locator('li.row').filter({ hasNot: env.page.getByRole('button', { name: /拒绝/ }) });
+    const other = list.locator('.rows .row').filter({ hasNot: env.page.getByRole('button', { name: /拒绝/ }) });
     await other.dispatchEvent('touchstart');
     const popup = env.page.getByRole('dialog', { name: '消息操作' });
     await popup.waitFor();

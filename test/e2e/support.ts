@@ -2,11 +2,11 @@
 // size with touch, against a fresh sandbox server serving the built client.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ElementHandle, Locator, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser, phoneContext, type PhoneOptions } from '../browser';
 import * as steps from '../steps';
-import { sandbox, screenCss, type PageDriver, type SandboxUser } from '../steps';
+import { centreRowIn, sandbox, screenCss, type PageDriver, type SandboxUser } from '../steps';
 
 export { launchBrowser, phoneContext, PHONE, type PhoneOptions } from '../browser';
 export { apiData, createUser, sandbox, sendAs, type SandboxUser } from '../steps';
@@ -65,6 +65,20 @@ export async function openRoute(page: Page, url: string, baseUrl = new URL(page.
   await page.goto(`${baseUrl}/#${url.startsWith('/') ? url : '/' + url}`);
   const route = url.replace(/^\//, '').split('?')[0]!;
   await screen(page, route).waitFor();
+}
+
+/** How many entries the windowed list in `list` holds, mounted or not. */
+export async function heldRows(list: Locator): Promise<number> {
+  return Number(await list.locator('.windowed-rows').first().getAttribute('data-rows'));
+}
+
+/** The entry at a position of the windowed list in the scrolling element `list`, brought to the screen's centre. */
+export async function bringRow(list: Locator, position: number): Promise<Locator> {
+  const el = (await list.elementHandle()) as ElementHandle<HTMLElement>;
+  await list.page().evaluate(centreRowIn, { list: el, position });
+  const row = list.locator(`.windowed-rows__row[data-index="${position}"]`);
+  await row.waitFor();
+  return row;
 }
 
 /** The app's tab bar at the bottom. */

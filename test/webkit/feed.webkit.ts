@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { videoAcrossCentre } from '../steps';
+import { centreRowIn, heldRowsIn, videoAcrossCentre } from '../steps';
 import { apiData, cls, control, eventually, playingVideos, screenX, storeKeys, tab, useWebKit, type Phone } from './support';
 
 const env = useWebKit();
@@ -22,13 +22,11 @@ async function openFeed(phone: Phone): Promise<void> {
   await phone.el(posts(0));
 }
 
-/** Scrolls the list so that the middle of the entry holding the video sits at the screen's centre. */
-function centreVideo(phone: Phone, key: string): Promise<void> {
-  return phone.evaluate((k: string) => {
-    const entry = document.querySelector(`video[data-video-key="${k}"]`)!.closest('article')!;
-    const r = entry.getBoundingClientRect();
-    entry.closest('.feed-list')!.scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
-  }, key);
+const FIRST_LIST = `section.page[data-route="${FEED}"] .feed-list[data-tab="0"]`;
+
+/** Scrolls the first tab's list until the entry at `position` is mounted with its middle at the screen's centre. */
+function centreEntry(phone: Phone, position: number): Promise<void> {
+  return phone.evaluate(centreRowIn, { list: FIRST_LIST, position });
 }
 
 /** Whether the video with the key has shown frames: it plays, not only claims to. */
@@ -61,9 +59,9 @@ describe('the first start and the feed', () => {
       const l = document.querySelector(css)!;
       l.scrollTo(0, l.scrollHeight);
     }, '.feed-list[data-tab="0"]');
-    await eventually(() => phone.count(posts(0)), 20);
+    await eventually(() => phone.evaluate(heldRowsIn, FIRST_LIST), 20);
 
-    await centreVideo(phone, '0+2');
+    await centreEntry(phone, 2);
     await eventually(playing, ['0+2']);
     expect(await phone.evaluate(videoAcrossCentre, '0+2')).toBe(true);
     await eventually(() => advanced(phone, '0+2'), true);
@@ -71,14 +69,10 @@ describe('the first start and the feed', () => {
     expect(await phone.count(cls(`${posts(0)}[.//video[@data-video-key="0+2"]]`, 'post__play'))).toBe(0);
 
     // A picture post at the centre stops it.
-    await phone.evaluate((css: string) => {
-      const entry = document.querySelectorAll(css)[5]!;
-      const r = entry.getBoundingClientRect();
-      entry.closest('.feed-list')!.scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
-    }, '.feed-list[data-tab="0"] article.post');
+    await centreEntry(phone, 5);
     await eventually(playing, []);
 
-    await centreVideo(phone, '0+12');
+    await centreEntry(phone, 12);
     await eventually(playing, ['0+12']);
     expect(await phone.evaluate(videoAcrossCentre, '0+12')).toBe(true);
     await eventually(() => advanced(phone, '0+12'), true);

@@ -48,8 +48,11 @@ interface HostState {
   checked: Id[][];
 }
 
-/** `keepsFlags` false: a host that passes the list only and keeps no copy of the flags. */
-function mount(ctx: FakeApp, arr: PreparedArticle[], over: Partial<HostState> = {}, keepsFlags = true) {
+/**
+ * `keepsFlags` false: a host that passes the list only and keeps no copy of the flags.
+ * Resolves once every entry has had its frame to mount in.
+ */
+async function mount(ctx: FakeApp, arr: PreparedArticle[], over: Partial<HostState> = {}, keepsFlags = true) {
   const host = reactive<HostState>({
     arr,
     isEdit: false,
@@ -88,6 +91,12 @@ function mount(ctx: FakeApp, arr: PreparedArticle[], over: Partial<HostState> = 
   app.provide(APP_KEY, ctx.app);
   app.mount(el);
   mounted = { app, el };
+  for (let i = 0; i < arr.length; i++) {
+    await nextTick();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  }
+  await nextTick();
   return { host, el };
 }
 
@@ -112,7 +121,7 @@ describe('the drawn card', () => {
     const arr = reactive(
       list([postRecord({ articleId: 'A', channelName: '美食', praiseNum: 2, username: ME }), postRecord({ articleId: 'B', isHot: 1, username: ME })]),
     ) as PreparedArticle[];
-    const { host, el } = mount(ctx, arr);
+    const { host, el } = await mount(ctx, arr);
     await nextTick();
 
     expect(entries(el).map((e) => e.querySelector('.post__channel')?.textContent)).toEqual(['美食', '生活']);
@@ -132,7 +141,7 @@ describe('the drawn card', () => {
   it('the player opens from the video box, the host\'s copy follows, and clearing it closes the player', async () => {
     const ctx = makeContext();
     const arr = reactive(list([postRecord(), videoRecord({ articleId: 'V' })])) as PreparedArticle[];
-    const { host, el } = mount(ctx, arr);
+    const { host, el } = await mount(ctx, arr);
     await nextTick();
 
     click(entries(el)[1].querySelector('.post__video'));
@@ -151,7 +160,7 @@ describe('the drawn card', () => {
     const ctx = makeContext();
     ctx.server.on('/api/article/del', () => ok(null));
     const arr = reactive(list([postRecord({ articleId: 'A', username: ME }), postRecord({ articleId: 'B' })])) as PreparedArticle[];
-    const { host, el } = mount(ctx, arr);
+    const { host, el } = await mount(ctx, arr);
     await nextTick();
 
     click(entries(el)[0].querySelector('.post__delete'));
@@ -172,7 +181,7 @@ describe('the drawn card', () => {
   it('in selection mode the marks report the selected posts', async () => {
     const ctx = makeContext();
     const arr = reactive(list([postRecord({ articleId: 'A' }), postRecord({ articleId: 'B' })], true)) as PreparedArticle[];
-    const { host, el } = mount(ctx, arr, { isEdit: true });
+    const { host, el } = await mount(ctx, arr, { isEdit: true });
     await nextTick();
 
     click(entries(el)[1].querySelector('.post__check'));
@@ -185,7 +194,7 @@ describe('the drawn card', () => {
     const ctx = makeContext();
     ctx.server.on('/api/comment/lists', () => ok([]));
     const arr = reactive(list([postRecord({ articleId: 'A', username: ME })])) as PreparedArticle[];
-    const { el } = mount(ctx, arr, { isTuiguang: true }, false);
+    const { el } = await mount(ctx, arr, { isTuiguang: true }, false);
     await nextTick();
 
     click(el.querySelector('.tiezi__promo-btn'));
@@ -209,7 +218,7 @@ describe('the drawn card', () => {
     const ctx = makeContext();
     ctx.server.on('/api/comment/lists', () => ok([]));
     const arr = reactive(list([postRecord({ articleId: 'A' })])) as PreparedArticle[];
-    const { el } = mount(ctx, arr);
+    const { el } = await mount(ctx, arr);
     await nextTick();
     click(entries(el)[0].querySelector('.post__comment'));
     await settle();

@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import FeedList from '@/pages/index/FeedList.vue';
 import { settle } from '../../../fakes/appContext';
+import { useLayout } from '../../../fakes/layout';
 import { openFeed, posts, type Feed } from './harness';
+
+// Twenty-five entries fit the screen: every entry of two pages is about it.
+useLayout({ rowPx: 80, viewportPx: 2000, viewport: '.feed-list' });
 
 // Node cannot load Vant's CSS files, and the test needs no styles.
 vi.mock('vant/es/icon/style', () => ({}));
@@ -35,15 +39,18 @@ function draw(f: Feed, index = 0): HTMLElement {
 }
 
 const ids = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('article.post')].map((a) => a.dataset.articleId);
-const pending = (el: HTMLElement) => el.querySelector<HTMLElement>('.feed-list__pending')?.style.getPropertyValue('--pending') ?? null;
+/** The room held below the drawn entries: rows waiting for their frame and the padding past them. */
+const room = (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>('.windowed-rows__wait')].reduce((sum, w) => sum + parseFloat(w.style.height), 0) +
+  parseFloat(el.querySelector<HTMLElement>('.windowed-rows')!.style.paddingBottom);
 
 /** `n` frames, each followed by the task in which the list mounts its next slice. */
 async function frames(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
     vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(1);
+    await nextTick();
   }
-  await nextTick();
 }
 
 describe("a tab's list", () => {
@@ -53,13 +60,13 @@ describe("a tab's list", () => {
     const el = draw(f);
     const all = tab.arr.map((p) => String(p.articleId));
     expect(ids(el)).toEqual(all.slice(0, 1));
-    expect(pending(el)).toBe('9');
+    expect(room(el)).toBeGreaterThanOrEqual(9 * 80);
     await frames(3);
     expect(ids(el)).toEqual(all.slice(0, 4));
-    expect(pending(el)).toBe('6');
+    expect(room(el)).toBeGreaterThanOrEqual(6 * 80);
     await frames(6);
     expect(ids(el)).toEqual(all);
-    expect(pending(el)).toBeNull();
+    expect(room(el)).toBe(0);
     // The view-model's list was whole all along.
     expect(tab.arr).toHaveLength(10);
   });
@@ -75,7 +82,7 @@ describe("a tab's list", () => {
     await nextTick();
     // The landing itself mounts nothing: the new entries begin with the next frame.
     expect(ids(el)).toHaveLength(10);
-    expect(pending(el)).toBe('10');
+    expect(room(el)).toBeGreaterThanOrEqual(10 * 80);
     await frames(1);
     expect(ids(el)).toHaveLength(11);
     await frames(9);
@@ -97,9 +104,11 @@ describe("a tab's list", () => {
     await frames(4);
     tab.arr.splice(0, 8);
     await nextTick();
-    expect(ids(el)).toEqual(tab.arr.map((p) => String(p.articleId)));
-    expect(pending(el)).toBeNull();
+    const left = tab.arr.map((p) => String(p.articleId));
+    expect(left).toHaveLength(2);
+    expect(ids(el)).toEqual(left.slice(0, ids(el).length));
     await frames(2);
-    expect(ids(el)).toHaveLength(2);
+    expect(ids(el)).toEqual(left);
+    expect(room(el)).toBe(0);
   });
 });

@@ -1,0 +1,13 @@
+// What every windowed list of post entries shares.
+import type { PreparedArticle } from '@/api/article';
+
+/** A post entry's height before it is laid out, in px. */
+export const POST_ESTIMATE = 420;
+
+export const postKey = (post: PreparedArticle): string => String(post.articleId);
+
+/**
+ * Post entries mounted per frame as they come near the screen. One entry and the frame's
+ * layout and paint already take about 45 ms on a phone four times slower than this machine.
+ */
+export const POSTS_PER_FRAME = 1;

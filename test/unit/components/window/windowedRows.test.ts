@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+// A windowed list mounts the rows about the screen and holds the others as padding of their
+// measured or estimated height; rows mount a few per frame when asked to; what a row's widget
+// keeps comes back with the row.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
+import WindowedRows from '@/components/window/WindowedRows.vue';
+import { useKept } from '@/components/window/kept';
+import { useLayout } from '../../../fakes/layout';
+
+const ROW = 100;
+const VIEWPORT = 1000;
+useLayout({ rowPx: ROW, viewportPx: VIEWPORT });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+});
+let mounted: { app: App; el: HTMLElement } | null = null;
+afterEach(() => {
+  mounted?.app.unmount();
+  mounted?.el.remove();
+  mounted = null;
+  vi.useRealTimers();
+});
+
+interface Item {
+  id: number;
+}
+const items = (n: number, from = 0): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+/** A row widget with a flag it keeps, opened by a click. */
+const Flag = defineComponent({
+  props: { id: { type: Number, required: true } },
+  setup(props) {
+    const open = useKept('open', false);
+    return () => h('button', { class: 'flag', 'data-id': props.id, onClick: () => (open.value = true) }, open.value ? 'open' : 'shut');
+  },
+});
+
+function draw(state: { list: Item[] }, extra: Record<string, unknown> = {}) {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const app = createApp({
+    render: () =>
+      h('div', { class: 'scroller', 'data-viewport': '', style: 'overflow-y: auto' }, [
+        h(WindowedRows<Item>, { items: state.list, itemKey: (it: Item) => it.id, estimate: 50, ...extra }, { default: ({ item }: { item: Item }) => h(Flag, { id: item.id }) }),
+      ]),
+  });
+  app.mount(el);
+  mounted = { app, el };
+  return { scroller: el.querySelector<HTMLElement>('.scroller')!, rows: el.querySelector<HTMLElement>('.windowed-rows')! };
+}
+
+const shown = (rows: HTMLElement) => [...rows.querySelectorAll<HTMLElement>('.flag')].map((b) => Number(b.dataset.id));
+const waiting = (rows: HTMLElement) => rows.querySelectorAll('.windowed-rows__wait').length;
+const pad = (rows: HTMLElement) => [parseFloat(rows.style.paddingTop), parseFloat(rows.style.paddingBottom)];
+
+async function scrollTo(scroller: HTMLElement, top: number): Promise<void> {
+  Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: top, writable: true });
+  scroller.dispatchEvent(new Event('scroll'));
+  await settleRows();
+  // Rows are measured once the scrolling has stopped.
+  vi.advanceTimersByTime(200);
+  await settleRows();
+}
+
+/** Measuring and re-ranging take a few passes; nothing here waits on a frame. */
+async function settleRows(): Promise<void> {
+  for (let i = 0; i < 10; i++) await nextTick();
+}
+
+async function frames(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    await settleRows();
+  }
+}
+
+describe('a windowed list', () => {
+  it('mounts the rows about the screen and holds the rest as measured room, at the top and far down', async () => {
+    const state = reactive({ list: items(200) });
+    const { scroller, rows } = draw(state);
+    await settleRows();
+    const top = shown(rows);
+    expect(top[0]).toBe(0);
+    expect(top.length).toBeGreaterThanOrEqual(VIEWPORT / ROW);
+    expect(top.length).toBeLessThan(20);
+    // Rows once mounted are held at their measured 100 px, the others at the 50 px estimate.
+    const [above, below] = pad(rows);
+    expect(above).toBe(0);
+    expect(below % 50).toBe(0);
+    expect(below).toBeGreaterThanOrEqual((200 - top.length) * 50);
+    expect(below).toBeLessThanOrEqual((200 - top.length) * 50 + 20 * 50);
+    expect(rows.dataset.rows).toBe('200');
+
+    await scrollTo(scroller, 6000);
+    const far = shown(rows);
+    expect(far.length).toBeLessThan(20);
+    expect(far[0]).toBeGreaterThan(top.at(-1)!);
+    const [before, after] = pad(rows);
+    // The rows above and below at their measured height or their estimate.
+    expect(before).toBeGreaterThanOrEqual(far[0]! * 50);
+    expect(before).toBeLessThanOrEqual(far[0]! * ROW);
+    expect(after).toBeGreaterThanOrEqual((199 - far.at(-1)!) * 50);
+  });
+
+  it('mounts one row a frame when asked, in list order, holding the place of the others', async () => {
+    const state = reactive({ list: items(6) });
+    const { rows } = draw(state, { perFrame: 1 });
+    await settleRows();
+    expect(shown(rows)).toEqual([0]);
+    expect(waiting(rows)).toBe(5);
+    await frames(2);
+    expect(shown(rows)).toEqual([0, 1, 2]);
+    expect(waiting(rows)).toBe(3);
+    await frames(3);
+    expect(shown(rows)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(waiting(rows)).toBe(0);
+    // Rows added later come a frame at a time too.
+    state.list = [...state.list, ...items(2, 6)];
+    await settleRows();
+    expect(shown(rows)).toHaveLength(6);
+    await frames(2);
+    expect(shown(rows)).toHaveLength(8);
+  });
+
+  it('gives a row back what its widget kept when it comes back, and forgets it once the list drops the entry', async () => {
+    const state = reactive({ list: items(200) });
+    const { scroller, rows } = draw(state);
+    await settleRows();
+    rows.querySelector<HTMLElement>('.flag[data-id="1"]')!.click();
+    await nextTick();
+    expect(rows.querySelector('.flag[data-id="1"]')!.textContent).toBe('open');
+    await scrollTo(scroller, 8000);
+    expect(rows.querySelector('.flag[data-id="1"]')).toBeNull();
+    await scrollTo(scroller, 0);
+    expect(rows.querySelector('.flag[data-id="1"]')!.textContent).toBe('open');
+    expect(rows.querySelector('.flag[data-id="2"]')!.textContent).toBe('shut');
+
+    state.list = items(199, 2);
+    await settleRows();
+    state.list = items(200);
+    await settleRows();
+    expect(rows.querySelector('.flag[data-id="1"]')!.textContent).toBe('shut');
+  });
+});
