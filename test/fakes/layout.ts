@@ -2,7 +2,8 @@
 // `rowPx` tall (`data-px` on its content overrides it); the list's scrolling element (by
 // default one marked `data-viewport`) is `viewportPx` tall.
 
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createApp, nextTick, type App, type Component, type InjectionKey } from 'vue';
 
 export function useLayout(sizes: { rowPx: number; viewportPx: number; viewport?: string }): void {
   const viewport = sizes.viewport ?? '[data-viewport]';
@@ -25,4 +26,35 @@ export function useLayout(sizes: { rowPx: number; viewportPx: number; viewport?:
       else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
     }
   });
+}
+
+/**
+ * `n` frames under fake timers, each followed by the task in which a windowed list mounts its
+ * next rows, and by `ticks` of Vue's updates.
+ */
+export async function frames(n: number, ticks = 1): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    for (let t = 0; t < ticks; t++) await nextTick();
+  }
+}
+
+/** Mounts a root component in the page for one test; it goes when the test ends. */
+export function useMount(): (root: Component, provides?: Array<[InjectionKey<unknown> | symbol, unknown]>) => HTMLElement {
+  let mounted: { app: App; el: HTMLElement } | null = null;
+  afterEach(() => {
+    mounted?.app.unmount();
+    mounted?.el.remove();
+    mounted = null;
+  });
+  return (root, provides = []) => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const app = createApp(root);
+    for (const [k, v] of provides) app.provide(k, v);
+    app.mount(el);
+    mounted = { app, el };
+    return el;
+  };
 }

@@ -4,10 +4,10 @@
 // keeps comes back with the row.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
+import { defineComponent, h, nextTick, reactive } from 'vue';
 import WindowedRows from '@/components/window/WindowedRows.vue';
 import { useKept } from '@/components/window/kept';
-import { useLayout } from '../../../fakes/layout';
+import { frames, useLayout, useMount } from '../../../fakes/layout';
 
 const ROW = 100;
 const VIEWPORT = 1000;
@@ -16,13 +16,8 @@ useLayout({ rowPx: ROW, viewportPx: VIEWPORT });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
 });
-let mounted: { app: App; el: HTMLElement } | null = null;
-afterEach(() => {
-  mounted?.app.unmount();
-  mounted?.el.remove();
-  mounted = null;
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
+const mount = useMount();
 
 interface Item {
   id: number;
@@ -39,16 +34,12 @@ const Flag = defineComponent({
 });
 
 function draw(state: { list: Item[] }, extra: Record<string, unknown> = {}) {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const app = createApp({
+  const el = mount({
     render: () =>
       h('div', { class: 'scroller', 'data-viewport': '', style: 'overflow-y: auto' }, [
         h(WindowedRows<Item>, { items: state.list, itemKey: (it: Item) => it.id, estimate: 50, ...extra }, { default: ({ item }: { item: Item }) => h(Flag, { id: item.id }) }),
       ]),
   });
-  app.mount(el);
-  mounted = { app, el };
   return { scroller: el.querySelector<HTMLElement>('.scroller')!, rows: el.querySelector<HTMLElement>('.windowed-rows')! };
 }
 
@@ -70,13 +61,7 @@ async function settleRows(): Promise<void> {
   for (let i = 0; i < 10; i++) await nextTick();
 }
 
-async function frames(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-    await settleRows();
-  }
-}
+const rowFrames = (n: number) => frames(n, 10);
 
 describe('a windowed list', () => {
   it('mounts the rows about the screen and holds the rest as measured room, at the top and far down', async () => {
@@ -112,17 +97,17 @@ describe('a windowed list', () => {
     await settleRows();
     expect(shown(rows)).toEqual([0]);
     expect(waiting(rows)).toBe(5);
-    await frames(2);
+    await rowFrames(2);
     expect(shown(rows)).toEqual([0, 1, 2]);
     expect(waiting(rows)).toBe(3);
-    await frames(3);
+    await rowFrames(3);
     expect(shown(rows)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(waiting(rows)).toBe(0);
     // Rows added later come a frame at a time too.
     state.list = [...state.list, ...items(2, 6)];
     await settleRows();
     expect(shown(rows)).toHaveLength(6);
-    await frames(2);
+    await rowFrames(2);
     expect(shown(rows)).toHaveLength(8);
   });
 

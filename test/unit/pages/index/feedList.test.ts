@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import FeedList from '@/pages/index/FeedList.vue';
 import { settle } from '../../../fakes/appContext';
-import { useLayout } from '../../../fakes/layout';
+import { frames, useLayout } from '../../../fakes/layout';
 import { openFeed, posts, type Feed } from './harness';
 
 // Twenty-five entries fit the screen: every entry of two pages is about it.
@@ -43,15 +43,6 @@ const ids = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('article.p
 const room = (el: HTMLElement) =>
   [...el.querySelectorAll<HTMLElement>('.windowed-rows__wait')].reduce((sum, w) => sum + parseFloat(w.style.height), 0) +
   parseFloat(el.querySelector<HTMLElement>('.windowed-rows')!.style.paddingBottom);
-
-/** `n` frames, each followed by the task in which the list mounts its next slice. */
-async function frames(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-    await nextTick();
-  }
-}
 
 describe("a tab's list", () => {
   it('draws a page an entry per frame, in list order, holding the place of the rest', async () => {
