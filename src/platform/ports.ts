@@ -159,6 +159,8 @@ export interface Device {
   screenHeight(): number;
   /** Reports keyboard height changes in px (0 when it closes); returns the unsubscribe. */
   onKeyboardHeight(listener: (height: number) => void): () => void;
+  /** The user asked the system for less motion: nothing moves or plays by itself. */
+  reducedMotion(): boolean;
 }
 
 /** The platform's record of the user's agreement to the privacy terms. */

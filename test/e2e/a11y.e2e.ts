@@ -163,6 +163,62 @@ describe('focus and motion', () => {
     await screen(page, 'pages/setting/setting').waitFor();
     await expect.poll(() => page.evaluate(() => (window as unknown as { started: string[] }).started)).toEqual([expect.stringMatching(/^fade-in/)]);
   });
+
+  it('without motion no video plays until tapped: the poster shows its play mark, a tap opens the player playing', async () => {
+    const { page } = env;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page, env.server.url);
+    const feed = screen(page, 'pages/index/index');
+    const entry = feed.locator('article.post').filter({ has: page.locator('video[data-video-key]') }).first();
+    await entry.waitFor();
+    const box = (await entry.boundingBox())!;
+    await feed.locator('.feed-list[data-tab="0"]').evaluate((el, by) => el.scrollBy(0, by), box.y + box.height / 2 - 422);
+    const playingNow = () => page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
+    // Longer than the feed's own wait before its first play.
+    await page.waitForTimeout(2500);
+    expect(await playingNow()).toBe(0);
+    await entry.getByRole('button', { name: '播放' }).tap();
+    await page.locator('video[data-fullscreen-video]').waitFor();
+    await expect.poll(playingNow).toBe(1);
+  });
+});
+
+describe('the feed by keyboard', () => {
+  /** The names of the controls Tab reaches, in order, from the region button on. */
+  async function tabStops(page: Page, n: number): Promise<string[]> {
+    await screen(page, 'pages/index/index').locator('.feed__region').focus();
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(() => {
+          const a = document.activeElement as HTMLElement;
+          return a.getAttribute('aria-label') ?? a.getAttribute('alt') ?? a.textContent!.trim();
+        }),
+      );
+    }
+    return names;
+  }
+
+  it('reaches the search box, every picture, the phone number and the video, each by its name', async () => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    await screen(page, 'pages/index/index').locator('article.post').nth(2).waitFor();
+    const stops = await tabStops(page, 40);
+    expect(stops.slice(0, 2)).toEqual(['搜索你想要的内容', '发布']);
+    for (const name of ['查看图片，第1张，共3张', '查看图片，第3张，共3张', '13857100001', '播放']) expect(stops, name).toContain(name);
+  });
+
+  it.each([
+    ['the search box', (page: Page) => screen(page, 'pages/index/index').getByRole('button', { name: '搜索你想要的内容' }), (page: Page) => screen(page, 'pages/search/search').waitFor()],
+    ['a picture', (page: Page) => screen(page, 'pages/index/index').getByRole('button', { name: '查看图片，第2张，共3张' }).first(), (page: Page) => page.locator('.van-image-preview').waitFor()],
+  ])('Enter on %s opens it', async (_name, control, opened) => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    await control(page).focus();
+    await page.keyboard.press('Enter');
+    await opened(page);
+  });
 });
 
 describe('sheets and dialogs hold the focus', () => {

@@ -347,6 +347,8 @@ export class FakeDevice implements Device {
   platformName: PlatformName;
   statusBar: number;
   screen: number;
+  /** The system's reduced-motion setting. */
+  motionReduced = false;
   private readonly listeners = new Set<(height: number) => void>();
 
   constructor(options: { platform?: PlatformName; statusBarHeight?: number; screenHeight?: number } = {}) {
@@ -365,6 +367,10 @@ export class FakeDevice implements Device {
 
   screenHeight(): number {
     return this.screen;
+  }
+
+  reducedMotion(): boolean {
+    return this.motionReduced;
   }
 
   onKeyboardHeight(listener: (height: number) => void): () => void {

@@ -183,10 +183,11 @@ export abstract class PostList extends PageBase implements PlayerFields, BridgeR
 
   /**
    * Asks for the video across the screen's centre; a gap there changes nothing, and nothing
-   * plays behind the full-screen player.
+   * plays behind the full-screen player, nor by itself when the user asked for less motion
+   * (the poster shows with its play mark; a tap still plays).
    */
   protected followCentre(boxes: EntryBox[], arr: PreparedArticle[], keyOf: (position: number) => string): void {
-    if (this.showVideo) return;
+    if (this.showVideo || this.app.device.reducedMotion()) return;
     const next = centreRule(boxes, arr, this.screenCenter, keyOf);
     if (next !== undefined && next !== this.playClass) this.playClass = next;
   }

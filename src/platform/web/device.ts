@@ -3,6 +3,7 @@ import type { Device, PlatformName } from '../ports';
 export class WebDevice implements Device {
   private readonly statusBar: number;
   private height: number;
+  private motion: MediaQueryList | null = null;
 
   /**
    * `platform` is a build setting, so that both platform paths of a screen run in a browser.
@@ -30,6 +31,10 @@ export class WebDevice implements Device {
 
   screenHeight(): number {
     return this.height;
+  }
+
+  reducedMotion(): boolean {
+    return (this.motion ??= window.matchMedia('(prefers-reduced-motion: reduce)')).matches;
   }
 
   onKeyboardHeight(listener: (height: number) => void): () => void {

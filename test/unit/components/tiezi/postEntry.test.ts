@@ -73,6 +73,6 @@ describe('a post entry drawn from untrusted records', () => {
   it('a text with phone numbers shows them as tappable pieces', async () => {
     const [post] = prepared([{ articleId: 5, content: '电话13857100001找我' }]);
     const html = await draw(post!);
-    expect(html).toContain('<span class="phone-text__phone" role="link">13857100001</span>');
+    expect(html).toContain('<span class="phone-text__phone" role="link" tabindex="0">13857100001</span>');
   });
 });

@@ -53,6 +53,19 @@ describe('the centre rule', () => {
     expect(f.vm.old.scrollTop).toBe(700);
   });
 
+  it('plays nothing by itself when the user asked for less motion, after a page, a scroll or a return', async () => {
+    const f = await openFeed({ page: mixed, before: (fake) => void (fake.device.motionReduced = true) });
+    f.view.stack(0, 10);
+    vi.advanceTimersByTime(2000);
+    f.view.stack(0, 10, 300, -600);
+    f.vm.onListScroll(600);
+    vi.advanceTimersByTime(500);
+    f.vm.onHide();
+    f.vm.onShow();
+    vi.advanceTimersByTime(2000);
+    expect(String(f.vm.playClass)).not.toMatch(/\+/);
+  });
+
   it('runs again once scrolling has settled, on the boxes known by then', async () => {
     const f = await openFeed({ page: mixed });
     // The jump's only scroll event sees no entry across the centre yet.
