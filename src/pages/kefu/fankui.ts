@@ -2,8 +2,8 @@
 // it outlives the screen.
 
 import { sendFeedback, type FeedbackForm } from '@/api/help';
+import { FormPicture } from '@/static/tool/formPicture';
 import { PageBase } from '@/static/tool/page';
-import { PictureUpload } from '@/static/tool/pictureUpload';
 
 export const MAX_CONTENT = 200;
 
@@ -21,19 +21,13 @@ export const TEXT = {
 export class FankuiPage extends PageBase {
   form: FeedbackForm = { content: '', image: '', phone: '' };
   length = 0;
-  /** How much of the picture being uploaded has gone out, 0 to 100; null while none is. */
-  progress: number | null = null;
+  /** The picture, sent as picked. */
+  picture: FormPicture | null = null;
 
-  private picture: PictureUpload | null = null;
   private closed = false;
 
   override onLoad(): void {
-    // Sent as picked: no compression.
-    this.picture = new PictureUpload(this.app, {
-      failedText: TEXT.uploadFailed,
-      progress: (percent) => (this.progress = percent),
-      landed: (url) => (this.form.image = url),
-    });
+    this.picture = new FormPicture(this.app, { failedText: TEXT.uploadFailed, landed: (url) => (this.form.image = url) });
   }
 
   onUnload(): void {
@@ -51,12 +45,18 @@ export class FankuiPage extends PageBase {
     return `${this.length}/${MAX_CONTENT}`;
   }
 
-  /** The add-picture tile: the album picker on iOS, the platform's picker elsewhere. */
+  /** How much of the picture has gone out, 0 to 100; null while none is uploading. */
+  get progress(): number | null {
+    return this.picture?.progress ?? null;
+  }
+
+  /** The add tile: the album picker on iOS, the platform's picker elsewhere. */
   async addPicture(): Promise<void> {
     await this.picture?.pick();
   }
 
   removePicture(): void {
+    this.picture?.clear();
     this.form.image = '';
   }
 
@@ -64,7 +64,7 @@ export class FankuiPage extends PageBase {
     const { common } = this.app;
     if (this.form.content === '') return common.showToast(TEXT.noContent);
     // Sent now, the feedback would go without the picture the user is waiting on.
-    if (this.progress !== null) return common.showToast(TEXT.stillUploading);
+    if (this.picture?.busy) return common.showToast(TEXT.stillUploading);
     void sendFeedback(common, { ...this.form, phone: '' }).then(() => {
       if (this.closed) return;
       common.showToast(TEXT.submitted);

@@ -6,7 +6,7 @@ import type { Query } from '@/core/navigator';
 import { register, type Registration } from '@/api/account';
 import { routeUrl } from '@/pages/routes';
 import { PageBase } from '@/static/tool/page';
-import { PictureUpload } from '@/static/tool/pictureUpload';
+import { FormPicture } from '@/static/tool/formPicture';
 import { RequestGuard } from '@/static/tool/requestGuard';
 import { CredentialKeys, Keys } from '@/store/keys';
 
@@ -42,11 +42,12 @@ export class SubInfoPage extends PageBase {
   /** The region picker is open. */
   showArea = false;
 
-  /** How much of the picked avatar has gone out, 0 to 100; null while none is uploading. */
-  progress: number | null = null;
   readonly submitSend = new RequestGuard();
 
-  private picture: PictureUpload | null = null;
+  /** The avatar: a camera shot goes as taken, an album picture compressed. */
+  picture: FormPicture | null = null;
+  /** "上传中..." is up for a camera shot. */
+  private shotLoading = false;
 
   constructor(app: AppContext) {
     super(app);
@@ -68,17 +69,26 @@ export class SubInfoPage extends PageBase {
     this.platform = this.app.device.platform();
     this.form.code = query.code ?? '';
     this.form.username = query.phone ?? '';
-    this.picture = new PictureUpload(this.app, {
+    this.picture = new FormPicture(this.app, {
       failedText: TEXT.uploadFailed,
       quality: COMPRESS_QUALITY,
-      progress: (percent) => (this.progress = percent),
-      landed: (url) => (this.form.photo = url),
+      landed: (url) => {
+        this.form.photo = url;
+        this.endShot();
+      },
+      failed: () => this.endShot(),
     });
   }
 
   onUnload(): void {
     this.picture?.close();
     this.picture = null;
+    this.endShot();
+  }
+
+  /** How much of the picture has gone out, 0 to 100; null while none is uploading. */
+  get progress(): number | null {
+    return this.picture?.progress ?? null;
   }
 
   /** The placeholder picture while there is no photo. */
@@ -86,7 +96,9 @@ export class SubInfoPage extends PageBase {
     return this.form.photo || this.app.config.defaultAvatar;
   }
 
+  /** The avatar: after a failed upload it sends that picture again, else the photo sheet. */
   async choosePhoto(): Promise<void> {
+    if (this.picture?.retry()) return;
     const index = await this.app.ui.actionSheet([...PHOTO_LIST]);
     if (index === 0) return this.takePhoto();
     if (index === 1) return this.pickPhoto();
@@ -136,15 +148,18 @@ export class SubInfoPage extends PageBase {
   }
 
   private async takePhoto(): Promise<void> {
-    const path = await this.app.media.takePicture().catch(() => null);
-    if (path === null || !this.picture) return;
+    if (!(await this.picture?.pick('photo'))) return;
+    this.shotLoading = true;
     this.app.common.showLoading(TEXT.uploading);
-    const url = await this.picture.send(path);
-    this.app.ui.hideLoading();
-    if (url !== null) this.form.photo = url;
   }
 
-  private pickPhoto(): Promise<void> {
-    return this.picture?.pick() ?? Promise.resolve();
+  private endShot(): void {
+    if (!this.shotLoading) return;
+    this.shotLoading = false;
+    this.app.ui.hideLoading();
+  }
+
+  private async pickPhoto(): Promise<void> {
+    await this.picture?.pick();
   }
 }

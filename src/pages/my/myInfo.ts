@@ -7,7 +7,7 @@ import type { Query } from '@/core/navigator';
 import type { AreaChoice } from '@/pages/login/subInfo';
 import { routeUrl } from '@/pages/routes';
 import { PageBase } from '@/static/tool/page';
-import { PictureUpload } from '@/static/tool/pictureUpload';
+import { FormPicture } from '@/static/tool/formPicture';
 
 export const TEXT = {
   photo: '头像',
@@ -36,19 +36,25 @@ export class MyInfoPage extends PageBase {
   data: OwnProfile | null = null;
   /** The region picker is open. */
   showAddress = false;
-  /** How much of the new avatar has gone out, 0 to 100; null while none is uploading. */
-  progress: number | null = null;
+  /** The new avatar: a camera shot goes as taken, an album picture compressed. */
+  picture: FormPicture | null = null;
 
-  private picture: PictureUpload | null = null;
   private closed = false;
+  /** "修改中..." is up for a camera shot. */
+  private shotLoading = false;
 
   override onLoad(_query: Query): void {
-    this.picture = new PictureUpload(this.app, {
+    this.picture = new FormPicture(this.app, {
       failedText: TEXT.uploadFailed,
       quality: COMPRESS_QUALITY,
-      progress: (percent) => (this.progress = percent),
-      landed: (url) => this.setPhoto(url),
+      landed: (url) => this.photoLanded(url),
+      failed: () => this.endShot(),
     });
+  }
+
+  /** How much of the picture has gone out, 0 to 100; null while none is uploading. */
+  get progress(): number | null {
+    return this.picture?.progress ?? null;
   }
 
   override onShow(): void {
@@ -59,6 +65,7 @@ export class MyInfoPage extends PageBase {
   onUnload(): void {
     this.closed = true;
     this.picture?.close();
+    this.endShot();
   }
 
   load(): void {
@@ -131,7 +138,9 @@ export class MyInfoPage extends PageBase {
 
   // ---- the avatar ----------------------------------------------------------------------
 
+  /** The avatar: after a failed upload it sends that picture again, else the photo sheet. */
   async choosePhoto(): Promise<void> {
+    if (this.picture?.retry()) return;
     const index = await this.app.ui.actionSheet([...PHOTO_LIST]);
     if (this.closed) return;
     if (index === 0) return this.takePhoto();
@@ -140,19 +149,28 @@ export class MyInfoPage extends PageBase {
 
   /** "拍照": one picture from the camera, uploaded as taken under "修改中...". */
   private async takePhoto(): Promise<void> {
-    const path = await this.app.media.takePicture().catch(() => null);
-    if (path === null || this.closed || !this.picture) return;
+    if (this.closed || !(await this.picture?.pick('photo'))) return;
+    this.shotLoading = true;
     this.app.common.showLoading(TEXT.saving);
-    const url = await this.picture.send(path);
-    const saved = url !== null && (await this.setPhoto(url));
-    // The save's toast replaces the indicator; every other way out takes it down, and so
-    // does closing meanwhile, when no toast came.
-    if (!saved || this.closed) this.app.ui.hideLoading();
   }
 
   /** "从相册选择": the album picker on iOS, the platform's picker elsewhere; picked pictures are compressed. */
   private async pickPhoto(): Promise<void> {
     await this.picture?.pick();
+  }
+
+  private async photoLanded(url: string): Promise<void> {
+    const saved = await this.setPhoto(url);
+    // The save's toast replaces the indicator; every other way out takes it down, and so
+    // does closing meanwhile, when no toast came.
+    if (saved && !this.closed) this.shotLoading = false;
+    else this.endShot();
+  }
+
+  private endShot(): void {
+    if (!this.shotLoading) return;
+    this.shotLoading = false;
+    this.app.ui.hideLoading();
   }
 
   /** Saves the record with the new address; answers whether it was sent. */

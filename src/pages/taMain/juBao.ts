@@ -4,8 +4,8 @@
 import { reportReasons, submitReport, type ReportReason } from '@/api/user';
 import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';
+import { FormPicture } from '@/static/tool/formPicture';
 import { PageBase } from '@/static/tool/page';
-import { PictureUpload } from '@/static/tool/pictureUpload';
 
 export const MAX_CONTENT = 200;
 /** Between "提交成功" and going back. */
@@ -37,22 +37,17 @@ export class JuBaoPage extends PageBase {
   arr: ReportReason[] = [];
   form: ReportForm = { reportManagementId: '', content: '', image: '', type: 0, accountNumber: '', uniqueKey: '' };
   length = 0;
-  /** How much of the picture being uploaded has gone out, 0 to 100; null while none is. */
-  progress: number | null = null;
+  /** The evidence picture, sent as picked. */
+  picture: FormPicture | null = null;
 
   private readonly clock = createClock();
-  private picture: PictureUpload | null = null;
   private closed = false;
 
   override onLoad(query: Query): void {
     const accountNumber = query.accountNumber ?? '';
     this.form.accountNumber = accountNumber;
     this.form.uniqueKey = accountNumber;
-    this.picture = new PictureUpload(this.app, {
-      failedText: TEXT.uploadFailed,
-      progress: (percent) => (this.progress = percent),
-      landed: (url) => (this.form.image = url),
-    });
+    this.picture = new FormPicture(this.app, { failedText: TEXT.uploadFailed, landed: (url) => (this.form.image = url) });
     void reportReasons(this.app.common).then((reasons) => {
       if (!this.closed) this.arr = reasons;
     });
@@ -82,12 +77,18 @@ export class JuBaoPage extends PageBase {
     return `${this.length}/${MAX_CONTENT}`;
   }
 
+  /** How much of the picture has gone out, 0 to 100; null while none is uploading. */
+  get progress(): number | null {
+    return this.picture?.progress ?? null;
+  }
+
   /** The add tile: the album picker on iOS, the platform's picker elsewhere. */
   async addPicture(): Promise<void> {
     await this.picture?.pick();
   }
 
   removePicture(): void {
+    this.picture?.clear();
     this.form.image = '';
   }
 
@@ -96,7 +97,7 @@ export class JuBaoPage extends PageBase {
     const form = this.form;
     if (form.reportManagementId === '') return common.showToast(TEXT.noReason);
     // Sent now, the report would go without the evidence the user is waiting on.
-    if (this.progress !== null) return common.showToast(TEXT.stillUploading);
+    if (this.picture?.busy) return common.showToast(TEXT.stillUploading);
     // Spaces count as a description.
     if (form.content === '' && form.image === '') return common.showToast(TEXT.noContent);
     void submitReport(common, { ...form }).then(() => {

@@ -207,8 +207,8 @@ export class UploadQueue {
       if (!item) return;
       w.uploading = false;
       const unreadable = err instanceof UnreadablePicture;
-      this.markFailed(item, w, unreadable ? 'unreadable' : 'network');
       this.app.common.showToast(unreadable ? (this.options.unreadableText ?? UNREADABLE_TEXT) : this.options.failedText);
+      this.markFailed(item, w, unreadable ? 'unreadable' : 'network');
       return;
     }
     if (live()) this.finish(id, w);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FankuiPage, MAX_CONTENT, TEXT } from '@/pages/kefu/fankui';
-import { PICKED_UPLOAD_DELAY } from '@/static/tool/pictureUpload';
+import { PICKED_DELAY } from '@/static/tool/mediaIntake';
 import { KefuPage } from '@/pages/kefu/kefu';
 import type { PlatformName, UploadRequest } from '@/platform/ports';
 import { jsonResponse } from '../../../fakes';
@@ -45,8 +45,8 @@ function heldUploads(f: ReturnType<typeof open>['f']) {
 
 async function pick(f: ReturnType<typeof open>['f'], page: FankuiPage, path: string) {
   f.media.images = [path];
-  await page.addPicture();
-  vi.advanceTimersByTime(PICKED_UPLOAD_DELAY);
+  void page.addPicture();
+  await vi.advanceTimersByTimeAsync(PICKED_DELAY);
   await settle();
 }
 
@@ -60,13 +60,15 @@ describe('feedback form', () => {
     expect(page.counter).toBe('200/200');
   });
 
-  it.each<[string, (p: FankuiPage) => void, string]>([
-    ['an empty text', () => {}, TEXT.noContent],
-    ['an empty text while the picture uploads', (p) => (p.progress = 30), TEXT.noContent],
-    ['a text while the picture uploads', (p) => (p.input('问题'), (p.progress = 30)), TEXT.stillUploading],
-  ])('refuses %s with the first failing check', (_name, arrange, toast) => {
+  it.each<[string, boolean, boolean, string]>([
+    ['an empty text', false, false, TEXT.noContent],
+    ['an empty text while the picture uploads', false, true, TEXT.noContent],
+    ['a text while the picture uploads', true, true, TEXT.stillUploading],
+  ])('refuses %s with the first failing check', async (_name, typed, uploading, toast) => {
     const { f, page } = open();
-    arrange(page);
+    heldUploads(f);
+    if (typed) page.input('问题');
+    if (uploading) await pick(f, page, 'blob:p');
     page.submit();
     expect(f.ui.toastTitles).toEqual([toast]);
     expect(f.server.callsTo(FEEDBACK)).toEqual([]);
@@ -125,21 +127,21 @@ describe('feedback form', () => {
   it('ignores pictures picked for another screen and pictures after closing', async () => {
     const { f, page } = open();
     f.bus.emit('xiangce', { type: 3, imgs: ['blob:other'] });
-    vi.advanceTimersByTime(PICKED_UPLOAD_DELAY);
+    await vi.advanceTimersByTimeAsync(PICKED_DELAY);
     await settle();
     expect(f.http.uploads).toEqual([]);
     page.onUnload();
     f.bus.emit('xiangce', { type: 3, imgs: ['blob:late'] });
-    vi.advanceTimersByTime(PICKED_UPLOAD_DELAY);
+    await vi.advanceTimersByTimeAsync(PICKED_DELAY);
     expect(f.http.uploads).toEqual([]);
   });
 
   it('opens the album picker for one picture on iOS', async () => {
     const { f, page } = open('ios');
-    await page.addPicture();
+    void page.addPicture();
     expect(f.nav.calls).toEqual(['push /pages/xiangce/xiangce?type=1&count=1&isChat=1']);
     f.bus.emit('xiangce', { type: 2, video: 'v.mp4', videoFengmian: 'v.jpg' });
-    vi.advanceTimersByTime(PICKED_UPLOAD_DELAY);
+    await vi.advanceTimersByTimeAsync(PICKED_DELAY);
     expect(f.http.uploads).toEqual([]);
   });
 

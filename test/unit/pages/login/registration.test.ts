@@ -278,7 +278,9 @@ describe('the profile screen', () => {
       const chosen = f.page.choosePhoto();
       expect(f.ui.actionSheets[0]!.items).toEqual(['拍照', '从相册选择']);
       f.ui.actionSheets[0]!.choose(index);
-      await chosen;
+      await settle();
+      // The camera answers at once; a picker's answer waits 100 ms, which the test runs.
+      if (index === 0) await chosen;
       await settle();
     }
 
@@ -287,7 +289,7 @@ describe('the profile screen', () => {
       f.media.picture = 'blob:camera/1';
       f.http.onUpload(() => true, uploaded('http://127.0.0.1:9/u/1.jpg'));
       await choose(f, 0);
-      expect(f.media.ops()).toEqual(['takePicture']);
+      expect(f.media.calls).toEqual([{ op: 'takePicture' }, { op: 'preparePicture', path: 'blob:camera/1', quality: null }]);
       expect(f.http.uploads.map((u) => [u.file, u.name])).toEqual([['blob:camera/1', 'file']]);
       expect(f.page.form.photo).toBe('http://127.0.0.1:9/u/1.jpg');
       expect(f.ui.events).toEqual(['actionSheet:拍照|从相册选择', 'loading:上传中...', 'hideLoading']);
@@ -308,21 +310,18 @@ describe('the profile screen', () => {
       expect([f.http.uploads, f.ui.loading.shows]).toEqual([[], 0]);
     });
 
-    it('"从相册选择" off iOS picks one picture and raises "xiangce", which compresses it at 80 and uploads it 100 ms later', async () => {
+    it('"从相册选择" off iOS picks one picture, compresses it at 80 and uploads it 100 ms later', async () => {
       const f = openSubInfo({ platform: 'android' });
-      f.media.images = ['blob:album/1', 'blob:album/2'];
-      const raised: unknown[] = [];
-      f.bus.on('xiangce', (p) => raised.push(p));
+      f.media.images = ['blob:album/1'];
       f.http.onUpload(() => true, uploaded('http://127.0.0.1:9/u/2.jpg'));
       await choose(f, 1);
-      expect(raised).toEqual([{ type: 3, imgs: ['blob:album/1'] }]);
       await vi.advanceTimersByTimeAsync(99);
       expect(f.http.uploads).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await settle();
       expect(f.media.calls).toEqual([
         { op: 'pickImages', count: 1 },
-        { op: 'compressImage', path: 'blob:album/1', quality: 80 },
+        { op: 'preparePicture', path: 'blob:album/1', quality: 80 },
       ]);
       expect(f.http.uploads.map((u) => u.file)).toEqual(['blob:album/1.q80.jpg']);
       expect(f.page.form.photo).toBe('http://127.0.0.1:9/u/2.jpg');

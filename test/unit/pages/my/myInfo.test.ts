@@ -123,11 +123,11 @@ describe('avatar', () => {
     const sheet = page.choosePhoto();
     expect(f.ui.actionSheets[0]!.items).toEqual(['拍照', '从相册选择']);
     f.ui.actionSheets[0]!.choose(1);
-    await sheet;
     await vi.advanceTimersByTimeAsync(99);
     expect(uploads.pending).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.media.calls).toEqual([{ op: 'pickImages', count: 1 }, { op: 'compressImage', path: 'blob:a', quality: 80 }]);
+    await sheet;
+    expect(f.media.calls).toEqual([{ op: 'pickImages', count: 1 }, { op: 'preparePicture', path: 'blob:a', quality: 80 }]);
     expect(uploads.pending[0]!.req.file).toBe('blob:a.q80.jpg');
     expect(page.progress).toBe(0);
     uploads.pending[0]!.req.onProgress?.(40);
@@ -178,9 +178,9 @@ describe('avatar', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(uploads.pending).toHaveLength(0);
 
-    const sheet = page.choosePhoto();
+    void page.choosePhoto();
     f.ui.actionSheets[0]!.choose(1);
-    await sheet;
+    await settle();
     expect(f.nav.calls).toEqual(['push /pages/xiangce/xiangce?type=1&count=1&isChat=1']);
     f.bus.emit('xiangce', { type: 2, video: 'blob:v', videoFengmian: 'blob:f' });
     await vi.advanceTimersByTimeAsync(200);
@@ -190,9 +190,9 @@ describe('avatar', () => {
     expect(uploads.pending).toHaveLength(1);
 
     // A second choice while the first still uploads: only the second lands.
-    const again = page.choosePhoto();
+    void page.choosePhoto();
     f.ui.actionSheets[1]!.choose(1);
-    await again;
+    await settle();
     f.bus.emit('xiangce', { type: 3, imgs: ['blob:second'] });
     await vi.advanceTimersByTimeAsync(100);
     await uploads.answer(1, 'http://127.0.0.1/uploads/second.png');
@@ -200,9 +200,9 @@ describe('avatar', () => {
     expect(f.server.callsTo(UPDATE).map((c) => c.fields.photo)).toEqual(['http://127.0.0.1/uploads/second.png']);
 
     // Closed while uploading: nothing is saved.
-    const third = page.choosePhoto();
+    void page.choosePhoto();
     f.ui.actionSheets[2]!.choose(1);
-    await third;
+    await settle();
     f.bus.emit('xiangce', { type: 3, imgs: ['blob:third'] });
     await vi.advanceTimersByTimeAsync(100);
     page.onUnload();

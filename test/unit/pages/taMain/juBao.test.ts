@@ -50,8 +50,9 @@ function heldUploads(f: ReturnType<typeof open>['f']) {
 /** A picture chosen on this screen: the picker (Android) answers the path. */
 async function pick(f: ReturnType<typeof open>['f'], page: JuBaoPage, path: string) {
   f.media.images = [path];
-  await page.addPicture();
+  const step = page.addPicture();
   await vi.advanceTimersByTimeAsync(100);
+  await step;
 }
 
 describe('report form', () => {
@@ -130,7 +131,7 @@ describe('report form', () => {
 describe('evidence picture', () => {
   it('iOS opens the album picker for one picture handed back by event', async () => {
     const { f, page } = open('ios');
-    await page.addPicture();
+    void page.addPicture();
     expect(f.nav.calls).toEqual(['push /pages/xiangce/xiangce?type=1&count=1&isChat=1']);
     expect(f.media.calls).toEqual([]);
     const uploads = heldUploads(f);
@@ -145,7 +146,7 @@ describe('evidence picture', () => {
     const { f, page } = open();
     const uploads = heldUploads(f);
     await pick(f, page, 'blob:one');
-    expect(f.media.calls).toEqual([{ op: 'pickImages', count: 1 }]);
+    expect(f.media.calls).toEqual([{ op: 'pickImages', count: 1 }, { op: 'preparePicture', path: 'blob:one', quality: null }]);
     expect(uploads.pending.map((u) => u.req.file)).toEqual(['blob:one']);
     expect(page.progress).toBe(0);
     uploads.progress(0, 45);
@@ -199,7 +200,7 @@ describe('evidence picture', () => {
     const { f, page } = open(platform);
     const uploads = heldUploads(f);
     f.media.images = null;
-    if (askFirst) await page.addPicture();
+    if (askFirst) void page.addPicture();
     f.bus.emit('xiangce', payload());
     await vi.advanceTimersByTimeAsync(500);
     expect(uploads.pending).toHaveLength(0);
@@ -222,7 +223,7 @@ describe('evidence picture', () => {
   it('a picture arriving just before the screen closes is never uploaded', async () => {
     const { f, page } = open('ios');
     const uploads = heldUploads(f);
-    await page.addPicture();
+    void page.addPicture();
     f.bus.emit('xiangce', { type: 3, imgs: ['file:///a.jpg'] });
     page.onUnload();
     await vi.advanceTimersByTimeAsync(500);
