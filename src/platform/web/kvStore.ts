@@ -234,6 +234,10 @@ export class WebKeyValueStore implements KeyValueStore {
   private writing: Promise<void> | null = null;
   private followUp: Promise<void> | null = null;
   private cancelScheduled: (() => void) | null = null;
+  /** The page is kept for back and forward: no write begins until it shows again. */
+  private kept = false;
+  /** The write transaction under way, if any. */
+  private inFlight: IDBTransaction | null = null;
   private readonly detach: () => void;
   private readonly writer = Math.random().toString(36).slice(2) + Date.now().toString(36);
   private writes = 0;
@@ -394,7 +398,7 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   private schedule(): void {
-    if (this.cancelScheduled) return;
+    if (this.cancelScheduled || this.kept) return;
     const run = () => {
       this.cancelScheduled = null;
       this.flush().catch(reportWriteFailure);
@@ -416,16 +420,38 @@ export class WebKeyValueStore implements KeyValueStore {
   private attachLifecycle(): () => void {
     if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') this.flush().catch(reportWriteFailure);
+      if (document.visibilityState === 'hidden' && !this.kept) this.flush().catch(reportWriteFailure);
     };
-    const onPageHide = () => {
+    const onPageHide = (e: Event) => {
+      // WebKit stops a page kept for back and forward before a write under way commits,
+      // and the write keeps its lock on the store: the app opened anew in the same tab
+      // would wait at its first read until the kept page is dropped. So a kept page drops
+      // that write (its changes stay to write) and begins none until it shows again; a
+      // page that really goes writes now.
+      if ((e as PageTransitionEvent).persisted) {
+        this.kept = true;
+        this.unschedule();
+        try {
+          this.inFlight?.abort();
+        } catch {
+          // finished meanwhile
+        }
+        return;
+      }
+      this.flush().catch(reportWriteFailure);
+    };
+    const onPageShow = (e: Event) => {
+      if (!(e as PageTransitionEvent).persisted) return;
+      this.kept = false;
       this.flush().catch(reportWriteFailure);
     };
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
     };
   }
 
@@ -449,7 +475,10 @@ export class WebKeyValueStore implements KeyValueStore {
     }
     const store = tx.objectStore(STORE);
     const next = new Map<string, Persisted | null>();
-    const done = transactionDone(tx);
+    this.inFlight = tx;
+    const done = transactionDone(tx).finally(() => {
+      if (this.inFlight === tx) this.inFlight = null;
+    });
     const fail = (e: unknown) => {
       done.catch(() => {});
       try {

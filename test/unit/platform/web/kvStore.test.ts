@@ -302,6 +302,41 @@ describe('WebKeyValueStore writes', () => {
     expect(put).toHaveBeenCalledTimes(2);
     await kv.close();
   });
+  it('a page kept for back and forward drops the write under way and writes nothing until it shows again, then writes it all', async () => {
+    // WebKit stops a kept page before its write commits and keeps that write's lock: the app
+    // opened anew in the same tab would wait at its first read.
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = new EventTarget();
+    vi.stubGlobal('document', doc);
+    vi.stubGlobal('window', win);
+    const transition = (type: string, persisted: boolean) => win.dispatchEvent(Object.assign(new Event(type), { persisted }));
+    const factory = new IDBFactory();
+    let kv = await WebKeyValueStore.open(DB, factory);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+
+    kv.set('a', 1);
+    const underWay = kv.flush();
+    transition('pagehide', true);
+    await expect(underWay).rejects.toThrow();
+    // Another opening of the store reads at once, and without the dropped write.
+    const other = await WebKeyValueStore.open(DB, factory);
+    expect(other.get('a')).toBe('');
+    await other.close();
+
+    const puts = put.mock.calls.length;
+    kv.set('b', 2);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(put.mock.calls.length).toBe(puts);
+
+    doc.visibilityState = 'visible';
+    transition('pageshow', true);
+    await kv.flush();
+    kv = await reopen(kv, factory);
+    expect([kv.get('a'), kv.get('b')]).toEqual([1, 2]);
+    await kv.close();
+  });
 });
 
 describe('WebKeyValueStore unreadable records', () => {
