@@ -3,7 +3,10 @@
 
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { By, error, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { webkitPhone } from '../webkit';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { webkitPhone, type WebKitPhone } from '../webkit';
 import { sandbox, screenCss, signIn, type PageDriver, type SandboxUser } from '../steps';
 
 export { apiData, createUser, dev, playingVideos, sendAs, smsCodeAfter, storeKeys, stored, type SandboxUser } from '../steps';
@@ -205,7 +208,7 @@ export async function eventually<T>(read: () => Promise<T>, expected: T, timeout
  * Read the fields inside tests and hooks.
  */
 export function useWebKit() {
-  const open: Array<{ close(): Promise<void> }> = [];
+  const open: WebKitPhone[] = [];
   const env = {
     server: undefined as unknown as Awaited<ReturnType<typeof sandbox>>,
     /** A new phone with empty storage. */
@@ -218,8 +221,22 @@ export function useWebKit() {
   beforeAll(async () => {
     env.server = await sandbox();
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((p) => p.close()));
+  afterEach(async (ctx) => {
+    const phones = open.splice(0);
+    // A failed journey leaves what each phone showed, for whoever reads the failure.
+    if (ctx.task.result?.state === 'fail') {
+      const dir = join(tmpdir(), 'kestrova-webkit');
+      await mkdir(dir, { recursive: true });
+      for (const [i, p] of phones.entries()) {
+        const file = join(dir, `${ctx.task.name.replace(/[^\w]+/g, '-').slice(0, 60)}-${i + 1}.png`);
+        const shot = await p.driver.takeScreenshot().catch(() => '');
+        if (shot) {
+          await writeFile(file, Buffer.from(shot, 'base64'));
+          console.log(`WebKit phone ${i + 1} showed ${file}`);
+        }
+      }
+    }
+    await Promise.all(phones.map((p) => p.close()));
   });
   afterAll(async () => {
     await env.server?.close();
