@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../lib/auth';
 import { badParam, forbidden, ok } from '../lib/envelope';
 import { fieldsOf, int, requiredInt, text } from '../lib/params';
-import { visibleArticle } from '../services/articles';
+import { ReviewState, visibleArticle } from '../services/articles';
 import { childRegions, listChannels, priceConfigs } from '../services/catalog';
 
 export async function catalogRoutes(app: FastifyInstance) {
@@ -29,6 +29,8 @@ export async function catalogRoutes(app: FastifyInstance) {
     const article = visibleArticle(db, articleId, user.id);
     if (!article) throw badParam('帖子不存在或已删除');
     if (article.user_id !== user.id) throw forbidden('只能推广自己的帖子');
+    // Said when the promotion opens, not only once a price was chosen and the order refused.
+    if (article.status !== ReviewState.approved) throw badParam('帖子审核通过后才能推广');
     const rows = priceConfigs(db, { channelEnum, systemEnum, type });
     return ok(rows);
   });

@@ -126,10 +126,10 @@ function toRecords(db: Db, rows: ArticleRow[], me: number, origin: string, now: 
 }
 
 /** A post the viewer may see: not deleted, and approved unless it is the viewer's own. */
-export function visibleArticle(db: Db, id: number, me: number): { id: number; user_id: number; channel_id: number } | undefined {
+export function visibleArticle(db: Db, id: number, me: number): { id: number; user_id: number; channel_id: number; status: number } | undefined {
   return db
-    .prepare('SELECT id, user_id, channel_id FROM articles WHERE id = ? AND deleted_at IS NULL AND (status = 1 OR user_id = ?)')
-    .get(id, me) as { id: number; user_id: number; channel_id: number } | undefined;
+    .prepare('SELECT id, user_id, channel_id, status FROM articles WHERE id = ? AND deleted_at IS NULL AND (status = 1 OR user_id = ?)')
+    .get(id, me) as { id: number; user_id: number; channel_id: number; status: number } | undefined;
 }
 
 /** Any post ever stored, deleted or not. */

@@ -89,4 +89,13 @@ describe('promotion prices', () => {
     }
     expect((await ask({ ...good, articleId: '' })).errorCode).toBe('A0410');
   });
+
+  it.each([
+    ['under review', 0],
+    ['rejected', 2],
+  ])('refuses a post %s with "帖子审核通过后才能推广"', async (_name, status) => {
+    const id = (await post(c, owner.token, { status })).articleId;
+    const env = await ask({ articleId: id, channelEnum: 'ARTICLE', systemEnum: 'ANDROID', type: 'HOT' });
+    expect(env).toMatchObject({ errorCode: 'A0400', errorMessage: '帖子审核通过后才能推广' });
+  });
 });
