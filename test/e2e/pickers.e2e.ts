@@ -268,4 +268,34 @@ describe('search', () => {
     await res.getByRole('button', { name: '返回' }).click();
     await search.getByRole('list', { name: '历史搜索' }).getByRole('button', { name: '老王' }).waitFor();
   });
+
+  it('a new search in the results starts both lists at their top and asks for its first page only', async () => {
+    await signedIn();
+    for (let i = 0; i < 25; i++) await createUser(env.server.url, { nickname: `翻页甲${i}` });
+    for (let i = 0; i < 25; i++) await createUser(env.server.url, { nickname: `翻页乙${i}` });
+    const userPages: Array<{ keyword: string; pageNo: string }> = [];
+    env.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/user/search-user')) userPages.push({ keyword: url.searchParams.get('keyword') ?? '', pageNo: url.searchParams.get('pageNo') ?? '' });
+    });
+    await openRoute(env.page, `/pages/search/searchRes?keyword=${encodeURIComponent('翻页甲')}`);
+    const res = screen(env.page, 'pages/search/searchRes');
+    const users = res.getByRole('tabpanel', { name: '用户' });
+    await users.getByRole('button', { name: /翻页甲/ }).first().waitFor();
+    // Down to the end of all three pages.
+    for (let n = 0; n < 3; n++) {
+      await users.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await env.page.waitForTimeout(300);
+    }
+    await expect.poll(() => userPages.filter((p) => p.keyword === '翻页甲').length).toBe(3);
+    expect(await users.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    const field = res.getByRole('searchbox', { name: '搜索你想要的内容' });
+    await field.fill('翻页乙');
+    await field.press('Enter');
+    await users.getByRole('button', { name: /翻页乙/ }).first().waitFor();
+    await env.page.waitForTimeout(800);
+    expect(await users.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(userPages.filter((p) => p.keyword === '翻页乙')).toEqual([{ keyword: '翻页乙', pageNo: '1' }]);
+  });
 });

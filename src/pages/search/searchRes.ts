@@ -72,6 +72,8 @@ export class SearchResPage extends CardHostPage {
 
   /** A list is scrolling (and for a moment after): the tabs are not swiped meanwhile. */
   isScrolling = false;
+  /** Bumped by every submitted search: the drawing brings both lists back to their top. */
+  searches = 0;
 
   readonly defaultAvatar: string;
 
@@ -145,6 +147,8 @@ export class SearchResPage extends CardHostPage {
     }
     this.pageSet.keyword = this.keyword;
     this.pageSet2.keyword = this.keyword;
+    // A new list starts at its top: left at the old list's depth, its end would ask for more pages at once.
+    this.searches++;
     this.loadUsers(true);
     this.loadPosts(true);
   }
@@ -237,10 +241,13 @@ export class SearchResPage extends CardHostPage {
     this.goTaMain(entry);
   }
 
-  /** The row's follow button: no question either way. */
+  /** The row's follow button: no question either way; the row's fans count follows the flip. */
   tapFollow(entry: UserListEntry): void {
     void flipAndSend(
-      () => (entry.state = flipFollow(entry.state)),
+      () => {
+        entry.state = flipFollow(entry.state);
+        entry.fansCount += entry.state & 1 ? 1 : -1;
+      },
       () => toggleFollow(this.app.common, entry.accountNumber),
     ).then((ok) => ok && this.app.bus.emit('updateTongxunlu'));
   }

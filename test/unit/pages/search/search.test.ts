@@ -160,7 +160,7 @@ describe('search results', () => {
     expect([r.page.pageSet.pageNo, r.page.pageSet2.pageNo]).toEqual([1, 1]);
   });
 
-  it('following from a row asks nothing, flips bit 0 either way and tells the contacts', async () => {
+  it('following from a row asks nothing, flips bit 0 either way, counts the fan and tells the contacts', async () => {
     const r = openResults('西湖', { users: [user(1, 0), user(2, 3)] });
     const events = recordEvents(r.f.bus, ['updateTongxunlu']);
     await settle();
@@ -172,6 +172,7 @@ describe('search results', () => {
     expect(r.calls('/api/user/attention-or-cancel')).toEqual([{ accountNumber: '20000001' }, { accountNumber: '20000002' }]);
     expect([a!.state, b!.state]).toEqual([1, 2]);
     expect([r.page.followText(a!), r.page.followText(b!)]).toEqual(['已关注', '回关']);
+    expect([a!.fansCount, b!.fansCount]).toEqual([2, 1]);
     expect(events).toHaveLength(2);
   });
 
@@ -182,9 +183,9 @@ describe('search results', () => {
     r.f.server.fail('/api/user/attention-or-cancel', 'a transport error');
     const [a] = r.page.user;
     r.page.tapFollow(a!);
-    expect(a!.state).toBe(3);
+    expect([a!.state, a!.fansCount]).toEqual([3, 2]);
     await settle();
-    expect([a!.state, r.page.followText(a!)]).toEqual([2, '回关']);
+    expect([a!.state, r.page.followText(a!), a!.fansCount]).toEqual([2, '回关', 1]);
     expect(events).toEqual([]);
   });
 
