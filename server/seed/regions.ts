@@ -1,6 +1,10 @@
-// Administrative divisions with their national codes. Every province is listed; Zhejiang (its
-// cities, and Hangzhou's districts), Beijing, Shanghai, Hong Kong and Macau go down to the
-// district level. A municipality's one city entry is named after it, as the pickers show it.
+// Administrative divisions with their national codes, every province down to its districts.
+// The lists below are written out with their index letters; the rest comes from the area data
+// the app's own region picker uses, its letters from the pinyin order of the names. A
+// municipality's one city entry is named after it, as the pickers show it; Hong Kong and Macau
+// have no city level.
+
+import { areaList } from '@vant/area-data';
 
 export interface RegionSeed {
   code: number;
@@ -105,23 +109,63 @@ function shortName(fullName: string): string {
   return m ? m[1] : fullName;
 }
 
+// The first syllable's letter: the last letter whose first character in pinyin order comes
+// no later than the name's first character.
+const pinyin = new Intl.Collator('zh-Hans-CN-u-co-pinyin');
+const letterStarts: [string, string][] = [
+  ['A', '阿'], ['B', '八'], ['C', '嚓'], ['D', '哒'], ['E', '妸'], ['F', '发'], ['G', '旮'], ['H', '哈'],
+  ['J', '讥'], ['K', '咔'], ['L', '垃'], ['M', '妈'], ['N', '拏'], ['O', '噢'], ['P', '妑'], ['Q', '七'],
+  ['R', '呥'], ['S', '仨'], ['T', '他'], ['W', '屲'], ['X', '夕'], ['Y', '丫'], ['Z', '帀'],
+];
+// Characters read otherwise in place names than the pinyin order takes them (长沙, 重庆, 厦门, 单县, 番禺).
+const placeReadings: Record<string, string> = { 长: 'C', 重: 'C', 厦: 'X', 单: 'S', 番: 'P', 莘: 'S', 蚌: 'B', 六: 'L' };
+
+export function initialOf(name: string): string {
+  const first = name[0] ?? '';
+  if (placeReadings[first]) return placeReadings[first];
+  let letter = 'A';
+  for (const [l, start] of letterStarts) {
+    if (pinyin.compare(first, start) < 0) break;
+    letter = l;
+  }
+  return letter;
+}
+
+/** The area data's entries under a code prefix ("3302" for Ningbo's districts). */
+function areaEntries(list: Record<string, string>, prefix: string): [number, string, string][] {
+  return Object.entries(list)
+    .filter(([code]) => code.startsWith(prefix))
+    .map(([code, fullName]) => [Number(code), fullName, initialOf(fullName)]);
+}
+
+/** A municipality's cities in the area data (Chongqing's districts and its counties) are one city, named after it. */
+const municipalities = new Set([110000, 120000, 310000, 500000]);
+/** No city level: their districts hang directly under the region. */
+const noCityLevel = new Set([810000, 820000]);
+
 export const country = 100000;
 
 export function regionSeeds(): RegionSeed[] {
   const out: RegionSeed[] = [];
+  const push = (list: [number, string, string][], parentCode: number, level: number) => {
+    for (const [code, fullName, initial] of list) out.push({ code, name: shortName(fullName), fullName, initial, level, parentCode });
+  };
   for (const [code, name, fullName, initial] of provinces) {
     out.push({ code, name, fullName, initial, level: 1, parentCode: country });
-  }
-  for (const [parent, list] of Object.entries(cities)) {
-    for (const [code, fullName, initial] of list) {
-      out.push({ code, name: shortName(fullName), fullName, initial, level: 2, parentCode: Number(parent) });
+    const p = String(code).slice(0, 2);
+    if (noCityLevel.has(code)) {
+      push(districts[code] ?? areaEntries(areaList.county_list, p), code, 2);
+      continue;
     }
-  }
-  for (const [parent, list] of Object.entries(districts)) {
-    const level = Number(parent) % 10000 === 0 ? 2 : 3;
-    for (const [code, fullName, initial] of list) {
-      out.push({ code, name: shortName(fullName), fullName, initial, level, parentCode: Number(parent) });
+    if (municipalities.has(code)) {
+      const city = code + 100;
+      push(cities[code] ?? [[city, fullName, initial]], code, 2);
+      push(districts[city] ?? areaEntries(areaList.county_list, p), city, 3);
+      continue;
     }
+    const cityList = cities[code] ?? areaEntries(areaList.city_list, p);
+    push(cityList, code, 2);
+    for (const [city] of cityList) push(districts[city] ?? areaEntries(areaList.county_list, String(city).slice(0, 4)), city, 3);
   }
   return out;
 }

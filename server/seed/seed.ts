@@ -63,9 +63,19 @@ function seedPrices(db: Db) {
 }
 
 /** Creates the seed data once per data file; later starts find the mark and leave data alone. */
+/** Adds the regions a data file lacks; those it has stay as they are. */
+function seedRegions(db: Db): void {
+  const region = db.prepare('INSERT OR IGNORE INTO regions (code, name, full_name, initial, level, parent_code) VALUES (?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const r of regionSeeds()) region.run(r.code, r.name, r.fullName, r.initial, r.level, r.parentCode);
+  })();
+}
+
 export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
-  // Report reasons came after the first seeds: an older data file gets them on its next start.
+  // Report reasons and most regions came after the first seeds: an older data file gets them
+  // on its next start.
   seedReportReasons(db);
+  seedRegions(db);
   if (getMeta(db, 'seeded')) return false;
   const now = Date.now();
   const seedDir = join(uploadDir, 'seed');
@@ -97,8 +107,6 @@ export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
       remark: '1.首页视频自动播放更流畅\\n2.评论支持回复和点赞\\n3.修复已知问题',
     });
     channelNames.forEach((name, i) => db.prepare('INSERT INTO channels (id, name, sort) VALUES (?, ?, ?)').run(i + 1, name, i + 1));
-    const region = db.prepare('INSERT INTO regions (code, name, full_name, initial, level, parent_code) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const r of regionSeeds()) region.run(r.code, r.name, r.fullName, r.initial, r.level, r.parentCode);
     seedPrices(db);
 
     // Seven hours apart, the newest two hours old, so that seeded comments and likes (up to

@@ -38,11 +38,26 @@ describe('region tree', () => {
     [310100, 16, { code: 310115, fullName: '浦东新区', level: 3 }],
     [810000, 18, { code: 810001, fullName: '中西区', level: 2 }],
     [820000, 8, { code: 820001, fullName: '花地玛堂区', level: 2 }],
+    [120000, 1, { code: 120100, fullName: '天津市', level: 2 }],
+    [500100, 38, { code: 500229, fullName: '城口县', level: 3 }],
+    [430000, 14, { code: 430100, fullName: '长沙市', level: 2, initial: 'C' }],
+    [330200, 10, { code: 330206, fullName: '北仑区', level: 3, initial: 'B' }],
+    [650000, 15, { code: 650100, fullName: '乌鲁木齐市', level: 2, initial: 'W' }],
   ])('gives the children of %i with real codes', async (code, n, child) => {
     const list = await site(code);
     expect(list).toHaveLength(n);
     expect(list).toContainEqual(expect.objectContaining({ ...child, parentCode: code }));
     for (const r of list) expect(r.initial).toMatch(/^[A-Z]$/);
+  });
+
+  it('goes down to the districts in every province but Hong Kong and Macau, whose districts are their cities', async () => {
+    const provinces = await site(100000);
+    for (const p of provinces) {
+      const cities = await site(p.code);
+      expect(cities.length, p.fullName).toBeGreaterThan(0);
+      if (p.code === 810000 || p.code === 820000) continue;
+      for (const city of cities) expect((await site(city.code)).length, city.fullName).toBeGreaterThan(0);
+    }
   });
 
   it('answers an empty list for a code without children and refuses a malformed code', async () => {
