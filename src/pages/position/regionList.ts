@@ -10,6 +10,8 @@ import { Keys } from '@/store/keys';
 
 /** The region code whose children are the provinces. */
 export const COUNTRY_CODE = 100000;
+/** A level the server answered without entries. */
+export const NO_REGIONS = '暂无地区';
 
 export interface RegionGroup {
   initial: string;
@@ -44,6 +46,8 @@ export function chooseRegion(app: AppContext, choice: RegionChoice): void {
 export abstract class RegionListPage extends PageBase {
   arr: RegionNode[] = [];
   indexList: string[] = [];
+  /** The server answered the list. */
+  loaded = false;
 
   protected gone = false;
 
@@ -51,11 +55,17 @@ export abstract class RegionListPage extends PageBase {
     return groupByLetter(this.arr, this.indexList);
   }
 
+  /** The server answered, with no entries: the screen says so instead of showing nothing. */
+  get empty(): boolean {
+    return this.loaded && this.arr.length === 0;
+  }
+
   onUnload(): void {
     this.gone = true;
   }
 
   protected show(nodes: RegionNode[]): void {
+    this.loaded = true;
     this.arr = nodes;
     this.indexList = indexLetters(nodes);
   }

@@ -176,4 +176,25 @@ describe('cities and districts', () => {
     expect(events).toEqual([['positionFinish', c('浙江省', '杭州市', '上城区')]]);
     expect(f.nav.calls).toEqual(['switchTab /pages/index/index']);
   });
+
+  it.each([
+    ['a city with districts', '330100', false],
+    ['a city the server has none for', '330200', true],
+  ])('%s: the empty-list text shows: %s, never before the answer', async (_name, code, empty) => {
+    const f = app();
+    const districts = reactive(new Position3Page(f.app)) as Position3Page;
+    districts.onLoad({ code, sheng: '浙江省', shi: '某市' });
+    expect(districts.empty).toBe(false);
+    await settle();
+    expect(districts.empty).toBe(empty);
+  });
+
+  it('shows no empty-list text after a failed request, whose message the request client shows', async () => {
+    const f = app();
+    f.server.fail('/api/region/site', 'a transport error');
+    const districts = reactive(new Position3Page(f.app)) as Position3Page;
+    districts.onLoad({ code: '330100', sheng: '浙江省', shi: '杭州市' });
+    await settle();
+    expect([districts.empty, f.ui.toastTitles]).toEqual([false, ['网络错误']]);
+  });
 });
