@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Route } from 'playwright-core';
-import { heldRows, screen, signIn, storeKeys, usePhone } from './support';
+import { heldRows, regionKeys, screen, signIn, storeKeys, usePhone } from './support';
 
 const FEED = 'pages/index/index';
 const RETRY = '加载失败，点击重试';
@@ -26,13 +26,7 @@ async function failFirst(path: string, answer: (route: Route) => Promise<void>):
 }
 
 async function openFeed(): Promise<Locator> {
-  await storeKeys(env.page, env.server.url, {
-    history_region: XIHU,
-    history_region_list: [XIHU],
-    provinceTiezi: XIHU.province,
-    cityTiezi: XIHU.city,
-    regionTiezi: XIHU.region,
-  });
+  await storeKeys(env.page, env.server.url, regionKeys(XIHU));
   await signIn(env.page, env.server.url);
   return screen(env.page, FEED);
 }

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { apiData, createUser, openRoute, phoneContext, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { apiData, createUser, openPayProvider, openRoute, phoneContext, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const env = usePhone();
 
@@ -50,13 +50,7 @@ async function warmedUp(page: Page): Promise<void> {
 
 /** The feed of 西湖区, signed in, its first posts drawn. */
 async function openFeed(page: Page, user?: SandboxUser): Promise<{ feed: Locator; user: SandboxUser }> {
-  await storeKeys(page, env.server.url, {
-    history_region: XIHU,
-    history_region_list: [XIHU],
-    provinceTiezi: XIHU.province,
-    cityTiezi: XIHU.city,
-    regionTiezi: XIHU.region,
-  });
+  await storeKeys(page, env.server.url, regionKeys(XIHU));
   const who = await signIn(page, env.server.url, user);
   const feed = screen(page, FEED);
   await feed.locator('.feed-list[data-tab="0"] article.post').first().waitFor();
@@ -65,6 +59,15 @@ async function openFeed(page: Page, user?: SandboxUser): Promise<{ feed: Locator
 }
 
 const firstPost = (feed: Locator) => feed.locator('.feed-list[data-tab="0"] article.post').first();
+
+/** The feed's first post, and how the server holds it for the user now and later. */
+async function feedPost(page: Page) {
+  const { feed, user } = await openFeed(page);
+  const entry = firstPost(feed);
+  const id = await entry.getAttribute('data-article-id');
+  const held = () => api<Post>(`/article/${id}`, user.token);
+  return { feed, entry, id, held, before: await held() };
+}
 
 /** Slows every request of the page as a poor mobile connection does. */
 async function throttle(page: Page): Promise<void> {
@@ -116,24 +119,12 @@ const orderState = (sn: string) =>
 
 const paidOrders = (user: SandboxUser) => api<unknown[]>('/pay/order-list?pageNo=1&pageSize=30', user.token);
 
-/** "确认支付": the provider page opens in a popup. */
-async function openProvider(page: Page): Promise<Page> {
-  const popup = page.waitForEvent('popup');
-  await screen(page, PAY).getByRole('button', { name: '确认支付' }).click();
-  const provider = await popup;
-  await provider.waitForLoadState();
-  return provider;
-}
-
 const ROWS: Row[] = [
   {
     scenario: 'offline, a like and a favourite on the feed',
     expected: 'both show at once, go back with "网络错误"; the server holds neither',
     async run(page) {
-      const { feed, user } = await openFeed(page);
-      const entry = firstPost(feed);
-      const id = await entry.getAttribute('data-article-id');
-      const before = await api<Post>(`/article/${id}`, user.token);
+      const { entry, held, before } = await feedPost(page);
       await page.context().setOffline(true);
       await entry.locator('.post__like').click();
       await toast(page, '网络错误');
@@ -143,17 +134,14 @@ const ROWS: Row[] = [
       await eventually(() => entry.locator('.post__collect.post__action--on').count(), 0);
       expect(await entry.locator('.post__like.post__action--on').count()).toBe(0);
       await page.context().setOffline(false);
-      expect(await api<Post>(`/article/${id}`, user.token)).toMatchObject({ praiseNum: before.praiseNum, isPraise: 0, isCollect: 0 });
+      expect(await held()).toMatchObject({ praiseNum: before.praiseNum, isPraise: 0, isCollect: 0 });
     },
   },
   {
     scenario: 'the sandbox stopped, a like; then restarted on its data folder, a like',
     expected: 'the first goes back, the second stays; the server counts one like',
     async run(page) {
-      const { feed, user } = await openFeed(page);
-      const entry = firstPost(feed);
-      const id = await entry.getAttribute('data-article-id');
-      const before = await api<Post>(`/article/${id}`, user.token);
+      const { entry, held, before } = await feedPost(page);
       await env.server.stop();
       try {
         await entry.locator('.post__like').click();
@@ -163,7 +151,7 @@ const ROWS: Row[] = [
       }
       await page.waitForTimeout(600);
       await entry.locator('.post__like').click();
-      await eventually(async () => (await api<Post>(`/article/${id}`, user.token)).praiseNum, before.praiseNum + 1);
+      await eventually(async () => (await held()).praiseNum, before.praiseNum + 1);
       expect(await entry.locator('.post__like').innerText()).toBe(String(before.praiseNum + 1));
       expect(await entry.locator('.post__like.post__action--on').count()).toBe(1);
     },
@@ -195,7 +183,7 @@ const ROWS: Row[] = [
     expected: '"支付结果确认中..." then "支付成功"; one paid order',
     async run(page) {
       const { sn, user } = await onPayScreen(page);
-      const provider = await openProvider(page);
+      const provider = await openPayProvider(page);
       // The provider took the money; its word never reaches the app.
       await operator(`/dev/pay/${sn}`, { result: 'paid' });
       await provider.close();
@@ -210,7 +198,7 @@ const ROWS: Row[] = [
     expected: 'the check finds the order unpaid: "支付失败", nothing paid',
     async run(page) {
       const { sn, user } = await onPayScreen(page);
-      const provider = await openProvider(page);
+      const provider = await openPayProvider(page);
       const other = await page.context().newPage();
       await other.goto(env.server.url + '/manifest.webmanifest');
       await other.evaluate(() => new BroadcastChannel('kestrova-pay').postMessage({ type: 'kestrova-pay', provider: 'wxpay', result: 'paid', transactionReceipt: '' }));
@@ -231,7 +219,7 @@ const ROWS: Row[] = [
       await toast(page, '网络错误');
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
       await page.context().setOffline(false);
-      const provider = await openProvider(page);
+      const provider = await openPayProvider(page);
       await provider.getByRole('button', { name: '确认支付' }).click();
       await toast(page, '支付成功');
       expect((await orderState(sn)).state).toBe('paid');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
 import { playingVideos, videoAcrossCentre } from '../steps';
-import { apiData, bringRow, createUser, heldRows, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { apiData, bringRow, createUser, heldRows, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const COMMENTS = 'pages/test/test';
@@ -39,13 +39,7 @@ async function eventually<T>(read: () => Promise<T> | T, expected: T, timeout = 
 
 /** A signed-in start with the feed region already chosen, as on every start after the first. */
 async function openFeed(region = XIHU, user?: SandboxUser): Promise<{ feed: Locator; user: SandboxUser }> {
-  await storeKeys(env.page, env.server.url, {
-    history_region: region,
-    history_region_list: [region],
-    provinceTiezi: region.province,
-    cityTiezi: region.city,
-    regionTiezi: region.region,
-  });
+  await storeKeys(env.page, env.server.url, regionKeys(region));
   const who = await signIn(env.page, env.server.url, user);
   const feed = screen(env.page, FEED);
   await list(feed, 0).locator('article.post').first().waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { createUser, screen, signIn, storeKeys, tabBar, usePhone } from './support';
+import { createUser, regionKeys, screen, signIn, storeKeys, tabBar, usePhone } from './support';
 
 const FEED = 'pages/index/index';
 // The sandbox's AMap stand-in places these coordinates in 西湖区.
@@ -12,13 +12,7 @@ const LONG = '周末去西湖边走了一圈，断桥边人好多，湖面上全
 const env = usePhone({ geolocation: WEST_LAKE });
 
 async function openFeed(region: typeof XIHU): Promise<Locator> {
-  await storeKeys(env.page, env.server.url, {
-    history_region: region,
-    history_region_list: [region],
-    provinceTiezi: region.province,
-    cityTiezi: region.city,
-    regionTiezi: region.region,
-  });
+  await storeKeys(env.page, env.server.url, regionKeys(region));
   await signIn(env.page, env.server.url);
   const feed = screen(env.page, FEED);
   await feed.locator('.feed-list[data-tab="0"] article.post').first().waitFor();

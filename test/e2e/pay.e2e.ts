@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
 import { iosReportSign } from '../../server/services/orders';
-import { apiData, createUser, findings, openRoute, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { apiData, createUser, findings, openPayProvider, openRoute, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const env = usePhone();
 
@@ -58,13 +58,7 @@ async function ownPostOnPhone(platform: 'android' | 'ios', content: string) {
   const articleId = await newPost(me, content, 90);
   await newPost(other, `${content}之后的别人的帖子`, 1);
   await page.goto(`${env.server.url}/?platform=${platform}`);
-  await storeKeys(page, env.server.url, {
-    history_region: XIHU,
-    history_region_list: [XIHU],
-    provinceTiezi: XIHU.province,
-    cityTiezi: XIHU.city,
-    regionTiezi: XIHU.region,
-  });
+  await storeKeys(page, env.server.url, regionKeys(XIHU));
   await signIn(page, env.server.url, me);
   return { page, me, articleId };
 }
@@ -86,15 +80,6 @@ async function orderNumberOn(page: Page): Promise<string> {
   const sn = screen(page, PAY).locator('.order__sn');
   await eventually(async () => /^\d{20}$/.test(await sn.innerText()), true);
   return sn.innerText();
-}
-
-/** "确认支付" on the payment screen: the provider page opens in a popup. */
-async function openProvider(page: Page): Promise<Page> {
-  const popup = page.waitForEvent('popup');
-  await screen(page, PAY).getByRole('button', { name: '确认支付' }).click();
-  const provider = await popup;
-  await provider.waitForLoadState();
-  return provider;
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
@@ -134,7 +119,7 @@ describe('promotion and payment', () => {
     const sn = await orderNumberOn(page);
     expect(await pay.getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true');
     expect(await findings(page, PAY)).toEqual([]);
-    const provider = await openProvider(page);
+    const provider = await openPayProvider(page);
     await provider.getByRole('heading', { name: '沙盒支付 · 微信支付' }).waitFor();
     // The description the app handed over, as the provider read it.
     await provider.getByText(sn, { exact: true }).waitFor();
@@ -168,7 +153,7 @@ describe('promotion and payment', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/api/pay/ios-notify')) notices.push(r.postDataJSON());
     });
-    const provider = await openProvider(page);
+    const provider = await openPayProvider(page);
     await provider.getByRole('heading', { name: '沙盒支付 · 苹果支付' }).waitFor();
     expect(await provider.locator('pre').innerText()).toBe('com.kestrova.app.refresh.recommend.1');
     await provider.getByRole('button', { name: '确认支付' }).click();
@@ -195,13 +180,13 @@ describe('promotion and payment', () => {
     const sn = await orderNumberOn(page);
 
     // Closed without a decision.
-    const closed = await openProvider(page);
+    const closed = await openPayProvider(page);
     await closed.close();
     await toast(page, '支付失败').waitFor();
     await toast(page, '支付失败').waitFor({ state: 'hidden' });
     // Cancelled on the provider page, by Alipay this time.
     await pay.getByRole('radio', { name: '支付宝支付' }).click();
-    const provider = await openProvider(page);
+    const provider = await openPayProvider(page);
     await provider.getByRole('heading', { name: '沙盒支付 · 支付宝' }).waitFor();
     await provider.getByRole('button', { name: '取消支付' }).click();
     await toast(page, '支付失败').waitFor();

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { createUser, findings, openRoute, screen, signIn, usePhone } from './support';
+import { createUser, findings, openRoute, regionKeys, screen, signIn, usePhone } from './support';
 
 const FEED = 'pages/index/index';
 // The sandbox's AMap stand-in places these coordinates in 西湖区.
@@ -24,14 +24,7 @@ const env = usePhone({
 });
 
 async function signedIn(extra: Record<string, unknown> = {}) {
-  return signIn(env.page, env.server.url, undefined, {
-    history_region: XIHU,
-    history_region_list: [XIHU],
-    provinceTiezi: XIHU.province,
-    cityTiezi: XIHU.city,
-    regionTiezi: XIHU.region,
-    ...extra,
-  });
+  return signIn(env.page, env.server.url, undefined, { ...regionKeys(XIHU), ...extra });
 }
 
 async function noFindings(route: string): Promise<void> {

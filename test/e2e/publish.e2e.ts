@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { findings, screen, signIn, storeKeys, stored, usePhone, type SandboxUser } from './support';
+import { findings, regionKeys, screen, signIn, stored, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const FABU = 'pages/fabu/fabu';
@@ -46,13 +46,7 @@ const review = (articleId: number, decision: 'approve' | 'reject') => operator(`
 
 /** Signed in with the feed region chosen, on the feed with its first posts drawn. */
 async function openFeed(): Promise<{ feed: Locator; me: SandboxUser }> {
-  await storeKeys(env.page, env.server.url, {
-    history_region: XIHU,
-    history_region_list: [XIHU],
-    provinceTiezi: XIHU.province,
-    cityTiezi: XIHU.city,
-    regionTiezi: XIHU.region,
-  });
+  await storeKeys(env.page, env.server.url, regionKeys(XIHU));
   const me = await signIn(env.page, env.server.url);
   const feed = screen(env.page, FEED);
   await feed.locator('.feed-list[data-tab="0"] article.post').first().waitFor();

@@ -44,6 +44,26 @@ export async function agreeConsent(page: Page): Promise<void> {
  */
 export const appStarted = (page: Page): Promise<void> => steps.appStarted(driverOf(page));
 
+/** "确认支付" on the payment screen: the sandbox's provider page opens in a popup. */
+export async function openPayProvider(page: Page): Promise<Page> {
+  const popup = page.waitForEvent('popup');
+  await screen(page, 'pages/my/pay').getByRole('button', { name: '确认支付' }).click();
+  const provider = await popup;
+  await provider.waitForLoadState();
+  return provider;
+}
+
+/** The stored keys of a feed region chosen before, as on every start after the first. */
+export function regionKeys(region: { province: string; city: string; region: string }): Record<string, unknown> {
+  return {
+    history_region: region,
+    history_region_list: [region],
+    provinceTiezi: region.province,
+    cityTiezi: region.city,
+    regionTiezi: region.region,
+  };
+}
+
 /**
  * Agrees to the privacy terms and stores a session the way a login does, then reloads:
  * the app starts signed in.
