@@ -2,7 +2,7 @@
 // background, and push notices.
 
 import type { AppContext } from './appContext';
-import type { Navigator } from './platform/ports';
+import type { Navigator, Network } from './platform/ports';
 import { readPushPayload } from './api/decode';
 import { prefetchFeed } from './pages/index/feedStart';
 import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './pages/routes';
@@ -91,20 +91,19 @@ export class AppLifecycle {
   }
 }
 
-/** The page's visibility is the app's foreground and background. Returns the unbinding. */
 /**
- * The browser reports the network back: what failed for want of it is asked again once
- * (reconnect.ts), then `alsoOnBack` runs (the drawing side's broken pictures).
+ * The network is back: what failed for want of it is asked again once (reconnect.ts), then
+ * `alsoOnBack` runs (the drawing side's broken pictures). Returns the unbinding.
  */
-export function bindReconnect(alsoOnBack: () => void, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
-  const back = () => {
+export function bindReconnect(network: Pick<Network, 'onChange'>, alsoOnBack: () => void): () => void {
+  return network.onChange((online) => {
+    if (!online) return;
     networkBack();
     alsoOnBack();
-  };
-  win.addEventListener('online', back);
-  return () => win.removeEventListener('online', back);
+  });
 }
 
+/** The page's visibility is the app's foreground and background. Returns the unbinding. */
 export function bindVisibility(lifecycle: AppLifecycle, doc: Document = document): () => void {
   const changed = () => (doc.visibilityState === 'hidden' ? lifecycle.hide() : lifecycle.show());
   doc.addEventListener('visibilitychange', changed);

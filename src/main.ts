@@ -150,7 +150,7 @@ async function boot(): Promise<void> {
   lifecycle.launch();
   lifecycle.show();
   bindVisibility(lifecycle);
-  bindReconnect(() => reloadBrokenPictures());
+  bindReconnect(app.network, () => reloadBrokenPictures());
   trackInputModality();
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));

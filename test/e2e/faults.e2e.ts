@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { apiData, createUser, openPayProvider, openRoute, phoneContext, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { agreeConsent, apiData, createUser, openPayProvider, openRoute, phoneContext, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const env = usePhone();
 
@@ -224,6 +224,40 @@ const ROWS: Row[] = [
       await toast(page, '支付成功');
       expect((await orderState(sn)).state).toBe('paid');
       expect(await paidOrders(user)).toHaveLength(1);
+    },
+  },
+  {
+    scenario: 'registration, the code request\'s answer lost',
+    expected: 'no code claimed, "重新发送" ready at once; a tap sends one code, then claimed',
+    async run(page) {
+      const number = `1375${String(Date.now()).slice(-7)}`;
+      await page.goto(env.server.url);
+      await agreeConsent(page);
+      await warmedUp(page);
+      await openRoute(page, '/pages/login/register');
+      const form = screen(page, 'pages/login/register');
+      await form.getByPlaceholder('请填写手机号').fill(number);
+      await form.getByRole('checkbox').click();
+      const sends = countRequests(page, '/sms/send');
+      let lost = false;
+      await page.route('**/api/api/sms/send**', async (route) => {
+        if (lost) return route.continue();
+        lost = true;
+        await route.abort('connectionreset');
+      });
+      await form.getByRole('button', { name: '立即注册' }).click();
+      const codeStep = screen(page, 'pages/login/registerCode');
+      await toast(page, '网络错误');
+      await codeStep.getByText('验证码未发送，请重新发送').waitFor();
+      expect(await codeStep.getByText(`短信验证码已发至 ${number}`).count()).toBe(0);
+      const resend = codeStep.getByRole('button', { name: '重新发送', exact: true });
+      expect(await resend.getAttribute('aria-disabled')).toBeNull();
+      await resend.click();
+      await codeStep.getByText(`短信验证码已发至 ${number}`).waitFor();
+      await codeStep.getByRole('button', { name: /^\d+s 重新发送$/ }).waitFor();
+      expect(sends()).toBe(2);
+      const sent = await fetch(`${env.server.url}/dev/sms?username=${number}`, { headers: operatorHeaders });
+      expect(sent.status).toBe(200);
     },
   },
   {

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLifecycle, PUSH_DELAY, bindVisibility, openDeepLink } from '@/lifecycle';
+import { AppLifecycle, PUSH_DELAY, bindReconnect, bindVisibility, openDeepLink } from '@/lifecycle';
+import { retryWhenOnline } from '@/static/tool/reconnect';
 import { Keys } from '@/store/keys';
 import { FakeConsent } from '../fakes';
 import { makeFakeApp, ok, settle, type FakeApp } from '../fakes/appContext';
 import { RecordingNavigator } from '../fakes/navigator';
+import { FakeNetwork } from '../fakes/devices';
 
 /** One timeline of what reached the outside: IM, push, navigation, server. */
 function timeline(f: FakeApp): string[] {
@@ -146,6 +148,21 @@ describe('launch, foreground and background', () => {
     unbind();
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(calls).toEqual(['hide', 'show']);
+  });
+
+  it('the network coming back runs each retry left for it once, then the drawing side\'s step; going away runs nothing', () => {
+    const network = new FakeNetwork();
+    const log: string[] = [];
+    retryWhenOnline({}, () => void log.push('retry'));
+    const unbind = bindReconnect(network, () => void log.push('pictures'));
+    network.go(false);
+    expect(log).toEqual([]);
+    network.go(true);
+    network.go(true);
+    expect(log).toEqual(['retry', 'pictures', 'pictures']);
+    unbind();
+    network.go(true);
+    expect(network.listening).toBe(0);
   });
 });
 
