@@ -186,7 +186,10 @@ const ROWS: Row[] = [
       const provider = await openPayProvider(page);
       // The provider took the money; its word never reaches the app.
       await operator(`/dev/pay/${sn}`, { result: 'paid' });
+      // The server's answer takes a moment, long enough to read what the screen says meanwhile.
+      await page.route('**/api/api/pay/order-state**', (route) => setTimeout(() => void route.continue(), 1000));
       await provider.close();
+      await page.locator('.van-toast--loading').getByText('支付结果确认中...').waitFor();
       await toast(page, '支付成功');
       await screen(page, FEED).waitFor();
       expect((await orderState(sn)).state).toBe('paid');

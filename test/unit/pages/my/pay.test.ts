@@ -114,18 +114,21 @@ describe('paying on Android', () => {
     expect(f.server.callsTo(PAY).map((c) => c.fields.orderNumber)).toEqual([SN, SN]);
   });
 
-  it('a provider paying after the time limit is taken up then', async () => {
-    const { f, page, events, order } = open('android');
+  it.each(['android', 'ios'] as const)('%s: a provider paying after the time limit is taken up then (the server asked, or the receipt reported)', async (platform) => {
+    const { f, page, events, order } = open(platform);
+    await settle();
     page.confirmPay();
     await settle();
     await vi.advanceTimersByTimeAsync(PROVIDER_WAIT_MS);
     expect(f.ui.toastTitles).toEqual(['支付失败']);
-    order.state = 'paid';
-    f.payment.last.succeed();
+    if (platform === 'android') order.state = 'paid';
+    f.payment.last.succeed('late-receipt');
     await settle();
-    expect(f.server.callsTo(STATE)).toHaveLength(2);
+    expect(f.server.callsTo(STATE)).toHaveLength(platform === 'android' ? 2 : 1);
+    expect(f.server.callsTo(NOTIFY).map((c) => c.fields.transactionReceipt)).toEqual(platform === 'ios' ? ['late-receipt'] : []);
     expect(f.ui.toastTitles).toEqual(['支付失败', '支付成功']);
     expect(events).toHaveLength(1);
+    expect(f.payment.orders).toHaveLength(1);
   });
 
   it.each([
