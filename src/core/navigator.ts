@@ -103,6 +103,16 @@ export class PageStack implements Navigator {
     if (this.top === entry) this.show(entry);
   }
 
+  /**
+   * The entry's drawing went while the entry stays (a part of its code did not load): its
+   * view-model unloads, and the next one drawn for it loads afresh.
+   */
+  detach(entry: PageEntry): void {
+    if (!entry.hooks) return;
+    this.unload(entry);
+    entry.loaded = false;
+  }
+
   push(url: string, options?: NavigateOptions): void {
     const { route, query } = parseUrl(url);
     if (!this.known(route)) return;

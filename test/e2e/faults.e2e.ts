@@ -319,6 +319,24 @@ const ROWS: Row[] = [
       await sheet.locator('textarea').waitFor();
     },
   },
+  {
+    scenario: 'a part of a screen whose code does not load: the feed\'s publish menu',
+    expected: 'the network screen in place of the feed; "重试" after the network is back draws the feed and the menu opens',
+    async run(page) {
+      const { feed } = await openFeed(page);
+      const blocked = (url: URL) => /\/assets\/PublishMenu-[\w-]+\.js$/.test(url.pathname);
+      await page.route(blocked, (route) => route.abort('internetdisconnected'));
+      await feed.getByRole('button', { name: '发布', exact: true }).click();
+      const network = feed.locator('.not-loaded');
+      await network.getByText('网络错误').waitFor();
+      await page.unroute(blocked);
+      await network.getByRole('button', { name: '重试' }).click();
+      await firstPost(feed).waitFor();
+      await feed.getByRole('button', { name: '发布', exact: true }).click();
+      await page.getByRole('menu').waitFor();
+      expect(await network.count()).toBe(0);
+    },
+  },
 ];
 
 describe('the fault matrix', () => {

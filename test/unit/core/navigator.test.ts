@@ -56,6 +56,22 @@ describe('page stack', () => {
     expect(h.log.at(-1)).toBe('index.show');
   });
 
+  it('a screen whose drawing went while it stays unloads, and the view-model drawn next loads and shows afresh', () => {
+    const h = harness();
+    h.stack.relaunch('/pages/index/index');
+    h.draw();
+    h.stack.push('/pages/tongYong/gongNengDetail?x=1');
+    h.draw();
+    const entry = h.stack.live.at(-1)!;
+    h.stack.detach(entry);
+    h.stack.detach(entry);
+    expect(h.log.slice(-2)).toEqual(['gongNengDetail.hide', 'gongNengDetail.unload']);
+    h.hooks.delete(entry.id);
+    h.draw();
+    expect(h.log.slice(-2)).toEqual(['gongNengDetail.load{"x":"1"}', 'gongNengDetail.show']);
+    expect(h.routes()).toEqual(['index', 'gongNengDetail']);
+  });
+
   it('keeps tab screens alive across switches and closes the screens above them', () => {
     const h = harness();
     h.stack.relaunch('/pages/index/index');
