@@ -17,6 +17,9 @@ import { CATALOGUE } from './pages/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
 import { WebKeyValueStore } from './platform/web/kvStore';
+import { openAppDatabase } from './platform/web/appDatabase';
+import { WebChatHistories } from './platform/web/chatHistories';
+import { MemoryChatHistories } from './platform/memoryHistories';
 import { WebHttp } from './platform/web/http';
 import { VantUiFeedback } from './platform/web/uiFeedback';
 import { WebDevice } from './platform/web/device';
@@ -34,7 +37,7 @@ import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import { WebNetwork } from './platform/web/network';
-import type { ImConnection, Payment } from './platform/ports';
+import type { ChatHistories, ImConnection, Payment } from './platform/ports';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
 import { createBrowserBack } from './shell/history';
@@ -47,13 +50,16 @@ import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
 
 async function boot(): Promise<void> {
   const config = loadConfig();
-  // Every stored key is in memory before the first screen reads one, but the chat histories,
-  // which stay on disk until a chat reads them. Without usable device storage the app still
-  // runs, forgetting what it stored when it closes.
-  const kv = await WebKeyValueStore.open(undefined, undefined, { lazy: isHistoryKey }).catch((err: unknown) => {
-    console.warn('storage unavailable, keeping this session in memory', err);
-    return new MemoryKeyValueStore();
-  });
+  // Every stored key is in memory before the first screen reads one; the chat histories stay
+  // on disk, read a page at a time. Without usable device storage the app still runs,
+  // forgetting what it stored when it closes.
+  const stored = await openAppDatabase({ isHistory: isHistoryKey })
+    .then(async (db) => ({ kv: await WebKeyValueStore.over(db), histories: new WebChatHistories(db) as ChatHistories }))
+    .catch((err: unknown) => {
+      console.warn('storage unavailable, keeping this session in memory', err);
+      return { kv: new MemoryKeyValueStore(), histories: new MemoryChatHistories() };
+    });
+  const { kv, histories } = stored;
   const ui = new VantUiFeedback();
   const http = new PrefetchingHttp(new WebHttp());
   const consent = new WebConsent();
@@ -89,7 +95,7 @@ async function boot(): Promise<void> {
     });
   }
   let common: Common | null = null;
-  const { im, store } = createMessaging({ kv, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
+  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
 
   common = new Common({
     apiRoot: config.apiRoot,

@@ -409,6 +409,8 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ['sessions', 'system_enum', "TEXT NOT NULL DEFAULT ''"],
   ['sms_codes', 'client_address', "TEXT NOT NULL DEFAULT ''"],
   ['sms_codes', 'cid', "TEXT NOT NULL DEFAULT ''"],
+  // The sender's own id of a message: a send repeated with it is answered, not delivered again.
+  ['im_messages', 'local_id', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 // Indexes over added columns, made once the columns exist.
@@ -428,6 +430,7 @@ export function openDatabase(dataDir: string): Db {
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
   db.exec(addedIndexes);
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS im_messages_local ON im_messages(sender_id, local_id) WHERE local_id != ''");
   // A data file from before the counts table (or its triggers) existed gets it filled once.
   if (!getMeta(db, 'article_counts')) {
     db.transaction(() => {

@@ -5,6 +5,7 @@ import {
   deleteConversation,
   markConversationRead,
   markDelivered,
+  messageByLocalId,
   pendingMessages,
   storeMessage,
   storeRawMessage,
@@ -34,8 +35,33 @@ export const CloseCodes = {
 
 const authTimeout = 10000;
 
+/**
+ * Messages one sender may send: a burst of `burst`, then `perSecond`. Far above what a person
+ * types, and above an outbox of 100 sent in a row after an outage; a flood is refused.
+ */
+export const sendRate = { burst: 120, perSecond: 10 };
+
+/** A token bucket per sender. */
+class SendRate {
+  private readonly buckets = new Map<number, { tokens: number; at: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  take(userId: number): boolean {
+    const now = this.now();
+    const b = this.buckets.get(userId) ?? { tokens: sendRate.burst, at: now };
+    b.tokens = Math.min(sendRate.burst, b.tokens + ((now - b.at) / 1000) * sendRate.perSecond);
+    b.at = now;
+    this.buckets.set(userId, b);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+}
+
 export class ImHub {
   private readonly sockets = new Map<number, WebSocket>();
+  private readonly rate = new SendRate();
 
   constructor(private readonly db: Db) {}
 
@@ -44,8 +70,8 @@ export class ImHub {
   }
 
   /** A message from `sender`, stored, and delivered at once when the receiver is connected. */
-  deliver(sender: UserRow, receiver: UserRow, body: ImBody): ImRecord {
-    const record = storeMessage(this.db, sender, receiver, body);
+  deliver(sender: UserRow, receiver: UserRow, body: ImBody, localId = ''): ImRecord {
+    const record = storeMessage(this.db, sender, receiver, body, Date.now(), localId);
     this.sendTo(receiver.id, { kind: 'message', message: record });
     return record;
   }
@@ -129,13 +155,17 @@ export class ImHub {
           markConversationRead(this.db, user.id, frame.to);
           return send(socket, { kind: 'sent', localId: frame.localId, serverMsgId: '' });
         }
+        // The same message sent again (its confirmation was lost): the answer again, no second copy.
+        const earlier = messageByLocalId(this.db, user.id, frame.localId);
+        if (earlier) return send(socket, { kind: 'sent', localId: frame.localId, serverMsgId: earlier.id, time: earlier.time });
+        if (!this.rate.take(user.id)) return refuse('rate-limited');
         const receiver = userByLoopUsername(this.db, frame.to);
         if (!receiver || receiver.id === user.id) return refuse('unknown-peer');
         // A block either way stops messages both ways; the reason tells the sender which way.
         const block = blockFlags(this.db, user.id, receiver.id);
         if (block.heBockMe) return refuse('blocked-by-peer');
         if (block.meBockHe) return refuse('blocked-by-me');
-        const record = this.deliver(user, receiver, frame.body);
+        const record = this.deliver(user, receiver, frame.body, frame.localId);
         return send(socket, { kind: 'sent', localId: frame.localId, serverMsgId: record.id, time: record.time });
       }
     }

@@ -50,17 +50,27 @@ function touchConversation(db: Db, userId: number, peer: string, payload: string
 }
 
 /** The message stored for the receiver to confirm, and the newest of both sides' conversations. */
-function storeBoth(db: Db, sender: UserRow, receiver: UserRow, msgId: string, record: object, now: number): void {
+function storeBoth(db: Db, sender: UserRow, receiver: UserRow, msgId: string, record: object, now: number, localId = ''): void {
   const payload = JSON.stringify(record);
   db.transaction(() => {
-    db.prepare('INSERT INTO im_messages (msg_id, sender_id, receiver_id, body, time) VALUES (?, ?, ?, ?, ?)').run(msgId, sender.id, receiver.id, payload, now);
+    db.prepare('INSERT INTO im_messages (msg_id, sender_id, receiver_id, body, time, local_id) VALUES (?, ?, ?, ?, ?, ?)').run(msgId, sender.id, receiver.id, payload, now, localId);
     touchConversation(db, receiver.id, sender.loop_username, payload, now, 1);
     touchConversation(db, sender.id, receiver.loop_username, payload, now, 0);
   })();
 }
 
-/** Stores a message from `sender` to `receiver` with a fresh id and time, and both sides' conversations. */
-export function storeMessage(db: Db, sender: UserRow, receiver: UserRow, body: ImBody, now = Date.now()): ImRecord {
+/** The message the sender already sent under its own id, if it did. */
+export function messageByLocalId(db: Db, senderId: number, localId: string): ImRecord | undefined {
+  if (localId === '') return undefined;
+  const row = db.prepare("SELECT body FROM im_messages WHERE sender_id = ? AND local_id = ? AND local_id != ''").get(senderId, localId) as { body: string } | undefined;
+  return row ? (JSON.parse(row.body) as ImRecord) : undefined;
+}
+
+/**
+ * Stores a message from `sender` to `receiver` with a fresh id and time, and both sides'
+ * conversations; `localId` is the sender's own id of it (empty for the operator's messages).
+ */
+export function storeMessage(db: Db, sender: UserRow, receiver: UserRow, body: ImBody, now = Date.now(), localId = ''): ImRecord {
   const record: ImRecord = {
     id: newMsgId(now),
     type: 'chat',
@@ -70,7 +80,7 @@ export function storeMessage(db: Db, sender: UserRow, receiver: UserRow, body: I
     time: now,
     ...body,
   };
-  storeBoth(db, sender, receiver, record.id, record, now);
+  storeBoth(db, sender, receiver, record.id, record, now, localId);
   return record;
 }
 

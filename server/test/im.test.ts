@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openDatabase } from '../lib/db';
+import { sendRate } from '../lib/imHub';
 import { dropSession } from '../services/sessions';
 import { client, type Client, type DevUser } from './helpers';
 
@@ -86,6 +87,54 @@ describe('IM stand-in', () => {
     expect(typeof (got!.message as { time: unknown }).time).toBe('number');
     pa.ws.close();
     pb.ws.close();
+  });
+
+  it('answers a send repeated under the same local id with the first answer and delivers it once, also over a new connection', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const pb = await online(b);
+    const first = await online(a);
+    first.send({ kind: 'send', localId: 'dup-1', message: { type: 'txt', to: b.loopUsername, msg: '一次', ext } });
+    const [sent] = await first.next('sent');
+    first.ws.close();
+    await first.closed;
+    const again = await online(a);
+    // The same id again, even with another body: the stored message stands.
+    again.send({ kind: 'send', localId: 'dup-1', message: { type: 'txt', to: b.loopUsername, msg: '两次', ext } });
+    again.send({ kind: 'send', localId: 'dup-2', message: { type: 'txt', to: b.loopUsername, msg: '新的', ext } });
+    const answers = await again.next('sent', 2);
+    expect(answers[0]).toMatchObject({ localId: 'dup-1', serverMsgId: sent!.serverMsgId, time: sent!.time });
+    expect(answers[1]!.serverMsgId).not.toBe(sent!.serverMsgId);
+    const got = await pb.next('message', 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pb.frames.filter((f) => f.kind === 'message').map((f) => (f.message as { data: string }).data)).toEqual(['一次', '新的']);
+    expect(got).toHaveLength(2);
+    // Another sender's same local id is its own message.
+    const other = await online(await c.newUser());
+    other.send({ kind: 'send', localId: 'dup-1', message: { type: 'txt', to: b.loopUsername, msg: '别人的', ext } });
+    expect((await other.next('sent'))[0]!.serverMsgId).not.toBe(sent!.serverMsgId);
+    for (const p of [pb, again, other]) p.ws.close();
+  });
+
+  it('refuses a sender over its rate with a frame naming it, and lets a repeat of a message it already took through', async () => {
+    const a = await c.newUser();
+    const b = await c.newUser();
+    const pa = await online(a);
+    const flood = 300;
+    for (let i = 0; i < flood; i++) pa.send({ kind: 'send', localId: `f${i}`, message: { type: 'txt', to: b.loopUsername, msg: `m${i}`, ext } });
+    const refused = await pa.next('refused');
+    await pa.next('sent', sendRate.burst);
+    await new Promise((r) => setTimeout(r, 100));
+    const sent = pa.frames.filter((f) => f.kind === 'sent').length;
+    const all = pa.frames.filter((f) => f.kind === 'refused');
+    expect(refused[0]).toMatchObject({ kind: 'refused', reason: 'rate-limited' });
+    // Every send is answered; only about the burst (and what refilled meanwhile) got through.
+    expect(sent + all.length).toBe(flood);
+    expect(sent).toBeGreaterThanOrEqual(sendRate.burst);
+    expect(sent).toBeLessThan(sendRate.burst + 20);
+    pa.send({ kind: 'send', localId: 'f0', message: { type: 'txt', to: b.loopUsername, msg: 'm0', ext } });
+    await pa.next('sent', sent + 1);
+    pa.ws.close();
   });
 
   it.each([
@@ -230,9 +279,10 @@ describe('IM stand-in', () => {
       const list = ((await p.next('sessions'))[0]!.data as { channel_infos: Array<{ channel_id: string; unread_num: number; meta: { payload: string; timestamp: number } }> }).channel_infos;
       return list.map((x) => ({ peer: x.channel_id, unread: x.unread_num, ...(JSON.parse(x.meta.payload) as { from: string; to: string; time: number }), timestamp: x.meta.timestamp }));
     };
+    let n = 0;
     const send = async (p: Peer, to: DevUser, message: Record<string, unknown>) => {
       p.frames.length = 0;
-      p.send({ kind: 'send', localId: 's', message: { to: to.loopUsername, ext, ...message } });
+      p.send({ kind: 'send', localId: `s${++n}`, message: { to: to.loopUsername, ext, ...message } });
       await p.next('sent');
     };
     await send(pa, b, { type: 'txt', msg: '一' });

@@ -4,12 +4,6 @@
 
 import type { Json, KeyValueStore } from './ports';
 
-/** The last `count` elements of a value that is an array, with its length. */
-export function tailOf(value: Json, count: number): { total: number; items: Json[] } {
-  if (!Array.isArray(value)) return { total: 0, items: [] };
-  return { total: value.length, items: count > 0 ? value.slice(-count) : [] };
-}
-
 export class MemoryKeyValueStore implements KeyValueStore {
   protected readonly data = new Map<string, Json>();
 
@@ -20,14 +14,6 @@ export class MemoryKeyValueStore implements KeyValueStore {
   get(key: string): Json {
     const v = this.data.get(key);
     return v === undefined ? '' : v;
-  }
-
-  load(key: string): Promise<Json> {
-    return Promise.resolve(this.get(key));
-  }
-
-  loadTail(key: string, count: number): Promise<{ total: number; items: Json[] }> {
-    return Promise.resolve(tailOf(this.get(key), count));
   }
 
   set(key: string, value: Json): void {

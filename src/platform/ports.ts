@@ -7,25 +7,36 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
  * Persistent key-value storage. Every operation completes before it returns.
  * A missing key (or one whose value cannot be read back) reads as empty text.
  * Values handed out are shared with the store: treat them as read-only and write a new
- * value with `set` (histories are read, copied with the new record, written back).
+ * value with `set`.
  */
 export interface KeyValueStore {
-  /** Throws for a key that loads on first read (see `load`) and has not loaded yet. */
   get(key: string): Json;
-  /**
-   * The value, once in memory: chat histories stay on disk until first read, so the app's
-   * start does not wait for them. Every later `get` of the key is synchronous.
-   */
-  load(key: string): Promise<Json>;
-  /**
-   * The last `count` elements of an array value and the array's length, reading from disk
-   * only the part they are in; the key stays as it was (unloaded keys stay unloaded). A value
-   * that is no array answers no elements and length 0.
-   */
-  loadTail(key: string, count: number): Promise<{ total: number; items: Json[] }>;
   set(key: string, value: Json): void;
   remove(key: string): void;
   clear(): void;
+}
+
+/** A page of a chat history: its records oldest first, and where the page before it ends. */
+export interface HistoryPage {
+  records: Json[];
+  /** Hand to `before` for the older page; null when this page was not full (nothing older). */
+  cursor: number | null;
+}
+
+/**
+ * The local chat histories, each under its "his" + peer + me key, oldest first, read a page
+ * at a time from the newest back. Every record carries an id, and an id is stored once.
+ * Operations on one history run in the order they were asked for.
+ */
+export interface ChatHistories {
+  /** The newest `count` records. */
+  tail(key: string, count: number): Promise<HistoryPage>;
+  /** The `count` records before the cursor of a page. */
+  before(key: string, cursor: number, count: number): Promise<HistoryPage>;
+  /** Adds the record after the newest; false when a record with this id is stored already. */
+  append(key: string, id: string, record: Json): Promise<boolean>;
+  remove(key: string, ids: readonly string[]): Promise<void>;
+  removeAll(key: string): Promise<void>;
 }
 
 /** Protected storage for the two remembered passwords; never clear text at rest. */
@@ -337,14 +348,34 @@ export interface ImListeners {
   onCustomMessage(message: unknown): void | Promise<void>;
 }
 
+/**
+ * Where the connection stands: never opened (or closed), connecting, connected, lost and
+ * trying again, or lost after its last attempt (until the next `open`).
+ */
+export type ImConnectionState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'offline';
+
+/** A send that never reached the service (no connection, or lost before its answer): try it again. */
+export class ImNotSent extends Error {
+  constructor() {
+    super('not sent');
+    this.name = 'ImNotSent';
+  }
+}
+
 /** The IM service's connection: one for the app's life, reconnecting by itself. */
 export interface ImConnection {
   listen(listeners: ImListeners): void;
+  readonly state: ImConnectionState;
+  /** Hears every change of `state`; returns the unsubscribe. */
+  onState(listener: (state: ImConnectionState) => void): () => void;
   /** Connects; nothing is awaited. */
   open(options: { user: string; accessToken: string; appKey: string }): void;
   close(): void;
   getUniqueId(): string;
-  /** Resolves on the service's confirmation, rejects on its refusal. */
+  /**
+   * Resolves on the service's confirmation; rejects with `ImNotSent` when it did not get
+   * there, with another error (its message the reason) when the service refused it.
+   */
   send(message: ImOutgoing): Promise<ImSent>;
   /** The user's conversations as the service answers them: `{ data: { channel_infos } }`, unchecked. */
   getSessionList(): Promise<unknown>;

@@ -57,6 +57,16 @@ export function isHistoryKey(key: string): boolean {
   return key.startsWith('his') && !FIXED_KEYS.has(key);
 }
 
+/** The own account's messages not yet confirmed by the IM service, oldest first. */
+export function outboxKey(me: string): string {
+  return 'chatOutbox' + me;
+}
+
+/** The own account's unsent texts, by peer: `{ [peer]: text }`. */
+export function draftsKey(me: string): string {
+  return 'chatDrafts' + me;
+}
+
 /** Preview text of a conversation's newest local message. */
 export function resetHuihuaKey(peer: string, me: string): string {
   return 'resetHuihua' + peer + me;

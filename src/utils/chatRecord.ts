@@ -21,6 +21,10 @@ export interface ChatRecord {
   customEvent?: string;
   customExts?: Record<string, Json>;
   ext?: ImExt;
+  /** Only on the open chat: a message still in the outbox, waiting or failed. */
+  sending?: 'pending' | 'failed';
+  /** Only on the open chat: the upload's percentage of a message in the outbox. */
+  progress?: number;
 }
 
 export const VIDEO_EVENT = 'sendVideo';
@@ -41,6 +45,11 @@ export function previewText(r: Pick<ChatRecord, 'contentsType' | 'data' | 'custo
 /** A record as a stored value: records are built only of JSON values, absent fields left out. */
 export function toJson(r: ChatRecord): Json {
   return r as unknown as Json;
+}
+
+/** Whether the chat draws the record: chat messages of the kinds it knows (other custom events are kept, not shown). */
+export function isShown(r: ChatRecord): boolean {
+  return r.type === 'chat' && (r.contentsType !== 'CUSTOM' || r.customEvent === VIDEO_EVENT || r.customEvent === POSITION_EVENT);
 }
 
 /** A conversation of the IM service's list, with its newest message read from the payload. */

@@ -1,33 +1,14 @@
-// The IM facade: the app's one road to the chat service. Owns the connection, sends the four
-// kinds of message, stores what is sent and received in the local history and previews, feeds
-// the open chat and asks for the unread total.
+// The IM facade: the app's one road to the chat service. Owns the connection, the outbox and
+// the local histories; sends the four kinds of message, stores what is sent and received (each
+// id once) in the history and previews, feeds the open chat and asks for the unread total.
 
 import type { EventBus } from '@/core/eventBus';
-import type { ImConnection, ImExt, ImOutgoing, Json, KeyValueStore } from '@/platform/ports';
+import type { ChatHistories, ImConnection, ImConnectionState, ImExt, Json, KeyValueStore } from '@/platform/ports';
 import { readChatRecord } from '@/api/decode';
-import { Keys, hisKey, readText, resetHuihuaKey } from '@/store/keys';
+import { Keys, hisKey, outboxKey, readText, resetHuihuaKey } from '@/store/keys';
+import { writeDraft } from './drafts';
 import { POSITION_EVENT, VIDEO_EVENT, previewText, toJson, type ChatRecord } from './chatRecord';
-
-function isJsonObject(v: Json): v is { [key: string]: Json } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The preview of the newest stored record that has one; null when none has. */
-function newestPreview(list: readonly Json[]): string | null {
-  for (let i = list.length - 1; i >= 0; i--) {
-    const r = list[i];
-    if (r === undefined || !isJsonObject(r)) continue;
-    const contentsType = r.contentsType;
-    if (contentsType !== 'TEXT' && contentsType !== 'IMAGE' && contentsType !== 'CUSTOM') continue;
-    const preview = previewText({
-      contentsType,
-      data: typeof r.data === 'string' ? r.data : '',
-      customEvent: typeof r.customEvent === 'string' ? r.customEvent : '',
-    });
-    if (preview !== null) return preview;
-  }
-  return null;
-}
+import { Outbox, type OutboxEntry, type OutboxFile, type OutboxPayload } from './outbox';
 
 /** What the facade needs of the app-wide store. */
 export interface ChatStore {
@@ -37,86 +18,115 @@ export interface ChatStore {
 
 export interface ImFacadeDeps {
   kv: KeyValueStore;
+  histories: ChatHistories;
   bus: EventBus;
   conn: ImConnection;
   appKey: string;
   /** Handed later: the store is made after the facade and asks it for conversations. */
   store: () => ChatStore;
+  /** Uploads a local file; resolves with its address. */
+  upload: (path: string, onProgress: (percent: number) => void) => Promise<string>;
+  /** Asks the server to send the peer a push notice. */
+  push: (peer: string, content: string) => void;
   now?: () => number;
 }
 
-type ExtArgs = [to_avatar: string, to_name: string, to_accountNumber: string, me_avatar: string, me_name: string, me_accountNumber: string];
+export type ExtArgs = [to_avatar: string, to_name: string, to_accountNumber: string, me_avatar: string, me_name: string, me_accountNumber: string];
 
 function ext([to_avatar, to_name, to_accountNumber, me_avatar, me_name, me_accountNumber]: ExtArgs): ImExt {
   return { to_avatar, to_name, to_accountNumber, me_avatar, me_name, me_accountNumber };
 }
 
+/** A page of a history as the chat shows it: readable records, oldest first. */
+export interface ChatPageRead {
+  records: ChatRecord[];
+  /** For the older page; null when there is none. */
+  cursor: number | null;
+}
+
+/** The refusal reasons of a block, one each way. */
+export const BLOCKED_BY_PEER = 'blocked-by-peer';
+export const BLOCKED_BY_ME = 'blocked-by-me';
+
 export class ImFacade {
   readonly conn: ImConnection;
-  // History writes run one after another: a history may first have to be loaded from disk,
-  // and messages must land in the order they came.
+  // History writes run one after another: messages land in the order they came, and a
+  // deletion waits for the writes before it.
   private writes: Promise<void> = Promise.resolve();
   private readonly now: () => number;
   private readonly refusalListeners = new Set<(peer: string, reason: string) => void>();
+  private readonly outbox: Outbox;
+  /** Callers of the send operations waiting for the service's id, by local id. */
+  private readonly waiting = new Map<string, { resolve(id: string): void; reject(e: Error): void }>();
 
   constructor(private readonly deps: ImFacadeDeps) {
     this.conn = deps.conn;
     this.now = deps.now ?? Date.now;
     const receive = (m: unknown) => this.receive(m);
     this.conn.listen({ onTextMessage: receive, onPictureMessage: receive, onCustomMessage: receive });
+    this.outbox = new Outbox({
+      kv: deps.kv,
+      conn: deps.conn,
+      upload: deps.upload,
+      confirmed: (e, id) => this.confirmed(e, id),
+      failed: (e, reason) => this.failed(e, reason),
+      changed: (e, progress) => this.showEntry(e, progress),
+    });
+  }
+
+  private get me(): string {
+    return readText(this.deps.kv, Keys.loopUsername);
   }
 
   login(): void {
     const { kv } = this.deps;
     const token = readText(kv, Keys.appToken);
     if (!token) return;
-    this.conn.open({ user: readText(kv, Keys.loopUsername), accessToken: token, appKey: this.deps.appKey });
+    // The outbox is the account's: what it left unsent goes once the connection is up.
+    this.outbox.open(outboxKey(this.me));
+    this.conn.open({ user: this.me, accessToken: token, appKey: this.deps.appKey });
   }
 
   logout(): void {
     this.conn.close();
   }
 
-  /** Completes with the message id on confirmation; fails on refusal. */
+  get connectionState(): ImConnectionState {
+    return this.conn.state;
+  }
+
+  onConnectionState(listener: (state: ImConnectionState) => void): () => void {
+    return this.conn.onState(listener);
+  }
+
+  /** Completes with the message id on confirmation; fails on refusal. The text waits in the outbox meanwhile. */
   sendPrivateText(peer: string, text: string, ...e: ExtArgs): Promise<string> {
-    const id = this.conn.getUniqueId();
-    return this.send({ type: 'txt', id, to: peer, msg: text, ext: ext(e) }, true, (serverId, me) => ({
-      id: serverId,
-      contentsType: 'TEXT',
-      data: text,
-      from: me,
-      to: peer,
-      type: 'chat',
-      time: this.now(),
-    }));
+    return this.queue(peer, { type: 'txt', msg: text }, [], e, text);
   }
 
-  /** Completes with the message id on confirmation; stays pending on refusal. */
-  sendPrivateUrlImg(peer: string, url: string, width: number, height: number, ...e: ExtArgs): Promise<string> {
-    const id = this.conn.getUniqueId();
-    const sent = this.send({ type: 'img', id, to: peer, url, width, height, ext: ext(e) }, false, (serverId, me) => ({
-      id: serverId,
-      contentsType: 'IMAGE',
-      url,
-      from: me,
-      to: peer,
-      type: 'chat',
-      width,
-      height,
-      time: this.now(),
-    }));
-    return new Promise((resolve) => void sent.then(resolve, () => undefined));
+  /** A picture at a local file: uploaded, then sent. `withPush`: a push notice once confirmed. */
+  sendPicture(peer: string, file: string, width: number, height: number, withPush: boolean, ...e: ExtArgs): Promise<string> {
+    return this.queue(peer, { type: 'img', url: '', width, height }, [{ field: 'url', path: file }], e, withPush ? '[图片]' : '');
   }
 
-  /** Completes with the message id on confirmation; stays pending on refusal. */
-  sendCustomMsgVideo(peer: string, cover: string, video: string, ...e: ExtArgs): Promise<string> {
-    const customExts = { videoFeng: cover, video };
-    return this.sendCustom(peer, VIDEO_EVENT, customExts, false, e);
+  /** A video and its cover at local files: the cover uploaded, then the video, then sent. */
+  sendVideo(peer: string, cover: string, video: string, ...e: ExtArgs): Promise<string> {
+    const files: OutboxFile[] = [...(cover ? [{ field: 'videoFeng' as const, path: cover }] : []), { field: 'video', path: video }];
+    return this.queue(peer, { type: 'custom', customEvent: VIDEO_EVENT, customExts: { videoFeng: '', video: '' } }, files, e, '[视频]');
   }
 
   sendCustomMsgPosition(peer: string, name: string, address: string, longitude: number, latitude: number, ...e: ExtArgs): Promise<string> {
-    const customExts = { name, address, longitude, latitude };
-    return this.sendCustom(peer, POSITION_EVENT, customExts, true, e);
+    return this.queue(peer, { type: 'custom', customEvent: POSITION_EVENT, customExts: { name, address, longitude, latitude } }, [], e, '[位置]');
+  }
+
+  /** Sends a failed message again under its own local id; false when it is no failed message. */
+  resend(localId: string): boolean {
+    return this.outbox.resend(localId);
+  }
+
+  /** The messages to the peer still in the outbox, as the chat shows them (after the history). */
+  unsent(peer: string): ChatRecord[] {
+    return this.outbox.of(peer).map((e) => this.recordOf(e));
   }
 
   /** The whole conversation with the peer counts as read. */
@@ -131,52 +141,65 @@ export class ImFacade {
 
   /**
    * Forgets the conversation with the peer: on the service (as `deleteHuihua`) and on this
-   * device, its history and its preview. Waits for the history writes under way, so that a
-   * message landing meanwhile does not bring the history back. Settles when both are gone.
+   * device: its history, its preview, its draft and what it had in the outbox. Waits for the
+   * history writes under way, so that a message landing meanwhile does not bring the history
+   * back. Settles when all are gone.
    */
   deleteConversation(peer: string): Promise<void> {
     this.deleteHuihua(peer);
-    const { kv } = this.deps;
-    const me = readText(kv, Keys.loopUsername);
-    return (this.writes = this.writes.then(() => {
-      kv.remove(hisKey(peer, me));
+    const { kv, histories } = this.deps;
+    const me = this.me;
+    this.outbox.discard(this.outbox.of(peer).map((e) => e.localId));
+    return this.write(async () => {
+      await histories.removeAll(hisKey(peer, me));
+      // The preview goes too: with it, a conversation the service still lists (its delete
+      // lost on a bad network) would show a message this device no longer has, and count its
+      // unread messages in the badge.
       kv.remove(resetHuihuaKey(peer, me));
-    }));
+      writeDraft(kv, peer, me, '');
+    });
   }
 
   /**
-   * Hears every refused send (its peer and the service's reason, "blocked-by-peer" or
-   * "blocked-by-me" for a block); returns the unsubscribe.
+   * Hears every refused or failed send (its peer and the reason: the service's, such as
+   * "blocked-by-peer" or "blocked-by-me", "timeout", "upload" or "upload-video"); returns the
+   * unsubscribe.
    */
   onRefused(listener: (peer: string, reason: string) => void): () => void {
     this.refusalListeners.add(listener);
     return () => this.refusalListeners.delete(listener);
   }
 
+  /** The newest `count` readable records of the history with the peer. */
+  tail(peer: string, count: number): Promise<ChatPageRead> {
+    const key = hisKey(peer, this.me);
+    return this.writes.then(() => this.deps.histories.tail(key, count)).then((p) => readPage(p, this.now()), () => ({ records: [], cursor: null }));
+  }
+
+  /** The `count` records before a page's cursor. */
+  before(peer: string, cursor: number, count: number): Promise<ChatPageRead> {
+    const key = hisKey(peer, this.me);
+    return this.writes.then(() => this.deps.histories.before(key, cursor, count)).then((p) => readPage(p, this.now()), () => ({ records: [], cursor: null }));
+  }
+
   /**
-   * Removes the records with these ids from the history with the peer, after the history
-   * writes under way (a message confirmed meanwhile is removed too, not brought back). With
-   * `updatePreview` the preview becomes that of the newest record left, or goes when none
-   * is left. Settles once written.
+   * Removes the records with these ids from the history with the peer, and messages with these
+   * local ids from the outbox, after the history writes under way. With `updatePreview` the
+   * preview becomes that of the newest record left, or goes when none is left. Settles once written.
    */
   deleteRecords(peer: string, ids: ReadonlyArray<string | number>, updatePreview: boolean): Promise<void> {
-    const { kv } = this.deps;
-    const me = readText(kv, Keys.loopUsername);
+    const { kv, histories } = this.deps;
+    const me = this.me;
     const key = hisKey(peer, me);
-    const gone = new Set(ids.map(String));
-    return (this.writes = this.writes
-      .then(() => kv.load(key))
-      .then(() => {
-        const old = kv.get(key);
-        const list = Array.isArray(old) ? old : [];
-        const kept = list.filter((r) => !(isJsonObject(r) && gone.has(String(r.id))));
-        if (kept.length !== list.length) kv.set(key, kept);
-        if (!updatePreview) return;
-        const preview = newestPreview(kept);
-        if (preview === null) kv.remove(resetHuihuaKey(peer, me));
-        else kv.set(resetHuihuaKey(peer, me), preview);
-      })
-      .catch((e: unknown) => console.warn('chat history: messages could not be deleted,', e instanceof Error ? e.name : typeof e)));
+    const all = ids.map(String);
+    this.outbox.discard(all);
+    return this.write(async () => {
+      await histories.remove(key, all);
+      if (!updatePreview) return;
+      const preview = await this.newestPreview(key);
+      if (preview === null) kv.remove(resetHuihuaKey(peer, me));
+      else kv.set(resetHuihuaKey(peer, me), preview);
+    });
   }
 
   /** Resolves once every history write asked for so far is done. */
@@ -184,52 +207,107 @@ export class ImFacade {
     return this.writes;
   }
 
-  private sendCustom(peer: string, event: string, customExts: Record<string, Json>, toIngChat: boolean, e: ExtArgs): Promise<string> {
-    const id = this.conn.getUniqueId();
-    const sent = this.send({ type: 'custom', id, to: peer, customEvent: event, customExts, ext: ext(e) }, toIngChat, (serverId, me) => ({
-      id: serverId,
-      customExts,
-      customEvent: event,
-      from: me,
-      to: peer,
-      type: 'chat',
-      contentsType: 'CUSTOM',
-      time: this.now(),
-    }));
-    return new Promise((resolve) => void sent.then(resolve, () => undefined));
+  private write(step: () => Promise<void>): Promise<void> {
+    return (this.writes = this.writes.then(step).catch((e: unknown) => console.warn('chat history: a write failed,', e instanceof Error ? e.name : typeof e)));
   }
 
-  private send(message: ImOutgoing, toIngChat: boolean, build: (serverId: string, me: string) => ChatRecord): Promise<string> {
-    const me = readText(this.deps.kv, Keys.loopUsername);
-    return this.conn.send(message).then(
-      ({ serverMsgId }) => {
-        this.deps.bus.emit('updateHuihua');
-        const record = build(serverMsgId, me);
-        if (toIngChat) this.deps.store().ingChat.push(record);
-        void this.append(hisKey(message.to, me), record);
-        return serverMsgId;
-      },
-      (e: unknown) => {
-        const reason = e instanceof Error ? e.message : '';
-        for (const l of [...this.refusalListeners]) l(message.to, reason);
-        throw e;
-      },
-    );
+  /** The preview of the newest stored record that has one; null when none has. */
+  private async newestPreview(key: string): Promise<string | null> {
+    let page = await this.deps.histories.tail(key, 20);
+    for (;;) {
+      for (let i = page.records.length - 1; i >= 0; i--) {
+        const r = readChatRecord(page.records[i], 0);
+        const preview = r ? previewText(r) : null;
+        if (preview !== null) return preview;
+      }
+      if (page.cursor === null) return null;
+      page = await this.deps.histories.before(key, page.cursor, 100);
+    }
   }
 
-  /** Settles once the message is in its history. */
+  private queue(peer: string, payload: OutboxPayload, files: OutboxFile[], e: ExtArgs, push: string): Promise<string> {
+    const entry: OutboxEntry = { localId: this.conn.getUniqueId(), peer, state: 'pending', payload, files, ext: ext(e), push };
+    const result = new Promise<string>((resolve, reject) => this.waiting.set(entry.localId, { resolve, reject }));
+    // A caller that does not wait for the outcome does not see a rejection.
+    result.catch(() => undefined);
+    if (peer === readText(this.deps.kv, Keys.ingChatUser)) this.deps.store().ingChat.push(this.recordOf(entry));
+    this.outbox.open(outboxKey(this.me));
+    this.outbox.add(entry);
+    return result;
+  }
+
+  /** How an outbox entry shows on the open chat: its local id, its local files until uploaded. */
+  private recordOf(e: OutboxEntry, progress?: number): ChatRecord {
+    const base = { id: e.localId, type: 'chat', from: this.me, to: e.peer, time: '', sending: e.state } as const;
+    const local = (field: OutboxFile['field'], address: Json | undefined) => e.files.find((f) => f.field === field)?.path ?? address;
+    const p = e.payload;
+    const record: ChatRecord =
+      p.type === 'txt'
+        ? { ...base, contentsType: 'TEXT', data: p.msg }
+        : p.type === 'img'
+          ? { ...base, contentsType: 'IMAGE', url: String(local('url', p.url)), width: p.width, height: p.height }
+          : {
+              ...base,
+              contentsType: 'CUSTOM',
+              customEvent: p.customEvent,
+              customExts: { ...p.customExts, ...(p.customEvent === VIDEO_EVENT ? { videoFeng: local('videoFeng', p.customExts.videoFeng) ?? '', video: local('video', p.customExts.video) ?? '' } : {}) },
+            };
+    if (progress !== undefined) record.progress = progress;
+    return record;
+  }
+
+  /** Puts the entry's record in place of its old one on the open chat. */
+  private showEntry(e: OutboxEntry, progress?: number): void {
+    this.replaceShown(e, this.recordOf(e, progress), true);
+  }
+
+  private replaceShown(e: OutboxEntry, record: ChatRecord, moveToEnd: boolean): void {
+    if (e.peer !== readText(this.deps.kv, Keys.ingChatUser)) return;
+    const list = this.deps.store().ingChat;
+    const i = list.findIndex((r) => r.id === e.localId);
+    if (i < 0) return;
+    // A resent message moves below the ones sent after it, where it now stands in the queue.
+    const last = list.length - 1;
+    if (moveToEnd && e.state === 'pending' && list[i]!.sending === 'failed' && i !== last) {
+      list.splice(i, 1);
+      list.push(record);
+    } else list.splice(i, 1, record);
+  }
+
+  private confirmed(e: OutboxEntry, serverId: string): void {
+    const me = this.me;
+    const record = sentRecord(e, serverId, me, this.now());
+    this.replaceShown(e, record, false);
+    this.deps.bus.emit('updateHuihua');
+    this.waiting.get(e.localId)?.resolve(serverId);
+    this.waiting.delete(e.localId);
+    const preview = previewText(record);
+    void this.append(hisKey(e.peer, me), record, () => {
+      if (preview !== null) this.deps.kv.set(resetHuihuaKey(e.peer, me), preview);
+    });
+    if (e.push) this.deps.push(e.peer, e.push);
+  }
+
+  private failed(e: OutboxEntry, reason: string): void {
+    this.showEntry(e);
+    this.waiting.get(e.localId)?.reject(new Error(reason));
+    this.waiting.delete(e.localId);
+    for (const l of [...this.refusalListeners]) l(e.peer, reason);
+  }
+
+  /** Settles once the message is in its history, or found there already. */
   private receive(raw: unknown): Promise<void> {
     const record = readChatRecord(raw, this.now());
     if (!record) return Promise.resolve();
     const { kv, bus } = this.deps;
     const peer = record.from;
-    const me = readText(kv, Keys.loopUsername);
-    if (peer === readText(kv, Keys.ingChatUser)) {
-      this.sendReadMsg(peer);
-      this.deps.store().ingChat.push(record);
-      bus.emit('receiveMsg', String(record.id));
-    }
+    const me = this.me;
     return this.append(hisKey(peer, me), record, () => {
+      if (peer === readText(kv, Keys.ingChatUser)) {
+        this.sendReadMsg(peer);
+        this.deps.store().ingChat.push(record);
+        bus.emit('receiveMsg', String(record.id));
+      }
       const preview = previewText(record);
       if (preview !== null) kv.set(resetHuihuaKey(peer, me), preview);
       bus.emit('updateHuihua');
@@ -237,16 +315,29 @@ export class ImFacade {
     });
   }
 
-  private append(key: string, record: ChatRecord, after?: () => void): Promise<void> {
-    const { kv } = this.deps;
-    return (this.writes = this.writes
-      .then(() => kv.load(key))
-      .then(() => {
-        // Read again after the load: the value in memory is the one to extend.
-        const old = kv.get(key);
-        kv.set(key, Array.isArray(old) ? [...old, toJson(record)] : [toJson(record)]);
-        after?.();
-      })
-      .catch((e: unknown) => console.warn('chat history: a message could not be stored,', e instanceof Error ? e.name : typeof e)));
+  /** Appends unless the id is stored already; `after` runs only for a record that went in. */
+  private append(key: string, record: ChatRecord, after: () => void): Promise<void> {
+    return this.write(async () => {
+      if (await this.deps.histories.append(key, String(record.id), toJson(record))) after();
+    });
   }
+}
+
+function readPage(page: { records: Json[]; cursor: number | null }, now: number): ChatPageRead {
+  const records: ChatRecord[] = [];
+  for (const item of page.records) {
+    // A record that cannot be read is skipped; the rest shows.
+    const r = readChatRecord(item, now);
+    if (r) records.push(r);
+  }
+  return { records, cursor: page.cursor };
+}
+
+/** The record of a confirmed message, as the history keeps it. */
+function sentRecord(e: OutboxEntry, id: string, me: string, time: number): ChatRecord {
+  const base = { id, from: me, to: e.peer, type: 'chat', time } as const;
+  const p = e.payload;
+  if (p.type === 'txt') return { ...base, contentsType: 'TEXT', data: p.msg };
+  if (p.type === 'img') return { ...base, contentsType: 'IMAGE', url: p.url, width: p.width, height: p.height };
+  return { ...base, contentsType: 'CUSTOM', customEvent: p.customEvent, customExts: p.customExts };
 }

@@ -3,15 +3,16 @@
 // for the conversations.
 
 import type { EventBus } from '@/core/eventBus';
-import type { ImConnection, KeyValueStore, TabBar } from '@/platform/ports';
+import type { ChatHistories, ImConnection, KeyValueStore, TabBar } from '@/platform/ports';
 import { readConversations } from '@/api/decode';
-import { interactionNotReadCount, reportOpen, systemNotReadCount } from '@/api/message';
+import { appPush, interactionNotReadCount, reportOpen, systemNotReadCount } from '@/api/message';
 import type { Common } from '@/static/tool/common';
 import { AppStore } from '@/store/index';
 import { ImFacade } from './im';
 
 export interface MessagingDeps {
   kv: KeyValueStore;
+  histories: ChatHistories;
   bus: EventBus;
   tabBar: TabBar;
   conn: ImConnection;
@@ -22,7 +23,16 @@ export interface MessagingDeps {
 
 export function createMessaging(deps: MessagingDeps): { im: ImFacade; store: AppStore } {
   let store: AppStore | null = null;
-  const im = new ImFacade({ kv: deps.kv, bus: deps.bus, conn: deps.conn, appKey: deps.appKey, store: () => store! });
+  const im = new ImFacade({
+    kv: deps.kv,
+    histories: deps.histories,
+    bus: deps.bus,
+    conn: deps.conn,
+    appKey: deps.appKey,
+    store: () => store!,
+    upload: (path, onProgress) => deps.common().uploadFile(path, onProgress),
+    push: (peer, content) => void appPush(deps.common(), peer, content),
+  });
   store = new AppStore({
     kv: deps.kv,
     tabBar: deps.tabBar,

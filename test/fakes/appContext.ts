@@ -9,7 +9,8 @@ import { TransportError, type HttpRequest, type HttpResponse, type Json, type Me
 import { PrefetchingHttp } from '@/platform/prefetch';
 import { Common, type Envelope } from '@/static/tool/common';
 import { createNoMultipleClicks } from '@/static/tool/noMultipleClicks';
-import { Keys } from '@/store/keys';
+import { Keys, isHistoryKey } from '@/store/keys';
+import { MemoryChatHistories } from '@/platform/memoryHistories';
 import {
   FakeClipboard,
   FakeConsent,
@@ -182,8 +183,9 @@ export interface FakeApp {
   payment: FakePayment;
   installer: FakeInstaller;
   launcher: FakeLauncher;
-  /** The IM connection under the real facade. */
+  /** The IM connection and the chat histories under the real facade. */
   conn: FakeImConnection;
+  histories: MemoryChatHistories;
   im: ImFacade;
   store: AppStore;
 }
@@ -192,7 +194,7 @@ export interface FakeAppOptions {
   /** Stored as "app-token" (and "username" with `username`) before anything reads them. */
   token?: string;
   username?: string;
-  /** More stored keys; they win over `token` and `username`. */
+  /** More stored keys; they win over `token` and `username`. Chat histories ("his" keys) go to the histories. */
   stored?: Record<string, Json>;
   platform?: PlatformName;
   screenHeight?: number;
@@ -209,9 +211,17 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
   const initial: Record<string, Json> = {};
   if (options.token !== undefined) initial[Keys.appToken] = options.token;
   if (options.username !== undefined) initial[Keys.username] = options.username;
+  const histories = new MemoryChatHistories();
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    if (!isHistoryKey(key)) continue;
+    for (const r of Array.isArray(value) ? value : []) {
+      const id = (r as { id?: unknown } | null)?.id;
+      void histories.append(key, String(id), r);
+    }
+  }
   const fakes = {
     http: new FakeHttp(),
-    kv: new MemoryKeyValueStore({ ...initial, ...options.stored }),
+    kv: new MemoryKeyValueStore({ ...initial, ...Object.fromEntries(Object.entries(options.stored ?? {}).filter(([k]) => !isHistoryKey(k))) }),
     credentials: new MemoryCredentialStore(),
     ui: new FakeUi(),
     nav: new RecordingNavigator(),
@@ -242,7 +252,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
   const conn = new FakeImConnection();
   const config = { ...loadConfig(), apiRoot: API_ROOT, amapBase: AMAP_BASE, defaultAvatar: DEFAULT_AVATAR, ...options.config };
   let common: Common | null = null;
-  const { im, store } = createMessaging({ kv, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
+  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
   common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => im.logout() });
   const guard = createNoMultipleClicks(ui);
   guard.free();
@@ -256,5 +266,5 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     store,
     noMultipleClicks: guard.noMultipleClicks,
   };
-  return { app, server, ...fakes, conn, im, store };
+  return { app, server, ...fakes, conn, histories, im, store };
 }

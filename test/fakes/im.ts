@@ -1,12 +1,14 @@
 // The IM connection and push notices as tests drive them: every call recorded, every send
 // waiting for the test to confirm or refuse it, messages delivered by hand.
 
-import type { ImConnection, ImListeners, ImOutgoing, ImSent, Push } from '@/platform/ports';
+import { ImNotSent, type ImConnection, type ImConnectionState, type ImListeners, type ImOutgoing, type ImSent, type Push } from '@/platform/ports';
 
 export interface HeldSend {
   message: ImOutgoing;
   confirm(serverMsgId: string): void;
   refuse(reason?: string): void;
+  /** The connection went with the send before its answer. */
+  lose(): void;
 }
 
 export class FakeImConnection implements ImConnection {
@@ -19,6 +21,23 @@ export class FakeImConnection implements ImConnection {
   sessions: unknown | (() => Promise<unknown>) = { data: { channel_infos: [] } };
   private listeners: ImListeners | null = null;
   private ids = 0;
+  private current: ImConnectionState = 'connected';
+  private readonly stateListeners = new Set<(s: ImConnectionState) => void>();
+
+  get state(): ImConnectionState {
+    return this.current;
+  }
+
+  /** Moves the connection; sends while it is not connected reject as not sent, those held reject too. */
+  setState(state: ImConnectionState): void {
+    this.current = state;
+    for (const l of [...this.stateListeners]) l(state);
+  }
+
+  onState(listener: (s: ImConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
 
   listen(listeners: ImListeners): void {
     this.listeners = listeners;
@@ -38,11 +57,13 @@ export class FakeImConnection implements ImConnection {
 
   send(message: ImOutgoing): Promise<ImSent> {
     this.calls.push(`send ${message.type} ${message.to}`);
+    if (this.current !== 'connected') return Promise.reject(new ImNotSent());
     return new Promise((resolve, reject) => {
       const held: HeldSend = {
         message,
         confirm: (serverMsgId) => resolve({ localId: message.id, serverMsgId }),
         refuse: (reason = 'refused') => reject(new Error(reason)),
+        lose: () => reject(new ImNotSent()),
       };
       this.sends.push(held);
       if (this.autoConfirm) held.confirm(`srv-${message.id}`);

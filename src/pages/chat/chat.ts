@@ -2,21 +2,22 @@
 // sending the four kinds of message, deleting and copying. The open chat's list is the
 // store's `ingChat`; "ingChatUser" names its peer while the screen is open.
 
-import { markRaw } from 'vue';
 import { ownSummary, type OwnSummary } from '@/api/account';
 import { createAmap, type AmapPoi } from '@/api/amap';
-import { readChatRecord, safeUrl } from '@/api/decode';
-import { appPush } from '@/api/message';
+import { safeUrl } from '@/api/decode';
 import { userProfile, type UserProfile } from '@/api/user';
 import { Subscriptions, type PickedMedia } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
-import type { Json } from '@/platform/ports';
+import type { ImConnectionState, Json } from '@/platform/ports';
 import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
 import { dateChat } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';
-import { Keys, hisKey, isIos, readText, resetHuihuaKey } from '@/store/keys';
-import { POSITION_EVENT, VIDEO_EVENT, type ChatRecord } from '@/utils/chatRecord';
+import { Keys, isIos, readText } from '@/store/keys';
+import { POSITION_EVENT, VIDEO_EVENT, isShown, type ChatRecord } from '@/utils/chatRecord';
+import { connectionText } from '@/utils/connection';
+import { readDraft, writeDraft } from '@/utils/drafts';
+import { BLOCKED_BY_ME, BLOCKED_BY_PEER } from '@/utils/im';
 
 export const TEXT = {
   heBlocked: '对方已把你拉黑，无法发送消息',
@@ -59,8 +60,6 @@ export const PICTURE_BOX = 180;
 /** Places offered in the place sheet. */
 export const PLACE_CHOICES = 6;
 
-const BLOCKED_BY_PEER = 'blocked-by-peer';
-const BLOCKED_BY_ME = 'blocked-by-me';
 
 type ClockName = 'page' | 'scroll' | 'follow' | 'press' | 'keyboard';
 
@@ -81,15 +80,6 @@ export interface ScrollRequest {
   id?: string;
 }
 
-/** A picture or video of this visit, while it uploads and sends. */
-interface Outgoing {
-  /** The IM service's id once confirmed. */
-  serverId: string | null;
-  /** Deleted on the screen before it was confirmed: removed from the history once it is. */
-  deleted: boolean;
-  /** Whether it was the newest shown record when deleted. */
-  wasNewest: boolean;
-}
 
 /** A text cut to at most `max` UTF-16 units without splitting a surrogate pair. */
 export function clampText(value: string, max = MAX_TEXT): string {
@@ -127,8 +117,8 @@ export class ChatPage extends PageBase {
   videoUrl = '';
   KeyboardHeight = 0;
   adjustPosition = false;
-  /** Upload progress (0 to 100) of this visit's pictures and videos, by local id. */
-  progress: Record<string, number> = {};
+  /** Where the IM connection stands; the line under the title bar says so while it is down. */
+  connection: ImConnectionState = 'connected';
   /** The place sheet (standing in for the platform's chooser) and its places. */
   places: AmapPoi[] = [];
   choosingPlace = false;
@@ -146,14 +136,11 @@ export class ChatPage extends PageBase {
   private closed = false;
   private shownOnce = false;
   private picking = false;
-  private lastLocalId = 0;
-  /**
-   * Where in the stored history the shown pages begin: older pages are read from there back,
-   * by index, so opening never copies the whole history.
-   */
-  private oldest = 0;
-  /** This visit's pictures and videos by local id (kept out of the reactive proxy). */
-  private readonly outgoing = markRaw(new Map<number, Outgoing>());
+  private offConnection: (() => void) | null = null;
+  /** The menu opened by the press now ending: its lift is no tap on the bubble. */
+  private pressOpened = false;
+  /** Where the shown pages begin in the stored history: the older page is read from there back. */
+  private cursor: number | null = null;
   /** When the drawing last scrolled by itself: its scroll events are not the user's. */
   private ownScrollUntil = 0;
 
@@ -163,7 +150,11 @@ export class ChatPage extends PageBase {
 
   /** The records shown, oldest first. */
   get shown(): ChatRecord[] {
-    return this.ingChat.filter((r) => r.type === 'chat');
+    return this.ingChat.filter(isShown);
+  }
+
+  get connectionLine(): string {
+    return connectionText(this.connection);
   }
 
   get navigationBarTitle(): string {
@@ -191,6 +182,7 @@ export class ChatPage extends PageBase {
     this.to_username = query.to_username ?? '';
     this.to_accountNumber = query.to_accountNumber ?? '';
     this.me_username = readText(kv, Keys.loopUsername);
+    this.textMsg = readDraft(kv, this.to_username, this.me_username);
     const jianpan = Number(kv.get(Keys.commonJianpan));
     this.commonJianpan = Number.isFinite(jianpan) && jianpan > 0 ? jianpan : 0;
     // The peer is named before the history is read: a message landing meanwhile shows too.
@@ -220,9 +212,15 @@ export class ChatPage extends PageBase {
       if (this.closed || peer !== this.to_username) return;
       if (reason === BLOCKED_BY_PEER) this.app.common.showToast(TEXT.heBlocked);
       else if (reason === BLOCKED_BY_ME) this.app.common.showToast(TEXT.meBlocked);
+      else if (reason === 'upload') this.app.common.showToast(TEXT.sendFailed);
+      else if (reason === 'upload-video') this.app.common.showToast(TEXT.uploadFailed);
     });
     this.offKeyboard = this.app.device.onKeyboardHeight((h) => {
       this.KeyboardHeight = h;
+    });
+    this.connection = im.connectionState;
+    this.offConnection = im.onConnectionState((state) => {
+      this.connection = state;
     });
   }
 
@@ -257,6 +255,7 @@ export class ChatPage extends PageBase {
     this.subs = null;
     this.offRefused?.();
     this.offKeyboard?.();
+    this.offConnection?.();
     this.clock.clearAll();
     this.app.kv.remove(Keys.ingChatUser);
     this.app.store.ingChat = [];
@@ -273,59 +272,26 @@ export class ChatPage extends PageBase {
 
   // ------------------------------------------------------------------ history
 
-  private get key(): string {
-    return hisKey(this.to_username, this.me_username);
-  }
-
-  private storedHistory(): readonly Json[] {
-    try {
-      const v = this.app.kv.get(this.key);
-      return Array.isArray(v) ? v : [];
-    } catch {
-      return [];
-    }
-  }
-
-  /** Opening reads only the newest page from disk; older pages wait for the whole history. */
+  /** Opening reads only the newest page, then shows what is still in the outbox after it. */
   private async openHistory(): Promise<void> {
-    let tail: { total: number; items: Json[] } = { total: 0, items: [] };
-    try {
-      // Writes asked for before opening land first.
-      await this.app.im.settled();
-      tail = await this.app.kv.loadTail(this.key, FIRST_PAGE);
-    } catch {
-      // an unreadable history shows as empty
-    }
+    const { im } = this.app;
+    const page = await im.tail(this.to_username, FIRST_PAGE);
     if (this.closed) return;
-    this.pageSet.total = tail.total;
-    this.oldest = tail.total - tail.items.length;
-    const page = this.readPage(tail.items, FIRST_PAGE);
-    // Messages that reached the open chat while the history was read follow the page, once.
-    const ids = new Set(page.map((r) => String(r.id)));
+    this.landPage(page.cursor);
+    this.pageSet.total = page.records.length;
+    // Messages that reached the open chat while the history was read follow the page, once,
+    // and the outbox's after them.
+    const ids = new Set(page.records.map((r) => String(r.id)));
     const arrived = this.ingChat.filter((r) => !ids.has(String(r.id)));
-    this.app.store.ingChat = [...page, ...arrived];
+    for (const r of arrived) ids.add(String(r.id));
+    const unsent = im.unsent(this.to_username).filter((r) => !ids.has(String(r.id)));
+    this.app.store.ingChat = [...page.records, ...arrived, ...unsent];
   }
 
-  /** Stored records through the record reader, oldest first, with the paging fields. */
-  private readPage(slice: readonly Json[], size: number): ChatRecord[] {
-    const now = Date.now();
-    const page: ChatRecord[] = [];
-    for (const item of slice) {
-      const r = readChatRecord(item, now);
-      if (r) page.push(r);
-    }
-    this.pageSet.loadBottom = slice.length === size;
+  private landPage(cursor: number | null): void {
+    this.cursor = cursor;
+    this.pageSet.loadBottom = cursor !== null;
     this.pageSet.loading = false;
-    return page;
-  }
-
-  /** The next `size` older stored records (the history is in memory by now). */
-  private takePage(size: number): ChatRecord[] {
-    const list = this.storedHistory();
-    const end = Math.min(this.oldest, list.length);
-    const start = Math.max(0, end - size);
-    this.oldest = start;
-    return this.readPage(list.slice(start, end), size);
   }
 
   /** The list reached its top: the next older page, 500 ms later, above the shown records. */
@@ -336,21 +302,16 @@ export class ChatPage extends PageBase {
     p.page += 1;
     p.size = NEXT_PAGE;
     const first = this.ingChat[0];
-    const show = () => {
-      const older = this.takePage(NEXT_PAGE);
-      if (older.length === 0) return;
-      this.anchorId = first ? String(first.id) : null;
-      this.app.store.ingChat = [...older, ...this.ingChat];
-    };
-    const loaded = this.app.kv.load(this.key).then(
-      () => true,
-      () => false,
-    );
+    const cursor = this.cursor;
+    const older = cursor === null ? Promise.resolve({ records: [], cursor: null }) : this.app.im.before(this.to_username, cursor, NEXT_PAGE);
     this.clock.set('page', () => {
-      void loaded.then((ok) => {
-        if (this.closed) return;
-        if (ok) show();
-        else p.loading = false;
+      void older.then((page) => {
+        if (this.closed || this.cursor !== cursor) return;
+        this.landPage(page.cursor);
+        if (page.records.length === 0) return;
+        p.total += page.records.length;
+        this.anchorId = first ? String(first.id) : null;
+        this.app.store.ingChat = [...page.records, ...this.ingChat];
       });
     }, PAGE_DELAY);
   }
@@ -384,10 +345,10 @@ export class ChatPage extends PageBase {
     return safeUrl(this.isOwnRecord(r) ? this.me_info.photo : this.to_info.photo) || this.app.config.defaultAvatar;
   }
 
-  /** A picture or cover address: this visit's local files as they are, everything else only when http(s). */
+  /** A picture or cover address: the outbox's own local files as they are, everything else only when http(s). */
   sourceOf(r: ChatRecord, address: Json | undefined): string {
     if (typeof address !== 'string') return '';
-    return typeof r.id === 'number' && this.outgoing.has(r.id) ? address : safeUrl(address);
+    return r.sending !== undefined && r.from === this.me_username && /^(blob|file):/.test(address) ? address : safeUrl(address);
   }
 
   pictureOf(r: ChatRecord): string {
@@ -478,10 +439,17 @@ export class ChatPage extends PageBase {
 
   input(value: string): void {
     this.textMsg = clampText(value);
+    this.keepDraft();
   }
 
   addEmoji(emoji: string): void {
     if (this.textMsg.length + emoji.length <= MAX_TEXT) this.textMsg += emoji;
+    this.keepDraft();
+  }
+
+  /** What is typed and not sent stays with the conversation. */
+  private keepDraft(): void {
+    writeDraft(this.app.kv, this.to_username, this.me_username, this.textMsg);
   }
 
   focusInput(): void {
@@ -508,14 +476,6 @@ export class ChatPage extends PageBase {
     return [t.photo ?? '', t.name ?? '', this.to_accountNumber, m.photo ?? '', m.name ?? '', m.accountNumber ?? ''];
   }
 
-  private get previewKey(): string {
-    return resetHuihuaKey(this.to_username, this.me_username);
-  }
-
-  private push(content: string): void {
-    void appPush(this.app.common, this.to_username, content);
-  }
-
   sendText(): void {
     if (!this.blockCheck()) return;
     if (this.textMsg.trim() === '') {
@@ -523,16 +483,17 @@ export class ChatPage extends PageBase {
       return;
     }
     this.isNeedToBottom = true;
-    const text = this.textMsg;
-    this.app.im.sendPrivateText(this.to_username, text, ...this.ext()).then(
-      () => {
-        this.push(text);
-        this.app.kv.set(this.previewKey, text);
-        this.textMsg = '';
-      },
-      // A refused text stays in the box.
-      () => undefined,
-    );
+    // Into the outbox, shown at once with its mark; the box is free for the next one.
+    void this.app.im.sendPrivateText(this.to_username, this.textMsg, ...this.ext());
+    this.textMsg = '';
+    this.keepDraft();
+  }
+
+  /** A tap on a failed message's mark: it goes again, as the same message. */
+  resend(r: ChatRecord): void {
+    if (r.sending !== 'failed') return;
+    this.isNeedToBottom = true;
+    this.app.im.resend(String(r.id));
   }
 
   toggleMore(): void {
@@ -658,8 +619,6 @@ export class ChatPage extends PageBase {
     this.isNeedToBottom = true;
     const address = place.address || [place.pname, place.cityname, place.adname].filter((x, i, all) => x && all.indexOf(x) === i).join('');
     void this.app.im.sendCustomMsgPosition(this.to_username, place.name, address, lng, lat, ...this.ext());
-    this.app.kv.set(this.previewKey, '[位置]');
-    this.push('[位置]');
   }
 
   private picked(media: PickedMedia): void {
@@ -673,105 +632,36 @@ export class ChatPage extends PageBase {
     }, PICKED_DELAY);
   }
 
-  /** A fresh local id: the time in ms, made unique within the visit. */
-  private localId(): number {
-    const now = Date.now();
-    this.lastLocalId = now > this.lastLocalId ? now : this.lastLocalId + 1;
-    return this.lastLocalId;
-  }
-
-  private localRecord(fields: Partial<ChatRecord>): ChatRecord {
-    const id = this.localId();
-    this.outgoing.set(id, { serverId: null, deleted: false, wasNewest: false });
-    return { id, type: 'chat', contentsType: 'IMAGE', from: this.me_username, to: this.to_username, time: '', ...fields };
-  }
-
-  private upload(file: string, local: number): Promise<string> {
-    return this.app.common.uploadFile(file, (percent) => {
-      this.progress = { ...this.progress, [local]: percent };
-    });
-  }
-
-  private uploadDone(local: number): void {
-    const { [local]: _, ...rest } = this.progress;
-    this.progress = rest;
-  }
-
-  /** The service confirmed a picture or video of this visit. */
-  private confirmed(local: number, serverId: string): void {
-    const o = this.outgoing.get(local);
-    if (!o) return;
-    o.serverId = serverId;
-    // Deleted while it was sending: it goes from the history as soon as it is there.
-    if (o.deleted) this.removeStored([serverId], o.wasNewest);
-  }
-
-  private stillWanted(local: number): boolean {
-    return this.outgoing.get(local)?.deleted === false;
-  }
-
   async sendPicture(path: string, withPush: boolean): Promise<void> {
     const size = await this.app.media.imageSize(path).catch(() => ({ width: 0, height: 0 }));
-    const record = this.localRecord({ contentsType: 'IMAGE', url: path, width: size.width, height: size.height });
-    const local = record.id as number;
-    this.ingChat.push(record);
-    this.app.kv.set(this.previewKey, '[图片]');
-    let url: string;
-    try {
-      url = await this.upload(path, local);
-    } catch {
-      this.app.ui.hideLoading();
-      this.uploadDone(local);
-      this.app.common.showToast(TEXT.sendFailed);
-      return;
-    }
-    this.app.ui.hideLoading();
-    this.uploadDone(local);
-    if (!this.stillWanted(local)) return;
-    void this.app.im.sendPrivateUrlImg(this.to_username, url, size.width, size.height, ...this.ext()).then((id) => this.confirmed(local, id));
-    if (withPush) this.push('[图片]');
+    if (this.closed) return;
+    void this.app.im.sendPicture(this.to_username, path, size.width, size.height, withPush, ...this.ext());
   }
 
-  async sendVideo(video: string, cover: string, withLoading: boolean): Promise<void> {
+  /** Into the outbox, which uploads the cover and the video and then sends. */
+  sendVideo(video: string, cover: string, withLoading: boolean): void {
     if (withLoading) this.app.common.showLoading(TEXT.videoBusy);
-    const record = this.localRecord({ contentsType: 'CUSTOM', customEvent: VIDEO_EVENT, customExts: { videoFeng: cover, video } });
-    const local = record.id as number;
-    this.ingChat.push(record);
-    this.app.kv.set(this.previewKey, '[视频]');
-    let coverUrl: string;
-    let videoUrl: string;
-    try {
-      coverUrl = await this.upload(cover, local);
-    } catch {
-      this.endVideoUpload(local, TEXT.sendFailed);
-      return;
-    }
-    try {
-      videoUrl = await this.upload(video, local);
-    } catch {
-      this.endVideoUpload(local, TEXT.uploadFailed);
-      return;
-    }
-    this.endVideoUpload(local, null);
-    if (!this.stillWanted(local)) return;
-    void this.app.im.sendCustomMsgVideo(this.to_username, coverUrl, videoUrl, ...this.ext()).then((id) => this.confirmed(local, id));
-    this.push('[视频]');
-  }
-
-  private endVideoUpload(local: number, failure: string | null): void {
-    this.app.ui.hideLoading();
-    this.uploadDone(local);
-    if (failure) this.app.common.showToast(failure);
+    void this.app.im.sendVideo(this.to_username, cover, video, ...this.ext());
+    if (withLoading) this.app.ui.hideLoading();
   }
 
   // ------------------------------------------------------------------ bubbles
 
+  /** A tap on a bubble, unless it is the lift of the press that opened the menu. */
+  private tapped(): boolean {
+    if (!this.pressOpened) return true;
+    this.pressOpened = false;
+    return false;
+  }
+
   openPicture(r: ChatRecord): void {
+    if (!this.tapped()) return;
     const url = this.pictureOf(r);
     if (url) this.goViewImageDan(url);
   }
 
   openVideo(r: ChatRecord): void {
+    if (!this.tapped()) return;
     const url = this.sourceOf(r, r.customExts?.video);
     if (!url) return;
     this.videoUrl = url;
@@ -784,6 +674,7 @@ export class ChatPage extends PageBase {
   }
 
   openMap(r: ChatRecord): void {
+    if (!this.tapped()) return;
     const c = this.coordinates(r);
     if (!c) return;
     this.app.mapOpener.open({ ...c, name: this.placeText(r, 'name'), address: this.placeText(r, 'address') });
@@ -800,7 +691,11 @@ export class ChatPage extends PageBase {
     this.popupLayerClass = '';
     this.showEmoji = false;
     this.clock.set('keyboard', () => this.keyboardDrop++, 100);
-    this.clock.set('press', () => this.openMenu(index), LONG_PRESS_MS);
+    this.pressOpened = false;
+    this.clock.set('press', () => {
+      this.openMenu(index);
+      this.pressOpened = this.currentRow !== null;
+    }, LONG_PRESS_MS);
   }
 
   /** The finger lifted or moved before the menu opened. */
@@ -860,30 +755,15 @@ export class ChatPage extends PageBase {
     if (records.length > 0) this.forget(records);
   }
 
-  /** Takes records off the screen and out of the stored history, with the preview rule. */
+  /** Takes records off the screen and out of the stored history (or the outbox), with the preview rule. */
   private forget(records: ChatRecord[]): void {
     const shown = this.shown;
     const newest = shown[shown.length - 1];
     const wasNewest = newest !== undefined && records.includes(newest);
     const gone = new Set(records);
     this.app.store.ingChat = this.ingChat.filter((r) => !gone.has(r));
-    const stored: string[] = [];
-    for (const r of records) {
-      if (typeof r.id === 'number' && this.outgoing.has(r.id)) {
-        const o = this.outgoing.get(r.id)!;
-        if (o.serverId !== null) stored.push(o.serverId);
-        else {
-          o.deleted = true;
-          o.wasNewest = wasNewest;
-        }
-      } else stored.push(String(r.id));
-    }
-    this.removeStored(stored, wasNewest);
-  }
-
-  private removeStored(ids: string[], updatePreview: boolean): void {
-    void this.app.im.deleteRecords(this.to_username, ids, updatePreview).then(() => {
-      if (updatePreview) this.app.bus.emit('updateHuihua');
+    void this.app.im.deleteRecords(this.to_username, records.map((r) => String(r.id)), wasNewest).then(() => {
+      if (wasNewest) this.app.bus.emit('updateHuihua');
     });
   }
 }

@@ -10,8 +10,11 @@ import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
 import { date } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';
+import type { ImConnectionState } from '@/platform/ports';
 import { Keys, readText, resetHuihuaKey } from '@/store/keys';
 import type { Conversation } from '@/utils/chatRecord';
+import { connectionText } from '@/utils/connection';
+import { readDraft } from '@/utils/drafts';
 import { closePopup, openPopup, pressStart, pressStop, type PressTimer } from './pressHold';
 
 /** How long the pull-down's refresh mark shows, in ms. */
@@ -21,6 +24,7 @@ export const TEXT = {
   system: '系统消息',
   interaction: '互动消息',
   del: '删除',
+  draft: '[草稿]',
 } as const;
 
 /** One conversation as its row shows it, derived from the newest message and the local preview. */
@@ -33,6 +37,8 @@ export interface ConversationRow {
   accountNumber: string;
   /** The stored preview; empty when this device has none. */
   preview: string;
+  /** A text typed in the chat and not sent; shown in place of the preview, marked. */
+  draft: string;
   /** ms of the newest message. */
   timestamp: number;
   /** As the IM service counts them. */
@@ -44,7 +50,7 @@ export interface ConversationRow {
  * when `me` sent it, else its sender, with that side's values of the extension. Null when the
  * newest message could not be read: there is no peer to show or open.
  */
-export function conversationRow(c: Conversation, me: string, previewOf: (peer: string) => string): ConversationRow | null {
+export function conversationRow(c: Conversation, me: string, previewOf: (peer: string) => string, draftOf: (peer: string) => string = () => ''): ConversationRow | null {
   const last = c.last;
   if (!last) return null;
   const mine = last.from === me;
@@ -57,6 +63,7 @@ export function conversationRow(c: Conversation, me: string, previewOf: (peer: s
     avatar: safeUrl(mine ? ext.to_avatar : ext.me_avatar),
     accountNumber: mine ? ext.to_accountNumber : ext.me_accountNumber,
     preview: previewOf(peer),
+    draft: draftOf(peer),
     timestamp: c.timestamp,
     unread_num: c.unread_num,
   };
@@ -81,9 +88,12 @@ export class MessagePage extends PageBase {
   canShowBg = false;
   /** The pull-down's refresh mark shows. */
   triggered = false;
+  /** Where the IM connection stands; the line under the title bar says so while it is down. */
+  connection: ImConnectionState = 'connected';
 
   private readonly clock = createClock<PressTimer | 'pull'>();
   private subs: Subscriptions | null = null;
+  private offConnection: (() => void) | null = null;
   // Answers come back in any order: only the latest asked may land.
   private asked = 0;
 
@@ -100,21 +110,33 @@ export class MessagePage extends PageBase {
     return this.app.store.hdNotRead;
   }
 
+  get connectionLine(): string {
+    return connectionText(this.connection);
+  }
+
   override onLoad(_query: Query): void {
     // A tab: these stay for the app's life.
     this.subs = new Subscriptions(this.app.bus);
     this.subs.on('updateHuihua', () => void this.load());
     void this.load();
+    this.connection = this.app.im.connectionState;
+    this.offConnection = this.app.im.onConnectionState((state) => {
+      this.connection = state;
+    });
   }
 
   override onShow(): void {
     super.onShow();
     void this.app.store.updateNotRead();
+    // Back from a chat: its draft may have changed.
+    const me = this.me_username;
+    this.arr = this.arr.map((r) => ({ ...r, draft: readDraft(this.app.kv, r.peer, me) }));
   }
 
   onUnload(): void {
     this.subs?.dispose();
     this.subs = null;
+    this.offConnection?.();
     this.clock.clearAll();
   }
 
@@ -139,9 +161,10 @@ export class MessagePage extends PageBase {
         const me = readText(this.app.kv, Keys.loopUsername);
         this.me_username = me;
         const previewOf = (peer: string) => readText(this.app.kv, resetHuihuaKey(peer, me));
+        const draftOf = (peer: string) => readDraft(this.app.kv, peer, me);
         const rows: ConversationRow[] = [];
         for (const c of readConversations(answer)) {
-          const row = conversationRow(c, me, previewOf);
+          const row = conversationRow(c, me, previewOf, draftOf);
           if (row) rows.push(row);
         }
         this.arr = rows;

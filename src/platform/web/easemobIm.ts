@@ -1,7 +1,7 @@
 // The IM connection over the real service's web SDK. Loaded with import() only in a build
 // that chooses it (see lazyIm.ts).
 
-import type { ImConnection, ImExt, ImListeners, ImOutgoing, ImSent, Json } from '../ports';
+import { ImNotSent, type ImConnection, type ImConnectionState, type ImExt, type ImListeners, type ImOutgoing, type ImSent, type Json } from '../ports';
 
 /** What this adapter uses of the SDK's connection object. */
 export interface SdkConnection {
@@ -67,9 +67,31 @@ export function imSettings(appKey: string, url: string, apiUrl: string): SdkSett
 
 export class EasemobImConnection implements ImConnection {
   private readonly conn: SdkConnection;
+  private current: ImConnectionState = 'idle';
+  private readonly stateListeners = new Set<(state: ImConnectionState) => void>();
 
   constructor(private readonly sdk: Sdk, settings: SdkSettings) {
     this.conn = new sdk.connection(settings);
+    this.conn.addEventHandler('kestrova-state', {
+      onConnected: () => this.setState('connected'),
+      onReconnecting: () => this.setState('reconnecting'),
+      onDisconnected: () => this.setState(this.current === 'idle' ? 'idle' : 'offline'),
+    });
+  }
+
+  get state(): ImConnectionState {
+    return this.current;
+  }
+
+  onState(listener: (state: ImConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private setState(state: ImConnectionState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const l of [...this.stateListeners]) l(state);
   }
 
   listen(listeners: ImListeners): void {
@@ -83,10 +105,12 @@ export class EasemobImConnection implements ImConnection {
 
   open(options: { user: string; accessToken: string; appKey: string }): void {
     // Failures surface through reconnection; they are not reported to the user.
+    if (this.current !== 'connected') this.setState('connecting');
     this.conn.open({ user: options.user, accessToken: options.accessToken }).catch(() => undefined);
   }
 
   close(): void {
+    this.setState('idle');
     this.conn.close();
   }
 
@@ -120,6 +144,7 @@ export class EasemobImConnection implements ImConnection {
         options = { ...common, type: 'channel' };
         break;
     }
+    if (this.current !== 'connected') return Promise.reject(new ImNotSent());
     return this.conn.send(this.sdk.message.create(options)).then((r) => ({ localId: r.localMsgId, serverMsgId: r.serverMsgId }));
   }
 

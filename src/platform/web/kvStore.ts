@@ -1,13 +1,12 @@
 import type { Json, KeyValueStore } from '../ports';
-import { tailOf } from '../memoryStore';
 import { defaultFactory, openDatabase, requestResult, transactionDone } from './idb';
 
 // Every key lives in memory; IndexedDB is written behind it. Records in the object store:
 //   [key]        { t: 'v', v: value }            a value stored whole
 //   [key]        { t: 'a', n, c, w }             head of an array of n elements in chunks
 //   [key, i]     Json[]                          elements i*c .. i*c+c-1 of that array
-// Long arrays (chat histories) are chunked so that appending one record re-clones only the
-// last chunk instead of the whole history: IndexedDB's structured clone runs on the UI thread
+// Long arrays are chunked so that appending one element re-clones only the last chunk instead
+// of the whole array: IndexedDB's structured clone runs on the UI thread
 // when a record is put. `w` names the write that left the records so: a store rewrites only
 // some chunks when the head is still the one it wrote itself, and the whole array otherwise
 // (another tab of the app wrote the key meanwhile), so several tabs cannot mix their chunks.
@@ -108,65 +107,6 @@ interface Loaded {
   persisted: Map<string, Persisted>;
 }
 
-/** Thrown by `get` for a key that loads on first read and has not been loaded. */
-export class NotLoaded extends Error {
-  constructor(key: string) {
-    super(`"${key}" is read with load() first`);
-    this.name = 'NotLoaded';
-  }
-}
-
-export interface OpenOptions {
-  /** Keys that stay on disk until `load`: chat histories, which the first screen never reads. */
-  lazy?: (key: string) => boolean;
-}
-
-/**
- * The keys that `lazy` picks, found by walking the heads with a key cursor that seeks past
- * each picked key's chunks: their records are never read, not even their keys.
- */
-function deferredNames(store: IDBObjectStore, lazy: (key: string) => boolean): Promise<Set<string>> {
-  const names = new Set<string>();
-  return new Promise((resolve, reject) => {
-    const req = store.openKeyCursor();
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB cursor failed'));
-    req.onsuccess = () => {
-      const cursor = req.result;
-      if (!cursor) return resolve(names);
-      const k = cursor.key;
-      const name = Array.isArray(k) && typeof k[0] === 'string' ? k[0] : null;
-      if (name !== null && lazy(name)) {
-        names.add(name);
-        cursor.continue([name, []]);
-      } else cursor.continue();
-    };
-  });
-}
-
-/** Reads every record but those of the deferred keys, one range between each two of them. */
-async function readExcept(store: IDBObjectStore, deferred: Set<string>): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
-  if (deferred.size === 0) {
-    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
-    return { keys, values: values as unknown[] };
-  }
-  const sorted = [...deferred].sort((a, b) => compareNames(a, b));
-  const ranges: IDBKeyRange[] = [];
-  let lower: IDBValidKey | null = null;
-  for (const name of sorted) {
-    // Everything before [name] (exclusive), then resume after [name, []] (exclusive).
-    ranges.push(lower === null ? IDBKeyRange.upperBound([name], true) : IDBKeyRange.bound(lower, [name], true, true));
-    lower = [name, []];
-  }
-  ranges.push(IDBKeyRange.lowerBound(lower!, true));
-  const parts = await Promise.all(ranges.map((r) => Promise.all([requestResult(store.getAllKeys(r)), requestResult(store.getAll(r))])));
-  return { keys: parts.flatMap(([k]) => k), values: parts.flatMap(([, v]) => v as unknown[]) };
-}
-
-// Key order of IndexedDB for strings: by UTF-16 code units, which is also JavaScript's.
-function compareNames(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 function assemble(keys: IDBValidKey[], values: unknown[]): Loaded {
   const heads = new Map<string, unknown>();
   const chunks = new Map<string, Map<number, unknown>>();
@@ -242,100 +182,42 @@ export class WebKeyValueStore implements KeyValueStore {
   private readonly writer = Math.random().toString(36).slice(2) + Date.now().toString(36);
   private writes = 0;
 
-  /** Keys on disk whose value is not in memory yet, and the loads under way. */
-  private readonly deferred: Set<string>;
-  private readonly loads = new Map<string, Promise<Json>>();
-
-  private constructor(private readonly db: IDBDatabase, loaded: Loaded, deferred: Set<string>) {
+  private constructor(private readonly db: IDBDatabase, loaded: Loaded) {
     this.memory = loaded.memory;
     this.persisted = loaded.persisted;
-    this.deferred = deferred;
     this.detach = this.attachLifecycle();
   }
 
-  /** Opens the store and loads every key into memory, but those that `lazy` picks. */
-  static async open(dbName = 'kestrova', factory: IDBFactory = defaultFactory(), options: OpenOptions = {}): Promise<WebKeyValueStore> {
-    const db = await openDatabase(factory, dbName, [STORE]);
-    const tx = db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
-    // All reads run in one transaction, each listing records in key order.
-    const deferred = options.lazy ? await deferredNames(store, options.lazy) : new Set<string>();
-    const { keys, values } = await readExcept(store, deferred);
-    return new WebKeyValueStore(db, assemble(keys, values), deferred);
+  /** Opens a database of its own (version 1, one store) and loads every key into memory. */
+  static async open(dbName = 'kestrova', factory: IDBFactory = defaultFactory()): Promise<WebKeyValueStore> {
+    return WebKeyValueStore.over(await openDatabase(factory, dbName, [STORE]));
+  }
+
+  /** Loads every key of the database's "kv" store into memory. */
+  static async over(db: IDBDatabase): Promise<WebKeyValueStore> {
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    // Both lists in one transaction, each in key order.
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    return new WebKeyValueStore(db, assemble(keys, values as unknown[]));
   }
 
   get(key: string): Json {
-    if (this.deferred.has(key)) throw new NotLoaded(key);
     const value = this.memory.get(key);
     return value === undefined ? '' : value;
   }
 
-  load(key: string): Promise<Json> {
-    if (!this.deferred.has(key)) return Promise.resolve(this.get(key));
-    let pending = this.loads.get(key);
-    if (!pending) {
-      pending = this.readDeferred(key).finally(() => this.loads.delete(key));
-      this.loads.set(key, pending);
-    }
-    return pending;
-  }
-
-  async loadTail(key: string, count: number): Promise<{ total: number; items: Json[] }> {
-    if (!this.deferred.has(key)) return tailOf(this.get(key), count);
-    const loading = this.loads.get(key);
-    if (loading) return tailOf(await loading, count);
-    const read = await this.readTail(key, count).catch(() => null);
-    // Written or loaded meanwhile: what is in memory now is the value.
-    if (!this.deferred.has(key)) return tailOf(this.get(key), count);
-    return read ?? tailOf(await this.load(key), count);
-  }
-
-  /** The tail from the head and the last chunks only; null for a layout to be read whole. */
-  private async readTail(key: string, count: number): Promise<{ total: number; items: Json[] } | null> {
-    const tx = this.db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
-    const head: unknown = await requestResult(store.get([key]));
-    if (head === undefined) return { total: 0, items: [] };
-    if (typeof head !== 'object' || head === null) return null;
-    const h = head as { t?: unknown; n?: unknown; c?: unknown };
-    if (h.t !== 'a') return null;
-    const { n, c } = h;
-    if (typeof n !== 'number' || typeof c !== 'number' || !Number.isInteger(n) || !Number.isInteger(c) || n < 0 || c < 1) return null;
-    const want = Math.min(Math.max(0, count), n);
-    if (want === 0) return { total: n, items: [] };
-    const chunks = Math.ceil(n / c);
-    const first = Math.floor((n - want) / c);
-    // Read in a transaction of its own: the first one may have ended with its request.
-    const parts = (await requestResult(this.db.transaction(STORE, 'readonly').objectStore(STORE).getAll(IDBKeyRange.bound([key, first], [key, chunks - 1])))) as unknown[];
-    if (parts.length !== chunks - first) return null;
-    const items: Json[] = [];
-    for (let i = 0; i < parts.length; i++) {
-      const part = parts[i];
-      const expected = first + i < chunks - 1 ? c : n - c * (chunks - 1);
-      if (!Array.isArray(part) || part.length !== expected) return null;
-      for (const item of part as unknown[]) {
-        if (item === undefined || !isJsonValue(item)) return null;
-        items.push(item);
-      }
-    }
-    return { total: n, items: items.slice(items.length - want) };
-  }
-
   set(key: string, value: Json): void {
-    this.forget(key);
     this.memory.set(key, value);
     this.markDirty(key);
   }
 
   remove(key: string): void {
     // Written even for a key this store never saw: another tab may have stored it.
-    this.forget(key);
     this.memory.delete(key);
     this.markDirty(key);
   }
 
   clear(): void {
-    this.deferred.clear();
     this.memory.clear();
     this.dirty.clear();
     this.clearPending = true;
@@ -369,27 +251,6 @@ export class WebKeyValueStore implements KeyValueStore {
     this.detach();
     await this.flush();
     this.db.close();
-  }
-
-  /** A deferred key written before it was read: its records on disk are replaced whole. */
-  private forget(key: string): void {
-    if (!this.deferred.delete(key)) return;
-    this.persisted.set(key, { kind: 'unknown' });
-  }
-
-  private async readDeferred(key: string): Promise<Json> {
-    const tx = this.db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
-    const range = keyRange(key);
-    const [keys, values] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
-    // Set, removed or cleared meanwhile: what is in memory now is the value.
-    if (!this.deferred.has(key)) return this.get(key);
-    const loaded = assemble(keys, values as unknown[]);
-    this.deferred.delete(key);
-    const value = loaded.memory.get(key);
-    if (value !== undefined) this.memory.set(key, value);
-    this.persisted.set(key, loaded.persisted.get(key) ?? { kind: 'unknown' });
-    return this.get(key);
   }
 
   private markDirty(key: string): void {

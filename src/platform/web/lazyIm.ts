@@ -1,15 +1,25 @@
 // An IM connection whose implementation loads on first use, so a build that talks to the real
 // service does not carry its SDK in the first screen's code.
 
-import type { ImConnection, ImListeners, ImOutgoing, ImSent } from '../ports';
+import { ImNotSent, type ImConnection, type ImConnectionState, type ImListeners, type ImOutgoing, type ImSent } from '../ports';
 
 export class LazyImConnection implements ImConnection {
   private conn: ImConnection | null = null;
   private loading: Promise<ImConnection> | null = null;
   private listeners: ImListeners | null = null;
   private counter = 0;
+  private readonly stateListeners = new Set<(state: ImConnectionState) => void>();
 
   constructor(private readonly load: () => Promise<ImConnection>) {}
+
+  get state(): ImConnectionState {
+    return this.conn?.state ?? 'idle';
+  }
+
+  onState(listener: (state: ImConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
 
   listen(listeners: ImListeners): void {
     this.listeners = listeners;
@@ -33,7 +43,8 @@ export class LazyImConnection implements ImConnection {
   }
 
   send(message: ImOutgoing): Promise<ImSent> {
-    return this.ready().then((c) => c.send(message));
+    // Nothing is sent before the connection was loaded and opened.
+    return this.conn ? this.conn.send(message) : Promise.reject(new ImNotSent());
   }
 
   getSessionList(): Promise<unknown> {
@@ -47,6 +58,9 @@ export class LazyImConnection implements ImConnection {
   private ready(): Promise<ImConnection> {
     this.loading ??= this.load().then((c) => {
       if (this.listeners) c.listen(this.listeners);
+      c.onState((state) => {
+        for (const l of [...this.stateListeners]) l(state);
+      });
       this.conn = c;
       return c;
     });

@@ -1,18 +1,15 @@
 // The IM connection over the sandbox server's stand-in (see sandboxSocket.ts for the wire).
 
-import type { ImConnection, ImListeners, ImOutgoing, ImSent } from '../ports';
+import { ImNotSent, type ImConnection, type ImConnectionState, type ImListeners, type ImOutgoing, type ImSent } from '../ports';
 import type { Frame, SandboxSocket } from './sandboxSocket';
 
 /** How long a conversation list may take before its request is given up. */
 const REQUEST_TIMEOUT = 60000;
-/** Ids of received messages remembered, so a message delivered again after a reconnection counts once. */
-const SEEN_LIMIT = 5000;
 
 export class SandboxImConnection implements ImConnection {
   private listeners: ImListeners | null = null;
   private readonly pending = new Map<string, { resolve(v: ImSent): void; reject(e: Error): void }>();
   private readonly requests = new Map<string, { resolve(v: unknown): void; timer: ReturnType<typeof setTimeout> }>();
-  private readonly seen = new Set<string>();
   private counter = 0;
   private readonly prefix = Math.random().toString(36).slice(2, 8);
 
@@ -25,6 +22,22 @@ export class SandboxImConnection implements ImConnection {
     socket.on('refused', (f) => this.take(f.localId)?.reject(new Error(typeof f.reason === 'string' ? f.reason : 'refused')));
     socket.on('sessions', (f) => this.answer(f, { data: f.data }));
     socket.on('deleted', (f) => this.answer(f, null));
+    // A send whose answer the lost connection took with it may or may not have arrived: the
+    // caller sends it again under the same id, which the service answers without a second copy.
+    socket.onState((state) => {
+      if (state === 'connected') return;
+      const lost = [...this.pending.values()];
+      this.pending.clear();
+      for (const p of lost) p.reject(new ImNotSent());
+    });
+  }
+
+  get state(): ImConnectionState {
+    return this.socket.state;
+  }
+
+  onState(listener: (state: ImConnectionState) => void): () => void {
+    return this.socket.onState(listener);
   }
 
   listen(listeners: ImListeners): void {
@@ -44,6 +57,7 @@ export class SandboxImConnection implements ImConnection {
   }
 
   send(message: ImOutgoing): Promise<ImSent> {
+    if (this.socket.state !== 'connected') return Promise.reject(new ImNotSent());
     return new Promise((resolve, reject) => {
       this.pending.set(message.id, { resolve, reject });
       this.socket.send({ kind: 'send', localId: message.id, message });
@@ -91,11 +105,9 @@ export class SandboxImConnection implements ImConnection {
     if (typeof m !== 'object' || m === null) return;
     const id = (m as { id?: unknown }).id;
     if (typeof id !== 'string' || id === '') return;
-    // Delivered again after a loss until confirmed; confirmed once the app has stored it.
+    // Delivered again after a loss until confirmed; confirmed once the app has stored it (the
+    // app drops an id it has already stored).
     const confirm = () => this.socket.send({ kind: 'received', id });
-    if (this.seen.has(id)) return confirm();
-    this.seen.add(id);
-    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
     const l = this.listeners;
     let stored: void | Promise<void> = undefined;
     switch ((m as { contentsType?: unknown }).contentsType) {

@@ -27,6 +27,8 @@ export interface SandboxSocketOptions {
 
 export type Frame = Record<string, unknown> & { kind: string };
 
+export type SocketState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'offline';
+
 /** Close codes after which reconnecting would not help: refused or replaced. */
 const FINAL_CLOSE = new Set([4000, 4001, 4002]);
 const OPEN = 1;
@@ -39,6 +41,8 @@ export class SandboxSocket {
   private readonly outbox: string[] = [];
   private readonly handlers = new Map<string, Set<(frame: Frame) => void>>();
   private readonly readyHandlers = new Set<() => void>();
+  private readonly stateHandlers = new Set<(state: SocketState) => void>();
+  private current: SocketState = 'idle';
   private timers: { connect?: ReturnType<typeof setTimeout>; retry?: ReturnType<typeof setTimeout>; beat?: ReturnType<typeof setInterval> } = {};
   private heardSinceBeat = true;
   private readonly opts: Required<SandboxSocketOptions>;
@@ -58,6 +62,21 @@ export class SandboxSocket {
     return this.ready;
   }
 
+  get state(): SocketState {
+    return this.current;
+  }
+
+  onState(handler: (state: SocketState) => void): () => void {
+    this.stateHandlers.add(handler);
+    return () => this.stateHandlers.delete(handler);
+  }
+
+  private setState(state: SocketState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const h of [...this.stateHandlers]) h(state);
+  }
+
   /** Connects as the user; a connection already open for the same user is kept. */
   open(user: string, token: string): void {
     const same = this.credentials?.user === user && this.credentials.token === token;
@@ -65,6 +84,7 @@ export class SandboxSocket {
     this.attempts = 0;
     if (same && this.socket) return;
     this.drop();
+    this.setState('connecting');
     this.connect();
   }
 
@@ -72,6 +92,7 @@ export class SandboxSocket {
     this.credentials = null;
     this.outbox.length = 0;
     this.drop();
+    this.setState('idle');
   }
 
   /** Sends now when connected, else as soon as the connection is back (in order). */
@@ -142,6 +163,7 @@ export class SandboxSocket {
       socket.send(JSON.stringify({ kind: 'ping' }));
     }, this.opts.heartbeat);
     for (const text of this.outbox.splice(0)) socket.send(text);
+    this.setState('connected');
     for (const h of [...this.readyHandlers]) h();
   }
 
@@ -150,8 +172,9 @@ export class SandboxSocket {
     this.stopTimers();
     this.socket = null;
     this.ready = false;
-    if (!this.credentials || (code !== undefined && FINAL_CLOSE.has(code))) return;
-    if (this.attempts >= this.opts.maxReconnects) return;
+    if (!this.credentials) return this.setState('idle');
+    if ((code !== undefined && FINAL_CLOSE.has(code)) || this.attempts >= this.opts.maxReconnects) return this.setState('offline');
+    this.setState('reconnecting');
     const wait = this.opts.backoff(this.attempts++);
     this.timers.retry = setTimeout(() => this.connect(), wait);
   }

@@ -40,8 +40,7 @@ export function conversation(from: string, to: string, unread: number): unknown 
 }
 
 export function history(f: FakeApp, peer: string, me = ME): Array<Record<string, unknown>> {
-  const v = f.kv.get(hisKey(peer, me));
-  return Array.isArray(v) ? (v as Array<Record<string, unknown>>) : [];
+  return f.histories.all(hisKey(peer, me)) as Array<Record<string, unknown>>;
 }
 
 export const preview = (f: FakeApp, peer: string, me = ME) => f.kv.get(resetHuihuaKey(peer, me));

@@ -1,9 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { Keys, hisKey, resetHuihuaKey } from '@/store/keys';
-import { MemoryKeyValueStore } from '@/platform/memoryStore';
+import { describe, expect, it, vi } from 'vitest';
+import { Keys, hisKey, outboxKey, resetHuihuaKey } from '@/store/keys';
 import type { Json } from '@/platform/ports';
-import { EventBus } from '@/core/eventBus';
-import { ImFacade } from '@/utils/im';
+import { createMessaging } from '@/utils/messaging';
+import { SEND_TIMEOUT } from '@/utils/outbox';
 import { makeFakeApp, recordEvents, settle } from '../../fakes/appContext';
 import { FakeImConnection } from '../../fakes/im';
 import { EXT, ME, OTHER, PEER, conversation, history, incoming, preview, signedIn } from './harness';
@@ -19,9 +18,9 @@ describe('receiving', () => {
     const events = recordEvents(f.bus, ['receiveMsg', 'updateHuihua']);
     const m = incoming({ data: '你好' });
     f.conn.deliver(m);
+    await f.im.settled();
     expect(f.conn.calls[0]).toBe(`send channel ${PEER}`);
     expect(f.store.ingChat.map((r) => r.id)).toEqual([m.id]);
-    await f.im.settled();
     await settle();
     expect(events).toEqual([
       ['receiveMsg', m.id],
@@ -81,7 +80,7 @@ describe('receiving', () => {
     f.conn.deliver(fields === null ? ([] as unknown as Record<string, unknown>) : incoming(fields));
     await f.im.settled();
     await settle();
-    expect(f.kv.snapshot()).not.toHaveProperty(`his${PEER}${ME}`);
+    expect(history(f, PEER)).toEqual([]);
     expect(f.server.calls).toEqual([]);
   });
 
@@ -112,36 +111,39 @@ describe('receiving', () => {
     expect(history(f, PEER).map((r) => r.id)).toEqual(ids.filter((_, i) => i % 2));
   });
 
-  it('waits for a history still on disk and appends messages that came meanwhile in order', async () => {
-    // A store whose history loads late, as a long one does from the device's storage.
-    class SlowStore extends MemoryKeyValueStore {
-      release: () => void = () => undefined;
-      loaded = false;
-      override get(key: string): Json {
-        if (key.startsWith('his') && !this.loaded) throw new Error('read before load');
-        return super.get(key);
-      }
-      override load(key: string): Promise<Json> {
-        if (this.loaded) return Promise.resolve(super.get(key));
-        return new Promise((resolve) => {
-          this.release = () => {
-            this.loaded = true;
-            resolve(super.get(key));
-          };
-        });
-      }
-    }
-    const kv = new SlowStore({ [Keys.appToken]: 't', [Keys.loopUsername]: ME, [`his${PEER}${ME}`]: [{ id: 'old' }] });
-    const conn = new FakeImConnection();
-    const im = new ImFacade({ kv, bus: new EventBus(), conn, appKey: 'k', store: () => ({ ingChat: [], updateNotRead: () => undefined }) });
-    conn.deliver(incoming({ id: 'a' }));
-    conn.deliver(incoming({ id: 'b' }));
+  it.each([
+    ['the same message', (m: Record<string, unknown>) => m],
+    ['a changed body under the same id', (m: Record<string, unknown>) => ({ ...m, data: 'changed', time: 1 })],
+    ['the id as a number of the same digits', (m: Record<string, unknown>) => ({ ...m, id: Number(m.id) })],
+  ])('a message delivered again (%s), also after a restart, is stored, shown and counted once', async (_name, again) => {
+    const f = signedIn({ chatWith: PEER, sessions: [conversation(PEER, ME, 1)] });
+    const m = incoming({ id: '9000000000001', data: 'once' });
+    f.conn.deliver(m);
+    await f.im.settled();
     await settle();
-    kv.release();
-    await im.settled();
-    expect((kv.get(`his${PEER}${ME}`) as Array<{ id: string }>).map((r) => r.id)).toEqual(['old', 'a', 'b']);
+    const events = recordEvents(f.bus, ['receiveMsg', 'updateHuihua']);
+    const counts = f.server.calls.length;
+    f.conn.deliver(again(m));
+    await f.im.settled();
+    // The app restarts before the service heard the confirmation: a new facade over the same storage.
+    const later = restarted(f);
+    later.conn.deliver(again(m));
+    await later.im.settled();
+    await settle();
+    expect(history(f, PEER).map((r) => r.data)).toEqual(['once']);
+    expect(f.store.ingChat).toHaveLength(1);
+    expect(events).toEqual([]);
+    expect(f.server.calls).toHaveLength(counts);
+    expect(f.conn.receipts).toEqual([PEER]);
   });
 });
+
+/** The app started again over the same storage: a new connection, facade and store. */
+function restarted(f: ReturnType<typeof signedIn>) {
+  const conn = new FakeImConnection();
+  const { im, store } = createMessaging({ kv: f.kv, histories: f.histories, bus: f.bus, tabBar: f.tabBar, conn, appKey: 'k', common: () => f.app.common });
+  return { conn, im, store };
+}
 
 describe('login and logout', () => {
   it('opens with the stored IM name and token, and makes no attempt without a token', () => {
@@ -155,11 +157,18 @@ describe('login and logout', () => {
   });
 });
 
-describe('sending', () => {
-  it('text: confirmed, it resolves with the id and lands on the open chat and in the history', async () => {
-    const f = signedIn();
+describe('sending through the outbox', () => {
+  const sent = (f: { conn: FakeImConnection }) => f.conn.sends.filter((x) => x.message.type !== 'channel').map((x) => `${x.message.id} ${'msg' in x.message ? x.message.msg : x.message.type}`);
+
+  it('text: shows at once with its mark, goes when connected, and becomes the sent record with the id, preview and push', async () => {
+    const f = signedIn({ chatWith: PEER });
+    f.conn.setState('reconnecting');
     const events = recordEvents(f.bus, ['updateHuihua']);
-    await expect(f.im.sendPrivateText(PEER, '在吗', ...EXT)).resolves.toBe('srv-local-1');
+    const result = f.im.sendPrivateText(PEER, '在吗', ...EXT);
+    expect(f.store.ingChat).toMatchObject([{ id: 'local-1', contentsType: 'TEXT', data: '在吗', from: ME, sending: 'pending' }]);
+    expect(sent(f)).toEqual([]);
+    f.conn.setState('connected');
+    await expect(result).resolves.toBe('srv-local-1');
     await f.im.settled();
     expect(f.conn.sends[0]!.message).toEqual({
       type: 'txt',
@@ -169,55 +178,152 @@ describe('sending', () => {
       ext: { to_avatar: EXT[0], to_name: EXT[1], to_accountNumber: EXT[2], me_avatar: EXT[3], me_name: EXT[4], me_accountNumber: EXT[5] },
     });
     const expected = { id: 'srv-local-1', contentsType: 'TEXT', data: '在吗', from: ME, to: PEER, type: 'chat' };
-    expect(f.store.ingChat).toMatchObject([expected]);
-    expect(history(f, PEER)).toMatchObject([expected]);
+    expect(f.store.ingChat).toEqual([expect.objectContaining(expected)]);
+    expect(f.store.ingChat[0]).not.toHaveProperty('sending');
+    expect(history(f, PEER)).toEqual([expect.objectContaining(expected)]);
+    expect(preview(f, PEER)).toBe('在吗');
     expect(events).toHaveLength(1);
+    await settle();
+    expect(f.server.calls).toEqual([{ method: 'GET', path: '/api/common/app-push', fields: { username: PEER, content: '在吗' } }]);
+    expect(f.kv.get(outboxKey(ME))).toEqual([]);
+  });
+
+  it('sends in the order written, one after the other, and again under the same id after a restart', async () => {
+    const f = signedIn();
+    f.im.login();
+    f.conn.setState('offline');
+    for (const t of ['一', '二', '三']) void f.im.sendPrivateText(PEER, t, ...EXT);
+    const later = restarted(f);
+    later.conn.autoConfirm = false;
+    later.im.login();
+    expect(sent(later)).toEqual(['local-1 一']);
+    // A connection lost with the first on the wire: it stays, and goes again as itself.
+    later.conn.sends[0]!.lose();
+    await settle();
+    later.conn.setState('reconnecting');
+    later.conn.setState('connected');
+    expect(sent(later)).toEqual(['local-1 一', 'local-1 一']);
+    later.conn.sends[1]!.confirm('s1');
+    await settle();
+    later.conn.sends[2]!.confirm('s2');
+    await settle();
+    later.conn.sends[3]!.confirm('s3');
+    await settle();
+    await later.im.settled();
+    expect(sent(later)).toEqual(['local-1 一', 'local-1 一', 'local-2 二', 'local-3 三']);
+    expect(history(f, PEER).map((r) => [r.id, r.data])).toEqual([['s1', '一'], ['s2', '二'], ['s3', '三']]);
+    expect(later.im.unsent(PEER)).toEqual([]);
   });
 
   it.each([
-    ['picture', false, (f: ReturnType<typeof signedIn>) => f.im.sendPrivateUrlImg(PEER, 'http://127.0.0.1:9/a.jpg', 3, 4, ...EXT), { contentsType: 'IMAGE', width: 3, height: 4 }],
-    [
-      'video',
-      false,
-      (f: ReturnType<typeof signedIn>) => f.im.sendCustomMsgVideo(PEER, 'http://127.0.0.1:9/c.jpg', 'http://127.0.0.1:9/v.mp4', ...EXT),
-      { contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { videoFeng: 'http://127.0.0.1:9/c.jpg', video: 'http://127.0.0.1:9/v.mp4' } },
-    ],
-    [
-      'location',
-      true,
-      (f: ReturnType<typeof signedIn>) => f.im.sendCustomMsgPosition(PEER, '西湖', '杭州', 120.1, 30.2, ...EXT),
-      { contentsType: 'CUSTOM', customEvent: 'sendPosition', customExts: { name: '西湖', address: '杭州', longitude: 120.1, latitude: 30.2 } },
-    ],
-  ])('%s: confirmed, it is stored (on the open chat: %s)', async (_kind, onChat, send, record) => {
-    const f = signedIn();
-    const result = send(f);
-    if (result) await expect(result).resolves.toBe('srv-local-1');
-    await settle();
-    await f.im.settled();
-    expect(history(f, PEER)).toMatchObject([{ id: 'srv-local-1', from: ME, to: PEER, type: 'chat', ...record }]);
-    expect(f.store.ingChat).toHaveLength(onChat ? 1 : 0);
+    ['refused', (s: { refuse(r?: string): void }) => s.refuse('blocked-by-peer'), 'blocked-by-peer'],
+    ['not answered in time', () => vi.advanceTimersByTime(SEND_TIMEOUT), 'timeout'],
+  ])('%s: marked failed, heard, not stored; a resend goes under the same id, below what came after it', async (_name, end, reason) => {
+    vi.useFakeTimers();
+    try {
+      const f = signedIn({ chatWith: PEER });
+      f.conn.autoConfirm = false;
+      const heard: string[] = [];
+      f.im.onRefused((peer, why) => heard.push(`${peer} ${why}`));
+      const first = f.im.sendPrivateText(PEER, 'first', ...EXT);
+      void f.im.sendPrivateText(PEER, 'second', ...EXT);
+      end(f.conn.sends[0]!);
+      await expect(first).rejects.toThrow(reason);
+      expect(heard).toEqual([`${PEER} ${reason}`]);
+      expect(f.store.ingChat.map((r) => [r.data, r.sending])).toEqual([['first', 'failed'], ['second', 'pending']]);
+      f.conn.sends[1]!.confirm('s2');
+      await settle();
+      expect(f.im.resend('local-1')).toBe(true);
+      expect(f.im.resend('local-1')).toBe(false);
+      expect(f.store.ingChat.map((r) => [r.data, r.sending])).toEqual([['second', undefined], ['first', 'pending']]);
+      f.conn.sends[2]!.confirm('s1');
+      await settle();
+      await f.im.settled();
+      expect(sent(f)).toEqual(['local-1 first', 'local-2 second', 'local-1 first']);
+      expect(history(f, PEER).map((r) => r.id)).toEqual(['s2', 's1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('refused: a text fails, a picture, video or location stays silent; none is stored', async () => {
-    const f = signedIn();
-    f.conn.autoConfirm = false;
-    const text = f.im.sendPrivateText(PEER, 'x', ...EXT);
-    f.im.sendPrivateUrlImg(PEER, 'http://127.0.0.1:9/a.jpg', 1, 1, ...EXT);
-    let settledOthers = false;
-    void Promise.race([f.im.sendCustomMsgVideo(PEER, 'a', 'b', ...EXT), f.im.sendCustomMsgPosition(PEER, 'n', 'a', 1, 2, ...EXT)]).finally(() => {
-      settledOthers = true;
+  it('a late confirmation of a message marked failed counts, once', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = signedIn({ chatWith: PEER });
+      f.conn.autoConfirm = false;
+      void f.im.sendPrivateText(PEER, 'slow', ...EXT);
+      vi.advanceTimersByTime(SEND_TIMEOUT);
+      await settle();
+      f.conn.sends[0]!.confirm('s1');
+      await settle();
+      await f.im.settled();
+      expect(f.store.ingChat.map((r) => [r.id, r.sending])).toEqual([['s1', undefined]]);
+      expect(f.im.resend('local-1')).toBe(false);
+      expect(history(f, PEER).map((r) => r.id)).toEqual(['s1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a picture uploads, then sends; a failed upload marks it failed and a resend uploads again', async () => {
+    const f = signedIn({ chatWith: PEER });
+    const answers: Array<string | null> = [null, 'http://127.0.0.1:9/u/a.jpg'];
+    f.http.onUpload('/api/common/upload', () => {
+      const url = answers.shift();
+      return Promise.resolve(url ? { status: 200, text: JSON.stringify({ errorCode: '00000', data: { url } }) } : { status: 500, text: '' });
     });
     const heard: string[] = [];
-    f.im.onRefused((peer, reason) => heard.push(`${peer} ${reason}`));
-    for (const [i, s] of f.conn.sends.entries()) s.refuse(i === 0 ? 'blocked-by-peer' : 'refused');
-    await expect(text).rejects.toThrow('blocked-by-peer');
-    // Every refusal is heard with its reason, the silent kinds too.
-    expect(heard).toEqual([`${PEER} blocked-by-peer`, `${PEER} refused`, `${PEER} refused`, `${PEER} refused`]);
+    f.im.onRefused((_p, why) => heard.push(why));
+    void f.im.sendPicture(PEER, 'blob:a', 3, 4, true, ...EXT);
+    expect(f.store.ingChat).toMatchObject([{ contentsType: 'IMAGE', url: 'blob:a', sending: 'pending' }]);
+    await settle();
+    expect([heard, f.store.ingChat[0]!.sending, sent(f)]).toEqual([['upload'], 'failed', []]);
+    f.im.resend('local-1');
     await settle();
     await f.im.settled();
-    expect(settledOthers).toBe(false);
-    expect(history(f, PEER)).toEqual([]);
-    expect(f.store.ingChat).toEqual([]);
+    expect(f.conn.sends[0]!.message).toMatchObject({ type: 'img', id: 'local-1', url: 'http://127.0.0.1:9/u/a.jpg', width: 3, height: 4 });
+    expect(history(f, PEER)).toMatchObject([{ id: 'srv-local-1', contentsType: 'IMAGE', url: 'http://127.0.0.1:9/u/a.jpg', width: 3, height: 4 }]);
+    expect(preview(f, PEER)).toBe('[图片]');
+    expect(f.server.callsTo('/api/common/app-push')).toHaveLength(1);
+  });
+
+  it.each([
+    ['video', (f: ReturnType<typeof signedIn>) => f.im.sendVideo(PEER, 'blob:c', 'blob:v', ...EXT), { contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { videoFeng: 'http://127.0.0.1:9/u/1', video: 'http://127.0.0.1:9/u/2' } }, '[视频]'],
+    ['location', (f: ReturnType<typeof signedIn>) => f.im.sendCustomMsgPosition(PEER, '西湖', '杭州', 120.1, 30.2, ...EXT), { contentsType: 'CUSTOM', customEvent: 'sendPosition', customExts: { name: '西湖', address: '杭州', longitude: 120.1, latitude: 30.2 } }, '[位置]'],
+  ])('%s: confirmed, it is stored and previewed', async (_kind, send, record, expected) => {
+    const f = signedIn();
+    let n = 0;
+    f.http.onUpload('/api/common/upload', () => Promise.resolve({ status: 200, text: JSON.stringify({ errorCode: '00000', data: { url: `http://127.0.0.1:9/u/${++n}` } }) }));
+    await expect(send(f)).resolves.toBe('srv-local-1');
+    await f.im.settled();
+    expect(history(f, PEER)).toMatchObject([{ id: 'srv-local-1', from: ME, to: PEER, type: 'chat', ...record }]);
+    expect(preview(f, PEER)).toBe(expected);
+  });
+
+  it('a message deleted while on the wire reaches the peer but is not stored here', async () => {
+    const f = signedIn({ chatWith: PEER });
+    f.conn.autoConfirm = false;
+    void f.im.sendPrivateText(PEER, 'gone', ...EXT);
+    await f.im.deleteRecords(PEER, ['local-1'], true);
+    f.conn.sends[0]!.confirm('s1');
+    await settle();
+    await f.im.settled();
+    expect([history(f, PEER), f.im.unsent(PEER), preview(f, PEER)]).toEqual([[], [], '']);
+  });
+
+  it('opens an outbox holding garbage: what reads goes, the rest is dropped', async () => {
+    const f = signedIn();
+    const good = { localId: 'keep', peer: PEER, state: 'pending', payload: { type: 'txt', msg: 'ok' }, files: [], ext: {}, push: '' };
+    f.kv.set(outboxKey(ME), [null, 'x', { localId: '', peer: PEER }, { ...good, payload: { type: 'txt', msg: 7 } }, good, { ...good, payload: { type: 'txt', msg: 'twice' } }]);
+    f.im.login();
+    await settle();
+    await f.im.settled();
+    expect(sent(f)).toEqual(['keep ok']);
+    expect(history(f, PEER).map((r) => r.data)).toEqual(['ok']);
+    f.kv.set(outboxKey(ME), 'not a list');
+    const later = restarted(f);
+    later.im.login();
+    expect(later.im.unsent(PEER)).toEqual([]);
   });
 
   it('deletes a conversation on the server too and acknowledges a whole conversation', () => {
@@ -231,13 +337,13 @@ describe('sending', () => {
 describe('forgetting a conversation', () => {
   it('deletes it on the service and removes its history and preview, after a message landing meanwhile', async () => {
     const f = signedIn();
-    f.kv.set(hisKey(OTHER, ME), [{ id: 'kept' }]);
+    await f.histories.append(hisKey(OTHER, ME), 'kept', { id: 'kept' });
     f.kv.set(resetHuihuaKey(OTHER, ME), 'kept');
     f.conn.deliver(incoming({ data: 'before' }));
     const forgotten = f.im.deleteConversation(PEER);
     expect(f.conn.calls).toContain(`delete ${PEER} singleChat true`);
     await forgotten;
-    expect(f.kv.keys()).not.toContain(hisKey(PEER, ME));
+    expect(history(f, PEER)).toEqual([]);
     expect(f.kv.keys()).not.toContain(resetHuihuaKey(PEER, ME));
     // Another peer's conversation stays.
     expect(history(f, OTHER)).toEqual([{ id: 'kept' }]);
@@ -261,19 +367,19 @@ describe('deleting records', () => {
     ['the preview is not asked for', [stored('a'), stored('b')], ['b'], false, 'old'],
   ] as const)('%s', async (_, list, ids, updatePreview, expected) => {
     const f = signedIn();
-    f.kv.set(hisKey(PEER, ME), [...list]);
+    for (const r of list) await f.histories.append(hisKey(PEER, ME), (r as { id: string }).id, r);
     f.kv.set(resetHuihuaKey(PEER, ME), 'old');
     await f.im.deleteRecords(PEER, ids, updatePreview);
     expect(history(f, PEER).map((r) => r.id)).toEqual(list.map((r) => (r as { id: string }).id).filter((id) => !(ids as readonly string[]).includes(id)));
     expect(preview(f, PEER)).toBe(expected);
   });
 
-  it('removes a sent picture confirmed just before, after its history write, and resolves the send with its id', async () => {
+  it('removes a sent message confirmed just before, after its history write', async () => {
     const f = signedIn();
     f.conn.autoConfirm = false;
-    const sent = f.im.sendPrivateUrlImg(PEER, 'http://127.0.0.1:9/a.jpg', 3, 4, ...EXT);
+    const result = f.im.sendPrivateText(PEER, 'x', ...EXT);
     f.conn.sends[0]!.confirm('srv-p');
-    const id = await sent;
+    const id = await result;
     await f.im.deleteRecords(PEER, [id], true);
     expect([id, history(f, PEER), preview(f, PEER)]).toEqual(['srv-p', [], '']);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_PAGE, MAX_TEXT, PAGE_DELAY, TEXT, clampText } from '@/pages/chat/chat';
-import { Keys, resetHuihuaKey } from '@/store/keys';
+import { ChatPage, FIRST_PAGE, LONG_PRESS_MS, MAX_TEXT, PAGE_DELAY, TEXT, clampText } from '@/pages/chat/chat';
+import { Keys, draftsKey, resetHuihuaKey } from '@/store/keys';
+import { readDraft } from '@/utils/drafts';
 import { dateChat } from '@/static/tool/filters';
 import { jsonResponse } from '../../../fakes';
 import { ok, settle } from '../../../fakes/appContext';
@@ -92,7 +93,7 @@ describe('history pages', () => {
   it('20 records: the newest 15, then the 5 oldest above them after 500 ms, and no more', async () => {
     const { page } = await openChat({ history: records(20) });
     expect(ids(page.ingChat)).toEqual(range(5, 20));
-    expect(page.pageSet).toMatchObject({ loadBottom: true, loading: false, total: 20 });
+    expect(page.pageSet).toMatchObject({ loadBottom: true, loading: false });
     page.reachTop();
     expect(page.pageSet.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(PAGE_DELAY - 1);
@@ -106,19 +107,20 @@ describe('history pages', () => {
     expect(page.pageSet.loading).toBe(false);
   });
 
-  it('opening reads only the newest page of the stored history; the first older page loads it whole', async () => {
-    const loads: string[] = [];
+  it('opening reads only the newest page of the stored history, each older page only its own records', async () => {
+    const reads: string[] = [];
     const { page } = await openChat({
       history: records(40),
       before: (f) => {
-        const load = f.kv.load.bind(f.kv);
-        f.kv.load = (key) => (loads.push(key), load(key));
+        const { tail, before } = { tail: f.histories.tail.bind(f.histories), before: f.histories.before.bind(f.histories) };
+        f.histories.tail = (key, n) => (reads.push(`tail ${n}`), tail(key, n));
+        f.histories.before = (key, c, n) => (reads.push(`before ${c} ${n}`), before(key, c, n));
       },
     });
-    expect([loads, ids(page.ingChat)]).toEqual([[], range(25, 40)]);
+    expect([reads, ids(page.ingChat)]).toEqual([['tail 15'], range(25, 40)]);
     page.reachTop();
     await vi.advanceTimersByTimeAsync(PAGE_DELAY);
-    expect(loads).toEqual([`his${PEER}${ME}`]);
+    expect(reads).toEqual(['tail 15', 'before 25 8']);
     expect(ids(page.ingChat)).toEqual(range(17, 40));
   });
 
@@ -189,19 +191,61 @@ describe('sending a text', () => {
     expect(ids(page.ingChat)).toEqual(['srv-1']);
   });
 
-  it('a refused text stays in the box; a refusal over a block says which way it stands', async () => {
+  it('a refused text stays on screen marked failed, and a tap resends it; a refusal over a block says which way it stands', async () => {
     const { f, page } = await openChat();
     f.conn.autoConfirm = false;
     page.input('在吗');
     page.sendText();
+    expect(page.textMsg).toBe('');
+    expect(page.shown.map((r) => [r.data, r.sending])).toEqual([['在吗', 'pending']]);
     f.conn.sends[0]!.refuse('blocked-by-peer');
     await settle();
-    expect(page.textMsg).toBe('在吗');
+    expect(page.shown.map((r) => [r.data, r.sending])).toEqual([['在吗', 'failed']]);
     expect(pushes(f)).toEqual([]);
+    page.input('还在吗');
     page.sendText();
     f.conn.sends[1]!.refuse('blocked-by-me');
     await settle();
     expect(f.ui.toastTitles).toEqual([TEXT.heBlocked, TEXT.meBlocked]);
+    page.resend(page.shown[0]!);
+    expect(f.conn.sends[2]!.message).toMatchObject({ id: f.conn.sends[0]!.message.id, msg: '在吗' });
+    f.conn.sends[2]!.confirm('srv-1');
+    await settle();
+    await f.im.settled();
+    expect(page.shown.map((r) => [r.id, r.sending])).toEqual([[f.conn.sends[1]!.message.id, 'failed'], ['srv-1', undefined]]);
+    expect(historyOf(f).map((r) => r.data)).toEqual(['在吗']);
+  });
+
+  it('a text sent without a connection shows at once, empties the box, and a second tap sends nothing more', async () => {
+    const { f, page } = await openChat();
+    f.conn.setState('reconnecting');
+    expect(page.connectionLine).not.toBe('');
+    page.input('断网了');
+    page.sendText();
+    page.sendText();
+    expect(f.ui.toastTitles).toEqual([TEXT.empty]);
+    expect(page.shown.map((r) => [r.data, r.sending])).toEqual([['断网了', 'pending']]);
+    f.conn.setState('connected');
+    await settle();
+    await f.im.settled();
+    expect(page.connectionLine).toBe('');
+    expect(f.conn.sends.filter((x) => x.message.type === 'txt')).toHaveLength(1);
+    expect(historyOf(f).map((r) => r.data)).toEqual(['断网了']);
+  });
+
+  it('keeps what is typed as the conversation\'s draft, back on the next opening; sending clears it', async () => {
+    const { f, page } = await openChat();
+    page.input('写了一半');
+    page.onUnload();
+    const again = new ChatPage(f.app);
+    again.onLoad({ to_username: PEER, to_accountNumber: PEER_ACCOUNT });
+    expect(again.textMsg).toBe('写了一半');
+    again.sendText();
+    expect(readDraft(f.kv, PEER, ME)).toBe('');
+    f.kv.set(draftsKey(ME), ['garbage']);
+    const third = new ChatPage(f.app);
+    third.onLoad({ to_username: PEER, to_accountNumber: PEER_ACCOUNT });
+    expect(third.textMsg).toBe('');
   });
 
   it.each([
@@ -241,7 +285,7 @@ describe('sending a text', () => {
 });
 
 describe('sending pictures, videos and places', () => {
-  it('pictures: each a local record and preview at once, then upload, the IM send and the push', async () => {
+  it('pictures: each shown at once from its file, uploaded, sent in order, then previewed and pushed', async () => {
     const { f, page } = await openChat();
     const uploads = heldUploads(f);
     const log = orderLog(f);
@@ -250,23 +294,24 @@ describe('sending pictures, videos and places', () => {
     await page.choosePhotos();
     expect(f.media.calls[0]).toEqual({ op: 'pickImages', count: 3 });
     await vi.advanceTimersByTimeAsync(100);
-    expect(page.shown.map((r) => [r.contentsType, r.url, r.width, r.height])).toEqual([
-      ['IMAGE', 'blob:a', 640, 480],
-      ['IMAGE', 'blob:b', 300, 200],
+    expect(page.shown.map((r) => [r.contentsType, r.url, r.width, r.height, r.sending])).toEqual([
+      ['IMAGE', 'blob:a', 640, 480, 'pending'],
+      ['IMAGE', 'blob:b', 300, 200, 'pending'],
     ]);
     expect(page.pictureOf(page.shown[0]!)).toBe('blob:a');
     uploads.pending[0]!.req.onProgress?.(40);
-    expect(page.progress[String(page.shown[0]!.id)]).toBe(40);
-    await uploads.answer(0, 'http://127.0.0.1:9/u/a.jpg');
+    expect(page.shown[0]!.progress).toBe(40);
     await uploads.answer(1, null);
-    expect(log).toEqual(['preview [图片]', 'upload', 'preview [图片]', 'upload', 'im img', 'push [图片]']);
+    await uploads.answer(0, 'http://127.0.0.1:9/u/a.jpg');
+    await f.im.settled();
+    expect(log).toEqual(['upload', 'upload', 'im img', 'push [图片]', 'preview [图片]']);
     expect(f.conn.sends[0]?.message).toMatchObject({ type: 'img', url: 'http://127.0.0.1:9/u/a.jpg', width: 640, height: 480 });
     expect(f.ui.toastTitles).toEqual([TEXT.sendFailed]);
-    expect(page.progress).toEqual({});
-    // The sent picture is stored as sent; the screen keeps showing its local record.
-    await f.im.settled();
     expect(historyOf(f)).toMatchObject([{ contentsType: 'IMAGE', url: 'http://127.0.0.1:9/u/a.jpg' }]);
-    expect(page.shown).toHaveLength(2);
+    expect(page.shown.map((r) => [r.url, r.sending])).toEqual([
+      ['http://127.0.0.1:9/u/a.jpg', undefined],
+      ['blob:b', 'failed'],
+    ]);
   });
 
   it('pictures picked for another screen are not sent here', async () => {
@@ -282,13 +327,14 @@ describe('sending pictures, videos and places', () => {
     f.media.captured = { kind: 'image', path: 'blob:photo' };
     await page.shoot();
     await settle();
+    await f.im.settled();
     expect(f.media.calls[0]).toEqual({ op: 'capture', maxDuration: 20 });
     expect(f.conn.sends.map((s) => s.message.type)).toEqual(['img']);
     expect(pushes(f)).toEqual([]);
     expect(previewOf(f)).toBe('[图片]');
   });
 
-  it('a video: loading, local record and preview, cover then video uploaded, sent, pushed', async () => {
+  it('a video: shown at once, cover then video uploaded, sent, pushed and previewed', async () => {
     const { f, page } = await openChat();
     const uploads = heldUploads(f);
     const log = orderLog(f);
@@ -296,12 +342,13 @@ describe('sending pictures, videos and places', () => {
     await page.chooseVideo();
     await vi.advanceTimersByTimeAsync(100);
     expect(f.ui.events).toContain(`loading:${TEXT.videoBusy}`);
-    expect(page.shown[0]).toMatchObject({ contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { video: 'blob:v', videoFeng: 'blob:v.frame.jpg.q80.jpg' } });
+    expect(page.shown[0]).toMatchObject({ contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { video: 'blob:v', videoFeng: 'blob:v.frame.jpg.q80.jpg' }, sending: 'pending' });
     expect(uploads.pending.map((p) => p.req.file)).toEqual(['blob:v.frame.jpg.q80.jpg']);
     await uploads.answer(0, 'http://127.0.0.1:9/u/c.jpg');
     expect(uploads.pending.map((p) => p.req.file)).toEqual(['blob:v.frame.jpg.q80.jpg', 'blob:v']);
     await uploads.answer(1, 'http://127.0.0.1:9/u/v.mp4');
-    expect(log).toEqual(['preview [视频]', 'upload', 'upload', 'im custom', 'push [视频]']);
+    await f.im.settled();
+    expect(log).toEqual(['upload', 'upload', 'im custom', 'push [视频]', 'preview [视频]']);
     expect(f.conn.sends[0]?.message).toMatchObject({ customEvent: 'sendVideo', customExts: { videoFeng: 'http://127.0.0.1:9/u/c.jpg', video: 'http://127.0.0.1:9/u/v.mp4' } });
     expect(f.ui.loading.visible).toBe(false);
   });
@@ -332,7 +379,7 @@ describe('sending pictures, videos and places', () => {
     expect(page.ingChat).toEqual([]);
   });
 
-  it('a place: chosen from the places around, sent with its point, previewed and pushed without waiting', async () => {
+  it('a place: chosen from the places around, sent with its point, previewed and pushed once confirmed', async () => {
     const { f, page } = await openChat();
     f.http.on((req) => req.url.includes('/v3/place/around'), () =>
       jsonResponse({ infocode: '10000', pois: [{ id: 'p1', name: '黄龙体育中心', address: '黄龙路1号', pname: '浙江省', cityname: '杭州市', adname: '西湖区', location: '120.13,30.27' }, { id: 'bad', name: '坏点', location: 'x,y' }] }),
@@ -342,10 +389,12 @@ describe('sending pictures, videos and places', () => {
     const log = orderLog(f);
     f.conn.autoConfirm = false;
     page.sendPosition(page.places[0]!);
-    expect(log).toEqual(['im custom', 'preview [位置]', 'push [位置]']);
+    expect(log).toEqual(['im custom']);
     expect(f.conn.sends[0]?.message).toMatchObject({ customEvent: 'sendPosition', customExts: { name: '黄龙体育中心', address: '黄龙路1号', longitude: 120.13, latitude: 30.27 } });
     f.conn.sends[0]!.confirm('srv-pos');
     await settle();
+    await f.im.settled();
+    expect(log).toEqual(['im custom', 'push [位置]', 'preview [位置]']);
     expect(page.mapOf(page.shown[0]!)).toBe(page.gaodeImg + '120.13,30.27');
     page.openMap(page.shown[0]!);
     expect(f.mapOpener.opened).toEqual([{ longitude: 120.13, latitude: 30.27, name: '黄龙体育中心', address: '黄龙路1号' }]);
@@ -369,6 +418,36 @@ describe('menu, deleting and the preview', () => {
     page.copyRow();
     await settle();
     expect([f.clipboard.text, f.ui.toastTitles, page.currentRow]).toEqual(['消息 1', [TEXT.copied], null]);
+  });
+
+  it('a long press on a picture, a video or a place opens the menu only; the next tap opens it', async () => {
+    const picture = stored(0, { contentsType: 'IMAGE', url: 'http://127.0.0.1:9/a.jpg', width: 10, height: 10 });
+    const video = stored(1, { contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { videoFeng: 'http://127.0.0.1:9/c.jpg', video: 'http://127.0.0.1:9/v.mp4' } });
+    const place = stored(2, { contentsType: 'CUSTOM', customEvent: 'sendPosition', customExts: { name: '西湖', address: '杭州', longitude: 120.1, latitude: 30.2 } });
+    const { f, page } = await openChat({ history: [picture, video, place] });
+    const opened = () => [f.imagePreview.shown.length, page.showVideo, f.mapOpener.opened.length];
+    for (const [i, open] of [[0, () => page.openPicture(page.shown[0]!)], [1, () => page.openVideo(page.shown[1]!)], [2, () => page.openMap(page.shown[2]!)]] as const) {
+      page.pressStart(i);
+      await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+      page.pressEnd();
+      // The click that ends the press.
+      open();
+      expect(page.currentRow?.id).toBe(`s${i}`);
+      page.closeMenu();
+    }
+    expect(opened()).toEqual([0, false, 0]);
+    page.openPicture(page.shown[0]!);
+    page.openMap(page.shown[2]!);
+    expect(opened()).toEqual([1, false, 1]);
+  });
+
+  it('a custom message of an event the app does not know is kept and not shown', async () => {
+    const { f, page } = await openChat({ history: [stored(0), stored(1, { contentsType: 'CUSTOM', customEvent: 'sendGift', customExts: { gift: 'rose' } })] });
+    f.conn.deliver({ id: 'g2', type: 'chat', contentsType: 'CUSTOM', customEvent: 'sendRedPacket', customExts: {}, from: PEER, to: ME, time: T0 });
+    await f.im.settled();
+    expect(ids(page.ingChat)).toEqual(['s0', 's1', 'g2']);
+    expect(ids(page.shown)).toEqual(['s0']);
+    expect(historyOf(f).map((r) => r.id)).toEqual(['s0', 's1', 'g2']);
   });
 
   it('a press lifted before 500 ms opens no menu; the first three records have theirs below', async () => {
@@ -493,12 +572,14 @@ describe("peers' data", () => {
   it('a message from the peer scrolls into view only while the view follows the newest', async () => {
     const { f, page } = await openChat();
     f.conn.deliver({ id: 'r1', type: 'chat', contentsType: 'TEXT', from: PEER, to: ME, time: T0, data: 'a' });
+    await f.im.settled();
     expect(page.scrollRequest).toMatchObject({ id: 'r1', smooth: true });
     page.onScroll(500, true, 0);
     page.onScroll(400, false, 0);
     expect(page.isNeedToBottom).toBe(false);
     const seq = page.scrollRequest.seq;
     f.conn.deliver({ id: 'r2', type: 'chat', contentsType: 'TEXT', from: PEER, to: ME, time: T0, data: 'b' });
+    await f.im.settled();
     expect(page.scrollRequest.seq).toBe(seq);
     page.onScroll(900, true, 0);
     await vi.advanceTimersByTimeAsync(100);

@@ -55,10 +55,7 @@ export async function openChat(o: OpenOptions = {}) {
   return { f, page, events };
 }
 
-export const historyOf = (f: FakeApp): Array<Record<string, Json>> => {
-  const v = f.kv.get(hisKey(PEER, ME));
-  return Array.isArray(v) ? (v as Array<Record<string, Json>>) : [];
-};
+export const historyOf = (f: FakeApp): Array<Record<string, Json>> => f.histories.all(hisKey(PEER, ME)) as Array<Record<string, Json>>;
 
 export const previewOf = (f: FakeApp) => f.kv.get(resetHuihuaKey(PEER, ME));
 

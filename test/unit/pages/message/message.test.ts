@@ -225,10 +225,15 @@ describe('a conversation row', () => {
     expect(page.arr.map((r) => r.peer)).toEqual(['q']);
     await settle();
     expect(f.conn.calls).toContain('delete p singleChat true');
-    expect(Object.keys(f.kv.snapshot())).not.toContain(hisKey('p', ME));
-    expect(f.kv.get(hisKey('q', ME))).toHaveLength(1);
-    // The service may still list it until it has forgotten it; without a trace here it is not counted.
+    expect(f.histories.all(hisKey('p', ME))).toEqual([]);
+    expect(f.histories.all(hisKey('q', ME))).toHaveLength(1);
+    // The service may still list it until it has forgotten it (its delete lost on a bad
+    // network); without a trace here it is not counted. A preview kept would count its two
+    // unread again and show "一" over a chat that opens empty.
+    expect(f.kv.get(resetHuihuaKey('p', ME))).toBe('');
     expect(f.tabBar.calls.at(-1)).toBe('badge 2 2');
+    await page.load();
+    expect(page.arr.map((r) => [r.peer, r.preview, page.badge(r)])).toEqual([['p', '', 0], ['q', '二', 1]]);
   });
 });
 

@@ -83,7 +83,7 @@ describe('logout', () => {
     await settle();
     expect(f.ui.loading.visible).toBe(false);
     expect(await storedState(f)).toEqual({ keys: before.keys.filter((k) => k !== Keys.appToken), password: 'abcd1234' });
-    expect(f.kv.get(HISTORY)).toEqual([{ msg: 'hi' }]);
+    expect(f.histories.all(HISTORY)).toEqual([{ msg: 'hi' }]);
     expect(f.nav.calls).toEqual(['relaunch /pages/login/login']);
   });
 });

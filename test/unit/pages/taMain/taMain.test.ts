@@ -238,7 +238,7 @@ describe('a fan row', () => {
 describe('blocking', () => {
   async function withConversation() {
     const s = await open({ posts: 2, fans: fans(2) });
-    s.f.kv.set(hisKey(OTHER_IM, ME_IM), [{ id: 'm1', data: 'hi' }]);
+    await s.f.histories.append(hisKey(OTHER_IM, ME_IM), 'm1', { id: 'm1', data: 'hi' });
     s.f.kv.set(resetHuihuaKey(OTHER_IM, ME_IM), 'hi');
     s.f.conn.sessions = { data: { channel_infos: [] } };
     return s;
@@ -263,7 +263,7 @@ describe('blocking', () => {
     const order: string[] = [];
     // What had happened when the conversation list heard of it.
     s.f.bus.on('updateHuihua', () =>
-      order.push(`history kept: ${String([...s.f.kv.keys()].includes(hisKey(OTHER_IM, ME_IM)))}, counts asked: ${s.f.server.callsTo('/api/system-message/not-read-count').length}`),
+      order.push(`history kept: ${String(s.f.histories.all(hisKey(OTHER_IM, ME_IM)).length > 0)}, counts asked: ${s.f.server.callsTo('/api/system-message/not-read-count').length}`),
     );
     const before = s.f.server.calls.length;
     s.page.chooseLahei(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EasemobImConnection, imSettings, type Sdk, type SdkConnection, type SdkSettings } from '@/platform/web/easemobIm';
 import { LazyImConnection } from '@/platform/web/lazyIm';
-import type { ImConnection, ImExt } from '@/platform/ports';
+import { ImNotSent, type ImConnection, type ImExt } from '@/platform/ports';
 
 const ext: ImExt = { to_avatar: 'a', to_name: 'b', to_accountNumber: 'c', me_avatar: 'd', me_name: 'e', me_accountNumber: 'f' };
 
@@ -9,8 +9,16 @@ const ext: ImExt = { to_avatar: 'a', to_name: 'b', to_accountNumber: 'c', me_ava
 class FakeSdkConnection implements SdkConnection {
   static made: FakeSdkConnection[] = [];
   readonly calls: Array<[string, unknown]> = [];
-  handlers: Record<string, (m: never) => void> = {};
+  readonly handlerSets = new Map<string, Record<string, (m: never) => void>>();
   refuseNext = false;
+  /** The app's message handlers. */
+  get handlers(): Record<string, (m: never) => void> {
+    return this.handlerSets.get('kestrova') ?? {};
+  }
+  /** Raises one of the SDK's connection events. */
+  event(name: 'onConnected' | 'onReconnecting' | 'onDisconnected'): void {
+    for (const h of this.handlerSets.values()) h[name]?.(undefined as never);
+  }
   constructor(readonly settings: SdkSettings) {
     FakeSdkConnection.made.push(this);
   }
@@ -34,16 +42,18 @@ class FakeSdkConnection implements SdkConnection {
     return Promise.resolve({});
   }
   addEventHandler(id: string, handlers: Record<string, (m: never) => void>) {
-    this.handlers = handlers;
-    this.calls.push(['handlers', Object.keys(handlers)]);
+    this.handlerSets.set(id, handlers);
   }
 }
 
 const sdk: Sdk = { connection: FakeSdkConnection, message: { create: (o) => ({ built: true, ...o }) }, utils: { getUniqueId: () => 'u1' } };
 
+/** A connection the SDK reports connected. */
 function connection() {
   const conn = new EasemobImConnection(sdk, imSettings('org#app', 'wss://127.0.0.1:9/ws', 'https://127.0.0.1:9'));
-  return { conn, fake: FakeSdkConnection.made[FakeSdkConnection.made.length - 1]! };
+  const fake = FakeSdkConnection.made[FakeSdkConnection.made.length - 1]!;
+  fake.event('onConnected');
+  return { conn, fake };
 }
 
 describe('Easemob adapter', () => {
@@ -98,6 +108,20 @@ describe('Easemob adapter', () => {
     ]);
   });
 
+  it('tells the SDK\'s connection events as its state, and sends nothing while not connected', async () => {
+    const { conn, fake } = connection();
+    const states: string[] = [];
+    conn.onState((s) => states.push(s));
+    fake.event('onReconnecting');
+    await expect(conn.send({ type: 'txt', id: 'l', to: 'p', msg: 'x', ext })).rejects.toBeInstanceOf(ImNotSent);
+    fake.event('onDisconnected');
+    conn.open({ user: 'me', accessToken: 'tok', appKey: 'org#app' });
+    fake.event('onConnected');
+    conn.close();
+    expect(states).toEqual(['reconnecting', 'offline', 'connecting', 'connected', 'idle']);
+    expect(fake.calls.filter(([c]) => c === 'send')).toEqual([]);
+  });
+
   it('hands only text, picture and custom messages to the app', () => {
     const { conn, fake } = connection();
     const got: string[] = [];
@@ -122,7 +146,17 @@ describe('lazily loaded connection', () => {
     lazy.listen({ onTextMessage: () => void got.push('text'), onPictureMessage: () => undefined, onCustomMessage: () => undefined });
     lazy.close();
     expect(loads).toBe(0);
+    expect(lazy.state).toBe('idle');
     lazy.open({ user: 'me', accessToken: 'tok', appKey: 'k' });
+    // Nothing goes before the connection has loaded; its state then is the connection's.
+    await expect(lazy.send({ type: 'txt', id: lazy.getUniqueId(), to: 'p', msg: 'x', ext })).rejects.toBeInstanceOf(ImNotSent);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(lazy.state).toBe('connected');
+    const states: string[] = [];
+    lazy.onState((s) => states.push(s));
+    fake.event('onReconnecting');
+    expect(states).toEqual(['reconnecting']);
+    fake.event('onConnected');
     await expect(lazy.send({ type: 'txt', id: lazy.getUniqueId(), to: 'p', msg: 'x', ext })).resolves.toMatchObject({ serverMsgId: 'S1' });
     expect(loads).toBe(1);
     fake.handlers.onTextMessage!({} as never);

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Json } from '@/platform/ports';
-import { CHUNK_SIZE, NotLoaded, WebKeyValueStore } from '@/platform/web/kvStore';
+import { CHUNK_SIZE, WebKeyValueStore } from '@/platform/web/kvStore';
 
 const DB = 'kestrova-test';
 
@@ -431,103 +431,5 @@ describe('WebKeyValueStore with two writers on one database', () => {
     reread = await reopen(reread, factory);
     expect((await rawRecords(factory)).map((r) => r.key)).toEqual([['k']]);
     await reread.close();
-  });
-});
-
-describe('WebKeyValueStore with histories loaded on first read', () => {
-  const lazy = (key: string) => key.startsWith('his');
-
-  async function seeded(factory: IDBFactory): Promise<void> {
-    const kv = await WebKeyValueStore.open(DB, factory);
-    kv.set('hisAme', history(100));
-    kv.set('hisBme', history(40, 1000));
-    kv.set('hisShort', history(3));
-    kv.set('searchHis', history(50));
-    kv.set('token', 'abc');
-    await kv.close();
-  }
-
-  it('opens without the histories, keeps everything else readable at once, and loads a history on request', async () => {
-    const factory = new IDBFactory();
-    await seeded(factory);
-    const kv = await WebKeyValueStore.open(DB, factory, { lazy });
-    expect(kv.get('token')).toBe('abc');
-    expect(kv.get('searchHis')).toEqual(history(50));
-    expect(() => kv.get('hisAme')).toThrow(NotLoaded);
-    expect(() => kv.get('hisShort')).toThrow(NotLoaded);
-    expect(await kv.load('hisShort')).toEqual(history(3));
-    const [a, again] = await Promise.all([kv.load('hisAme'), kv.load('hisAme')]);
-    expect(a).toEqual(history(100));
-    expect(again).toBe(a);
-    expect(kv.get('hisAme')).toBe(a);
-    expect(await kv.load('hisBme')).toEqual(history(40, 1000));
-    expect(await kv.load('missing')).toBe('');
-    await kv.close();
-  });
-
-  it('appends to a loaded history by rewriting its tail only, and reads it back whole', async () => {
-    const factory = new IDBFactory();
-    await seeded(factory);
-    const kv = await WebKeyValueStore.open(DB, factory, { lazy });
-    const before = (await kv.load('hisAme')) as Json[];
-    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
-    kv.set('hisAme', [...before, record(100)]);
-    await kv.flush();
-    expect(puts.mock.calls.map((c) => c[1])).toEqual([['hisAme', Math.floor(100 / CHUNK_SIZE)], ['hisAme']]);
-    puts.mockRestore();
-    await kv.close();
-    const reopened = await WebKeyValueStore.open(DB, factory, { lazy });
-    expect(await reopened.load('hisAme')).toEqual(history(101));
-    await reopened.close();
-  });
-
-  it.each([
-    ['set', (kv: WebKeyValueStore) => kv.set('hisAme', history(2, 500)), history(2, 500)],
-    ['removed', (kv: WebKeyValueStore) => kv.remove('hisAme'), ''],
-    ['cleared', (kv: WebKeyValueStore) => kv.clear(), ''],
-  ] as const)('a history %s before it loaded keeps the new value, in memory and on disk', async (_name, change, expected) => {
-    const factory = new IDBFactory();
-    await seeded(factory);
-    const kv = await WebKeyValueStore.open(DB, factory, { lazy });
-    const loading = kv.load('hisAme');
-    change(kv);
-    expect(await loading).toEqual(expected);
-    expect(kv.get('hisAme')).toEqual(expected);
-    await kv.close();
-    const reopened = await WebKeyValueStore.open(DB, factory, { lazy });
-    expect(await reopened.load('hisAme')).toEqual(expected);
-    expect(await reopened.load('hisBme')).toEqual(_name === 'cleared' ? '' : history(40, 1000));
-    await reopened.close();
-  });
-
-  it('reads the tail of an unloaded history from its last chunks only, leaving it unloaded', async () => {
-    const factory = new IDBFactory();
-    await seeded(factory);
-    const kv = await WebKeyValueStore.open(DB, factory, { lazy });
-    const gets = vi.spyOn(IDBObjectStore.prototype, 'getAll');
-    // 100 records in chunks of 32: the newest 15 lie in the last two chunks.
-    expect(await kv.loadTail('hisAme', 15)).toEqual({ total: 100, items: history(15, 85) });
-    const ranges = gets.mock.calls.map(([range]) => [(range as IDBKeyRange).lower, (range as IDBKeyRange).upper]);
-    gets.mockRestore();
-    expect(ranges).toEqual([[['hisAme', 2], ['hisAme', 3]]]);
-    expect(() => kv.get('hisAme')).toThrow(NotLoaded);
-    expect(await kv.loadTail('hisShort', 15)).toEqual({ total: 3, items: history(3) });
-    expect(await kv.loadTail('hisBme', 0)).toEqual({ total: 40, items: [] });
-    expect(await kv.loadTail('hisNone', 15)).toEqual({ total: 0, items: [] });
-    expect(await kv.loadTail('token', 15)).toEqual({ total: 0, items: [] });
-    // Once loaded or written, the tail is that of the value in memory.
-    kv.set('hisBme', history(2));
-    expect(await kv.loadTail('hisBme', 15)).toEqual({ total: 2, items: history(2) });
-    await kv.close();
-  });
-
-  it('reads a history whole when its chunks do not match the head, which then treats it as unreadable', async () => {
-    const factory = new IDBFactory();
-    await seeded(factory);
-    await writeRaw(factory, [[['hisAme', 3], [record(1)]]]);
-    const kv = await WebKeyValueStore.open(DB, factory, { lazy });
-    expect(await kv.loadTail('hisAme', 15)).toEqual({ total: 0, items: [] });
-    expect(kv.get('hisAme')).toBe('');
-    await kv.close();
   });
 });

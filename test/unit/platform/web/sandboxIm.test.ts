@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { operatorHeaders, startSandbox, type Sandbox } from '../../../../server/testing';
-import type { ImListeners, ImOutgoing } from '@/platform/ports';
+import { ImNotSent, type ImListeners, type ImOutgoing } from '@/platform/ports';
 import { SandboxImConnection } from '@/platform/web/sandboxIm';
 import { SandboxSocket, type SocketLike } from '@/platform/web/sandboxSocket';
 
@@ -140,8 +140,10 @@ describe('sandbox socket', () => {
     return { socket, made };
   }
 
-  it('tries at most 10 times with growing waits after a loss', () => {
+  it('tries at most 10 times with growing waits after a loss, telling its state all along', () => {
     const { socket, made } = fakeSocket();
+    const states: string[] = [];
+    socket.onState((s) => states.push(s));
     socket.open('u', 't');
     made[0]!.accept();
     made[0]!.close();
@@ -159,6 +161,28 @@ describe('sandbox socket', () => {
     }
     expect(waits).toHaveLength(10);
     expect(waits[9]!).toBeGreaterThan(waits[0]!);
+    expect(states).toEqual(['connecting', 'connected', 'reconnecting', 'offline']);
+    socket.open('u', 't');
+    made[made.length - 1]!.accept();
+    socket.close();
+    expect(states.slice(4)).toEqual(['connecting', 'connected', 'idle']);
+  });
+
+  it('answers a send without a connection, and one the connection took with it, as not sent', async () => {
+    const { socket, made } = fakeSocket();
+    const conn = new SandboxImConnection(socket);
+    const message = { type: 'txt', id: 'l1', to: 'p', msg: 'x', ext: {} } as never;
+    await expect(conn.send(message)).rejects.toBeInstanceOf(ImNotSent);
+    socket.open('u', 't');
+    made[0]!.accept();
+    const onWire = conn.send(message);
+    expect(made[0]!.sent.some((f) => f.includes('"l1"'))).toBe(true);
+    made[0]!.close();
+    await expect(onWire).rejects.toBeInstanceOf(ImNotSent);
+    // Nothing of it waits in the socket's own queue to go a second time.
+    vi.advanceTimersByTime(1000);
+    made[1]!.accept();
+    expect(made[1]!.sent.some((f) => f.includes('"l1"'))).toBe(false);
   });
 
   it('sends a ping every 30000 ms and drops a connection that stays silent', () => {
@@ -188,7 +212,7 @@ describe('sandbox socket', () => {
 });
 
 describe('sandbox IM adapter receipts', () => {
-  it('confirms a message once the app has stored it, and a message delivered again without handing it over twice', async () => {
+  it('confirms a message once the app has stored it, and again when it is delivered again', async () => {
     const ws = new FakeSocket();
     const socket = new SandboxSocket({ url: 'ws://127.0.0.1:9/im', factory: () => ws });
     const conn = new SandboxImConnection(socket);
@@ -212,9 +236,11 @@ describe('sandbox IM adapter receipts', () => {
     store();
     await new Promise((r) => setTimeout(r, 0));
     expect(confirmations()).toBe(1);
+    // The app knows it already (its history holds the id) and says so at once.
     ws.onmessage!({ data: JSON.stringify(frame) });
+    store();
     await new Promise((r) => setTimeout(r, 0));
-    expect(handed).toHaveLength(1);
+    expect(handed).toHaveLength(2);
     expect(confirmations()).toBe(2);
   });
 });
