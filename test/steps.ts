@@ -97,11 +97,10 @@ export async function sendAs(baseUrl: string, from: SandboxUser, to: SandboxUser
   if (!res.ok) throw new Error(`/dev/im/messages answered ${res.status}`);
 }
 
-/** In the page: writes keys in the app's storage layout (one record per key). */
+/** In the page: writes keys in the app's storage layout (one record per key); the app has made its database. */
 async function putKeys(vals: Record<string, unknown>): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('kestrova', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    const req = indexedDB.open('kestrova');
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
@@ -114,13 +113,41 @@ async function putKeys(vals: Record<string, unknown>): Promise<void> {
   db.close();
 }
 
-/** In the page: a stored key as the app's store keeps it, whole or in chunks; null when missing. */
-async function readKey(k: string): Promise<unknown> {
+/** In the page: a chat history's records as the app keeps them, one per message, oldest first. */
+async function putHistory([k, list]: [string, Array<{ id: string }>]): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('kestrova', 1);
+    const req = indexedDB.open('kestrova');
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+  const tx = db.transaction('chat', 'readwrite');
+  list.forEach((r, s) => tx.objectStore('chat').put({ k, s, id: r.id, r }));
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/**
+ * In the page: a stored key as the app's store keeps it, whole or in chunks; a chat history
+ * ("his" key) as its records, oldest first; null when missing.
+ */
+async function readKey(k: string): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('kestrova');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  if (k.startsWith('his') && k !== 'hisPindao') {
+    const rows = await new Promise<Array<{ r: unknown }>>((resolve, reject) => {
+      const req = db.transaction('chat', 'readonly').objectStore('chat').getAll(IDBKeyRange.bound([k, -Infinity], [k, Infinity]));
+      req.onsuccess = () => resolve(req.result as Array<{ r: unknown }>);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return rows.length === 0 ? null : rows.map((row) => row.r);
+  }
   const store = db.transaction('kv', 'readonly').objectStore('kv');
   const all = await new Promise<unknown[]>((resolve) => {
     const req = store.getAll(IDBKeyRange.bound([k], [k, []]));
@@ -142,9 +169,16 @@ export async function storeKeys(page: PageDriver, baseUrl: string, values: Recor
   await page.evaluate(putKeys, values);
 }
 
-/** A stored key as the app's store keeps it: whole, or in chunks. */
+/** A stored key as the app's store keeps it: whole, or in chunks; a chat history as its records. */
 export function stored(page: PageDriver, key: string): Promise<unknown> {
   return page.evaluate(readKey, key);
+}
+
+/** Stores a chat history for the app to read at its next opening of the chat. Opens the app first when the page is elsewhere. */
+export async function storeHistory(page: PageDriver, baseUrl: string, key: string, records: Array<{ id: string }>): Promise<void> {
+  if (!(await page.url()).startsWith(baseUrl)) await page.goto(baseUrl);
+  await appStarted(page);
+  await page.evaluate(putHistory, [key, records] as [string, Array<{ id: string }>]);
 }
 
 /**

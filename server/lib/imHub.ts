@@ -31,6 +31,8 @@ export const CloseCodes = {
   unauthorised: 4001,
   /** The same user connected again elsewhere. */
   takenOver: 4002,
+  /** The service is down for now: try again later. */
+  unavailable: 1013,
 } as const;
 
 const authTimeout = 10000;
@@ -62,6 +64,7 @@ class SendRate {
 export class ImHub {
   private readonly sockets = new Map<number, WebSocket>();
   private readonly rate = new SendRate();
+  private stopped = false;
 
   constructor(private readonly db: Db) {}
 
@@ -93,7 +96,18 @@ export class ImHub {
     this.sockets.clear();
   }
 
+  /** Down: every connection is dropped and new ones are turned away until `start`. */
+  stop(): void {
+    this.stopped = true;
+    this.closeAll();
+  }
+
+  start(): void {
+    this.stopped = false;
+  }
+
   attach(socket: WebSocket): void {
+    if (this.stopped) return socket.close(CloseCodes.unavailable, 'unavailable');
     let user: UserRow | null = null;
     let token = '';
     const timer = setTimeout(() => socket.close(CloseCodes.authRequired, 'auth required'), authTimeout);

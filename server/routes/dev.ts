@@ -229,6 +229,17 @@ export async function devRoutes(app: FastifyInstance) {
     return app.im.deliver(sender, receiver, body);
   });
 
+  // The IM stand-in goes down (every connection dropped, new ones turned away until it is
+  // started again) or comes back, as an outage of the real service would.
+  app.post('/dev/im/stop', async () => {
+    app.im.stop();
+    return { ok: true };
+  });
+  app.post('/dev/im/start', async () => {
+    app.im.start();
+    return { ok: true };
+  });
+
   // A chat notice to `to` about `from`, as the app's push request would send it while `to` is away.
   app.post('/dev/push', async (req) => {
     const f = fieldsOf(req.body);

@@ -19,6 +19,8 @@ export interface StoreServer {
 export interface StoreChat {
   sessionList(): Promise<Conversation[]>;
   sendReadMsg(peer: string): void;
+  /** Resolves once the messages being stored now are in their histories, with their previews. */
+  settled(): Promise<void>;
 }
 
 export interface StoreDeps {
@@ -63,6 +65,9 @@ export class AppStore {
     this.state.hdNotRead = interaction;
     const chat = this.deps.chat();
     const conversations = await chat.sessionList();
+    // A message the service already counts may still be on its way into its history: its
+    // preview decides below whether its conversation counts or is forgotten.
+    await chat.settled();
     const me = readText(kv, Keys.loopUsername);
     let unread = 0;
     for (const c of conversations) {

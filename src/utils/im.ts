@@ -126,6 +126,8 @@ export class ImFacade {
 
   /** The messages to the peer still in the outbox, as the chat shows them (after the history). */
   unsent(peer: string): ChatRecord[] {
+    // A chat may open before the launch's login has opened the account's outbox.
+    this.outbox.open(outboxKey(this.me));
     return this.outbox.of(peer).map((e) => this.recordOf(e));
   }
 

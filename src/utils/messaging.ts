@@ -44,6 +44,7 @@ export function createMessaging(deps: MessagingDeps): { im: ImFacade; store: App
     chat: () => ({
       sessionList: () => im.conn.getSessionList().then(readConversations),
       sendReadMsg: (peer) => im.sendReadMsg(peer),
+      settled: () => im.settled(),
     }),
   });
   return { im, store };

@@ -102,8 +102,7 @@ async function everythingStored(page: Page): Promise<string> {
 async function storedKey(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (k) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kestrova', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      const req = indexedDB.open('kestrova');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });

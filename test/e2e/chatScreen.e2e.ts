@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, storeKeys, stored, tabBar, type SandboxUser } from './support';
+import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, storeHistory, stored, tabBar, type SandboxUser } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
 const VIDEO = fileURLToPath(new URL('../../server/fixtures/clip-1.mp4', import.meta.url));
@@ -194,7 +194,7 @@ describe('two phones in one conversation', () => {
     await longPress(pa, bubbles(pa).nth(0));
     await chat(pa).getByRole('menu').getByRole('menuitem', { name: '删除' }).click();
     await expect.poll(() => stored(pa, previewKey(b, a))).toBe(null);
-    expect(await stored(pa, historyKey(b, a))).toEqual([]);
+    expect(await stored(pa, historyKey(b, a))).toBe(null);
     // Reopened, the conversation stays empty.
     await pa.reload();
     await screen(pa, 'pages/index/index').waitFor();
@@ -235,8 +235,11 @@ describe('two phones in one conversation', () => {
     await chat(pa).getByRole('textbox', { name: '输入消息' }).fill('你好');
     await chat(pa).getByRole('button', { name: '发送' }).click();
     await toast.waitFor();
-    expect(await chat(pa).getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('你好');
-    expect(await bubbles(pa).count()).toBe(0);
+    // The refused text stays on screen, marked, to be sent again once the block is gone.
+    await chat(pa).getByRole('button', { name: '发送失败，点击重新发送' }).waitFor();
+    expect(await chat(pa).getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('');
+    expect(await bubbles(pa).count()).toBe(1);
+    expect(await stored(pa, historyKey(c, a))).toBe(null);
   });
 
   it('scrolled to the top, the older page goes in above without moving what was shown', async () => {
@@ -244,7 +247,7 @@ describe('two phones in one conversation', () => {
     const a = await signIn(pa, server.url);
     const b = await createUser(server.url);
     const history = Array.from({ length: 30 }, (_, i) => ({ id: `h${i}`, type: 'chat', contentsType: 'TEXT', from: b.loopUsername, to: a.loopUsername, time: 1.7e12 + i * 1000, data: `旧消息 ${i}` }));
-    await storeKeys(pa, server.url, { [historyKey(b, a)]: history });
+    await storeHistory(pa, server.url, historyKey(b, a), history);
     await pa.reload();
     await screen(pa, 'pages/index/index').waitFor();
     await openRoute(pa, chatUrl(b));

@@ -80,6 +80,9 @@ export const storeKeys = (page: Page, baseUrl: string, values: Record<string, un
 /** A stored key as the app's store keeps it: whole, or in chunks. */
 export const stored = (page: Page, key: string): Promise<unknown> => steps.stored(driverOf(page), key);
 
+/** A chat history stored on the device as the app keeps it, for the app to read at its next opening of the chat. */
+export const storeHistory = (page: Page, baseUrl: string, key: string, records: Array<{ id: string }>): Promise<void> => steps.storeHistory(driverOf(page), baseUrl, key, records);
+
 /** Opens a screen by app link, over the home feed; the base is the page's own origin unless given. */
 export async function openRoute(page: Page, url: string, baseUrl = new URL(page.url()).origin): Promise<void> {
   await page.goto(`${baseUrl}/#${url.startsWith('/') ? url : '/' + url}`);
