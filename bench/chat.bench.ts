@@ -1,9 +1,11 @@
 // Chat history at scale, in one Chromium run each:
 // 1. the IM facade receiving into a 10,000-record history against a plain localStorage JSON
 //    rewrite (UI-thread task time per message);
-// 2. a burst of 500 messages from the sandbox: how many were lost or out of order, and the
+// 2. 1,000 messages delivered again into a 100,000-record history: how many were stored twice,
+//    and the id check's time per message against the earlier build's append;
+// 3. a burst of 500 messages from the sandbox: how many were lost or out of order, and the
 //    time per message against one localStorage rewrite of that conversation;
-// 3. the built app's start to its first post with 100,000 stored chat records against an
+// 4. the built app's start to its first post with 100,000 stored chat records against an
 //    empty store.
 
 import { fileURLToPath } from 'node:url';
@@ -12,16 +14,20 @@ import { operatorHeaders, startSandbox } from '../server/testing';
 import { launchBrowser, phoneContext } from '../test/browser';
 import { createUser, signIn, storeKeys } from '../test/e2e/support';
 import { firstPostAt, stampFirstPost } from './feed';
+import { seedHistory } from './histories';
 import { serveBenchPage } from './page';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const RECORDS = 10_000;
 const RECEIVES = { ours: 300, plain: 30 };
+const AGAIN = { history: 100_000, redelivered: 1000, appends: 100 };
 const BURST = 500;
 const START_RECORDS = 100_000;
 const START_RUNS = 5;
 
 const PAGE = `
+import { openAppDatabase } from './src/platform/web/appDatabase.ts';
+import { WebChatHistories } from './src/platform/web/chatHistories.ts';
 import { WebKeyValueStore } from './src/platform/web/kvStore.ts';
 import { SandboxSocket } from './src/platform/web/sandboxSocket.ts';
 import { SandboxImConnection } from './src/platform/web/sandboxIm.ts';
@@ -36,9 +42,12 @@ function record(i) {
 }
 const bus = { emit() {} };
 const store = { ingChat: [], updateNotRead() {} };
+const noUpload = () => Promise.reject(new Error('no uploads here'));
 
 // A connection the page drives itself: the facade's receive path without a network.
 class LocalConn {
+  state = 'connected';
+  onState() { return () => {}; }
   listen(l) { this.l = l; }
   open() {} close() {} getUniqueId() { return 'x'; }
   send() { return Promise.resolve({ localId: 'x', serverMsgId: 'y' }); }
@@ -46,27 +55,55 @@ class LocalConn {
   deleteSession() {}
 }
 
-let kv, conn, im;
+function request(req) {
+  return new Promise((resolve, reject) => { req.onsuccess = () => resolve(req.result); req.onerror = () => reject(req.error); });
+}
+
+/** The app's storage in a database of its own, a history of n records in it. */
+async function appStorage(name, n) {
+  const db = await openAppDatabase({ isHistory: (k) => k.startsWith('his'), name });
+  const tx = db.transaction('chat', 'readwrite');
+  for (let i = 0; i < n; i++) tx.objectStore('chat').put({ k: KEY, s: i, id: record(i).id, r: record(i) });
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  const kv = await WebKeyValueStore.over(db);
+  kv.set('app-token', 't');
+  kv.set('loopUsername', ME);
+  await kv.flush();
+  return { db, kv, histories: new WebChatHistories(db) };
+}
+
+let kv, db, conn, im, old, oldList;
 window.bench = {
   async setUp(n) {
     localStorage.clear();
-    kv = await WebKeyValueStore.open('bench-' + Date.now(), undefined, { lazy: (k) => k.startsWith('his') });
-    kv.set('app-token', 't');
-    kv.set('loopUsername', ME);
-    kv.set(KEY, Array.from({ length: n }, (_, i) => record(i)));
-    await kv.flush();
-    localStorage.setItem(KEY, JSON.stringify(Array.from({ length: n }, (_, i) => record(i))));
-    conn = new LocalConn();
-    im = new ImFacade({ kv, bus, conn, appKey: 'k', store: () => store });
+    ({ kv, db } = await appStorage('bench-' + Date.now() + '-' + n, n).then((s) => {
+      conn = new LocalConn();
+      im = new ImFacade({ kv: s.kv, histories: s.histories, bus, conn, appKey: 'k', store: () => store, upload: noUpload, push() {} });
+      return s;
+    }));
+    // The same history as the key-value store kept it before: one array, appended in chunks.
+    old = await WebKeyValueStore.open('old-' + Date.now() + '-' + n);
+    oldList = Array.from({ length: n }, (_, i) => record(i));
+    old.set(KEY, oldList);
+    await old.flush();
+    localStorage.setItem(KEY, JSON.stringify(oldList.slice(0, Math.min(n, 10000))));
     return localStorage.getItem(KEY).length;
   },
+  // The facade receiving, records from offset on (already stored ones are checked and dropped).
   async ours(count, offset) {
     for (let i = 0; i < count; i++) {
       conn.l.onTextMessage(record(offset + i));
       await im.settled();
       await kv.flush();
     }
-    return kv.get(KEY).length;
+  },
+  // The append of the earlier build: the whole array copied with the record, its tail chunk written.
+  async old(count, offset) {
+    for (let i = 0; i < count; i++) {
+      oldList = [...oldList, record(offset + i)];
+      old.set(KEY, oldList);
+      await old.flush();
+    }
   },
   async plain(count, offset) {
     for (let i = 0; i < count; i++) {
@@ -75,28 +112,29 @@ window.bench = {
       localStorage.setItem(KEY, JSON.stringify(list));
       await new Promise((r) => setTimeout(r, 0));
     }
-    return JSON.parse(localStorage.getItem(KEY)).length;
   },
-  // The sandbox's IM over its WebSocket, into a fresh store.
+  async stored() {
+    return request(db.transaction('chat').objectStore('chat').count(IDBKeyRange.bound([KEY, -Infinity], [KEY, Infinity])));
+  },
+  // The sandbox's IM over its WebSocket, into fresh storage.
   async connect(url, user, token, peer) {
-    const live = await WebKeyValueStore.open('burst-' + Date.now());
-    live.set('app-token', token);
-    live.set('loopUsername', user);
+    const s = await appStorage('burst-' + Date.now(), 0);
+    s.kv.set('app-token', token);
+    s.kv.set('loopUsername', user);
     const socket = new SandboxSocket({ url });
     const c = new SandboxImConnection(socket);
-    const facade = new ImFacade({ kv: live, bus, conn: c, appKey: 'k', store: () => store });
+    const facade = new ImFacade({ kv: s.kv, histories: s.histories, bus, conn: c, appKey: 'k', store: () => store, upload: noUpload, push() {} });
     facade.login();
     await new Promise((resolve) => { const off = socket.onReady(() => { off(); resolve(); }); });
-    window.burst = { live, facade, key: 'his' + peer + user };
+    window.burst = { facade, peer };
   },
   async received(n, timeout) {
-    const { live, facade, key } = window.burst;
+    const { facade, peer } = window.burst;
     const until = performance.now() + timeout;
     for (;;) {
       await facade.settled();
-      const list = live.get(key);
-      const length = Array.isArray(list) ? list.length : 0;
-      if (length >= n || performance.now() > until) return Array.isArray(list) ? list.map((r) => r.data) : [];
+      const page = await facade.tail(peer, n);
+      if (page.records.length >= n || performance.now() > until) return page.records.map((r) => r.data);
       await new Promise((r) => setTimeout(r, 20));
     }
   },
@@ -116,8 +154,10 @@ window.bench = {
 
 type Bench = {
   setUp(n: number): Promise<number>;
-  ours(count: number, offset: number): Promise<number>;
-  plain(count: number, offset: number): Promise<number>;
+  ours(count: number, offset: number): Promise<void>;
+  old(count: number, offset: number): Promise<void>;
+  plain(count: number, offset: number): Promise<void>;
+  stored(): Promise<number>;
   connect(url: string, user: string, token: string, peer: string): Promise<void>;
   received(n: number, timeout: number): Promise<string[]>;
   plainRewrite(n: number, times: number): number;
@@ -172,7 +212,34 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       detail: `facade ${f(oursPer)} per message with its store write, localStorage ${f(plainPer)}; history JSON ${(chars / 1e6).toFixed(2)} M chars; budget 0.05`,
     });
 
-    // 2. A burst from the sandbox.
+    // 2. Messages delivered again after a restart (confirmations lost) into a long history:
+    // each is checked against the id index and dropped, against the earlier build's append.
+    await b.call('setUp', AGAIN.history);
+    await b.call('ours', 20, AGAIN.history - 20);
+    await b.call('old', 5, AGAIN.history);
+    let check = 0;
+    let append = 0;
+    for (let round = 0; round < 2; round++) {
+      await gc();
+      check += await taskMs(cdp, () => b.call('ours', AGAIN.redelivered / 2, AGAIN.history - AGAIN.redelivered + round * (AGAIN.redelivered / 2)));
+      await gc();
+      append += await taskMs(cdp, () => b.call('old', AGAIN.appends, AGAIN.history + 100 + round * AGAIN.appends));
+    }
+    const twice = (await b.call('stored')) - AGAIN.history;
+    results.push({
+      name: 'chat: 1,000 messages delivered again into a 100,000-record history, stored twice / 1,000',
+      ratio: twice / AGAIN.redelivered,
+      detail: `${twice} stored again; budget 0`,
+    });
+    const checkPer = check / AGAIN.redelivered;
+    const appendPer = append / (2 * AGAIN.appends);
+    results.push({
+      name: "chat: UI-thread time per message of that id check / the earlier build's append to the same history",
+      ratio: checkPer / appendPer,
+      detail: `id check ${f(checkPer)} per message (the facade's whole receive), earlier append ${f(appendPer)} (the array copied, its tail chunk written); budget 1.2`,
+    });
+
+    // 3. A burst from the sandbox.
     const me = await createUser(sandbox.url);
     const peer = await createUser(sandbox.url);
     await b.call('connect', sandbox.url.replace(/^http/, 'ws') + '/im', me.loopUsername, me.token, peer.loopUsername);
@@ -207,7 +274,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       detail: `${f(burstMs / BURST)} per message (socket, reading, storing, writing), rewrite ${f(rewrite)}`,
     });
 
-    // 3. The app's start with many stored chat records.
+    // 4. The app's start with many stored chat records.
     const context = await phoneContext(browser, { geolocation: { longitude: 120.13, latitude: 30.27 } });
     const app = await context.newPage();
     const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
@@ -226,37 +293,8 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       return times;
     };
     const empty = await firstScreen();
-    // Ten conversations of 10,000 records, in the store's chunked layout.
-    await app.evaluate(
-      async ([me, total]) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open('kestrova', 1);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        const per = total / 10;
-        for (let c = 0; c < 10; c++) {
-          const key = 'his' + 'peer' + c + me;
-          const tx = db.transaction('kv', 'readwrite');
-          const kv = tx.objectStore('kv');
-          const chunk = 32;
-          for (let i = 0; i * chunk < per; i++) {
-            const part = [];
-            for (let j = i * chunk; j < Math.min(per, (i + 1) * chunk); j++) {
-              part.push({ id: String(9e12 + c * per + j), type: 'chat', contentsType: 'TEXT', from: 'peer' + c, to: me, time: 1.7e12 + j, data: 'message text number ' + j, ext: { to_avatar: '', to_name: '李四', to_accountNumber: 'K1', me_avatar: '', me_name: '张三', me_accountNumber: 'K2' } });
-            }
-            kv.put(part, [key, i]);
-          }
-          kv.put({ t: 'a', n: per, c: chunk, w: 'bench' }, [key]);
-          await new Promise<void>((resolve, reject) => {
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          });
-        }
-        db.close();
-      },
-      [user.loopUsername, START_RECORDS] as const,
-    );
+    // Ten conversations of 10,000 records.
+    for (let c = 0; c < 10; c++) await seedHistory(app, user.loopUsername, 'peer' + c, START_RECORDS / 10, 9e12 + c * 1e6);
     const full = await firstScreen();
     const median = (xs: number[]) => xs[Math.floor(xs.length / 2)]!;
     results.push({

@@ -1,8 +1,8 @@
 // The chat screen of the built app, in one Chromium run (chat.bench.ts measures the facade
 // and the store underneath; these measure what the user sees):
 // 1. opening a conversation whose stored history holds 100,000 records, from the app link to
-//    its newest record drawn, against the same with 100 records; once with the history still
-//    on disk (the first opening after the app's start) and once already in memory;
+//    its newest record drawn, against the same with 100 records; once as the first opening
+//    after the app's start and once as a second opening;
 // 2. a burst of 500 messages from the sandbox into the open chat: how many are not drawn, or
 //    drawn out of order.
 
@@ -11,44 +11,12 @@ import type { Page } from 'playwright-core';
 import { operatorHeaders, startSandbox } from '../server/testing';
 import { launchBrowser, phoneContext } from '../test/browser';
 import { createUser, signIn, type SandboxUser } from '../test/e2e/support';
+import { seedHistory } from './histories';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const SIZES = { small: 100, large: 100_000 };
 const RUNS = 5;
 const BURST = 500;
-const CHUNK = 32;
-
-/** A history of `n` records with `peer`, written in the store's chunked layout. */
-async function seedHistory(page: Page, me: string, peer: string, n: number): Promise<void> {
-  await page.evaluate(
-    async ([me, peer, n, chunk]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('kestrova', 1);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const key = 'his' + peer + me;
-      const tx = db.transaction('kv', 'readwrite');
-      const kv = tx.objectStore('kv');
-      const ext = { to_avatar: '', to_name: '李四', to_accountNumber: 'K1', me_avatar: '', me_name: '张三', me_accountNumber: 'K2' };
-      for (let i = 0; i * chunk < n; i++) {
-        const part = [];
-        for (let j = i * chunk; j < Math.min(n, (i + 1) * chunk); j++) {
-          const fromPeer = j % 2 === 0;
-          part.push({ id: String(9e12 + j), type: 'chat', contentsType: 'TEXT', from: fromPeer ? peer : me, to: fromPeer ? me : peer, time: 1.7e12 + j * 1000, data: 'message text number ' + j, ext });
-        }
-        kv.put(part, [key, i]);
-      }
-      kv.put({ t: 'a', n, c: chunk, w: 'bench' }, [key]);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    [me, peer, n, CHUNK] as const,
-  );
-}
 
 // Given as text: the runner's transform names inner functions with a helper the page lacks.
 const OPEN_AND_WAIT = `(async ([hash, newest]) => {
@@ -106,12 +74,12 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
     }
     const { small, large } = times;
     results.push({
-      name: 'chat screen: open a 100,000-record conversation to its newest record drawn / a 100-record one, history still on disk',
+      name: "chat screen: open a 100,000-record conversation to its newest record drawn / a 100-record one, first opening after the app's start",
       ratio: median(large.cold) / median(small.cold),
-      detail: `median ${median(large.cold).toFixed(0)} ms (${list(large.cold)}) against ${median(small.cold).toFixed(0)} ms (${list(small.cold)}); opening reads only the chunks of the newest page; budget 2`,
+      detail: `median ${median(large.cold).toFixed(0)} ms (${list(large.cold)}) against ${median(small.cold).toFixed(0)} ms (${list(small.cold)}); opening reads only the newest page's records; budget 2`,
     });
     results.push({
-      name: 'chat screen: the same, history already in memory (a second opening)',
+      name: 'chat screen: the same, a second opening',
       ratio: median(large.warm) / median(small.warm),
       detail: `median ${median(large.warm).toFixed(0)} ms (${list(large.warm)}) against ${median(small.warm).toFixed(0)} ms (${list(small.warm)}); budget 2`,
     });
