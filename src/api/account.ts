@@ -161,9 +161,8 @@ export function ownSummary(common: Common, loading: LoadingMode = false): Promis
   return common.reqSettled('/api/user/userinfo', {}, loading, 'GET').then(recordOf(common, readOwnSummary)).then(pendingUnlessRead);
 }
 
-/** Resolves only on success; a failure is shown by the request client. */
-export function updateOwnProfile(common: Common, profile: OwnProfile, loading: LoadingMode): Promise<void> {
-  return common.req('/api/user/update-user-info', { ...profile }, loading, 'POST').then(() => undefined);
+export function updateOwnProfile(common: Common, profile: OwnProfile, loading: LoadingMode): Done {
+  return common.reqSettled('/api/user/update-user-info', { ...profile }, loading, 'POST').then(done);
 }
 
 /** `code` always goes as the empty text: the change proves the old password, not the number. */

@@ -33,6 +33,7 @@ export function helpFind(common: Common, helpId: string): Promise<HelpDetail | n
   return common.req('/api/help/find', { helpId }, true, 'GET').then((env) => readHelpDetail(env.data));
 }
 
-export function sendFeedback(common: Common, form: FeedbackForm): Promise<void> {
-  return common.req('/api/feedback', { content: form.content, image: form.image, phone: form.phone }, 1, 'POST').then(() => undefined);
+/** Settles after a failure too (false; the message has been shown), so the form's button is free again. */
+export function sendFeedback(common: Common, form: FeedbackForm): Promise<boolean> {
+  return common.reqSettled('/api/feedback', { content: form.content, image: form.image, phone: form.phone }, 1, 'POST').then((s) => s.ok);
 }

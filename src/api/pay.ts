@@ -72,12 +72,14 @@ export function priceOptions(common: Common, fields: PriceQuery): Promise<PriceO
 }
 
 /**
- * Creates the order of one price option and resolves with its order number, as text.
- * An answer whose `data` is no usable number resolves with empty text: the caller must
- * not hand it on to the payment screen.
+ * Creates the order of one price option and resolves with its order number, as text; null
+ * when the request failed or its answer holds no usable number (shown either way), so the
+ * button that asked is free again and nothing reaches the payment screen.
  */
-export function createOrder(common: Common, fields: CreateOrderFields): Promise<string> {
-  return common.req('/api/pay/create-order', { ...fields }, true, 'POST').then((env) => readOrderNumber(env.data));
+export function createOrder(common: Common, fields: CreateOrderFields): Promise<string | null> {
+  return common
+    .reqSettled('/api/pay/create-order', { ...fields }, true, 'POST')
+    .then((s) => (s.ok ? readOrderNumber(s.value.data) || unusable(common) : null));
 }
 
 /** The start's answer read by `read`; null when it failed or was unusable (shown either way). */

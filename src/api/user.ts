@@ -130,6 +130,7 @@ export function reportReasons(common: Common): Promise<ReportReason[]> {
 }
 
 /** Users are the only thing reported: `type` 0, the account number as the unique key. */
-export function submitReport(common: Common, report: ReportSubmission): Done {
-  return common.req('/api/report/submit', { ...report, type: 0, uniqueKey: report.accountNumber }, 1, 'POST').then(done);
+/** Settles after a failure too (false; the message has been shown), so the form's button is free again. */
+export function submitReport(common: Common, report: ReportSubmission): Promise<boolean> {
+  return common.reqSettled('/api/report/submit', { ...report, type: 0, uniqueKey: report.accountNumber }, 1, 'POST').then((s) => s.ok);
 }

@@ -97,7 +97,6 @@ export const TEXT = {
   alreadyTop: '此帖子正在置顶中',
   loading: '加载中',
   noPrice: '获取价格信息失败',
-  badAnswer: '服务器错误',
 } as const;
 
 export const SLIDER_STEP = 0.5;
@@ -387,10 +386,7 @@ export class Tiezi extends PostList {
           systemEnum: option.systemEnum,
           type: 'REFRESH',
         }).then((sn) => {
-          if (!sn) {
-            common.showToast(TEXT.badAnswer);
-            return;
-          }
+          if (!sn) return;
           nav.push(routeUrl('pages/my/pay', { sn, price: option.price, iosId: ios ? option.iosId : undefined }));
         });
       });

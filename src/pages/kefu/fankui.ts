@@ -4,6 +4,7 @@
 import { sendFeedback, type FeedbackForm } from '@/api/help';
 import { FormPicture } from '@/static/tool/formPicture';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 
 export const MAX_CONTENT = 200;
 
@@ -23,6 +24,8 @@ export class FankuiPage extends PageBase {
   length = 0;
   /** The picture, sent as picked. */
   picture: FormPicture | null = null;
+
+  readonly submitSend = new RequestGuard();
 
   private closed = false;
 
@@ -65,10 +68,14 @@ export class FankuiPage extends PageBase {
     if (this.form.content === '') return common.showToast(TEXT.noContent);
     // Sent now, the feedback would go without the picture the user is waiting on.
     if (this.picture?.busy) return common.showToast(TEXT.stillUploading);
-    void sendFeedback(common, { ...this.form, phone: '' }).then(() => {
-      if (this.closed) return;
-      common.showToast(TEXT.submitted);
-      this.app.nav.back();
-    });
+    const form = { ...this.form, phone: '' };
+    void this.submitSend.run(async () => {
+      const ok = await sendFeedback(common, form);
+      if (ok && !this.closed) {
+        common.showToast(TEXT.submitted);
+        this.app.nav.back();
+      }
+      return ok;
+    }, true);
   }
 }

@@ -95,8 +95,8 @@ export class MyInfoPage extends PageBase {
   save(): Promise<void> {
     const data = this.data;
     if (!data) return Promise.resolve();
-    return updateOwnProfile(this.app.common, { ...data }, false).then(() => {
-      if (this.closed) return;
+    return updateOwnProfile(this.app.common, { ...data }, false).then((ok) => {
+      if (!ok || this.closed) return;
       this.load();
       this.app.common.showToast(TEXT.saved);
     });

@@ -5,6 +5,7 @@ import { ownProfile, updateOwnProfile, type OwnProfile } from '@/api/account';
 import type { LoadingMode } from '@/static/tool/common';
 import type { Query } from '@/core/navigator';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 
 /** Characters as a person counts them (an emoji is one). */
 export function charCount(value: string): number {
@@ -18,6 +19,8 @@ export function clip(value: string, max: number): string {
 
 export abstract class ProfileFieldPage extends PageBase {
   data: OwnProfile | null = null;
+  /** The save under way, then the way back: "保存" sends nothing more meanwhile. */
+  readonly saveSend = new RequestGuard();
 
   private closed = false;
 
@@ -54,9 +57,12 @@ export abstract class ProfileFieldPage extends PageBase {
 
   /** Sends the whole record; back once the server took it. */
   protected send(loading: LoadingMode): void {
-    if (!this.data) return;
-    void updateOwnProfile(this.app.common, { ...this.data }, loading).then(() => {
-      if (!this.closed) this.app.nav.back();
-    });
+    const data = this.data;
+    if (!data) return;
+    void this.saveSend.run(async () => {
+      const ok = await updateOwnProfile(this.app.common, { ...data }, loading);
+      if (ok && !this.closed) this.app.nav.back();
+      return ok;
+    }, true);
   }
 }

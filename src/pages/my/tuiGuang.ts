@@ -7,6 +7,7 @@ import { createOrder, priceOptions } from '@/api/pay';
 import type { Query } from '@/core/navigator';
 import { routeUrl } from '@/pages/routes';
 import { PageBase, systemEnumOf } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 
 export const TEXT = {
   hot: '置顶',
@@ -23,7 +24,6 @@ export const TEXT = {
   loading: '加载中',
   help: '付费后帖子将按发布时间排列于列表靠前区域，可有效增加展示率',
   helpLabel: '推广说明',
-  badAnswer: '服务器错误',
 } as const;
 
 export const CHANNELS: ReadonlyArray<{ channelEnum: ChannelEnum; name: string }> = [
@@ -56,6 +56,8 @@ export class TuiGuangPage extends PageBase {
   current = -1;
   /** The chosen option's price, '' for none. */
   price: number | '' = '';
+  /** The order being created: "确认" creates no second one meanwhile. */
+  readonly orderSend = new RequestGuard();
 
   /** Bumped by every options load: an answer for an earlier channel does not land. */
   private loads = 0;
@@ -134,20 +136,19 @@ export class TuiGuangPage extends PageBase {
     }
     const { common, nav } = this.app;
     const ios = this.systemEnum === 'IOS';
-    common.showLoading(TEXT.loading);
-    void createOrder(common, {
+    const fields = {
       articleId: this.articleId,
       channelEnum: this.channelEnum,
       systemEnum: this.systemEnum,
       type: this.type,
       priceEnum: option.priceEnum,
       priceId: option.priceId,
-    }).then((sn) => {
-      if (!sn) {
-        common.showToast(TEXT.badAnswer);
-        return;
-      }
-      nav.push(routeUrl('pages/my/pay', { sn, price: option.price, iosId: ios ? option.iosId : undefined }));
+    };
+    void this.orderSend.run(async () => {
+      common.showLoading(TEXT.loading);
+      const sn = await createOrder(common, fields);
+      if (sn) nav.push(routeUrl('pages/my/pay', { sn, price: option.price, iosId: ios ? option.iosId : undefined }));
+      return sn !== null;
     });
   }
 

@@ -6,6 +6,7 @@ import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';
 import { FormPicture } from '@/static/tool/formPicture';
 import { PageBase } from '@/static/tool/page';
+import { RequestGuard } from '@/static/tool/requestGuard';
 
 export const MAX_CONTENT = 200;
 /** Between "提交成功" and going back. */
@@ -41,6 +42,8 @@ export class JuBaoPage extends PageBase {
   picture: FormPicture | null = null;
 
   private readonly clock = createClock();
+  readonly submitSend = new RequestGuard();
+
   private closed = false;
 
   override onLoad(query: Query): void {
@@ -100,10 +103,14 @@ export class JuBaoPage extends PageBase {
     if (this.picture?.busy) return common.showToast(TEXT.stillUploading);
     // Spaces count as a description.
     if (form.content === '' && form.image === '') return common.showToast(TEXT.noContent);
-    void submitReport(common, { ...form }).then(() => {
-      if (this.closed) return;
-      common.showToast(TEXT.submitted);
-      this.clock.after(() => this.app.nav.back(), BACK_DELAY);
-    });
+    const sent = { ...form };
+    void this.submitSend.run(async () => {
+      const ok = await submitReport(common, sent);
+      if (ok && !this.closed) {
+        common.showToast(TEXT.submitted);
+        this.clock.after(() => this.app.nav.back(), BACK_DELAY);
+      }
+      return ok;
+    }, true);
   }
 }

@@ -1,6 +1,6 @@
-// Every account form sends one request at a time: a tap while its request runs sends
-// nothing, a refusal frees the button at once, and a success that leaves the screen keeps it
-// taken until the screen has gone.
+// Every form sends one request at a time: a tap while its request runs sends nothing, a
+// refusal frees the button at once, and a success that leaves the screen keeps it taken until
+// the screen has gone.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangePassPage } from '@/pages/login/changePass';
@@ -10,7 +10,11 @@ import { LoginPage } from '@/pages/login/login';
 import { RegisterPage } from '@/pages/login/register';
 import { RegisterSuccessPage } from '@/pages/login/registerSuccess';
 import { SubInfoPage } from '@/pages/login/subInfo';
+import { FankuiPage } from '@/pages/kefu/fankui';
+import { ChageNickPage } from '@/pages/my/chageNick';
+import { TuiGuangPage } from '@/pages/my/tuiGuang';
 import { HuanPhonePage } from '@/pages/setting/huanPhone';
+import { JuBaoPage } from '@/pages/taMain/juBao';
 import { JieFengPage } from '@/pages/tongYong/jieFeng';
 import { Keys } from '@/store/keys';
 import { makeFakeApp, ok, refused, settle, type FakeApp } from '../../../fakes/appContext';
@@ -136,6 +140,58 @@ const forms: Record<string, Form> = {
       return () => page.submit();
     },
   },
+  'the feedback': {
+    path: '/api/feedback',
+    success: null,
+    leaves: true,
+    open(f) {
+      const page = new FankuiPage(f.app);
+      page.onLoad();
+      page.form.content = '搜索很好用';
+      return () => page.submit();
+    },
+  },
+  'the report': {
+    path: '/api/report/submit',
+    success: null,
+    leaves: true,
+    open(f) {
+      f.server.on('/api/report/reasons', () => ok([]));
+      const page = new JuBaoPage(f.app);
+      page.onLoad({ accountNumber: 'A2' });
+      page.form.reportManagementId = 1;
+      page.input('骚扰');
+      return () => page.submit();
+    },
+  },
+  'the nickname': {
+    path: '/api/user/update-user-info',
+    success: null,
+    leaves: true,
+    open(f) {
+      f.server.on('/api/user/info', () => ok({ username: PHONE, accountNumber: 'A1', name: '旧名', photo: '', sex: 1, province: '', city: '', region: '', signature: '', status: 0 }));
+      const page = new ChageNickPage(f.app);
+      page.onLoad({});
+      return () => {
+        page.input('新名');
+        page.save();
+      };
+    },
+  },
+  'the promotion order': {
+    path: '/api/pay/create-order',
+    success: '2026010512000012345',
+    leaves: false,
+    open(f) {
+      f.server.on('/api/popularize/price-config', () => ok([{ priceId: 7, priceEnum: 'HOT_1', channelEnum: 'ARTICLE', systemEnum: 'ANDROID', price: 9.9, iosId: '', times: 1 }]));
+      const page = new TuiGuangPage(f.app);
+      page.onLoad({ articleId: '5', type: 'HOT' });
+      return () => {
+        if (page.current !== 0) page.chooseOption(0);
+        page.confirm();
+      };
+    },
+  },
   'the unfreeze application': {
     path: '/api/user/apply-freeze',
     success: null,
@@ -151,17 +207,19 @@ const forms: Record<string, Form> = {
 };
 
 describe.each(Object.entries(forms))('%s', (_name, form) => {
-  function open() {
+  async function open() {
     const f = makeFakeApp();
     f.server.on('/api/message/*', () => ok(0));
     const answers: Array<(envelope: unknown) => void> = [];
     f.server.on(form.path, () => new Promise((resolve) => answers.push(resolve)));
     const tap = form.open(f);
+    // What the screen loads on opening (a record, the prices) has arrived.
+    await settle();
     return { f, tap, answers };
   }
 
   it('sends once while its request runs, and again at once after a refusal', async () => {
-    const { f, tap, answers } = open();
+    const { f, tap, answers } = await open();
     tap();
     await settle();
     // Past the double-tap guard's interval: only the request under way holds the button.
@@ -178,7 +236,7 @@ describe.each(Object.entries(forms))('%s', (_name, form) => {
   });
 
   it(form.leaves ? 'stays taken after a success, while the screen leaves' : 'is free again after a success', async () => {
-    const { f, tap, answers } = open();
+    const { f, tap, answers } = await open();
     tap();
     await settle();
     answers[0]!(ok(form.success));
