@@ -75,6 +75,13 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
 }
 
+/** The build's chunk of that name fails to load as offline, until the returned step. */
+async function blockChunk(page: Page, name: string): Promise<() => Promise<void>> {
+  const blocked = (url: URL) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(url.pathname);
+  await page.route(blocked, (route) => route.abort('internetdisconnected'));
+  return () => page.unroute(blocked);
+}
+
 /** Counts the requests to an api path from now on. */
 function countRequests(page: Page, path: string): () => number {
   let n = 0;
@@ -301,8 +308,7 @@ const ROWS: Row[] = [
     expected: 'an opaque network screen; "返回" goes back to the feed, "重试" loads the sheet',
     async run(page) {
       const { feed } = await openFeed(page);
-      const blocked = (url: URL) => /\/assets\/test-[\w-]+\.js$/.test(url.pathname);
-      await page.route(blocked, (route) => route.abort('internetdisconnected'));
+      const unblock = await blockChunk(page, 'test');
       await firstPost(feed).locator('.post__comment').click();
       const sheet = screen(page, COMMENTS);
       const network = sheet.locator('.not-loaded');
@@ -314,7 +320,7 @@ const ROWS: Row[] = [
       await page.waitForTimeout(600);
       await firstPost(feed).locator('.post__comment').click();
       await network.waitFor();
-      await page.unroute(blocked);
+      await unblock();
       await network.getByRole('button', { name: '重试' }).click();
       await sheet.locator('textarea').waitFor();
     },
@@ -324,12 +330,11 @@ const ROWS: Row[] = [
     expected: 'the network screen in place of the feed; "重试" after the network is back draws the feed and the menu opens',
     async run(page) {
       const { feed } = await openFeed(page);
-      const blocked = (url: URL) => /\/assets\/PublishMenu-[\w-]+\.js$/.test(url.pathname);
-      await page.route(blocked, (route) => route.abort('internetdisconnected'));
+      const unblock = await blockChunk(page, 'PublishMenu');
       await feed.getByRole('button', { name: '发布', exact: true }).click();
       const network = feed.locator('.not-loaded');
       await network.getByText('网络错误').waitFor();
-      await page.unroute(blocked);
+      await unblock();
       await network.getByRole('button', { name: '重试' }).click();
       await firstPost(feed).waitFor();
       await feed.getByRole('button', { name: '发布', exact: true }).click();
