@@ -133,8 +133,11 @@ export function usePhone(options: PhoneOptions & { beforeEachPage?(page: Page): 
   return env;
 }
 
-// The app's two brand colours are fixed by design; contrast findings on them are accepted.
+// The app's two brand colours are fixed by design, and so is the grey of a read notice row;
+// contrast findings on them are accepted.
 const FIXED_COLOURS = new Set(['#1d82fe', '#3db160']);
+const READ_GREY = '#999999';
+const READ_ROWS = '.notice--read, .hd__main--read';
 
 export interface Finding {
   rule: string;
@@ -150,20 +153,32 @@ function involvesFixedColour(node: { any: Array<{ data?: unknown }> }): boolean 
   });
 }
 
+function inReadGrey(page: Page, node: { any: Array<{ data?: unknown }>; target: unknown[] }): Promise<boolean> {
+  const grey = node.any.some((check) => String((check.data as { fgColor?: string } | null)?.fgColor).toLowerCase() === READ_GREY);
+  if (!grey) return Promise.resolve(false);
+  return page.evaluate(([target, rows]) => !!document.querySelector(target)?.closest(rows), [node.target.join(' '), READ_ROWS] as const);
+}
+
 /**
  * Serious and critical findings on the visible screen of `route`. A screen that frames a page
  * allowed to run nothing (no script, a test's probe included) is checked without its frames.
  */
 export async function findings(page: Page, route: string, opts: { frames?: boolean } = {}): Promise<Finding[]> {
   await screen(page, route).waitFor();
+  // A screen still sliding in is measured as it stays: colours and visible texts are final
+  // (a spinner turns for ever and is no reason to wait).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   const builder = new AxeBuilder({ page }).include(`section.page[data-route="${route}"]:not(.hidden)`);
-  if (opts.frames === false) builder.options({ iframes: false }).setLegacyMode(true);
+  // A visible label the accessible name does not start with (off by default in axe) fails
+  // speech users, who say what they see.
+  builder.options({ rules: { 'label-content-name-mismatch': { enabled: true } }, ...(opts.frames === false ? { iframes: false } : {}) });
+  if (opts.frames === false) builder.setLegacyMode(true);
   const result = await builder.analyze();
   const out: Finding[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast' && involvesFixedColour(node)) continue;
+      if (v.id === 'color-contrast' && (involvesFixedColour(node) || (await inReadGrey(page, node)))) continue;
       out.push({ rule: v.id, impact: v.impact, target: node.target.join(' '), detail: node.failureSummary ?? '' });
     }
   }
