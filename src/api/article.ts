@@ -224,8 +224,8 @@ export function createArticleApi(common: Common) {
       channelEnum: ChannelEnum;
       systemEnum: SystemEnum;
       type: PromotionType;
-    }): Promise<PriceOption | null> =>
-      common.req('/api/popularize/price-config', { ...fields }, false, 'GET').then((env) => firstPriceOption(env.data)),
+    }): Promise<Settled<PriceOption | null>> =>
+      common.reqSettled('/api/popularize/price-config', { ...fields }, false, 'GET').then(readSettled((env) => firstPriceOption(env.data))),
     regionSite: (code: number): Promise<RegionNode[]> =>
       common.req('/api/region/site', { code }, false, 'GET').then((env) => readEach(env.data, readRegionNode)),
   };

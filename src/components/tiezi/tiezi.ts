@@ -24,6 +24,7 @@ import type { EntryBox } from './centre';
 import { openPlayer, resetPlayer } from './player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from './postList';
 import { flipAndSend } from '@/static/tool/toggle';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { cardVideoKey, type KeyParts } from './videoBridge';
 
 /** The card's overlays whose open state the host keeps a copy of. */
@@ -142,6 +143,8 @@ export class Tiezi extends PostList {
 
   private readonly api: ArticleApi;
   private readonly clock = createClock();
+  /** The refresh's price and order asked for: "刷新" makes no second order meanwhile. */
+  readonly refreshSend = new RequestGuard();
   private view: CardView = { measure: () => [] };
   private offScroll: (() => void) | null = null;
 
@@ -368,28 +371,29 @@ export class Tiezi extends PostList {
     const post = this.currentItem;
     if (!post) return;
     const { common, ui, nav } = this.app;
-    common.showLoading(TEXT.loading);
-    this.clock.after(() => ui.hideLoading(), REFRESH_LOADING_TIME);
     const ios = this.isIos;
-    void this.api
-      .priceConfig({ articleId: post.articleId, channelEnum: 'RECOMMEND', systemEnum: this.systemEnum, type: 'REFRESH' })
-      .then((option) => {
-        if (!option) {
-          common.showToast(TEXT.noPrice);
-          return;
-        }
-        void createOrder(common, {
-          articleId: post.articleId,
-          channelEnum: option.channelEnum,
-          priceEnum: option.priceEnum,
-          priceId: option.priceId,
-          systemEnum: option.systemEnum,
-          type: 'REFRESH',
-        }).then((sn) => {
-          if (!sn) return;
-          nav.push(routeUrl('pages/my/pay', { sn, price: option.price, iosId: ios ? option.iosId : undefined }));
-        });
+    // One order at a time: a second tap while the price or the order is asked for makes none.
+    void this.refreshSend.run(async () => {
+      common.showLoading(TEXT.loading);
+      this.clock.after(() => ui.hideLoading(), REFRESH_LOADING_TIME);
+      const price = await this.api.priceConfig({ articleId: post.articleId, channelEnum: 'RECOMMEND', systemEnum: this.systemEnum, type: 'REFRESH' });
+      if (!price.ok) return false;
+      const option = price.value;
+      if (!option) {
+        common.showToast(TEXT.noPrice);
+        return false;
+      }
+      const sn = await createOrder(common, {
+        articleId: post.articleId,
+        channelEnum: option.channelEnum,
+        priceEnum: option.priceEnum,
+        priceId: option.priceId,
+        systemEnum: option.systemEnum,
+        type: 'REFRESH',
       });
+      if (sn) nav.push(routeUrl('pages/my/pay', { sn, price: option.price, iosId: ios ? option.iosId : undefined }));
+      return sn !== null;
+    });
   }
 
   // ---- entry taps ----------------------------------------------------------------------

@@ -66,14 +66,14 @@ const CASES: Array<[string, string, Call, unknown, unknown]> = [
     'GET /api/popularize/price-config',
     (c) => api(c).priceConfig({ articleId: 1, channelEnum: 'RECOMMEND', systemEnum: 'IOS', type: 'REFRESH' }),
     [{ priceId: 71, price: '9.9' }, { priceId: 72 }],
-    expect.objectContaining({ priceId: 71, price: 9.9 }),
+    settled(expect.objectContaining({ priceId: 71, price: 9.9 })),
   ],
   [
     'no price option',
     'GET /api/popularize/price-config',
     (c) => api(c).priceConfig({ articleId: 1, channelEnum: 'RECOMMEND', systemEnum: 'IOS', type: 'REFRESH' }),
     [],
-    null,
+    settled(null),
   ],
   [
     'region nodes',

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '@/platform/ports';
-import { ok, settle } from '../../../fakes/appContext';
+import { ok, refused, settle } from '../../../fakes/appContext';
 import { postRecord } from '../../../fakes/records';
 import { ME, list, makeCard, makeContext } from './harness';
 
@@ -121,5 +121,31 @@ describe('promotion sheet', () => {
     await settle();
     expect(ctx.nav.calls).toEqual([]);
     expect(ctx.ui.toastTitles).toEqual(['服务器错误']);
+  });
+
+  it('"刷新" makes one order at a time: taps while it runs send nothing; after a refusal the next tap asks again', async () => {
+    const ctx = makeContext();
+    let answerPrice!: (envelope: unknown) => void;
+    ctx.server.on('/api/popularize/price-config', () => new Promise((resolve) => (answerPrice = resolve)));
+    ctx.server.on('/api/pay/create-order', () => ok('SN-1'));
+    const arr = ownPost();
+    const { card } = makeCard(ctx, arr, { isTuiguang: true });
+
+    card.openTuiguang(arr[0]);
+    card.tuiguangRefresh();
+    await settle();
+    card.tuiguangRefresh();
+    await settle();
+    expect(ctx.server.callsTo('/api/popularize/price-config')).toHaveLength(1);
+    answerPrice(refused('A0400', '帖子审核通过后才能推广'));
+    await settle();
+    expect(ctx.ui.toastTitles).toEqual(['帖子审核通过后才能推广']);
+    card.tuiguangRefresh();
+    await settle();
+    expect(ctx.server.callsTo('/api/popularize/price-config')).toHaveLength(2);
+    answerPrice(ok([OPTION]));
+    await settle();
+    expect(ctx.server.callsTo('/api/pay/create-order')).toHaveLength(1);
+    expect(ctx.nav.calls).toEqual(['push /pages/my/pay?sn=SN-1&price=9.9']);
   });
 });
