@@ -6,11 +6,11 @@ import { ownSummary, type OwnSummary } from '@/api/account';
 import { createAmap, type AmapPoi } from '@/api/amap';
 import { safeUrl } from '@/api/decode';
 import { userProfile, type UserProfile } from '@/api/user';
-import { Subscriptions, type PickedMedia } from '@/core/eventBus';
+import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { ImConnectionState, Json } from '@/platform/ports';
-import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
+import { MediaIntake, type PickedItem } from '@/static/tool/mediaIntake';
 import { dateChat } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';
 import { Keys, isIos, readText } from '@/store/keys';
@@ -30,7 +30,6 @@ export const TEXT = {
   removed: '删除成功',
   sendFailed: '发送失败',
   uploadFailed: '上传失败',
-  videoTooLong: '视频时长不得超过20秒',
   videoBusy: '视频处理中',
   shoot: '拍摄',
   photos: '选择照片',
@@ -53,7 +52,6 @@ export const TOP_MARGIN = 50;
 export const SEPARATOR_MS = 300_000;
 export const MAX_TEXT = 200;
 export const MAX_VIDEO_SECONDS = 20;
-export const PICKED_DELAY = 100;
 export const LONG_PRESS_MS = 500;
 /** The longer side of a picture bubble, px. */
 export const PICTURE_BOX = 180;
@@ -135,7 +133,7 @@ export class ChatPage extends PageBase {
   private offKeyboard: (() => void) | null = null;
   private closed = false;
   private shownOnce = false;
-  private picking = false;
+  private intake: MediaIntake | null = null;
   private offConnection: (() => void) | null = null;
   /** The menu opened by the press now ending: its lift is no tap on the bubble. */
   private pressOpened = false;
@@ -207,7 +205,7 @@ export class ChatPage extends PageBase {
     this.subs.on('receiveMsg', (id) => {
       if (this.isNeedToBottom) this.askScroll(true, id);
     });
-    this.subs.on('xiangce', (picked) => this.picked(picked));
+    this.intake = new MediaIntake(this.app);
     this.offRefused = im.onRefused((peer, reason) => {
       if (this.closed || peer !== this.to_username) return;
       if (reason === BLOCKED_BY_PEER) this.app.common.showToast(TEXT.heBlocked);
@@ -256,6 +254,7 @@ export class ChatPage extends PageBase {
     this.offRefused?.();
     this.offKeyboard?.();
     this.offConnection?.();
+    this.intake?.close();
     this.clock.clearAll();
     this.app.kv.remove(Keys.ingChatUser);
     this.app.store.ingChat = [];
@@ -525,62 +524,28 @@ export class ChatPage extends PageBase {
     this.popupLayerClass = '';
   }
 
+  /** The camera: a photo is sent as taken (no push), a video like a picked one. */
   async shoot(): Promise<void> {
     this.closePanel();
-    const shot = await this.app.media.capture({ maxDuration: MAX_VIDEO_SECONDS }).catch(() => null);
-    if (!shot || this.closed) return;
-    this.isNeedToBottom = true;
-    if (shot.kind === 'video') {
-      const cover = shot.cover ?? (await this.app.media.frameGrab(shot.path, 1).catch(() => ''));
-      void this.sendVideo(shot.path, cover, false);
-    } else {
-      void this.sendPicture(shot.path, false);
-    }
+    this.sendPicked(await this.intake?.pick({ kind: 'shot', maxSeconds: MAX_VIDEO_SECONDS }), false);
   }
 
   async choosePhotos(): Promise<void> {
     this.closePanel();
-    this.picking = true;
-    if (this.isIosPlatform) {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 1, count: 3, isChat: 1 }));
-      return;
-    }
-    const imgs = await this.app.media.pickImages(3).catch(() => null);
-    if (this.closed) return;
-    if (!imgs || imgs.length === 0) {
-      this.picking = false;
-      return;
-    }
-    this.app.bus.emit('xiangce', { type: 3, imgs });
+    this.sendPicked(await this.intake?.pick({ kind: 'image', count: 3 }), true);
   }
 
   async chooseVideo(): Promise<void> {
     this.closePanel();
-    this.picking = true;
-    if (this.isIosPlatform) {
-      this.app.nav.push(routeUrl('pages/xiangce/xiangce', { type: 2, count: 1, isChat: 1 }));
-      return;
-    }
-    const { media } = this.app;
-    const video = await media.pickVideo().catch(() => null);
-    if (this.closed) return;
-    if (!video) {
-      this.picking = false;
-      return;
-    }
-    try {
-      if ((await media.videoDuration(video)) > MAX_VIDEO_SECONDS) {
-        this.picking = false;
-        this.app.common.showToast(TEXT.videoTooLong);
-        return;
-      }
-      const frame = await media.frameGrab(video, 1);
-      const cover = await media.compressImage(frame, 80);
-      // The browser has no video compressor: the video goes as picked.
-      if (!this.closed) this.app.bus.emit('xiangce', { type: 2, video, videoFengmian: cover });
-    } catch {
-      this.picking = false;
-      this.app.common.showToast(TEXT.sendFailed);
+    this.sendPicked(await this.intake?.pick({ kind: 'video', maxSeconds: MAX_VIDEO_SECONDS }), true);
+  }
+
+  private sendPicked(items: PickedItem[] | null | undefined, withLoading: boolean): void {
+    if (!items || this.closed) return;
+    this.isNeedToBottom = true;
+    for (const item of items) {
+      if (item.kind === 'image') void this.sendPicture(item.path, !item.camera);
+      else void this.sendVideo(item.path, item.cover, withLoading);
     }
   }
 
@@ -621,28 +586,20 @@ export class ChatPage extends PageBase {
     void this.app.im.sendCustomMsgPosition(this.to_username, place.name, address, lng, lat, ...this.ext());
   }
 
-  private picked(media: PickedMedia): void {
-    // Media picked for another screen are that screen's.
-    if (!this.picking) return;
-    this.picking = false;
-    this.clock.after(() => {
-      this.isNeedToBottom = true;
-      if (media.type === 3) for (const path of media.imgs ?? []) void this.sendPicture(path, true);
-      else if (media.type === 2 && media.video) void this.sendVideo(media.video, media.videoFengmian ?? '', true);
-    }, PICKED_DELAY);
-  }
-
   async sendPicture(path: string, withPush: boolean): Promise<void> {
     const size = await this.app.media.imageSize(path).catch(() => ({ width: 0, height: 0 }));
     if (this.closed) return;
     void this.app.im.sendPicture(this.to_username, path, size.width, size.height, withPush, ...this.ext());
   }
 
-  /** Into the outbox, which uploads the cover and the video and then sends. */
-  sendVideo(video: string, cover: string, withLoading: boolean): void {
+  /** The cover compressed, then into the outbox, which uploads cover and video and sends. */
+  async sendVideo(video: string, cover: string, withLoading: boolean): Promise<void> {
     if (withLoading) this.app.common.showLoading(TEXT.videoBusy);
-    void this.app.im.sendVideo(this.to_username, cover, video, ...this.ext());
+    // The browser has no video compressor: the video goes as picked.
+    const small = cover ? await this.app.media.compressImage(cover, 80).catch(() => cover) : '';
     if (withLoading) this.app.ui.hideLoading();
+    if (this.closed) return;
+    void this.app.im.sendVideo(this.to_username, small, video, ...this.ext());
   }
 
   // ------------------------------------------------------------------ bubbles

@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatPage, FIRST_PAGE, LONG_PRESS_MS, MAX_TEXT, PAGE_DELAY, TEXT, clampText } from '@/pages/chat/chat';
 import { Keys, draftsKey, resetHuihuaKey } from '@/store/keys';
 import { readDraft } from '@/utils/drafts';
+import { INTAKE_TEXT, PICKED_DELAY } from '@/static/tool/mediaIntake';
+
+/** A pick under way, through the intake's wait after the picker answered. */
+async function picked(pick: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(PICKED_DELAY);
+  await pick;
+}
 import { dateChat } from '@/static/tool/filters';
 import { jsonResponse } from '../../../fakes';
 import { ok, settle } from '../../../fakes/appContext';
@@ -291,7 +298,7 @@ describe('sending pictures, videos and places', () => {
     const log = orderLog(f);
     f.media.images = ['blob:a', 'blob:b'];
     f.media.sizes['blob:a'] = { width: 640, height: 480 };
-    await page.choosePhotos();
+    await picked(page.choosePhotos());
     expect(f.media.calls[0]).toEqual({ op: 'pickImages', count: 3 });
     await vi.advanceTimersByTimeAsync(100);
     expect(page.shown.map((r) => [r.contentsType, r.url, r.width, r.height, r.sending])).toEqual([
@@ -339,7 +346,7 @@ describe('sending pictures, videos and places', () => {
     const uploads = heldUploads(f);
     const log = orderLog(f);
     f.media.video = 'blob:v';
-    await page.chooseVideo();
+    await picked(page.chooseVideo());
     await vi.advanceTimersByTimeAsync(100);
     expect(f.ui.events).toContain(`loading:${TEXT.videoBusy}`);
     expect(page.shown[0]).toMatchObject({ contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { video: 'blob:v', videoFeng: 'blob:v.frame.jpg.q80.jpg' }, sending: 'pending' });
@@ -360,7 +367,7 @@ describe('sending pictures, videos and places', () => {
     const { f, page } = await openChat();
     const uploads = heldUploads(f);
     f.media.video = 'blob:v';
-    await page.chooseVideo();
+    await picked(page.chooseVideo());
     await vi.advanceTimersByTimeAsync(100);
     if (failing === 1) await uploads.answer(0, 'http://127.0.0.1:9/u/c.jpg');
     await uploads.answer(failing, null);
@@ -373,9 +380,9 @@ describe('sending pictures, videos and places', () => {
     const { f, page } = await openChat();
     f.media.video = 'blob:long';
     f.media.durations['blob:long'] = 21;
-    await page.chooseVideo();
+    await picked(page.chooseVideo());
     await vi.advanceTimersByTimeAsync(200);
-    expect(f.ui.toastTitles).toEqual([TEXT.videoTooLong]);
+    expect(f.ui.toastTitles).toEqual([INTAKE_TEXT.tooLong(20)]);
     expect(page.ingChat).toEqual([]);
   });
 
