@@ -417,6 +417,7 @@ const addedColumns: [table: string, column: string, definition: string][] = [
 const addedIndexes = `
 CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes(client_address, create_time);
 CREATE INDEX IF NOT EXISTS sms_codes_cid ON sms_codes(cid, create_time);
+CREATE UNIQUE INDEX IF NOT EXISTS im_messages_local ON im_messages(sender_id, local_id) WHERE local_id != '';
 `;
 
 export function openDatabase(dataDir: string): Db {
@@ -430,7 +431,6 @@ export function openDatabase(dataDir: string): Db {
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
   db.exec(addedIndexes);
-  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS im_messages_local ON im_messages(sender_id, local_id) WHERE local_id != ''");
   // A data file from before the counts table (or its triggers) existed gets it filled once.
   if (!getMeta(db, 'article_counts')) {
     db.transaction(() => {

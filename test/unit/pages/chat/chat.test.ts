@@ -159,6 +159,11 @@ describe('history pages', () => {
       expect(page.pageSet.loadBottom).toBe(false);
     }
   });
+
+  it('records that cannot be read are skipped and the rest opens', async () => {
+    const { page } = await openChat({ history: [stored(0), 'garbage', { id: 'x', contentsType: 'AUDIO', from: PEER, to: ME }, [1, 2], stored(1)] });
+    expect(ids(page.ingChat)).toEqual(['s0', 's1']);
+  });
 });
 
 describe('time separators', () => {

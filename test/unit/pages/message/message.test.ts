@@ -5,6 +5,8 @@ import type { PlatformName } from '@/platform/ports';
 import { Keys, hisKey, resetHuihuaKey } from '@/store/keys';
 import { DEFAULT_AVATAR, makeFakeApp, ok, settle, type FakeApp } from '../../../fakes/appContext';
 import { drawn } from './harness';
+import { CONNECTION_TEXT } from '@/utils/connection';
+import { writeDraft } from '@/utils/drafts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -234,6 +236,25 @@ describe('a conversation row', () => {
     expect(f.tabBar.calls.at(-1)).toBe('badge 2 2');
     await page.load();
     expect(page.arr.map((r) => [r.peer, r.preview, page.badge(r)])).toEqual([['p', '', 0], ['q', '二', 1]]);
+  });
+});
+
+describe('drafts and the connection', () => {
+  it('shows a conversation\'s draft marked in place of its preview, also after a chat changed it; a line while the IM is not connected', async () => {
+    const f = app();
+    await receive(f, 'p', { contentsType: 'TEXT', data: '你好' });
+    sessions(f, [conv('p', ME, 0)]);
+    writeDraft(f.kv, 'p', ME, '想说的');
+    const page = await open(f);
+    expect(page.arr.map((r) => [r.preview, r.draft])).toEqual([['你好', '想说的']]);
+    writeDraft(f.kv, 'p', ME, '');
+    page.onShow();
+    expect(page.arr.map((r) => r.draft)).toEqual(['']);
+    expect(page.connectionLine).toBe('');
+    f.conn.setState('reconnecting');
+    expect(page.connectionLine).toBe(CONNECTION_TEXT.reconnecting);
+    f.conn.setState('connected');
+    expect(page.connectionLine).toBe('');
   });
 });
 
