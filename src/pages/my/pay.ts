@@ -63,6 +63,8 @@ export class PayPage extends PageBase {
   /** The last check could not reach the server: the next "确认支付" (or the network's return) asks again. */
   private checkOwed = false;
   private unreported: Unreported | null = null;
+  /** The server holds the order paid: nothing more is asked on its way home. */
+  private paid = false;
   private closed = false;
   private readonly clock = createClock<'providerWait'>();
 
@@ -115,7 +117,7 @@ export class PayPage extends PageBase {
 
   /** One step at a time: taps and the network's return while one runs ask nothing. */
   private runOnce(step: () => Promise<void>): void {
-    if (this.busy || this.closed) return;
+    if (this.busy || this.closed || this.paid) return;
     this.busy = true;
     void step().finally(() => (this.busy = false));
   }
@@ -231,6 +233,7 @@ export class PayPage extends PageBase {
 
   private finish(): void {
     const { bus, common, nav } = this.app;
+    this.paid = true;
     bus.emit('payFinish');
     common.showToast(TEXT.paid);
     this.clock.after(() => nav.switchTab(routeUrl('pages/index/index')), HOME_DELAY);

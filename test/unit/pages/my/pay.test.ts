@@ -63,8 +63,11 @@ describe('paying on Android', () => {
     expect(events).toEqual([['payFinish', undefined]]);
     expect(f.ui.toastTitles).toEqual(['支付成功']);
     expect(f.ui.loading.visible).toBe(false);
-    expect(f.server.calls.map((c) => c.path)).toEqual([PAY, STATE]);
     expect(f.server.callsTo(STATE)[0]!.fields).toEqual({ orderNumber: SN });
+    // A tap on its way home asks nothing more.
+    page.confirmPay();
+    await settle();
+    expect(f.server.calls.map((c) => c.path)).toEqual([PAY, STATE]);
     await vi.advanceTimersByTimeAsync(HOME_DELAY - 1);
     expect(f.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
