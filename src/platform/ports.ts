@@ -252,7 +252,7 @@ export interface Media {
    * (0 to 100); without it the original is the file to send. Rejects with `UnreadablePicture`
    * when the file cannot be read as a picture.
    */
-  preparePicture(path: string, options: { quality?: number }): Promise<PreparedPicture>;
+  preparePicture(path: string, options: { quality?: number; onPreview?(ready: PictureReady): void }): Promise<PreparedPicture>;
   /** The picture's size in pixels; rejects when it cannot be read as a picture. */
   imageSize(path: string): Promise<{ width: number; height: number }>;
   /** The video re-encoded with these settings: the path of the new file. */
@@ -264,14 +264,18 @@ export const REDUCED_EDGE = 1440;
 /** The long edge of a tile's preview, px. */
 export const PREVIEW_EDGE = 320;
 
-export interface PreparedPicture {
-  /** What to upload: the reduced copy, or the original when none was asked for. */
-  file: string;
+/** What a picture's first read gives, before its reduced copy is encoded. */
+export interface PictureReady {
   /** A small picture for tiles and bubbles. */
   preview: string;
   /** Pixels of the file to upload, upright. */
   width: number;
   height: number;
+}
+
+export interface PreparedPicture extends PictureReady {
+  /** What to upload: the reduced copy, or the original when none was asked for. */
+  file: string;
 }
 
 /** The file is no picture this device can read (not one, cut short, empty, HEIC in a browser). */

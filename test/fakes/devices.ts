@@ -10,6 +10,7 @@ import type {
   Media,
   Network,
   PermissionOutcome,
+  PictureReady,
   PreparedPicture,
   Permissions,
   Position,
@@ -170,13 +171,16 @@ export class FakeMedia implements Media {
    * is "a.jpg.q50.jpg", the preview "a.jpg.preview.jpg"; the size is that of `sizes`. A path
    * set to null in `sizes` is no picture. `held` paths wait until the test calls `release`.
    */
-  async preparePicture(path: string, options: { quality?: number }): Promise<PreparedPicture> {
+  async preparePicture(path: string, options: { quality?: number; onPreview?(ready: PictureReady): void }): Promise<PreparedPicture> {
     const quality = options.quality ?? null;
     this.calls.push({ op: 'preparePicture', path, quality });
-    if (this.held.has(path)) await new Promise<void>((resolve) => this.releases.set(path, resolve));
     const size = this.sizes[path];
     if (size === null) throw new UnreadablePicture(path);
-    return { file: quality === null ? path : `${path}.q${quality}.jpg`, preview: `${path}.preview.jpg`, ...(size ?? { width: 300, height: 200 }) };
+    const ready = { preview: `${path}.preview.jpg`, ...(size ?? { width: 300, height: 200 }) };
+    // As the worker: the preview first, the copy to send once the test lets it go.
+    options.onPreview?.(ready);
+    if (this.held.has(path)) await new Promise<void>((resolve) => this.releases.set(path, resolve));
+    return { ...ready, file: quality === null ? path : `${path}.q${quality}.jpg` };
   }
 
   readonly held = new Set<string>();

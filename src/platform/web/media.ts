@@ -3,7 +3,7 @@
 // and frame grabs go through a <video> element and a canvas; pictures are read and reduced
 // in a worker (`pictures.ts`).
 
-import type { CaptureResult, Media, PreparedPicture, VideoCompression } from '../ports';
+import type { CaptureResult, Media, PictureReady, PreparedPicture, VideoCompression } from '../ports';
 import { PictureReducer } from './pictures';
 
 interface PickOptions {
@@ -56,7 +56,7 @@ function loadVideo(doc: Document, url: string): Promise<HTMLVideoElement> {
 export class WebMedia implements Media {
   constructor(
     private readonly doc: Document = document,
-    private readonly pictures: Pick<PictureReducer, 'prepare'> = new PictureReducer(),
+    private readonly pictures: Pick<PictureReducer, 'prepare' | 'warm'> = new PictureReducer(),
   ) {}
 
   // A browser cannot cap the recording's length; the publish screen sees the duration.
@@ -79,6 +79,8 @@ export class WebMedia implements Media {
   // The browser's picker has no upper count: every chosen file comes back, and the caller
   // keeps what it allows.
   async pickImages(count: number): Promise<string[] | null> {
+    // The worker loads while the user chooses.
+    this.pictures.warm();
     const files = await pickFiles(this.doc, { accept: 'image/*', multiple: count > 1 });
     if (!files) return null;
     return files.map((f) => URL.createObjectURL(f));
@@ -115,8 +117,8 @@ export class WebMedia implements Media {
     return URL.createObjectURL(blob);
   }
 
-  preparePicture(path: string, options: { quality?: number }): Promise<PreparedPicture> {
-    return this.pictures.prepare(path, options.quality ?? null);
+  preparePicture(path: string, options: { quality?: number; onPreview?(ready: PictureReady): void }): Promise<PreparedPicture> {
+    return this.pictures.prepare(path, options.quality ?? null, options.onPreview);
   }
 
   // A picture the browser cannot read (HEIC outside Safari) goes on as it was: larger, but

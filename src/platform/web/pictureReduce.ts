@@ -1,6 +1,7 @@
 // One picture decoded once, upright (EXIF orientation applied), drawn small for its tile and,
-// when asked, reduced for sending. The worker runs it over OffscreenCanvas; a browser without
-// canvases in workers runs it on the page with a <canvas>.
+// when asked, drawn at its reduced size for sending, which is encoded as a second step. The
+// worker runs it over OffscreenCanvas; a browser without canvases in workers runs it on the
+// page with a <canvas>.
 
 import { PREVIEW_EDGE, REDUCED_EDGE } from '../ports';
 
@@ -11,13 +12,13 @@ export interface Surface {
 }
 export type MakeSurface = (width: number, height: number) => Surface;
 
-export interface Reduced {
-  /** The reduced copy; null when none was asked for. */
-  file: Blob | null;
+export interface ReadPicture {
   preview: Blob;
   /** Pixels of what is sent, upright. */
   width: number;
   height: number;
+  /** The reduced copy drawn and waiting to be encoded; null when none was asked for. */
+  reduced: Surface | null;
 }
 
 /** Why a picture could not be prepared, as the worker sends it back. */
@@ -31,18 +32,21 @@ export function fitEdge(width: number, height: number, edge: number): { width: n
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function draw(bitmap: ImageBitmap, size: { width: number; height: number }, make: MakeSurface, quality: number): Promise<Blob> {
+function draw(bitmap: ImageBitmap, size: { width: number; height: number }, make: MakeSurface): Surface {
   const surface = make(size.width, size.height);
   const ctx = surface.context();
   if (!ctx) throw new Error('no 2d context');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-  return surface.jpeg(quality);
+  return surface;
 }
 
-/** Decodes `blob`; a file that is no readable picture rejects with 'unreadable'. */
-export async function reducePicture(blob: Blob, quality: number | null, make: MakeSurface): Promise<Reduced> {
+/**
+ * Decodes `blob` once: the preview encoded, the reduced copy drawn (when `reduce`). A file
+ * that is no readable picture rejects with 'unreadable'.
+ */
+export async function readPicture(blob: Blob, reduce: boolean, make: MakeSurface): Promise<ReadPicture> {
   let bitmap: ImageBitmap;
   try {
     if (blob.size === 0) throw new Error('empty file');
@@ -52,11 +56,11 @@ export async function reducePicture(blob: Blob, quality: number | null, make: Ma
     throw new Error('unreadable' satisfies ReduceFailure);
   }
   try {
-    const preview = await draw(bitmap, fitEdge(bitmap.width, bitmap.height, PREVIEW_EDGE), make, PREVIEW_QUALITY);
-    if (quality === null) return { file: null, preview, width: bitmap.width, height: bitmap.height };
+    const small = draw(bitmap, fitEdge(bitmap.width, bitmap.height, PREVIEW_EDGE), make);
+    if (!reduce) return { preview: await small.jpeg(PREVIEW_QUALITY), width: bitmap.width, height: bitmap.height, reduced: null };
     const size = fitEdge(bitmap.width, bitmap.height, REDUCED_EDGE);
-    const file = await draw(bitmap, size, make, quality / 100);
-    return { file, preview, ...size };
+    const reduced = draw(bitmap, size, make);
+    return { preview: await small.jpeg(PREVIEW_QUALITY), ...size, reduced };
   } finally {
     bitmap.close();
   }

@@ -1,11 +1,12 @@
-// The page's side of picture reduction: one picture at a time goes to the worker, whose
-// answer comes back as object URLs. A browser whose workers have no OffscreenCanvas (Safari
-// before 16.4, Firefox before 105) or that cannot start the worker reduces on the page,
-// where a large photo costs a long task.
+// The page's side of picture reduction: every picked picture goes to the worker, which reads
+// them one at a time and answers each preview as soon as it is drawn, then the reduced
+// copies; the answers come back as object URLs. A browser whose workers have no
+// OffscreenCanvas (Safari before 16.4, Firefox before 105) or that cannot start the worker
+// reduces on the page, one picture after the other, where a large photo costs a long task.
 
-import { UnreadablePicture, type PreparedPicture } from '../ports';
+import { UnreadablePicture, type PictureReady, type PreparedPicture } from '../ports';
 import type { PictureAnswer, PictureJob } from './pictureWorker';
-import { reducePicture, type MakeSurface } from './pictureReduce';
+import { readPicture, type MakeSurface } from './pictureReduce';
 
 const pageSurface: MakeSurface = (width, height) => {
   const canvas = document.createElement('canvas');
@@ -18,8 +19,6 @@ const pageSurface: MakeSurface = (width, height) => {
   };
 };
 
-type Reduce = (job: PictureJob) => Promise<PictureAnswer>;
-
 function startWorker(): Worker | null {
   try {
     return new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
@@ -28,77 +27,87 @@ function startWorker(): Worker | null {
   }
 }
 
+interface Waiting {
+  job: PictureJob;
+  onPreview: ((ready: PictureReady) => void) | undefined;
+  ready: PictureReady | null;
+  resolve(p: PreparedPicture): void;
+  reject(e: unknown): void;
+}
+
 export class PictureReducer {
   private worker: Worker | null | undefined;
-  private readonly waiting = new Map<number, (a: PictureAnswer) => void>();
+  private readonly waiting = new Map<number, Waiting>();
   private seq = 0;
-  /** The last picture's work: the next one starts when it ends. */
+  /** The page's own work, one picture after the other. */
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly makeWorker: () => Worker | null = startWorker) {}
 
-  prepare(path: string, quality: number | null): Promise<PreparedPicture> {
-    const run = this.chain.then(() => this.reduce({ id: ++this.seq, path, quality }));
-    this.chain = run.catch(() => undefined);
-    return run.then((answer) => {
-      if (!answer.ok) throw new UnreadablePicture(path);
-      return {
-        file: answer.file ? URL.createObjectURL(answer.file) : path,
-        preview: URL.createObjectURL(answer.preview),
-        width: answer.width,
-        height: answer.height,
-      };
+  /** Starts the worker ahead of its first picture (while a picker is open). */
+  warm(): void {
+    this.startedWorker();
+  }
+
+  prepare(path: string, quality: number | null, onPreview?: (ready: PictureReady) => void): Promise<PreparedPicture> {
+    const job: PictureJob = { id: ++this.seq, path, quality };
+    return new Promise((resolve, reject) => {
+      const w: Waiting = { job, onPreview, ready: null, resolve, reject };
+      const worker = this.startedWorker();
+      if (!worker) return this.onPage(w);
+      this.waiting.set(job.id, w);
+      worker.postMessage(job);
     });
   }
 
-  private async reduce(job: PictureJob): Promise<PictureAnswer> {
-    const viaWorker = this.workerReduce();
-    if (viaWorker) {
-      const answer = await viaWorker(job);
-      if (answer.ok || answer.failure !== 'unsupported') return answer;
-      this.stopWorker();
-    }
-    return onPage(job);
-  }
-
-  private workerReduce(): Reduce | null {
-    if (this.worker === undefined) {
-      this.worker = this.makeWorker();
-      if (this.worker) {
-        this.worker.onmessage = (e: MessageEvent<PictureAnswer>) => {
-          const done = this.waiting.get(e.data.id);
-          this.waiting.delete(e.data.id);
-          done?.(e.data);
-        };
-        // A worker that cannot load leaves the work to the page.
-        this.worker.onerror = () => {
-          const waiting = [...this.waiting.entries()];
-          this.stopWorker();
-          for (const [id, done] of waiting) done({ id, ok: false, failure: 'unsupported' });
-        };
-      }
-    }
-    const worker = this.worker;
+  private startedWorker(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    const worker = this.makeWorker();
+    this.worker = worker;
     if (!worker) return null;
-    return (job) =>
-      new Promise((resolve) => {
-        this.waiting.set(job.id, resolve);
-        worker.postMessage(job);
-      });
+    worker.onmessage = (e: MessageEvent<PictureAnswer>) => this.answered(e.data);
+    // A worker that cannot load leaves the work to the page.
+    worker.onerror = () => this.giveUpWorker();
+    return worker;
   }
 
-  private stopWorker(): void {
+  private answered(a: PictureAnswer): void {
+    const w = this.waiting.get(a.id);
+    if (!w) return;
+    if (a.kind === 'preview') {
+      w.ready = { preview: URL.createObjectURL(a.preview), width: a.width, height: a.height };
+      w.onPreview?.(w.ready);
+      return;
+    }
+    this.waiting.delete(a.id);
+    if (a.kind === 'failed' && a.failure === 'unsupported') {
+      this.giveUpWorker();
+      this.onPage(w);
+    } else if (a.kind === 'failed' || !w.ready) {
+      w.reject(new UnreadablePicture(w.job.path));
+    } else {
+      w.resolve({ ...w.ready, file: a.file ? URL.createObjectURL(a.file) : w.job.path });
+    }
+  }
+
+  private giveUpWorker(): void {
     this.worker?.terminate();
     this.worker = null;
+    const waiting = [...this.waiting.values()];
     this.waiting.clear();
+    for (const w of waiting) this.onPage(w);
   }
-}
 
-async function onPage(job: PictureJob): Promise<PictureAnswer> {
-  try {
-    const blob = await (await fetch(job.path)).blob();
-    return { id: job.id, ok: true, ...(await reducePicture(blob, job.quality, pageSurface)) };
-  } catch {
-    return { id: job.id, ok: false, failure: 'unreadable' };
+  private onPage(w: Waiting): void {
+    const run = this.chain.then(async () => {
+      const blob = await (await fetch(w.job.path)).blob();
+      const picture = await readPicture(blob, w.job.quality !== null, pageSurface);
+      const ready = { preview: URL.createObjectURL(picture.preview), width: picture.width, height: picture.height };
+      w.onPreview?.(ready);
+      const file = picture.reduced && w.job.quality !== null ? URL.createObjectURL(await picture.reduced.jpeg(w.job.quality / 100)) : w.job.path;
+      return { ...ready, file };
+    });
+    this.chain = run.catch(() => undefined);
+    run.then(w.resolve, () => w.reject(new UnreadablePicture(w.job.path)));
   }
 }

@@ -9,7 +9,7 @@
 
 import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
-import { UnreadablePicture, type VideoCompression } from '@/platform/ports';
+import { UnreadablePicture, type PictureReady, type VideoCompression } from '@/platform/ports';
 
 export type UploadEntry =
   | {
@@ -200,6 +200,8 @@ export class UploadQueue {
     try {
       await this.prepare(w, live);
       if (!live()) return;
+      // Without a network it would only fail later: it waits for the network to come back.
+      if (!this.app.network.online()) throw new Error('offline');
       w.uploading = true;
       await this.send(id, w, attempt);
     } catch (err) {
@@ -243,12 +245,17 @@ export class UploadQueue {
         w.file = '';
         return;
       }
-      const ready = await media.preparePicture(path, quality === undefined ? {} : { quality });
-      const item = live();
-      if (!item) return;
-      item.preview = ready.preview;
-      item.width = ready.width;
-      item.height = ready.height;
+      // The tile shows the preview as soon as it is drawn, before the copy to send is ready.
+      const show = (ready: PictureReady) => {
+        const item = live();
+        if (!item) return;
+        item.preview = ready.preview;
+        item.width = ready.width;
+        item.height = ready.height;
+      };
+      const ready = await media.preparePicture(path, { ...(quality === undefined ? {} : { quality }), onPreview: show });
+      if (!live()) return;
+      show(ready);
       w.file = ready.file;
     };
     const video = async () => {

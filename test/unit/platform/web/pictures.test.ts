@@ -2,7 +2,7 @@
 // What the browser does itself (decoding, EXIF orientation, JPEG encoding) is checked by the
 // browser journeys; here: sizes, the order of the work, and which side does it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fitEdge, reducePicture, type MakeSurface } from '@/platform/web/pictureReduce';
+import { fitEdge, readPicture, type MakeSurface } from '@/platform/web/pictureReduce';
 import { PictureReducer } from '@/platform/web/pictures';
 import type { PictureAnswer, PictureJob } from '@/platform/web/pictureWorker';
 import { UnreadablePicture } from '@/platform/ports';
@@ -38,21 +38,22 @@ function browser(size: { width: number; height: number } | 'fails') {
   return { make, closed, drawn };
 }
 
-describe('reducePicture', () => {
+describe('readPicture', () => {
   afterEach(() => vi.unstubAllGlobals());
   const photo = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
 
   it('a photo to send reduced: preview and copy from one decode, the copy at the long edge of 1440', async () => {
     const b = browser({ width: 3024, height: 4032 });
-    const r = await reducePicture(photo, 50, b.make);
+    const r = await readPicture(photo, true, b.make);
+    expect([r.width, r.height, b.closed.length]).toEqual([1080, 1440, 1]);
+    await r.reduced!.jpeg(0.5);
     expect(b.drawn).toEqual([{ width: 240, height: 320, quality: 0.7 }, { width: 1080, height: 1440, quality: 0.5 }]);
-    expect([r.width, r.height, r.file !== null, b.closed.length]).toEqual([1080, 1440, true, 1]);
   });
 
   it('a photo sent as it is: only the preview is drawn; the size is the original\'s', async () => {
     const b = browser({ width: 4032, height: 3024 });
-    const r = await reducePicture(photo, null, b.make);
-    expect([r.file, r.width, r.height, b.drawn.length]).toEqual([null, 4032, 3024, 1]);
+    const r = await readPicture(photo, false, b.make);
+    expect([r.reduced, r.width, r.height, b.drawn.length]).toEqual([null, 4032, 3024, 1]);
   });
 
   it.each([
@@ -60,7 +61,7 @@ describe('reducePicture', () => {
     ['a file the decoder refuses', photo, 'fails' as const],
     ['a picture without pixels', photo, { width: 0, height: 0 } as const],
   ])('%s is unreadable', async (_case, blob, size) => {
-    await expect(reducePicture(blob, 50, browser(size).make)).rejects.toThrow('unreadable');
+    await expect(readPicture(blob, true, browser(size).make)).rejects.toThrow('unreadable');
   });
 });
 
@@ -73,12 +74,14 @@ class FakeWorker {
   postMessage(job: PictureJob): void {
     this.jobs.push(job);
   }
-  answer(answer: Partial<PictureAnswer> & { ok: boolean }): void {
-    const id = this.jobs.at(-1)!.id;
-    const full = answer.ok
-      ? { id, file: new Blob(['small']), preview: new Blob(['tiny']), width: 1440, height: 1080, ...answer }
-      : { id, ...answer };
-    this.onmessage?.({ data: full } as MessageEvent<PictureAnswer>);
+  send(data: PictureAnswer): void {
+    this.onmessage?.({ data } as unknown as MessageEvent<PictureAnswer>);
+  }
+  preview(id: number, width = 1440, height = 1080): void {
+    this.send({ id, kind: 'preview', preview: new Blob(['tiny']), width, height });
+  }
+  done(id: number, file: Blob | null = new Blob(['small'])): void {
+    this.send({ id, kind: 'done', file });
   }
   terminate(): void {
     this.terminated = true;
@@ -98,39 +101,40 @@ describe('PictureReducer', () => {
   afterEach(() => {
     URL.createObjectURL = created;
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
-  it('one picture at a time goes to the worker; its answer becomes addresses', async () => {
+  it('every picture goes to the worker at once; each preview is told as it comes, then the copy', async () => {
     const worker = new FakeWorker();
     const reducer = new PictureReducer(() => worker as unknown as Worker);
-    const first = reducer.prepare('blob:a', 50);
-    const second = reducer.prepare('blob:b', null);
-    await flush();
-    expect(worker.jobs.map((j) => [j.path, j.quality])).toEqual([['blob:a', 50]]);
-    worker.answer({ ok: true });
-    expect(await first).toEqual({ file: 'blob:made/1', preview: 'blob:made/2', width: 1440, height: 1080 });
-    await flush();
-    expect(worker.jobs.map((j) => j.path)).toEqual(['blob:a', 'blob:b']);
-    worker.answer({ ok: true, file: null, width: 4032, height: 3024 });
+    const previews: string[] = [];
+    const first = reducer.prepare('blob:a', 50, (r) => previews.push(r.preview));
+    const second = reducer.prepare('blob:b', null, (r) => previews.push(r.preview));
+    expect(worker.jobs.map((j) => [j.path, j.quality])).toEqual([['blob:a', 50], ['blob:b', null]]);
+    worker.preview(1);
+    worker.preview(2, 4032, 3024);
+    expect(previews).toEqual(['blob:made/1', 'blob:made/2']);
+    worker.done(2, null);
     // Sent as it is: the original is the file.
-    expect(await second).toMatchObject({ file: 'blob:b', width: 4032 });
+    expect(await second).toEqual({ preview: 'blob:made/2', width: 4032, height: 3024, file: 'blob:b' });
+    worker.done(1);
+    expect(await first).toEqual({ preview: 'blob:made/1', width: 1440, height: 1080, file: 'blob:made/3' });
   });
 
-  it('an unreadable picture rejects, and the next one still goes', async () => {
+  it('an unreadable picture rejects; the others still answer', async () => {
     const worker = new FakeWorker();
     const reducer = new PictureReducer(() => worker as unknown as Worker);
     const bad = reducer.prepare('blob:bad', 50);
     const good = reducer.prepare('blob:good', 50);
-    await flush();
-    worker.answer({ ok: false, failure: 'unreadable' });
+    worker.send({ id: 1, kind: 'failed', failure: 'unreadable' });
     await expect(bad).rejects.toBeInstanceOf(UnreadablePicture);
-    await flush();
-    worker.answer({ ok: true });
+    worker.preview(2);
+    worker.done(2);
     await expect(good).resolves.toMatchObject({ width: 1440 });
   });
 
   it.each([
-    ['a worker without canvases', (w: FakeWorker) => w.answer({ ok: false, failure: 'unsupported' })],
+    ['a worker without canvases', (w: FakeWorker) => w.send({ id: 1, kind: 'failed', failure: 'unsupported' })],
     ['a worker that fails to load', (w: FakeWorker) => w.onerror?.()],
   ])('%s: the page does the work, then and afterwards', async (_case, fail) => {
     vi.stubGlobal('fetch', async () => ({ blob: async () => new Blob(['jpeg']) }));
@@ -139,11 +143,12 @@ describe('PictureReducer', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => cb(new Blob(['jpeg'])));
     const worker = new FakeWorker();
     const reducer = new PictureReducer(() => worker as unknown as Worker);
-    const first = reducer.prepare('blob:a', 50);
+    const previews: number[] = [];
+    const first = reducer.prepare('blob:a', 50, (r) => previews.push(r.width));
     await flush();
     fail(worker);
     await expect(first).resolves.toMatchObject({ width: 1440, height: 720 });
     await expect(reducer.prepare('blob:b', 50)).resolves.toMatchObject({ width: 1440 });
-    expect([worker.jobs.length, worker.terminated]).toEqual([1, true]);
+    expect([previews, worker.jobs.length, worker.terminated]).toEqual([[1440], 1, true]);
   });
 });

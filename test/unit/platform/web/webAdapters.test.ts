@@ -175,7 +175,7 @@ describe('WebMedia pictures', () => {
       if (path.includes('heic')) throw new Error('unreadable');
       return { file: `${path}@${quality}`, preview: 'p', width: 1, height: 1 };
     });
-    const media = new WebMedia(document, { prepare });
+    const media = new WebMedia(document, { prepare, warm: () => undefined });
     expect(await media.compressImage('blob:test/a', 80)).toBe('blob:test/a@80');
     expect(await media.compressImage('blob:test/heic', 80)).toBe('blob:test/heic');
     expect(await media.preparePicture('blob:test/b', {})).toMatchObject({ file: 'blob:test/b@null' });

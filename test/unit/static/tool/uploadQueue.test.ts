@@ -98,11 +98,12 @@ describe('answers that must not land', () => {
     expect([item.progress, item.url, seen.done, f.ui.toastTitles]).toEqual([0, '', [], []]);
   });
 
-  it('a picture removed while it is read is never uploaded', async () => {
+  it('the tile\'s preview shows before the copy to send is ready; removed meanwhile, it is never uploaded', async () => {
     const { f, queue, held } = made();
     f.media.held.add('blob:a');
     const item = queue.add({ kind: 'image', path: 'blob:a', quality: 50 });
     await settle();
+    expect([item.preview, item.state, held.length]).toEqual(['blob:a.preview.jpg', 'working', 0]);
     queue.remove(item.id);
     f.media.release('blob:a');
     await settle();
@@ -187,5 +188,17 @@ describe('the network', () => {
     expect(f.network.listening).toBe(1);
     queue.close();
     expect(f.network.listening).toBe(0);
+  });
+});
+
+describe('without a network', () => {
+  it('a picture read while offline waits, unsent, and goes when the network is back', async () => {
+    const { f, held, add } = made();
+    f.network.go(false);
+    const item = await add({ kind: 'image', path: 'blob:a' });
+    expect([item.state, item.failure, held.length]).toEqual(['failed', 'network', 0]);
+    f.network.go(true);
+    await settle();
+    expect(held.map((h) => h.file)).toEqual(['blob:a']);
   });
 });
