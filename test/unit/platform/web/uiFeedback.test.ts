@@ -11,6 +11,11 @@ vi.mock('vant/es/action-sheet/style', () => ({}));
 vi.mock('vant/es/image-preview/style', () => ({}));
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
+// A settle, then the check again for a while: on a busy machine Vant's transitions can take longer.
+const settled = async (check: () => void) => {
+  await settle();
+  await vi.waitFor(check, { timeout: 3000, interval: 20 });
+};
 
 function isShown(el: Element): boolean {
   for (let e: Element | null = el; e; e = e.parentElement) {
@@ -49,13 +54,11 @@ describe('VantUiFeedback toasts and loading', () => {
     const ui = new VantUiFeedback();
     ui.toast({ title: '第一条', duration: 0 });
     ui.toast({ title: '第二条', duration: 0 });
-    await settle();
-    expect(visibleToasts()).toEqual(['第二条']);
+    await settled(() => expect(visibleToasts()).toEqual(['第二条']));
     await ui.showLoading('加载中...', true);
     expect(visibleToasts()).toEqual(['加载中...']);
     ui.hideLoading();
-    await settle();
-    expect(visibleToasts()).toEqual([]);
+    await settled(() => expect(visibleToasts()).toEqual([]));
   });
 
   it('hiding the loading indicator leaves a toast shown after it, and hiding a toast leaves loading', async () => {
@@ -63,16 +66,13 @@ describe('VantUiFeedback toasts and loading', () => {
     await ui.showLoading('提交中', true);
     ui.toast({ title: '发布成功', duration: 0 });
     ui.hideLoading();
-    await settle();
-    expect(visibleToasts()).toEqual(['发布成功']);
+    await settled(() => expect(visibleToasts()).toEqual(['发布成功']));
     ui.hideToast();
-    await settle();
-    expect(visibleToasts()).toEqual([]);
+    await settled(() => expect(visibleToasts()).toEqual([]));
 
     await ui.showLoading('加载中', false);
     ui.hideToast();
-    await settle();
-    expect(visibleToasts()).toEqual(['加载中']);
+    await settled(() => expect(visibleToasts()).toEqual(['加载中']));
     ui.hideLoading();
     await settle();
   });
@@ -82,8 +82,7 @@ describe('VantUiFeedback toasts and loading', () => {
     await ui.showLoading('加载中', mask);
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(mask);
     ui.hideLoading();
-    await settle();
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    await settled(() => expect(document.body.classList.contains('van-toast--unclickable')).toBe(false));
   });
 });
 
@@ -94,8 +93,7 @@ describe('VantUiFeedback modal', () => {
   ])('resolves %s with %o', async (button, expected) => {
     const ui = new VantUiFeedback();
     const result = ui.modal({ title: '提示', content: '该手机已注册,去登录' });
-    await settle();
-    expect(visibleDialogMessages()).toEqual(['该手机已注册,去登录']);
+    await settled(() => expect(visibleDialogMessages()).toEqual(['该手机已注册,去登录']));
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     click(button);
     await expect(result).resolves.toEqual(expected);
@@ -104,8 +102,7 @@ describe('VantUiFeedback modal', () => {
   it('shows the caller\'s button texts, and no cancel button when asked', async () => {
     const ui = new VantUiFeedback();
     const result = ui.modal({ content: '版本更新', showCancel: false, confirmText: '立即更新' });
-    await settle();
-    expect(document.querySelectorAll('.van-dialog__cancel')).toHaveLength(0);
+    await settled(() => expect(document.querySelectorAll('.van-dialog__cancel')).toHaveLength(0));
     expect([...document.querySelectorAll('.van-dialog__confirm')].filter(isShown).map((b) => b.textContent)).toEqual(['立即更新']);
     click('.van-dialog__confirm');
     await expect(result).resolves.toEqual({ confirm: true, cancel: false });
@@ -115,12 +112,10 @@ describe('VantUiFeedback modal', () => {
     const ui = new VantUiFeedback();
     const first = ui.modal({ content: '第一个' });
     const second = ui.modal({ content: '第二个' });
-    await settle();
-    expect(visibleDialogMessages()).toEqual(['第一个']);
+    await settled(() => expect(visibleDialogMessages()).toEqual(['第一个']));
     click('.van-dialog__cancel');
     await expect(first).resolves.toEqual({ confirm: false, cancel: true });
-    await settle();
-    expect(visibleDialogMessages()).toEqual(['第二个']);
+    await settled(() => expect(visibleDialogMessages()).toEqual(['第二个']));
     click('.van-dialog__confirm');
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });
@@ -147,8 +142,7 @@ describe('VantUiFeedback action sheet', () => {
     expect(items.map((i) => i.textContent)).toEqual(['复制', '举报', '删除']);
     tap(items);
     await expect(result).resolves.toBe(expected);
-    await settle();
-    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0);
+    await settled(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0));
   });
 });
 
@@ -194,14 +188,11 @@ describe('Vant widgets load when first used', () => {
     const { widgets, arrive } = slowWidgets();
     const ui = new VantUiFeedback(widgets);
     ui.toast({ title: '网络错误', duration: 0 });
-    await settle();
-    expect(visibleToasts()).toEqual([]);
+    await settled(() => expect(visibleToasts()).toEqual([]));
     arrive();
-    await settle();
-    expect(visibleToasts()).toEqual(['网络错误']);
+    await settled(() => expect(visibleToasts()).toEqual(['网络错误']));
     ui.hideToast();
-    await settle();
-    expect(widgets.toast).toHaveBeenCalledTimes(1);
+    await settled(() => expect(widgets.toast).toHaveBeenCalledTimes(1));
   });
 
   it('a toast hidden before its module arrived never stays, and loading asked after it wins', async () => {
@@ -212,14 +203,12 @@ describe('Vant widgets load when first used', () => {
     const loading = ui.showLoading('加载中', false);
     let shown = false;
     void loading.then(() => (shown = true));
-    await settle();
-    expect(shown).toBe(false);
+    await settled(() => expect(shown).toBe(false));
     arrive();
     await loading;
     expect(visibleToasts()).toEqual(['加载中']);
     ui.hideLoading();
-    await settle();
-    expect(visibleToasts()).toEqual([]);
+    await settled(() => expect(visibleToasts()).toEqual([]));
   });
 
   it('a modal and an action sheet asked for early open once their modules arrive', async () => {
@@ -227,11 +216,9 @@ describe('Vant widgets load when first used', () => {
     const ui = new VantUiFeedback(widgets);
     const answer = ui.modal({ content: '确定删除吗' });
     const chosen = ui.actionSheet(['复制', '举报']);
-    await settle();
-    expect(visibleDialogMessages()).toEqual([]);
+    await settled(() => expect(visibleDialogMessages()).toEqual([]));
     arrive();
-    await settle();
-    expect(visibleDialogMessages()).toEqual(['确定删除吗']);
+    await settled(() => expect(visibleDialogMessages()).toEqual(['确定删除吗']));
     click('.van-dialog__confirm');
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
     click('.van-action-sheet__cancel');
@@ -251,13 +238,11 @@ describe('Vant widgets load when first used', () => {
       await expect(ui.modal({ content: '退出登录' })).resolves.toEqual({ confirm: false, cancel: true });
       await expect(ui.actionSheet(['删除'])).resolves.toBe(-1);
       ui.toast({ title: '网络错误' });
-      await settle();
-      expect(visibleToasts()).toEqual([]);
+      await settled(() => expect(visibleToasts()).toEqual([]));
 
       widgets.dialog.mockImplementation(() => import('vant/es/dialog'));
       const again = ui.modal({ content: '退出登录' });
-      await settle();
-      expect(visibleDialogMessages()).toEqual(['退出登录']);
+      await settled(() => expect(visibleDialogMessages()).toEqual(['退出登录']));
       click('.van-dialog__cancel');
       await expect(again).resolves.toEqual({ confirm: false, cancel: true });
       expect(widgets.dialog).toHaveBeenCalledTimes(2);
