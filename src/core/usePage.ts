@@ -4,13 +4,18 @@
 // proxy. A model therefore subscribes, starts timers and makes children in a hook
 // (onLoad, start), never in its constructor.
 
-import { inject, onScopeDispose, reactive, type InjectionKey, type ShallowRef } from 'vue';
+import { inject, onScopeDispose, reactive, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 import type { AppContext } from '@/appContext';
 import type { PageEntry, PageHooks, PageStack } from './navigator';
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app');
 export const STACK_KEY: InjectionKey<PageStack> = Symbol('stack');
 export const ENTRY_KEY: InjectionKey<PageEntry> = Symbol('entry');
+/**
+ * Whether the screen has been shown yet: a screen opened under another (the feed under a
+ * screen opened by link) draws its lists once it is first shown.
+ */
+export const PAGE_SHOWN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('pageShown');
 /** The page host's hold on its screen's view-model, for what its title bar draws from it. */
 export const SCREEN_KEY: InjectionKey<ShallowRef<PageHooks | null>> = Symbol('screen');
 

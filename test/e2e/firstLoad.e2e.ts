@@ -126,4 +126,25 @@ describe('the feed as it loads', () => {
     });
     expect(restLoaded).toEqual(['loaded', 'loaded']);
   });
+
+  it('opened by link under another screen, draws its posts and fetches their pictures only once it is shown', async () => {
+    await openFeed(XIHU);
+    const media: string[] = [];
+    env.page.on('request', (r) => {
+      if (/\/uploads\/seed\/(post|clip|avatar)-/.test(r.url())) media.push(r.url());
+    });
+    // A cold start by app link: the feed is opened first, under the search screen.
+    await env.page.goto(`${env.server.url}/#/pages/search/search`);
+    await env.page.reload();
+    await screen(env.page, 'pages/search/search').waitFor();
+    const feedList = env.page.locator('section.page[data-route="pages/index/index"] .feed-list[data-tab="0"]');
+    await expect.poll(() => feedList.locator('.windowed-rows').getAttribute('data-rows')).toBe('10');
+    await env.page.waitForTimeout(1000);
+    expect(await feedList.locator('article.post').count()).toBe(0);
+    expect(media).toEqual([]);
+
+    await env.page.goBack();
+    await screen(env.page, FEED).locator('article.post').first().waitFor();
+    await expect.poll(() => media.length).toBeGreaterThan(0);
+  });
 });
