@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { agreeConsent, apiData, createUser, openPayProvider, openRoute, phoneContext, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { agreeConsent, apiData, createUser, heldRows, openPayProvider, openRoute, phoneContext, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const env = usePhone();
 
@@ -276,14 +276,14 @@ const ROWS: Row[] = [
     async run(page) {
       const { feed } = await openFeed(page);
       const list = feed.locator('.feed-list[data-tab="0"]');
-      const before = await list.locator('article.post').count();
+      const before = await heldRows(list);
       const pages = countRequests(page, '/article/listPage');
       await page.context().setOffline(true);
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await list.getByRole('button', { name: RETRY }).waitFor();
       const asked = pages();
       await page.context().setOffline(false);
-      await eventually(async () => (await list.locator('article.post').count()) > before, true);
+      await eventually(async () => (await heldRows(list)) > before, true);
       expect(await list.getByRole('button', { name: RETRY }).count()).toBe(0);
       expect(pages()).toBe(asked + 1);
     },

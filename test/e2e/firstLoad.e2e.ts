@@ -143,7 +143,7 @@ describe('the feed as it loads', () => {
     expect(await feedList.locator('article.post').count()).toBe(0);
     expect(media).toEqual([]);
 
-    await env.page.goBack();
+    await screen(env.page, 'pages/search/search').getByRole('button', { name: '返回', exact: true }).click();
     await screen(env.page, FEED).locator('article.post').first().waitFor();
     await expect.poll(() => media.length).toBeGreaterThan(0);
   });
