@@ -134,8 +134,9 @@ describe('the feed as it loads', () => {
       if (/\/uploads\/seed\/(post|clip|avatar)-/.test(r.url())) media.push(r.url());
     });
     // A cold start by app link: the feed is opened first, under the search screen.
+    await env.page.goto('about:blank');
+    media.length = 0;
     await env.page.goto(`${env.server.url}/#/pages/search/search`);
-    await env.page.reload();
     await screen(env.page, 'pages/search/search').waitFor();
     const feedList = env.page.locator('section.page[data-route="pages/index/index"] .feed-list[data-tab="0"]');
     await expect.poll(() => feedList.locator('.windowed-rows').getAttribute('data-rows')).toBe('10');
