@@ -141,6 +141,16 @@ export class Phone implements PageDriver {
     return hit!;
   }
 
+  /** The first element at the XPath once there is one, shown or not (a file input is hidden). */
+  async attached(xpath: string): Promise<WebElement> {
+    let hit: WebElement | undefined;
+    await this.until(async () => {
+      [hit] = await this.driver.findElements(By.xpath(xpath));
+      return hit !== undefined;
+    }, xpath);
+    return hit!;
+  }
+
   /** Waits until nothing at the XPath is shown. */
   async gone(xpath: string): Promise<void> {
     await this.until(async () => {
@@ -196,6 +206,18 @@ export class Phone implements PageDriver {
     await this.tap(control(screenX('pages/qidong/qidong'), '同意'));
     await this.waitFor(screenCss('pages/index/index'), 'visible');
   }
+}
+
+/** On the album picker (the iPhone's road): adds the files through its grid's input, selects them in order and goes on. */
+export async function pickFromAlbum(phone: Phone, files: string[]): Promise<void> {
+  const album = screenX('pages/xiangce/xiangce');
+  await phone.el(album);
+  await (await phone.attached(`${album}//input[@type="file"]`)).sendKeys(files.join('\n'));
+  for (let i = 1; i <= files.length; i++) {
+    await phone.tap(`${album}//button[@aria-label=${lit(`照片 ${i}`)}]`);
+    await phone.el(`${album}//button[@aria-label=${lit(`照片 ${i}，已选第${i}个`)}]`);
+  }
+  await phone.tap(control(album, '下一步'));
 }
 
 /** Polls `read` until it gives `expected`. */
