@@ -37,7 +37,8 @@ import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import { WebNetwork } from './platform/web/network';
-import type { ChatHistories, ImConnection, Payment } from './platform/ports';
+import type { ChatHistories, ImConnection, PaymentProviders } from './platform/ports';
+import { browserPopupHost } from './platform/web/payWindow';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
 import { createBrowserBack } from './shell/history';
@@ -108,6 +109,15 @@ async function boot(): Promise<void> {
     imLogout: () => im.logout(),
   });
 
+  // The providers' code loads on the first payment; the provider page's window opens in the
+  // paying tap, before that code may have come. Native SDKs open their own apps.
+  const payHost = config.payAdapter === 'native' ? null : browserPopupHost();
+  const payProviders = lazyPort<PaymentProviders>(() =>
+    payHost === null
+      ? import('./platform/web/paymentNative').then((m) => new m.NativePayment())
+      : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(payHost, new URL(config.apiRoot).origin)),
+  );
+
   const app: AppContext = {
     config,
     kv,
@@ -132,11 +142,7 @@ async function boot(): Promise<void> {
     statusBar: new WebStatusBar(),
     appSwitcher: new WebAppSwitcher(),
     push: new WebPush(sandbox),
-    payment: lazyPort<Payment>(() =>
-      config.payAdapter === 'native'
-        ? import('./platform/web/paymentNative').then((m) => new m.NativePayment())
-        : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(m.browserPopupHost(), new URL(config.apiRoot).origin)),
-    ),
+    payment: { channels: () => payProviders.channels(), prepare: () => payHost?.reserve() ?? (() => {}) },
     installer: lazyPort(() => import('./platform/web/installer').then((m) => new m.WebInstaller())),
     launcher: lazyPort(() => import('./platform/web/installer').then((m) => new m.WebLauncher())),
     common,

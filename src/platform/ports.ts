@@ -432,9 +432,19 @@ export interface PaymentChannel {
   requestPayment(order: string): Promise<PaymentSuccess>;
 }
 
-export interface Payment {
+/** The providers a platform offers, each its own adapter. */
+export interface PaymentProviders {
   /** The providers this platform offers; rejects when they cannot be listed. */
   channels(): Promise<PaymentChannel[]>;
+}
+
+export interface Payment extends PaymentProviders {
+  /**
+   * Called in the tap that starts a payment, before anything is waited for: a provider that
+   * needs a window of its own opens it now (WebKit opens none once a request has been waited
+   * for). The returned step closes that window when no payment took it.
+   */
+  prepare(): () => void;
 }
 
 /** The platform's package installer, for an update of the app itself. */

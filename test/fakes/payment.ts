@@ -80,6 +80,19 @@ export class FakePayment implements Payment {
     return [...this.offered.values()];
   }
 
+  /** How many payments were prepared, and how many of those were let go again. */
+  prepared = 0;
+  released = 0;
+
+  prepare(): () => void {
+    this.prepared++;
+    let done = false;
+    return () => {
+      if (!done) this.released++;
+      done = true;
+    };
+  }
+
   /** Every order description handed to a provider, in order. */
   get orders(): Array<{ provider: PayProvider; order: string }> {
     return this.held.map(({ provider, order }) => ({ provider, order }));

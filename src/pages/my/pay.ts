@@ -123,16 +123,21 @@ export class PayPage extends PageBase {
   }
 
   private async pay(): Promise<void> {
-    const { common, ui } = this.app;
+    const { common, ui, payment } = this.app;
+    // Still in the tap: a provider that needs a window opens it now.
+    const release = payment.prepare();
     common.showLoading(TEXT.checking);
     const started = this.isIos ? await this.startApple() : await this.startAndroid();
     // A refused or lost start: the request client said why; the same order can be tried again.
     if (!started) {
+      release();
       ui.hideLoading();
       return;
     }
     void ui.showLoading(TEXT.paying, true);
     const done = await this.waitForProvider(started.purchase);
+    // A window no provider took (none was offered) goes.
+    release();
     if (this.closed) return;
     if (done && this.isIos) {
       this.unreported = { productId: this.productIds[0] ?? '', transactionReceipt: done.transactionReceipt };

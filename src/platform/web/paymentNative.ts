@@ -3,7 +3,7 @@
 // None of these SDKs can run in a browser, so in this build each adapter refuses every call;
 // a native shell replaces them with its plugins behind the same port (see README).
 
-import { PaymentError, type Payment, type PaymentChannel, type PaymentSuccess, type PayProvider } from '../ports';
+import { PaymentError, type PaymentChannel, type PaymentProviders, type PaymentSuccess, type PayProvider } from '../ports';
 
 abstract class NativeProvider implements PaymentChannel {
   abstract readonly provider: PayProvider;
@@ -41,7 +41,7 @@ export class AppleIapAdapter extends NativeProvider {
   protected readonly sdk = 'Apple in-app purchase (StoreKit)';
 }
 
-export class NativePayment implements Payment {
+export class NativePayment implements PaymentProviders {
   private readonly list: PaymentChannel[] = [new WechatPayAdapter(), new AlipayAdapter(), new AppleIapAdapter()];
 
   channels(): Promise<PaymentChannel[]> {

@@ -1,11 +1,11 @@
 // Payment in the browser against the sandbox: each provider's app is stood in for by the
-// sandbox's provider page, opened in a popup window (it refuses to be framed). The page tells
-// how the payment ended over BroadcastChannel('kestrova-pay') and to its opener; closing the
-// window without a decision is a cancelled payment.
+// sandbox's provider page, opened in a popup window (it refuses to be framed; the window is
+// `payWindow.ts`'s). The page tells how the payment ended over BroadcastChannel('kestrova-pay')
+// and to its opener; closing the window without a decision is a cancelled payment.
 
-import { PaymentError, type Payment, type PaymentChannel, type PaymentSuccess, type PayProvider } from '../ports';
+import { PaymentError, type PaymentChannel, type PaymentProviders, type PaymentSuccess, type PayProvider } from '../ports';
+import { PAY_CHANNEL_NAME, type PopupHost } from './payWindow';
 
-export const PAY_CHANNEL_NAME = 'kestrova-pay';
 /** How often the adapter looks whether the person closed the provider page. */
 export const CLOSED_POLL_MS = 500;
 
@@ -29,57 +29,12 @@ export function readProviderMessage(data: unknown): ProviderResult | null {
   return { provider, result, transactionReceipt: receipt };
 }
 
-export interface PopupWindow {
-  readonly closed: boolean;
-  close(): void;
-}
-
-/** A message as the adapter hears it; `source` is the sending window (null on the broadcast channel). */
-export interface HeardMessage {
-  origin: string;
-  data: unknown;
-  source: unknown;
-}
-
-/** What the adapter needs of the browser; tests hand it a scripted one. */
-export interface PopupHost {
-  /** Opens the address in a popup window; null when the browser refused. */
-  open(url: string): PopupWindow | null;
-  /** Window messages and the broadcast channel's; returns the unsubscribe. */
-  listen(listener: (message: HeardMessage) => void): () => void;
-  /** Runs `tick` every `ms`; returns the stop. */
-  every(ms: number, tick: () => void): () => void;
-}
-
-export function browserPopupHost(): PopupHost {
-  return {
-    open: (url) => window.open(url, PAY_CHANNEL_NAME, 'popup,width=420,height=760'),
-    listen(listener) {
-      const onWindow = (e: MessageEvent) => listener({ origin: e.origin, data: e.data as unknown, source: e.source });
-      window.addEventListener('message', onWindow);
-      let channel: BroadcastChannel | null = null;
-      if (typeof BroadcastChannel !== 'undefined') {
-        channel = new BroadcastChannel(PAY_CHANNEL_NAME);
-        channel.onmessage = (e: MessageEvent) => listener({ origin: e.origin, data: e.data as unknown, source: null });
-      }
-      return () => {
-        window.removeEventListener('message', onWindow);
-        channel?.close();
-      };
-    },
-    every(ms, tick) {
-      const id = setInterval(tick, ms);
-      return () => clearInterval(id);
-    },
-  };
-}
-
 /** One payment under way: at most one at a time, a newer one cancels it. */
 interface Pending {
   cancel(): void;
 }
 
-export class SandboxPayment implements Payment {
+export class SandboxPayment implements PaymentProviders {
   private pending: Pending | null = null;
   private readonly list: PaymentChannel[];
 

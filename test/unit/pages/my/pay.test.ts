@@ -50,6 +50,8 @@ describe('paying on Android', () => {
     expect(f.payment.channelsAsked).toBe(0);
     page.choose(choice);
     page.confirmPay();
+    // Within the tap, before any request: a browser opens the provider's window only then.
+    expect(f.payment.prepared).toBe(1);
     expect(f.ui.loading).toMatchObject({ visible: true, title: '检测支付环境...' });
     await settle();
     expect(f.server.callsTo(PAY).map((c) => c.fields)).toEqual([{ orderNumber: SN, payType }]);
@@ -316,6 +318,8 @@ describe('paying on iOS', () => {
     expect(f.ui.toastTitles).toEqual(['网络错误']);
     expect(f.ui.loading.visible).toBe(false);
     expect(f.payment.orders).toEqual([]);
+    // The window opened for the provider goes again.
+    expect([f.payment.prepared, f.payment.released]).toEqual([1, 1]);
   });
 
   it('a product query that fails still takes the indicator down', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSED_POLL_MS, PAY_CHANNEL_NAME, SandboxPayment, readProviderMessage, type HeardMessage, type PopupHost } from '@/platform/web/paymentSandbox';
+import { CLOSED_POLL_MS, SandboxPayment, readProviderMessage } from '@/platform/web/paymentSandbox';
+import { PAY_CHANNEL_NAME, type HeardMessage, type PopupHost } from '@/platform/web/payWindow';
 import { NativePayment } from '@/platform/web/paymentNative';
 import { PaymentError, type PayProvider } from '@/platform/ports';
 
