@@ -1,5 +1,7 @@
-// WebKit for browser tests: Debian's WebKitWebDriver driving its MiniBrowser under Xvfb, one
-// driver process per phone, each window the size of a phone. Nothing is downloaded.
+// WebKit for browser tests: Debian's WebKitWebDriver driving its MiniBrowser, one X server
+// (Xvfb) and one driver per phone, each window the size of a phone. Nothing is downloaded.
+// A phone has a display of its own, so that no phone's window lies under another's: WebKit
+// may stop drawing a window it sees covered, and with it animation frames.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -44,7 +46,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** An X server of its own on a free display, the size of a phone; gives the display and a stop. */
+/** An X server on a free display, the size of a phone; gives the display and a stop. */
 export async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> {
   const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
@@ -82,12 +84,13 @@ async function driverReady(url: string, child: ChildProcess): Promise<void> {
 }
 
 /**
- * A WebKit phone on the given display: its own WebKitWebDriver on a free port and a
- * MiniBrowser window of 390×844 without its toolbar. Each starts with empty storage.
+ * A WebKit phone: its own X server, its own WebKitWebDriver on a free port and a MiniBrowser
+ * window of 390×844 without its toolbar. Each starts with empty storage.
  */
-export async function webkitPhone(display: string): Promise<WebKitPhone> {
+export async function webkitPhone(): Promise<WebKitPhone> {
+  const x = await startXvfb();
   const port = await freePort();
-  const child = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  const child = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: x.display } });
   const spawned = new Promise<void>((_, reject) =>
     child.once('error', (err) => reject(new Error(`WebKitWebDriver did not start (${err.message}): install webkit2gtk-driver (bash scripts/test.sh does)`))),
   );
@@ -111,10 +114,12 @@ export async function webkitPhone(display: string): Promise<WebKitPhone> {
       async close() {
         await driver.quit().catch(() => undefined);
         await stop(child);
+        await x.stop();
       },
     };
   } catch (err) {
     await stop(child);
+    await x.stop();
     throw err;
   }
 }

@@ -55,12 +55,6 @@ describe('the first start and the feed', () => {
     await openFeed(phone);
     const playing = () => phone.evaluate(playingVideos, null);
     // The seeded region's "推荐" list holds videos at positions 2 and 12.
-    await phone.evaluate((css: string) => {
-      const l = document.querySelector(css)!;
-      l.scrollTo(0, l.scrollHeight);
-    }, '.feed-list[data-tab="0"]');
-    await eventually(() => phone.evaluate(heldRowsIn, FIRST_LIST), 20);
-
     await centreEntry(phone, 2);
     await eventually(playing, ['0+2']);
     expect(await phone.evaluate(videoAcrossCentre, '0+2')).toBe(true);
@@ -71,6 +65,13 @@ describe('the first start and the feed', () => {
     // A picture post at the centre stops it.
     await centreEntry(phone, 5);
     await eventually(playing, []);
+
+    // The second page comes at the end of the list.
+    await phone.evaluate((css: string) => {
+      const l = document.querySelector(css)!;
+      l.scrollTo(0, l.scrollHeight);
+    }, FIRST_LIST);
+    await eventually(() => phone.evaluate(heldRowsIn, FIRST_LIST), 20);
 
     await centreEntry(phone, 12);
     await eventually(playing, ['0+12']);

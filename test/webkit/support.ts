@@ -1,7 +1,7 @@
 // WebKit journey support: phones driven through WebDriver against a fresh sandbox. Elements are
 // found by XPath over what a person sees (texts, placeholders, labels, roles).
 
-import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { By, error, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -165,6 +165,8 @@ export class Phone implements PageDriver {
 
   /** A click where a person would tap: WebDriver's pointer, since WebKitGTK's driver has no touch. */
   async tap(xpath: string): Promise<void> {
+    // A screen sliding in moves under the pointer: the click would land beside its target.
+    await this.until(async () => (await this.driver.findElements(By.css('section.page[class*="enter-"]'))).length === 0, 'screens to settle');
     await this.until(async () => {
       await (await this.el(xpath)).click();
       return true;
@@ -235,7 +237,7 @@ export function useWebKit() {
     server: undefined as unknown as Awaited<ReturnType<typeof sandbox>>,
     /** A new phone with empty storage. */
     async phone(): Promise<Phone> {
-      const p = await webkitPhone(inject('display'));
+      const p = await webkitPhone();
       open.push(p);
       return new Phone(p.driver, env.server.url);
     },
