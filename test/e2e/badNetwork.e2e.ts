@@ -121,7 +121,7 @@ describe('chat with the IM service down', () => {
     const picker = await chooser;
     await pa.context.setOffline(true);
     await picker.setFiles(PICTURE);
-    const resend = chat(pa.page).getByRole('button', { name: '发送失败，点击重新发送' });
+    const resend = chat(pa.page).getByRole('button', { name: '未能发出，点击重发' });
     await resend.waitFor({ timeout: 10000 });
     await pa.page.waitForTimeout(500);
     expect(await received(pb.page, a, b)).toEqual([]);

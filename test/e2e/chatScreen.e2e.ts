@@ -236,7 +236,7 @@ describe('two phones in one conversation', () => {
     await chat(pa).getByRole('button', { name: '发送' }).click();
     await toast.waitFor();
     // The refused text stays on screen, marked, to be sent again once the block is gone.
-    await chat(pa).getByRole('button', { name: '发送失败，点击重新发送' }).waitFor();
+    await chat(pa).getByRole('button', { name: '未能发出，点击重发' }).waitFor();
     expect(await chat(pa).getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('');
     expect(await bubbles(pa).count()).toBe(1);
     expect(await stored(pa, historyKey(c, a))).toBe(null);
