@@ -162,7 +162,10 @@ async function boot(): Promise<void> {
   lifecycle.launch();
   lifecycle.show();
   bindVisibility(lifecycle);
-  bindReconnect(app.network, () => reloadBrokenPictures());
+  bindReconnect(app.network, () => {
+    reloadBrokenPictures();
+    im.reconnect();
+  });
   trackInputModality();
   vue.mount('#app');
   back.bind(stack, (hash) => openDeepLink(app, stack, hash));

@@ -91,6 +91,11 @@ export class ImFacade {
     this.conn.close();
   }
 
+  /** The network is back: a connection that gave up its attempts tries again (and the outbox with it). */
+  reconnect(): void {
+    if (this.conn.state === 'offline') this.login();
+  }
+
   get connectionState(): ImConnectionState {
     return this.conn.state;
   }

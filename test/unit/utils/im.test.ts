@@ -155,6 +155,15 @@ describe('login and logout', () => {
     f.im.logout();
     expect(f.conn.calls).toEqual([`open ${ME} tok ${f.app.config.imAppKey}`, 'close']);
   });
+
+  it('opens again when the network is back only a connection that gave up', () => {
+    const f = signedIn();
+    for (const state of ['connected', 'reconnecting', 'connecting', 'offline'] as const) {
+      f.conn.setState(state);
+      f.im.reconnect();
+    }
+    expect(f.conn.calls).toEqual([`open ${ME} tok ${f.app.config.imAppKey}`]);
+  });
 });
 
 describe('sending through the outbox', () => {
