@@ -139,7 +139,8 @@ async function readKey(k: string): Promise<unknown> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
-  if (k.startsWith('his') && k !== 'hisPindao') {
+  // The fixed keys that also begin with "his" are key-value records.
+  if (k.startsWith('his') && !['hisPindao', 'history_region', 'history_region_list'].includes(k)) {
     const rows = await new Promise<Array<{ r: unknown }>>((resolve, reject) => {
       const req = db.transaction('chat', 'readonly').objectStore('chat').getAll(IDBKeyRange.bound([k, -Infinity], [k, Infinity]));
       req.onsuccess = () => resolve(req.result as Array<{ r: unknown }>);
