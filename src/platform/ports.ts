@@ -262,7 +262,7 @@ export interface Media {
 /** The long edge of a reduced picture, px; smaller pictures keep their size. */
 export const REDUCED_EDGE = 1440;
 /** The long edge of a tile's preview, px. */
-export const PREVIEW_EDGE = 320;
+export const PREVIEW_EDGE = 256;
 
 /** What a picture's first read gives, before its reduced copy is encoded. */
 export interface PictureReady {

@@ -166,7 +166,7 @@ describe('photos as a phone makes them', () => {
       { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
       { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic },
     ]);
-    await expect.poll(() => fabu.getByRole('button', { name: /处理失败，点击重试/ }).count(), { timeout: 15000 }).toBe(4);
+    await expect.poll(() => fabu.getByRole('status', { name: /无法读取/ }).count(), { timeout: 15000 }).toBe(4);
     await env.page.getByText('图片无法读取，请换一张').waitFor();
     await expect.poll(() => uploads.length, { timeout: 30000 }).toBe(1);
     expect(await fabu.getByRole('progressbar').count()).toBe(0);

@@ -32,12 +32,12 @@ export function fitEdge(width: number, height: number, edge: number): { width: n
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-function draw(bitmap: ImageBitmap, size: { width: number; height: number }, make: MakeSurface): Surface {
+function draw(bitmap: ImageBitmap, size: { width: number; height: number }, make: MakeSurface, smoothing: ImageSmoothingQuality): Surface {
   const surface = make(size.width, size.height);
   const ctx = surface.context();
   if (!ctx) throw new Error('no 2d context');
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
+  ctx.imageSmoothingQuality = smoothing;
   ctx.drawImage(bitmap, 0, 0, size.width, size.height);
   return surface;
 }
@@ -56,10 +56,11 @@ export async function readPicture(blob: Blob, reduce: boolean, make: MakeSurface
     throw new Error('unreadable' satisfies ReduceFailure);
   }
   try {
-    const small = draw(bitmap, fitEdge(bitmap.width, bitmap.height, PREVIEW_EDGE), make);
+    // A tile's preview needs speed more than the finest filter; the copy sent gets the best.
+    const small = draw(bitmap, fitEdge(bitmap.width, bitmap.height, PREVIEW_EDGE), make, 'medium');
     if (!reduce) return { preview: await small.jpeg(PREVIEW_QUALITY), width: bitmap.width, height: bitmap.height, reduced: null };
     const size = fitEdge(bitmap.width, bitmap.height, REDUCED_EDGE);
-    const reduced = draw(bitmap, size, make);
+    const reduced = draw(bitmap, size, make, 'high');
     return { preview: await small.jpeg(PREVIEW_QUALITY), ...size, reduced };
   } finally {
     bitmap.close();

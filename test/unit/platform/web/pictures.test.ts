@@ -47,7 +47,7 @@ describe('readPicture', () => {
     const r = await readPicture(photo, true, b.make);
     expect([r.width, r.height, b.closed.length]).toEqual([1080, 1440, 1]);
     await r.reduced!.jpeg(0.5);
-    expect(b.drawn).toEqual([{ width: 240, height: 320, quality: 0.7 }, { width: 1080, height: 1440, quality: 0.5 }]);
+    expect(b.drawn).toEqual([{ width: 192, height: 256, quality: 0.7 }, { width: 1080, height: 1440, quality: 0.5 }]);
   });
 
   it('a photo sent as it is: only the preview is drawn; the size is the original\'s', async () => {
