@@ -4,6 +4,7 @@
 
 import type { AppContext } from '@/appContext';
 import { readConversations, safeUrl } from '@/api/decode';
+import { userProfile } from '@/api/user';
 import { Subscriptions } from '@/core/eventBus';
 import type { BackPressEvent, Query } from '@/core/navigator';
 import { routeUrl } from '@/pages/routes';
@@ -31,7 +32,10 @@ export const TEXT = {
 export interface ConversationRow {
   /** The peer's IM user name. */
   peer: string;
+  /** The peer's name as the newest message names it, else as the server does, else the account. */
   name: string;
+  /** The newest message carried the name; otherwise the server's record is asked for it. */
+  named: boolean;
   /** A web address, or empty for the default avatar. */
   avatar: string;
   accountNumber: string;
@@ -50,18 +54,28 @@ export interface ConversationRow {
  * when `me` sent it, else its sender, with that side's values of the extension. Null when the
  * newest message could not be read: there is no peer to show or open.
  */
-export function conversationRow(c: Conversation, me: string, previewOf: (peer: string) => string, draftOf: (peer: string) => string = () => ''): ConversationRow | null {
+export function conversationRow(
+  c: Conversation,
+  me: string,
+  previewOf: (peer: string) => string,
+  draftOf: (peer: string) => string = () => '',
+  nameOf: (accountNumber: string) => string = () => '',
+): ConversationRow | null {
   const last = c.last;
   if (!last) return null;
   const mine = last.from === me;
   const peer = mine ? last.to : last.from;
   if (!peer) return null;
   const { ext } = last;
+  const told = (mine ? ext.to_name : ext.me_name).trim();
+  const accountNumber = mine ? ext.to_accountNumber : ext.me_accountNumber;
   return {
     peer,
-    name: mine ? ext.to_name : ext.me_name,
+    // A peer whose message carries no extension still needs a name, on screen and read aloud.
+    name: told || nameOf(accountNumber) || accountNumber || peer,
+    named: told !== '',
     avatar: safeUrl(mine ? ext.to_avatar : ext.me_avatar),
-    accountNumber: mine ? ext.to_accountNumber : ext.me_accountNumber,
+    accountNumber,
     preview: previewOf(peer),
     draft: draftOf(peer),
     timestamp: c.timestamp,
@@ -96,6 +110,9 @@ export class MessagePage extends PageBase {
   private offConnection: (() => void) | null = null;
   // Answers come back in any order: only the latest asked may land.
   private asked = 0;
+  // Names the server gave for peers whose messages named nobody; each account is asked once.
+  private readonly names = new Map<string, string>();
+  private readonly namesAsked = new Set<string>();
 
   constructor(app: AppContext) {
     super(app);
@@ -162,14 +179,28 @@ export class MessagePage extends PageBase {
         this.me_username = me;
         const previewOf = (peer: string) => readText(this.app.kv, resetHuihuaKey(peer, me));
         const draftOf = (peer: string) => readDraft(this.app.kv, peer, me);
+        const nameOf = (accountNumber: string) => this.names.get(accountNumber) ?? '';
         const rows: ConversationRow[] = [];
         for (const c of readConversations(answer)) {
-          const row = conversationRow(c, me, previewOf, draftOf);
+          const row = conversationRow(c, me, previewOf, draftOf, nameOf);
           if (row) rows.push(row);
         }
         this.arr = rows;
+        for (const row of rows) if (!row.named) this.askName(row.accountNumber);
       })
       .catch(() => undefined);
+  }
+
+  /** The server's name for an account, written into its rows when it comes. */
+  private askName(accountNumber: string): void {
+    if (accountNumber === '' || this.names.has(accountNumber) || this.namesAsked.has(accountNumber)) return;
+    this.namesAsked.add(accountNumber);
+    void userProfile(this.app.common, accountNumber).then((profile) => {
+      const name = profile.name.trim();
+      if (name === '') return;
+      this.names.set(accountNumber, name);
+      this.arr = this.arr.map((r) => (!r.named && r.accountNumber === accountNumber ? { ...r, name } : r));
+    });
   }
 
   onRefresh(): void {

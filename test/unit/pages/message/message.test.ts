@@ -123,6 +123,37 @@ describe('conversation rows', () => {
   });
 });
 
+describe('a peer whose newest message names nobody', () => {
+  const NO_NAME = { me_avatar: '', me_name: '', to_avatar: '', to_name: '', to_accountNumber: '' };
+  it.each([
+    ['the server\'s name for the account', 'acc-x', { name: '老杭州阿明' }, '老杭州阿明'],
+    ['the account number when the server names nobody', 'acc-x', { name: '  ' }, 'acc-x'],
+    ['the account number while the server refuses', 'acc-x', null, 'acc-x'],
+    ['the IM name when not even an account is known', '', { name: '不会问' }, 'x'],
+  ])('is shown by %s', async (_case, account, record, shown) => {
+    const f = app();
+    if (record) f.server.on('/api/user/account-number-info', () => ok({ accountNumber: account, loopUsername: 'x', username: '', photo: '', meBockHe: 0, heBockMe: 0, ...record }));
+    else f.server.fail('/api/user/account-number-info', 'a refused code');
+    f.kv.set(resetHuihuaKey('x', ME), '你好');
+    sessions(f, [conv('x', ME, 1, { ...NO_NAME, me_accountNumber: account })]);
+    const page = await open(f);
+    await settle();
+    expect(page.arr.map((r) => r.name)).toEqual([shown]);
+    expect(f.server.callsTo('/api/user/account-number-info')).toHaveLength(account === '' ? 0 : 1);
+  });
+
+  it('asks the server once for an account, however often the list reloads, and never for a named peer', async () => {
+    const f = app();
+    f.server.on('/api/user/account-number-info', () => ok({ accountNumber: 'acc-x', loopUsername: 'x', username: '', name: '阿明', photo: '', meBockHe: 0, heBockMe: 0 }));
+    sessions(f, [conv('x', ME, 0, { ...NO_NAME, me_accountNumber: 'acc-x' }), conv('named', ME, 0)]);
+    const page = await open(f);
+    f.app.bus.emit('updateHuihua');
+    await settle();
+    expect(page.arr.map((r) => r.name)).toEqual(['阿明', '名named']);
+    expect(f.server.callsTo('/api/user/account-number-info').map((c) => c.fields)).toEqual([{ accountNumber: 'acc-x' }]);
+  });
+});
+
 describe('loading', () => {
   it('asks again on "updateHuihua": a message from a new peer appears with preview and badge', async () => {
     const f = app();
