@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { agreeConsent, apiData, createUser, findings, openRoute, screen, signIn, tabBar, usePhone } from './support';
+import { agreeConsent, apiData, createUser, findings, openRoute, screen, sendAs, signIn, tabBar, usePhone } from './support';
 
 const env = usePhone();
 
@@ -203,8 +203,9 @@ describe('the feed by keyboard', () => {
   it('reaches the search box, every picture, the phone number and the video, each by its name', async () => {
     const { page } = env;
     await signIn(page, env.server.url);
-    await screen(page, 'pages/index/index').locator('article.post').nth(2).waitFor();
-    const stops = await tabStops(page, 40);
+    // The seeded feed's third post is the video; its entry is drawn once the list has settled.
+    await screen(page, 'pages/index/index').locator('article.post video').first().waitFor();
+    const stops = await tabStops(page, 60);
     expect(stops.slice(0, 2)).toEqual(['搜索你想要的内容', '发布']);
     for (const name of ['查看图片，第1张，共3张', '查看图片，第3张，共3张', '13857100001', '播放']) expect(stops, name).toContain(name);
   });
@@ -298,5 +299,85 @@ describe('sheets and dialogs hold the focus', () => {
     await signIn(page, server.url);
     await heldUntilEscape(page, 'section.page[data-route="pages/vesion/vesion"] [role="dialog"]', 6, 'detached');
     await expect.poll(() => focusIn(page, 'section.page[data-route="pages/index/index"]')).toMatchObject({ inside: true });
+  });
+});
+
+describe('targets', () => {
+  interface Target {
+    name: string;
+    drawn: string;
+    hit: [number, number];
+  }
+
+  /**
+   * Every control wholly on screen and not covered: its drawn size and the size of the area
+   * that takes its taps: its box grown by its ::before box, kept only where hit testing
+   * finds the control at the area's corners and edges (so clipping by a scroller and
+   * overlap by a neighbour count against it; a probe missing leaves the drawn box). Links
+   * inside text and text fields are left out: they take the size of their text.
+   */
+  const targets = (page: Page): Promise<Target[]> =>
+    page.evaluate(() => {
+      const owns = (el: Element, x: number, y: number) => {
+        const t = document.elementFromPoint(x, y);
+        return !!t && (t === el || el.contains(t));
+      };
+      const out: Target[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], a[href]')) {
+        const b = el.getBoundingClientRect();
+        if (b.width === 0 || b.top < 0 || b.left < 0 || b.bottom > innerHeight || b.right > innerWidth) continue;
+        if (!owns(el, b.left + b.width / 2, b.top + b.height / 2)) continue;
+        // The ::before box is placed from inside the border (its padding box).
+        const before = getComputedStyle(el, '::before');
+        const grown = before.position === 'absolute' && before.content !== 'none';
+        const inset = (side: 'top' | 'right' | 'bottom' | 'left') => (grown ? parseFloat(before[side]) || 0 : 0);
+        const box = {
+          top: b.top + el.clientTop + inset('top'),
+          bottom: b.bottom - el.clientTop - inset('bottom'),
+          left: b.left + el.clientLeft + inset('left'),
+          right: b.right - el.clientLeft - inset('right'),
+        };
+        const owned = (r: typeof box) => {
+          const [x0, x1, y0, y1] = [r.left + 1, r.right - 1, r.top + 1, r.bottom - 1];
+          const [xm, ym] = [(x0 + x1) / 2, (y0 + y1) / 2];
+          return [[x0, y0], [xm, y0], [x1, y0], [x0, ym], [x1, ym], [x0, y1], [xm, y1], [x1, y1]].every(([x, y]) => owns(el, x!, y!));
+        };
+        // What takes taps: the drawn box and, where hit testing finds the control all over it, the ::before box.
+        const reach = grown && owned(box) ? box : b;
+        const hit: [number, number] = [Math.round(Math.max(b.width, reach.right - reach.left)), Math.round(Math.max(b.height, reach.bottom - reach.top))];
+        const name = (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent ?? '').trim().slice(0, 16);
+        out.push({ name, drawn: `${Math.round(b.width)}×${Math.round(b.height)}`, hit });
+      }
+      return out;
+    });
+
+  it('on the ten most used screens every control takes taps over at least 44 × 44 px', async () => {
+    const { page } = env;
+    const me = await signIn(page, env.server.url);
+    const fan = await createUser(env.server.url, { nickname: '热心邻居' });
+    await sendAs(env.server.url, fan, me, '晚上好');
+    const post = await apiData<{ articleId: number; commentNum: number }>(env.server.url, '/article/1');
+    const screens: Array<[string, string]> = [
+      ['pages/index/index', '/pages/index/index'],
+      ['pages/test/test', `/pages/test/test?articleId=${post.articleId}&index=0&commentNum=${post.commentNum}`],
+      ['pages/taMain/taMain', `/pages/taMain/taMain?accountNumber=${fan.accountNumber}`],
+      ['pages/my/my', '/pages/my/my'],
+      ['pages/message/message', '/pages/message/message'],
+      ['pages/chat/chat', `/pages/chat/chat?to_username=${fan.loopUsername}&to_accountNumber=${fan.accountNumber}`],
+      ['pages/contact/contact', '/pages/contact/contact'],
+      ['pages/search/search', '/pages/search/search'],
+      ['pages/fabu/fabu', '/pages/fabu/fabu'],
+      ['pages/login/login', '/pages/login/login'],
+    ];
+    const table: Array<Target & { screen: string }> = [];
+    for (const [route, url] of screens) {
+      await openRoute(page, url);
+      await screen(page, route).locator('button').first().waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      for (const t of await targets(page)) table.push({ screen: route.split('/').pop()!, ...t });
+    }
+    console.table(table.map((t) => ({ screen: t.screen, control: t.name, drawn: t.drawn, 'hit area': `${t.hit[0]}×${t.hit[1]}` })));
+    expect(table.length).toBeGreaterThan(60);
+    expect(table.filter((t) => t.hit[0] < 44 || t.hit[1] < 44)).toEqual([]);
   });
 });
