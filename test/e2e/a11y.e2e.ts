@@ -265,6 +265,16 @@ describe('sheets and dialogs hold the focus', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('post__comment'))).toBe(true);
   });
 
+  it('the comments screen opened by its own link starts its Tab order inside the sheet', async () => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    const post = await apiData<{ articleId: number; commentNum: number }>(env.server.url, '/article/1');
+    await openRoute(page, `/pages/test/test?articleId=${post.articleId}&index=0&commentNum=${post.commentNum}`);
+    const sheet = 'section.page[data-route="pages/test/test"] [role="dialog"]';
+    await page.locator(sheet).locator('.comment').first().waitFor();
+    await tabsStayIn(page, sheet, 4);
+  });
+
   it('the user page’s 更多 sheet keeps the focus; Escape closes it and focus is back on 更多', async () => {
     const { page } = env;
     await signIn(page, env.server.url);
@@ -291,14 +301,21 @@ describe('sheets and dialogs hold the focus', () => {
 
   it('the upgrade dialog keeps the focus; Escape closes it and the feed below has the focus', async () => {
     const { page, server } = env;
-    await fetch(server.url + '/dev/version', {
-      method: 'POST',
-      headers: operatorHeaders,
-      body: JSON.stringify({ versionAndroid: '9.0.0', androidDownloadUrl: `${server.url}/api/download/kestrova.apk`, remark: '更流畅', forceUpdate: 0 }),
-    });
-    await signIn(page, server.url);
-    await heldUntilEscape(page, 'section.page[data-route="pages/vesion/vesion"] [role="dialog"]', 6, 'detached');
-    await expect.poll(() => focusIn(page, 'section.page[data-route="pages/index/index"]')).toMatchObject({ inside: true });
+    const offer = (versionAndroid: string) =>
+      fetch(server.url + '/dev/version', {
+        method: 'POST',
+        headers: operatorHeaders,
+        body: JSON.stringify({ versionAndroid, androidDownloadUrl: `${server.url}/api/download/kestrova.apk`, remark: '更流畅', forceUpdate: 0 }),
+      });
+    await offer('9.0.0');
+    try {
+      await signIn(page, server.url);
+      await heldUntilEscape(page, 'section.page[data-route="pages/vesion/vesion"] [role="dialog"]', 6, 'detached');
+      await expect.poll(() => focusIn(page, 'section.page[data-route="pages/index/index"]')).toMatchObject({ inside: true });
+    } finally {
+      // Later tests of this file meet no update on the same sandbox.
+      await offer('');
+    }
   });
 });
 
