@@ -202,6 +202,8 @@ describe('the feed by keyboard', () => {
 
   it('reaches the search box, every picture, the phone number and the video, each by its name', async () => {
     const { page } = env;
+    // The video keeps its play button: it does not start by itself while the keys walk.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page, env.server.url);
     // The seeded feed's third post is the video; its entry is drawn once the list has settled.
     await screen(page, 'pages/index/index').locator('article.post video').first().waitFor();
