@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { control, createUser, eventually, pickFromAlbum, screenX, text, useWebKit, type Phone, type SandboxUser } from './support';
+import { control, createUser, eventually, pickFromAlbum, screenX, sendAs, stored, text, useWebKit, type Phone, type SandboxUser } from './support';
 
 const env = useWebKit();
 const CHAT = screenX('pages/chat/chat');
@@ -54,5 +54,23 @@ describe('a chat between two iPhones', () => {
     await pb.el(text(CHAT, '收到，谢谢'));
     await pb.el(sentPicture);
     expect(await pb.count(text(CHAT, '在吗？'))).toBe(1);
+  });
+
+  it('a press held on a conversation offers 删除, which removes it from the list and the device', async () => {
+    const pb = await env.phone();
+    const a = await createUser(env.server.url, { nickname: '戊' });
+    const b = await pb.signIn();
+    await sendAs(env.server.url, a, b, '留个言');
+    await pb.tap(messageTab);
+    const row = `${MESSAGES}//li[@data-peer=${JSON.stringify(a.loopUsername)}]`;
+    await pb.el(text(row, '留个言'));
+    const preview = () => stored(pb, 'resetHuihua' + a.loopUsername + b.loopUsername);
+    await eventually(preview, '留个言');
+
+    await pb.hold(`${row}//button[contains(@aria-label, "条未读") or .//*[normalize-space(.)="戊"]]`);
+    const menu = `//*[@role="dialog" and @aria-label="会话操作"]`;
+    await pb.tap(control(menu, '删除'));
+    await pb.gone(row);
+    await eventually(preview, null);
   });
 });

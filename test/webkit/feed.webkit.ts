@@ -34,6 +34,8 @@ function advanced(phone: Phone, key: string): Promise<boolean> {
   return phone.evaluate((k: string) => document.querySelector<HTMLVideoElement>(`video[data-video-key="${k}"]`)!.currentTime > 0, key);
 }
 
+// Not run here: the sideways swipe between the feed's tabs is a touch pan, and WebKitGTK's
+// driver delivers a touch pointer as the mouse, which does not pan. Chromium's journey runs it.
 describe('the first start and the feed', () => {
   it('asks for consent first; agreeing opens the feed with its posts and the tab bar, and a reload starts there', async () => {
     const phone = await env.phone();

@@ -173,6 +173,16 @@ export class Phone implements PageDriver {
     }, `a click on ${xpath}`);
   }
 
+  /**
+   * A press held on the element's middle. WebKitGTK's driver delivers a touch pointer as the
+   * mouse, so what a touch hold opens is reached by the mouse's hold, the same row's other road.
+   */
+  async hold(xpath: string, ms = 700): Promise<void> {
+    await this.until(async () => (await this.driver.findElements(By.css('section.page[class*="enter-"]'))).length === 0, 'screens to settle');
+    const el = await this.el(xpath);
+    await this.driver.actions().move({ origin: el }).press().pause(ms).release().perform();
+  }
+
   /** Types into an empty field (or after what it holds), as the keyboard does. */
   async type(xpath: string, value: string): Promise<void> {
     await (await this.el(xpath)).sendKeys(value);
