@@ -38,7 +38,7 @@ describe('a chat between two iPhones', () => {
     await pb.el(text(row, '[图片]'));
     await eventually(async () => (await pb.textOf(messageTab)).replace(/\s+/g, ''), '2消息');
 
-    await pb.tap(text(row, '丙'));
+    await pb.tap(`${row}//button[.//*[normalize-space(.)="丙"]]`);
     // The title is the peer's name.
     await pb.el(`//h1[normalize-space(.)="丙"]`);
     await pb.el(text(CHAT, '在吗？'));
@@ -49,7 +49,7 @@ describe('a chat between two iPhones', () => {
     // A restart opens on the feed; the conversation keeps its history.
     await pb.reload();
     await pb.tap(messageTab);
-    await pb.tap(text(row, '丙'));
+    await pb.tap(`${row}//button[.//*[normalize-space(.)="丙"]]`);
     await pb.el(text(CHAT, '在吗？'));
     await pb.el(text(CHAT, '收到，谢谢'));
     await pb.el(sentPicture);
