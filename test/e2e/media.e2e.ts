@@ -114,6 +114,16 @@ describe('photos as a phone makes them', () => {
     }
   });
 
+  it('a browser picker handing seven photos keeps the first six and says so', async () => {
+    const fabu = await openPublish();
+    const seventh = join(dir, 'IMG_extra.jpg');
+    writeFileSync(seventh, photos[0]!.buffer);
+    await pickPictures(fabu, [...files, seventh]);
+    await env.page.getByText('最多只能选择6张图片，已保留前6张').waitFor();
+    await expect.poll(() => tiles(fabu).count(), { timeout: 15000 }).toBe(6);
+    expect(await fabu.getByRole('button', { name: '添加图片或视频' }).count()).toBe(0);
+  });
+
   it('the network dropped while uploading: failure marks; back, the uploads go on by themselves and the post goes out once', async () => {
     const fabu = await openPublish();
     const uploads = await holdUploads();
