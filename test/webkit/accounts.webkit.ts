@@ -23,19 +23,28 @@ async function logOutFromSettings(phone: Phone): Promise<void> {
   await phone.el(LOGIN);
 }
 
+/** The app on a fresh phone: consent given, signed out, on the login screen. */
+async function freshDeviceOnLogin(): Promise<Phone> {
+  const phone = await env.phone();
+  await phone.start();
+  await phone.agreeConsent();
+  await phone.openRoute('/pages/login/login');
+  return phone;
+}
+
+async function passwordLogin(phone: Phone, username: string, password: string): Promise<void> {
+  await phone.tap(control(LOGIN, '账号密码登录'));
+  await phone.type(field(LOGIN, '请输入账号'), username);
+  await phone.type(field(LOGIN, '请输入密码'), password);
+  await tickAgreement(phone);
+  await phone.tap(control(LOGIN, '登录'));
+}
+
 describe('logging in', () => {
   it('by password on a fresh device, then again by SMS code after logging out', async () => {
     const user = await createUser(env.server.url);
-    const phone = await env.phone();
-    await phone.start();
-    await phone.agreeConsent();
-    await phone.openRoute('/pages/login/login');
-
-    await phone.tap(control(LOGIN, '账号密码登录'));
-    await phone.type(field(LOGIN, '请输入账号'), user.username);
-    await phone.type(field(LOGIN, '请输入密码'), PASSWORD);
-    await tickAgreement(phone);
-    await phone.tap(control(LOGIN, '登录'));
+    const phone = await freshDeviceOnLogin();
+    await passwordLogin(phone, user.username, PASSWORD);
     await onFeedSignedIn(phone);
     expect(await stored(phone, 'username')).toBe(user.username);
 
@@ -54,15 +63,8 @@ describe('logging in', () => {
 
   it('a wrong password is told and leaves the device signed out', async () => {
     const user = await createUser(env.server.url);
-    const phone = await env.phone();
-    await phone.start();
-    await phone.agreeConsent();
-    await phone.openRoute('/pages/login/login');
-    await phone.tap(control(LOGIN, '账号密码登录'));
-    await phone.type(field(LOGIN, '请输入账号'), user.username);
-    await phone.type(field(LOGIN, '请输入密码'), 'not-the-password');
-    await tickAgreement(phone);
-    await phone.tap(control(LOGIN, '登录'));
+    const phone = await freshDeviceOnLogin();
+    await passwordLogin(phone, user.username, 'not-the-password');
     await phone.el(toast('还可尝试4次'));
     await phone.el(LOGIN);
     expect(await stored(phone, 'app-token')).toBeFalsy();

@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { centreRowIn, heldRowsIn, videoAcrossCentre } from '../steps';
-import { apiData, cls, control, eventually, playingVideos, screenX, storeKeys, tab, useWebKit, type Phone } from './support';
+import { apiData, cls, control, eventually, playingVideos, screenX, tab, useWebKit, type Phone } from './support';
 
 const env = useWebKit();
 const FEED = 'pages/index/index';
-const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 const feedList = (t: number) => `${screenX(FEED)}//*[@data-tab="${t}" and contains(@class, "feed-list")]`;
 const posts = (t: number) => `${feedList(t)}//article[contains(@class, "post")]`;
-
-/** Signed in on a start after the first, the region chosen: the feed's first page shown. */
-async function openFeed(phone: Phone): Promise<void> {
-  await phone.start();
-  await storeKeys(phone, env.server.url, {
-    history_region: XIHU,
-    history_region_list: [XIHU],
-    provinceTiezi: XIHU.province,
-    cityTiezi: XIHU.city,
-    regionTiezi: XIHU.region,
-  });
-  await phone.signIn();
-  await phone.el(posts(0));
-}
 
 const FIRST_LIST = `section.page[data-route="${FEED}"] .feed-list[data-tab="0"]`;
 
@@ -54,7 +39,7 @@ describe('the first start and the feed', () => {
 
   it('plays exactly one video, the one across the centre, and changes it while scrolling', async () => {
     const phone = await env.phone();
-    await openFeed(phone);
+    await phone.openFeed();
     const playing = () => phone.evaluate(playingVideos, null);
     // The seeded region's "推荐" list holds videos at positions 2 and 12.
     await centreEntry(phone, 2);
@@ -85,7 +70,7 @@ describe('the first start and the feed', () => {
 describe('comments from the feed', () => {
   it("a comment and a reply written on the comments screen reach the server and raise the feed's count", async () => {
     const phone = await env.phone();
-    await openFeed(phone);
+    await phone.openFeed();
     const entry = `(${posts(0)})[2]`;
     const id = await (await phone.el(entry)).getAttribute('data-article-id');
     const before = (await apiData<{ commentNum: number }>(env.server.url, `/article/${id}`)).commentNum;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { apiData, cls, control, createUser, dev, screenX, storeKeys, text, toast, useWebKit, type Phone } from './support';
+import { apiData, cls, control, createUser, dev, screenX, text, toast, useWebKit, XIHU, type Phone } from './support';
 
 const env = useWebKit();
 const FEED = screenX('pages/index/index');
 const OWN_POSTS = screenX('pages/my/publish');
 const PAY = screenX('pages/my/pay');
-const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 
 const newPost = (username: string, content: string, minutesAgo: number) =>
   dev<{ articleId: number }>(env.server.url, '/dev/articles', {
@@ -35,9 +34,7 @@ describe('paying for a promotion', () => {
     const articleId = await newPost(me.username, '旧书转让，刷新一下', 90);
     await newPost(other.username, '之后别人的帖子', 1);
     const phone = await env.phone();
-    await phone.start();
-    await storeKeys(phone, env.server.url, { history_region: XIHU, history_region_list: [XIHU], provinceTiezi: XIHU.province, cityTiezi: XIHU.city, regionTiezi: XIHU.region });
-    await phone.signIn(me);
+    await phone.openFeed(me);
     const firstOfFeed = `(${FEED}//*[@data-tab="0"]//article)[1]`;
     expect(await (await phone.el(firstOfFeed)).getAttribute('data-article-id')).not.toBe(String(articleId));
 

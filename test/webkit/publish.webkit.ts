@@ -1,11 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { control, dev, pickFromAlbum, screenX, storeKeys, text, toast, useWebKit, type Phone } from './support';
+import { control, dev, pickFromAlbum, screenX, text, toast, useWebKit } from './support';
 
 const env = useWebKit();
 const FEED = screenX('pages/index/index');
 const FABU = screenX('pages/fabu/fabu');
-const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
 
 interface Pending {
@@ -16,17 +15,10 @@ interface Pending {
   resources: string[];
 }
 
-async function openFeed(phone: Phone): Promise<void> {
-  await phone.start();
-  await storeKeys(phone, env.server.url, { history_region: XIHU, history_region_list: [XIHU], provinceTiezi: XIHU.province, cityTiezi: XIHU.city, regionTiezi: XIHU.region });
-  await phone.signIn();
-  await phone.el(`${FEED}//article`);
-}
-
 describe('publishing', () => {
   it('a picture from the album picker with a channel: sent for review, approved it leads the feed', async () => {
     const phone = await env.phone();
-    await openFeed(phone);
+    await phone.openFeed();
     await phone.tap(control(FEED, '发布'));
     await phone.tap(`//*[@role="menuitem" and normalize-space(.)="选择照片"]`);
 

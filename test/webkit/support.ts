@@ -7,11 +7,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { webkitPhone, type WebKitPhone } from '../webkit';
-import { sandbox, screenCss, signIn, type PageDriver, type SandboxUser } from '../steps';
+import { sandbox, screenCss, signIn, storeKeys, type PageDriver, type SandboxUser } from '../steps';
 
 export { apiData, createUser, dev, playingVideos, sendAs, smsCodeAfter, storeKeys, stored, type SandboxUser } from '../steps';
 
 const TIMEOUT = 15000;
+
+/** The feed region the journeys choose: the sandbox seeds it with posts and videos. */
+export const XIHU = { province: '浙江省', city: '杭州市', region: '西湖区' };
 
 /** A string as an XPath literal, whatever quotes it holds. */
 export function lit(s: string): string {
@@ -211,6 +214,21 @@ export class Phone implements PageDriver {
   async signIn(user?: SandboxUser, extra: Record<string, unknown> = {}): Promise<SandboxUser> {
     await this.start();
     return signIn(this, this.baseUrl, user, extra);
+  }
+
+  /** Signed in on a start after the first, the feed region 西湖区 chosen: the feed's first posts shown. */
+  async openFeed(user?: SandboxUser): Promise<SandboxUser> {
+    await this.start();
+    await storeKeys(this, this.baseUrl, {
+      history_region: XIHU,
+      history_region_list: [XIHU],
+      provinceTiezi: XIHU.province,
+      cityTiezi: XIHU.city,
+      regionTiezi: XIHU.region,
+    });
+    const who = await this.signIn(user);
+    await this.el(`${screenX('pages/index/index')}//article`);
+    return who;
   }
 
   /** Agrees to the privacy terms on a first launch, landing on the home feed. */
