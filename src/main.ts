@@ -37,7 +37,9 @@ import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import { WebNetwork } from './platform/web/network';
-import type { ChatHistories, ImConnection, PaymentProviders } from './platform/ports';
+import type { ChatHistories, ImConnection, KeptFiles, Media, PaymentProviders } from './platform/ports';
+import { MemoryKeptFiles } from './platform/memoryKeptFiles';
+import { WebKeptFiles } from './platform/web/keptFiles';
 import { browserPopupHost } from './platform/web/payWindow';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
@@ -55,12 +57,12 @@ async function boot(): Promise<void> {
   // on disk, read a page at a time. Without usable device storage the app still runs,
   // forgetting what it stored when it closes.
   const stored = await openAppDatabase({ isHistory: isHistoryKey })
-    .then(async (db) => ({ kv: await WebKeyValueStore.over(db), histories: new WebChatHistories(db) as ChatHistories }))
+    .then(async (db) => ({ kv: await WebKeyValueStore.over(db), histories: new WebChatHistories(db) as ChatHistories, files: new WebKeptFiles() as KeptFiles }))
     .catch((err: unknown) => {
       console.warn('storage unavailable, keeping this session in memory', err);
-      return { kv: new MemoryKeyValueStore(), histories: new MemoryChatHistories() };
+      return { kv: new MemoryKeyValueStore(), histories: new MemoryChatHistories(), files: new MemoryKeptFiles() };
     });
-  const { kv, histories } = stored;
+  const { kv, histories, files } = stored;
   const ui = new VantUiFeedback();
   const http = new PrefetchingHttp(new WebHttp());
   const consent = new WebConsent();
@@ -96,7 +98,9 @@ async function boot(): Promise<void> {
     });
   }
   let common: Common | null = null;
-  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
+  const network = new WebNetwork();
+  const media = lazyPort<Media>(() => import('./platform/web/media').then((m) => new m.WebMedia()));
+  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, network, media, files, appKey: config.imAppKey, common: () => common! });
 
   common = new Common({
     apiRoot: config.apiRoot,
@@ -134,8 +138,8 @@ async function boot(): Promise<void> {
     imagePreview: new VantImagePreview(),
     location: new WebLocation(),
     permissions: new WebPermissions(),
-    media: lazyPort(() => import('./platform/web/media').then((m) => new m.WebMedia())),
-    network: new WebNetwork(),
+    media,
+    network,
     albumGrids: lazyPort(() => import('./platform/web/albumGrid').then((m) => new m.WebAlbumGrids())),
     dialer: new WebDialer(),
     mapOpener: new WebMapOpener(),

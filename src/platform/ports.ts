@@ -39,6 +39,21 @@ export interface ChatHistories {
   removeAll(key: string): Promise<void>;
 }
 
+/**
+ * Copies of picked files kept on the device until what needs them is done with them (a
+ * message not yet sent). A browser's link to a picked file dies with the page; a kept copy
+ * opens again after a restart, under a new local path.
+ */
+export interface KeptFiles {
+  /** Copies the file at the local path under the key (replacing what was kept there). */
+  keep(key: string, path: string): Promise<void>;
+  /** A local path to the copy kept under the key; null when none is kept or it cannot be read. */
+  open(key: string): Promise<string | null>;
+  remove(keys: readonly string[]): Promise<void>;
+  /** The keys of every kept copy. */
+  keys(): Promise<string[]>;
+}
+
 /** Protected storage for the two remembered passwords; never clear text at rest. */
 export interface CredentialStore {
   get(key: string): Promise<string>;

@@ -3,7 +3,8 @@
 // id once) in the history and previews, feeds the open chat and asks for the unread total.
 
 import type { EventBus } from '@/core/eventBus';
-import type { ChatHistories, ImConnection, ImConnectionState, ImExt, Json, KeyValueStore } from '@/platform/ports';
+import type { ChatHistories, ImConnection, ImConnectionState, ImExt, Json, KeptFiles, KeyValueStore } from '@/platform/ports';
+import type { UploadQueue } from '@/static/tool/uploadQueue';
 import { readChatRecord } from '@/api/decode';
 import { Keys, hisKey, outboxKey, readText, resetHuihuaKey } from '@/store/keys';
 import { writeDraft } from './drafts';
@@ -24,8 +25,10 @@ export interface ImFacadeDeps {
   appKey: string;
   /** Handed later: the store is made after the facade and asks it for conversations. */
   store: () => ChatStore;
-  /** Uploads a local file; resolves with its address. */
-  upload: (path: string, onProgress: (percent: number) => void) => Promise<string>;
+  /** The app-lived queue chat pictures and videos go up through. */
+  uploads: UploadQueue;
+  /** Copies of the files of messages not yet sent. */
+  files: KeptFiles;
   /** Asks the server to send the peer a push notice. */
   push: (peer: string, content: string) => void;
   now?: () => number;
@@ -43,6 +46,9 @@ export interface ChatPageRead {
   /** For the older page; null when there is none. */
   cursor: number | null;
 }
+
+/** The quality a video's cover is re-encoded at. */
+export const COVER_QUALITY = 80;
 
 /** The refusal reasons of a block, one each way. */
 export const BLOCKED_BY_PEER = 'blocked-by-peer';
@@ -67,7 +73,8 @@ export class ImFacade {
     this.outbox = new Outbox({
       kv: deps.kv,
       conn: deps.conn,
-      upload: deps.upload,
+      uploads: deps.uploads,
+      files: deps.files,
       confirmed: (e, id) => this.confirmed(e, id),
       failed: (e, reason) => this.failed(e, reason),
       changed: (e, progress) => this.showEntry(e, progress),
@@ -109,14 +116,14 @@ export class ImFacade {
     return this.queue(peer, { type: 'txt', msg: text }, [], e, text);
   }
 
-  /** A picture at a local file: uploaded, then sent. `withPush`: a push notice once confirmed. */
-  sendPicture(peer: string, file: string, width: number, height: number, withPush: boolean, ...e: ExtArgs): Promise<string> {
-    return this.queue(peer, { type: 'img', url: '', width, height }, [{ field: 'url', path: file }], e, withPush ? '[图片]' : '');
+  /** A picture at a local file, sent as it is: uploaded (its size read on the way), then sent. `withPush`: a push notice once confirmed. */
+  sendPicture(peer: string, file: string, withPush: boolean, ...e: ExtArgs): Promise<string> {
+    return this.queue(peer, { type: 'img', url: '', width: 0, height: 0 }, [{ field: 'url', path: file }], e, withPush ? '[图片]' : '');
   }
 
-  /** A video and its cover at local files: the cover uploaded, then the video, then sent. */
+  /** A video and its cover at local files: the cover reduced, both uploaded, then sent. */
   sendVideo(peer: string, cover: string, video: string, ...e: ExtArgs): Promise<string> {
-    const files: OutboxFile[] = [...(cover ? [{ field: 'videoFeng' as const, path: cover }] : []), { field: 'video', path: video }];
+    const files: OutboxFile[] = [...(cover ? [{ field: 'videoFeng' as const, path: cover, quality: COVER_QUALITY }] : []), { field: 'video', path: video }];
     return this.queue(peer, { type: 'custom', customEvent: VIDEO_EVENT, customExts: { videoFeng: '', video: '' } }, files, e, '[视频]');
   }
 

@@ -3,10 +3,11 @@
 // for the conversations.
 
 import type { EventBus } from '@/core/eventBus';
-import type { ChatHistories, ImConnection, KeyValueStore, TabBar } from '@/platform/ports';
+import type { ChatHistories, ImConnection, KeptFiles, KeyValueStore, Media, Network, TabBar } from '@/platform/ports';
 import { readConversations } from '@/api/decode';
 import { appPush, interactionNotReadCount, reportOpen, systemNotReadCount } from '@/api/message';
 import type { Common } from '@/static/tool/common';
+import { UploadQueue } from '@/static/tool/uploadQueue';
 import { AppStore } from '@/store/index';
 import { ImFacade } from './im';
 
@@ -16,6 +17,10 @@ export interface MessagingDeps {
   bus: EventBus;
   tabBar: TabBar;
   conn: ImConnection;
+  network: Network;
+  media: Media;
+  /** Where the files of messages not yet sent are kept. */
+  files: KeptFiles;
   appKey: string;
   /** The request client; handed later, as it is made after the facade it logs out. */
   common: () => Common;
@@ -30,7 +35,18 @@ export function createMessaging(deps: MessagingDeps): { im: ImFacade; store: App
     conn: deps.conn,
     appKey: deps.appKey,
     store: () => store!,
-    upload: (path, onProgress) => deps.common().uploadFile(path, onProgress),
+    // Chat's uploads outlive the chat screen; the chat tells of failures itself.
+    uploads: new UploadQueue(
+      {
+        network: deps.network,
+        media: deps.media,
+        get common() {
+          return deps.common();
+        },
+      },
+      { failedText: null },
+    ),
+    files: deps.files,
     push: (peer, content) => void appPush(deps.common(), peer, content),
   });
   store = new AppStore({

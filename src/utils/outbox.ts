@@ -2,10 +2,13 @@
 // the confirmation, sent in the order written while the connection is up, uploads first. A
 // send that never got there goes again under the same id (the service answers a repeated id
 // without a second copy); a refusal, a failed upload or no answer in time marks it failed
-// until the user resends it.
+// until the user resends it. Pictures and videos go up through the app's upload queue, and
+// copies of their files are kept until the message is confirmed or deleted, so that after a
+// restart they go up again rather than fail on a dead link.
 
-import { ImNotSent, type ImConnection, type ImExt, type Json, type KeyValueStore } from '@/platform/ports';
+import { ImNotSent, type ImConnection, type ImExt, type Json, type KeptFiles, type KeyValueStore } from '@/platform/ports';
 import { isRecord, text } from '@/api/decode';
+import type { UploadEntry, UploadItem, UploadQueue } from '@/static/tool/uploadQueue';
 
 /** The message as it goes out, less its id and peer. */
 export type OutboxPayload =
@@ -17,6 +20,8 @@ export type OutboxPayload =
 export interface OutboxFile {
   field: 'url' | 'videoFeng' | 'video';
   path: string;
+  /** A picture reduced and re-encoded at this quality before it goes; without it, sent as it is. */
+  quality?: number;
 }
 
 export type OutboxState = 'pending' | 'failed';
@@ -25,6 +30,8 @@ export interface OutboxEntry {
   localId: string;
   peer: string;
   state: OutboxState;
+  /** Failed because its upload met no network: it goes again by itself (the network back, a restart). */
+  failedFor?: 'network';
   payload: OutboxPayload;
   files: OutboxFile[];
   ext: ImExt;
@@ -32,13 +39,16 @@ export interface OutboxEntry {
   push: string;
 }
 
-/** Why an entry failed: the service's reason, "timeout", or which upload failed. */
+/** Why an entry failed: the service's reason, "timeout", which upload failed ("upload", "upload-video"), or "unreadable" (a file no device can read, or whose kept copy is gone). */
 export type FailReason = string;
 
 export interface OutboxDeps {
   kv: KeyValueStore;
   conn: ImConnection;
-  upload: (path: string, onProgress: (percent: number) => void) => Promise<string>;
+  /** The app-lived queue the files go up through. */
+  uploads: UploadQueue;
+  /** Copies of the files, kept until their message is confirmed or deleted. */
+  files: KeptFiles;
   /** The entry went out and the service confirmed it with this id. */
   confirmed: (entry: OutboxEntry, serverId: string) => void;
   failed: (entry: OutboxEntry, reason: FailReason) => void;
@@ -70,11 +80,35 @@ export function readEntry(v: unknown): OutboxEntry | null {
   if (!localId || !peer || !payload) return null;
   const files: OutboxFile[] = [];
   for (const f of Array.isArray(v.files) ? (v.files as unknown[]) : []) {
-    if (isRecord(f) && (f.field === 'url' || f.field === 'videoFeng' || f.field === 'video') && typeof f.path === 'string') files.push({ field: f.field, path: f.path });
+    if (isRecord(f) && (f.field === 'url' || f.field === 'videoFeng' || f.field === 'video') && typeof f.path === 'string') {
+      files.push({ field: f.field, path: f.path, ...(typeof f.quality === 'number' ? { quality: f.quality } : {}) });
+    }
   }
   const rawExt = isRecord(v.ext) ? v.ext : {};
   const ext = Object.fromEntries(EXT_FIELDS.map((k) => [k, text(rawExt[k])])) as unknown as ImExt;
-  return { localId, peer, state: v.state === 'failed' ? 'failed' : 'pending', payload, files, ext, push: text(v.push) };
+  const failed = v.state === 'failed';
+  return { localId, peer, state: failed ? 'failed' : 'pending', ...(failed && v.failedFor === 'network' ? { failedFor: 'network' as const } : {}), payload, files, ext, push: text(v.push) };
+}
+
+/** What the upload queue is asked for an entry's files; null when they make no upload (no picture or video). */
+export function uploadOf(e: OutboxEntry): UploadEntry | null {
+  const file = (field: OutboxFile['field']) => e.files.find((f) => f.field === field);
+  const p = e.payload;
+  if (p.type === 'img') {
+    const f = file('url');
+    return f ? { kind: 'image', path: f.path, ...(f.quality === undefined ? {} : { quality: f.quality }) } : null;
+  }
+  const video = file('video');
+  if (p.type !== 'custom' || !video) return null;
+  const cover = file('videoFeng');
+  const coverUrl = text(p.customExts.videoFeng);
+  return {
+    kind: 'video',
+    path: video.path,
+    cover: cover?.path ?? '',
+    ...(cover?.quality === undefined ? {} : { coverQuality: cover.quality }),
+    ...(cover || !coverUrl ? {} : { coverUrl }),
+  };
 }
 
 export class Outbox {
@@ -82,8 +116,13 @@ export class Outbox {
   private key = '';
   /** The entry out on the wire, waiting for its answer. */
   private inFlight: string | null = null;
-  private readonly uploading = new Set<string>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The queue's item of each entry with files, by local id. */
+  private readonly items = new Map<string, number>();
+  /** Settles once the entry's files are kept (or could not be). */
+  private readonly keeping = new Map<string, Promise<void>>();
+  /** Settles once the entry's kept files are opened again after a restart. */
+  private readonly restoring = new Map<string, Promise<void>>();
 
   constructor(private readonly deps: OutboxDeps) {
     deps.conn.onState((state) => {
@@ -94,6 +133,8 @@ export class Outbox {
   /** Reads the entries stored under `key` (the own account's outbox): after a restart, a new login. */
   open(key: string): void {
     if (key === this.key) return this.pump();
+    for (const id of this.items.values()) this.deps.uploads.remove(id);
+    this.items.clear();
     this.key = key;
     const stored = this.deps.kv.get(key);
     const seen = new Set<string>();
@@ -105,7 +146,18 @@ export class Outbox {
         this.entries.push(e);
       }
     }
-    for (const e of this.entries) if (e.state === 'pending' && e.files.length > 0) void this.uploadFiles(e);
+    for (const e of this.entries) {
+      if (e.files.length === 0) continue;
+      // An upload the network stopped goes again with the new start.
+      if (e.failedFor === 'network') {
+        e.state = 'pending';
+        delete e.failedFor;
+      }
+      const restored = this.restore(e);
+      this.restoring.set(e.localId, restored);
+      if (e.state === 'pending') void restored.then(() => this.upload(e));
+    }
+    void this.dropStrayFiles(key);
     this.pump();
   }
 
@@ -121,7 +173,18 @@ export class Outbox {
   add(entry: OutboxEntry): void {
     this.entries.push(entry);
     this.save();
-    if (entry.files.length > 0) void this.uploadFiles(entry);
+    if (entry.files.length > 0) {
+      const keys = entry.files.map((f) => this.fileKey(entry, f));
+      this.keeping.set(
+        entry.localId,
+        Promise.all(entry.files.map((f, i) => this.deps.files.keep(keys[i]!, f.path))).then(
+          () => undefined,
+          // Not kept: it still goes in this session; after a restart it shows failed.
+          () => undefined,
+        ),
+      );
+      this.upload(entry);
+    }
     this.pump();
   }
 
@@ -129,21 +192,20 @@ export class Outbox {
   resend(localId: string): boolean {
     const e = this.find(localId);
     if (!e || e.state !== 'failed') return false;
-    this.entries = [...this.entries.filter((x) => x !== e), e];
-    e.state = 'pending';
-    this.save();
-    this.deps.changed(e);
-    if (e.files.length > 0) void this.uploadFiles(e);
+    this.requeue(e);
+    if (e.files.length > 0) void (this.restoring.get(localId) ?? Promise.resolve()).then(() => this.upload(e));
     this.pump();
     return true;
   }
 
-  /** Takes entries out; one already on the wire may still arrive at the peer. */
+  /** Takes entries out, with their uploads and kept files; one already on the wire may still arrive at the peer. */
   discard(localIds: readonly string[]): void {
     const gone = new Set(localIds);
-    const before = this.entries.length;
+    const leaving = this.entries.filter((e) => gone.has(e.localId));
+    if (leaving.length === 0) return;
     this.entries = this.entries.filter((e) => !gone.has(e.localId));
-    if (this.entries.length !== before) this.save();
+    this.save();
+    for (const e of leaving) this.forget(e);
   }
 
   has(localId: string): boolean {
@@ -154,36 +216,110 @@ export class Outbox {
     return this.entries.find((e) => e.localId === localId);
   }
 
+  private current(e: OutboxEntry): boolean {
+    return this.find(e.localId) === e;
+  }
+
   private save(): void {
     if (this.key) this.deps.kv.set(this.key, this.entries as unknown as Json);
   }
 
-  private async uploadFiles(e: OutboxEntry): Promise<void> {
-    if (this.uploading.has(e.localId)) return;
-    this.uploading.add(e.localId);
-    try {
-      while (e.files.length > 0 && this.find(e.localId) === e && e.state === 'pending') {
-        const file = e.files[0]!;
-        let address: string;
-        try {
-          address = await this.deps.upload(file.path, (p) => this.deps.changed(e, p));
-        } catch {
-          if (this.find(e.localId) !== e) return;
-          e.state = 'failed';
-          this.save();
-          this.deps.failed(e, file.field === 'video' ? 'upload-video' : 'upload');
-          this.pump();
-          return;
-        }
-        const p = e.payload;
-        if (p.type === 'img') p.url = address;
-        else if (p.type === 'custom') p.customExts = { ...p.customExts, [file.field]: address };
-        e.files = e.files.slice(1);
-        this.save();
-        this.deps.changed(e);
-      }
-    } finally {
-      this.uploading.delete(e.localId);
+  private fileKey(e: OutboxEntry, f: OutboxFile): string {
+    return `${this.key}/${e.localId}/${f.field}`;
+  }
+
+  /** Moves the entry to the end of the queue, pending again. */
+  private requeue(e: OutboxEntry): void {
+    this.entries = [...this.entries.filter((x) => x !== e), e];
+    e.state = 'pending';
+    delete e.failedFor;
+    this.save();
+    this.deps.changed(e);
+  }
+
+  private forget(e: OutboxEntry): void {
+    const item = this.items.get(e.localId);
+    if (item !== undefined) this.deps.uploads.remove(item);
+    this.items.delete(e.localId);
+    this.restoring.delete(e.localId);
+    const keys = (['url', 'videoFeng', 'video'] as const).map((field) => this.fileKey(e, { field, path: '' }));
+    const kept = this.keeping.get(e.localId) ?? Promise.resolve();
+    this.keeping.delete(e.localId);
+    void kept.then(() => this.deps.files.remove(keys)).catch(() => undefined);
+  }
+
+  /** The entry's files from their kept copies; one that is gone leaves the entry failed. */
+  private async restore(e: OutboxEntry): Promise<void> {
+    const paths = await Promise.all(e.files.map((f) => this.deps.files.open(this.fileKey(e, f)).catch(() => null)));
+    if (!this.current(e)) return;
+    if (paths.some((p) => p === null)) {
+      this.fail(e, 'unreadable');
+      this.pump();
+      return;
+    }
+    e.files = e.files.map((f, i) => ({ ...f, path: paths[i]! }));
+    this.deps.changed(e);
+  }
+
+  /** Kept files of this account whose message is gone (confirmed or deleted while the app closed). */
+  private async dropStrayFiles(key: string): Promise<void> {
+    const keys = await this.deps.files.keys().catch(() => [] as string[]);
+    if (key !== this.key) return;
+    const live = new Set(this.entries.map((e) => e.localId));
+    const stray = keys.filter((k) => k.startsWith(key + '/') && !live.has(k.slice(key.length + 1, k.lastIndexOf('/'))));
+    if (stray.length > 0) await this.deps.files.remove(stray).catch(() => undefined);
+  }
+
+  /** Hands the entry's files to the queue, or has the queue try its item again. */
+  private upload(e: OutboxEntry): void {
+    if (!this.current(e) || e.state !== 'pending' || e.files.length === 0) return;
+    const known = this.items.get(e.localId);
+    if (known !== undefined && this.deps.uploads.find(known)) return this.deps.uploads.retry(known);
+    const wanted = uploadOf(e);
+    if (!wanted) return this.fail(e, 'unreadable');
+    const item = this.deps.uploads.add(wanted, {
+      changed: (it) => {
+        if (!this.current(e)) return;
+        // The queue went again by itself (the network is back): pending again, at the end.
+        if (e.state === 'failed' && it.state === 'working') this.requeue(e);
+        this.sized(e, it);
+        this.deps.changed(e, it.state === 'working' ? it.progress : undefined);
+      },
+      failed: (it) => {
+        if (!this.current(e)) return;
+        const videoFailed = e.payload.type === 'custom' && (it.coverUrl !== '' || !e.files.some((f) => f.field === 'videoFeng'));
+        if (it.failure === 'network' && e.state === 'pending') e.failedFor = 'network';
+        this.fail(e, it.failure === 'unreadable' ? 'unreadable' : videoFailed ? 'upload-video' : 'upload');
+        this.pump();
+      },
+      done: (it) => this.uploaded(e, it),
+    });
+    this.items.set(e.localId, item.id);
+  }
+
+  /** A picture's size as the queue read it. */
+  private sized(e: OutboxEntry, it: UploadItem): void {
+    const p = e.payload;
+    if (p.type === 'img' && it.width > 0 && it.height > 0) {
+      p.width = it.width;
+      p.height = it.height;
+    }
+  }
+
+  private uploaded(e: OutboxEntry, it: UploadItem): void {
+    if (!this.current(e)) return;
+    this.items.delete(e.localId);
+    this.deps.uploads.remove(it.id);
+    const p = e.payload;
+    this.sized(e, it);
+    if (p.type === 'img') p.url = it.url;
+    else if (p.type === 'custom') p.customExts = { ...p.customExts, video: it.url, ...(it.coverUrl ? { videoFeng: it.coverUrl } : {}) };
+    e.files = [];
+    // Given up for the network and then got through after all: it goes.
+    if (e.state === 'failed') this.requeue(e);
+    else {
+      this.save();
+      this.deps.changed(e);
     }
     this.pump();
   }

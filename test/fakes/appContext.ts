@@ -11,6 +11,7 @@ import { Common, type Envelope } from '@/static/tool/common';
 import { createNoMultipleClicks } from '@/static/tool/noMultipleClicks';
 import { Keys, isHistoryKey } from '@/store/keys';
 import { MemoryChatHistories } from '@/platform/memoryHistories';
+import { MemoryKeptFiles } from '@/platform/memoryKeptFiles';
 import {
   FakeClipboard,
   FakeConsent,
@@ -186,6 +187,8 @@ export interface FakeApp {
   /** The IM connection and the chat histories under the real facade. */
   conn: FakeImConnection;
   histories: MemoryChatHistories;
+  /** Where the chat's unsent files are kept. */
+  files: MemoryKeptFiles;
   im: ImFacade;
   store: AppStore;
 }
@@ -252,7 +255,8 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
   const conn = new FakeImConnection();
   const config = { ...loadConfig(), apiRoot: API_ROOT, amapBase: AMAP_BASE, defaultAvatar: DEFAULT_AVATAR, ...options.config };
   let common: Common | null = null;
-  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, appKey: config.imAppKey, common: () => common! });
+  const files = new MemoryKeptFiles();
+  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, network: fakes.network, media: fakes.media, files, appKey: config.imAppKey, common: () => common! });
   common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => im.logout() });
   const guard = createNoMultipleClicks(ui);
   guard.free();
@@ -266,5 +270,5 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     store,
     noMultipleClicks: guard.noMultipleClicks,
   };
-  return { app, server, ...fakes, conn, histories, im, store };
+  return { app, server, ...fakes, conn, histories, files, im, store };
 }

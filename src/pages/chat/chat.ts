@@ -11,6 +11,7 @@ import type { Query } from '@/core/navigator';
 import type { ImConnectionState, Json } from '@/platform/ports';
 import { createClock } from '@/static/tool/clock';
 import { MediaIntake, type PickedItem } from '@/static/tool/mediaIntake';
+import { UNREADABLE_TEXT } from '@/static/tool/uploadQueue';
 import { dateChat } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';
 import { Keys, isIos, readText } from '@/store/keys';
@@ -30,7 +31,6 @@ export const TEXT = {
   removed: '删除成功',
   sendFailed: '发送失败',
   uploadFailed: '上传失败',
-  videoBusy: '视频处理中',
   shoot: '拍摄',
   photos: '选择照片',
   video: '选择视频',
@@ -212,6 +212,7 @@ export class ChatPage extends PageBase {
       else if (reason === BLOCKED_BY_ME) this.app.common.showToast(TEXT.meBlocked);
       else if (reason === 'upload') this.app.common.showToast(TEXT.sendFailed);
       else if (reason === 'upload-video') this.app.common.showToast(TEXT.uploadFailed);
+      else if (reason === 'unreadable') this.app.common.showToast(UNREADABLE_TEXT);
     });
     this.offKeyboard = this.app.device.onKeyboardHeight((h) => {
       this.KeyboardHeight = h;
@@ -527,25 +528,26 @@ export class ChatPage extends PageBase {
   /** The camera: a photo is sent as taken (no push), a video like a picked one. */
   async shoot(): Promise<void> {
     this.closePanel();
-    this.sendPicked(await this.intake?.pick({ kind: 'shot', maxSeconds: MAX_VIDEO_SECONDS }), false);
+    this.sendPicked(await this.intake?.pick({ kind: 'shot', maxSeconds: MAX_VIDEO_SECONDS }));
   }
 
   async choosePhotos(): Promise<void> {
     this.closePanel();
-    this.sendPicked(await this.intake?.pick({ kind: 'image', count: 3 }), true);
+    this.sendPicked(await this.intake?.pick({ kind: 'image', count: 3 }));
   }
 
   async chooseVideo(): Promise<void> {
     this.closePanel();
-    this.sendPicked(await this.intake?.pick({ kind: 'video', maxSeconds: MAX_VIDEO_SECONDS }), true);
+    this.sendPicked(await this.intake?.pick({ kind: 'video', maxSeconds: MAX_VIDEO_SECONDS }));
   }
 
-  private sendPicked(items: PickedItem[] | null | undefined, withLoading: boolean): void {
+  private sendPicked(items: PickedItem[] | null | undefined): void {
     if (!items || this.closed) return;
     this.isNeedToBottom = true;
     for (const item of items) {
-      if (item.kind === 'image') void this.sendPicture(item.path, !item.camera);
-      else void this.sendVideo(item.path, item.cover, withLoading);
+      // Into the outbox, which reads, uploads and sends them; a shot photo goes without a push.
+      if (item.kind === 'image') void this.app.im.sendPicture(this.to_username, item.path, !item.camera, ...this.ext());
+      else void this.app.im.sendVideo(this.to_username, item.cover, item.path, ...this.ext());
     }
   }
 
@@ -584,22 +586,6 @@ export class ChatPage extends PageBase {
     this.isNeedToBottom = true;
     const address = place.address || [place.pname, place.cityname, place.adname].filter((x, i, all) => x && all.indexOf(x) === i).join('');
     void this.app.im.sendCustomMsgPosition(this.to_username, place.name, address, lng, lat, ...this.ext());
-  }
-
-  async sendPicture(path: string, withPush: boolean): Promise<void> {
-    const size = await this.app.media.imageSize(path).catch(() => ({ width: 0, height: 0 }));
-    if (this.closed) return;
-    void this.app.im.sendPicture(this.to_username, path, size.width, size.height, withPush, ...this.ext());
-  }
-
-  /** The cover compressed, then into the outbox, which uploads cover and video and sends. */
-  async sendVideo(video: string, cover: string, withLoading: boolean): Promise<void> {
-    if (withLoading) this.app.common.showLoading(TEXT.videoBusy);
-    // The browser has no video compressor: the video goes as picked.
-    const small = cover ? await this.app.media.compressImage(cover, 80).catch(() => cover) : '';
-    if (withLoading) this.app.ui.hideLoading();
-    if (this.closed) return;
-    void this.app.im.sendVideo(this.to_username, small, video, ...this.ext());
   }
 
   // ------------------------------------------------------------------ bubbles

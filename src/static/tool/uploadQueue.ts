@@ -5,7 +5,8 @@
 // the network is retried by itself when the network is back.
 //
 // A screen makes the queue in onLoad and calls it through its own fields, so that the items
-// it draws are changed through its reactive proxy; it closes the queue in onUnload.
+// it draws are changed through its reactive proxy; it closes the queue in onUnload. The chat's
+// outbox holds one for the app's life, as its uploads outlive the chat screen.
 
 import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
@@ -61,11 +62,16 @@ export interface UploadListener {
   /** The item's uploads all answered. */
   done?(item: UploadItem): unknown;
   failed?(item: UploadItem): unknown;
+  /** The item went again (a retry), its preview was drawn, or its progress moved. */
+  changed?(item: UploadItem): unknown;
 }
 
+/** What the queue needs of the app. */
+export type UploadQueueDeps = Pick<AppContext, 'network' | 'media' | 'common'>;
+
 export interface UploadQueueOptions {
-  /** The screen's toast for a failed upload. */
-  failedText: string;
+  /** The screen's toast for a failed upload; null where the owner tells the user itself. */
+  failedText: string | null;
   /** The toast for a file that is no readable picture. */
   unreadableText?: string;
 }
@@ -93,7 +99,7 @@ export class UploadQueue {
   private stopListening: (() => void) | null = null;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: UploadQueueDeps,
     private readonly options: UploadQueueOptions,
   ) {}
 
@@ -179,7 +185,7 @@ export class UploadQueue {
       this.markFailed(item, w, 'network');
       any = true;
     }
-    if (any) this.app.common.showToast(this.options.failedText);
+    if (any) this.toast(this.options.failedText);
   }
 
   private networkBack(): void {
@@ -191,8 +197,11 @@ export class UploadQueue {
     const start = this.find(id);
     if (!w || !start) return;
     const attempt = ++w.attempt;
-    start.state = 'working';
-    start.failure = null;
+    if (start.state === 'failed') {
+      start.state = 'working';
+      start.failure = null;
+      void w.listener?.changed?.(start);
+    }
     const live = () => {
       const item = this.find(id);
       return item && this.work.get(id) === w && w.attempt === attempt ? item : undefined;
@@ -209,7 +218,7 @@ export class UploadQueue {
       if (!item) return;
       w.uploading = false;
       const unreadable = err instanceof UnreadablePicture;
-      this.app.common.showToast(unreadable ? (this.options.unreadableText ?? UNREADABLE_TEXT) : this.options.failedText);
+      if (this.options.failedText !== null) this.toast(unreadable ? (this.options.unreadableText ?? UNREADABLE_TEXT) : this.options.failedText);
       this.markFailed(item, w, unreadable ? 'unreadable' : 'network');
       return;
     }
@@ -225,6 +234,10 @@ export class UploadQueue {
     item.failure = null;
     this.work.delete(id);
     void w.listener?.done?.(item);
+  }
+
+  private toast(text: string | null): void {
+    if (text !== null) this.app.common.showToast(text);
   }
 
   private markFailed(item: UploadItem, w: Work, failure: 'unreadable' | 'network'): void {
@@ -252,6 +265,7 @@ export class UploadQueue {
         item.preview = ready.preview;
         item.width = ready.width;
         item.height = ready.height;
+        void w.listener?.changed?.(item);
       };
       const ready = await media.preparePicture(path, { ...(quality === undefined ? {} : { quality }), onPreview: show });
       if (!live()) return;
@@ -274,7 +288,9 @@ export class UploadQueue {
     };
     const onProgress = (percent: number) => {
       const item = mine();
-      if (item && w.attempt === attempt) item.progress = percent;
+      if (!item || w.attempt !== attempt) return;
+      item.progress = percent;
+      void w.listener?.changed?.(item);
     };
     const entry = w.entry;
     const parts: Array<Promise<void>> = [];

@@ -5,6 +5,7 @@ import { createMessaging } from '@/utils/messaging';
 import { SEND_TIMEOUT } from '@/utils/outbox';
 import { makeFakeApp, recordEvents, settle } from '../../fakes/appContext';
 import { FakeImConnection } from '../../fakes/im';
+import { FakeNetwork } from '../../fakes/devices';
 import { EXT, ME, OTHER, PEER, conversation, history, incoming, preview, signedIn } from './harness';
 
 describe('receiving', () => {
@@ -139,9 +140,9 @@ describe('receiving', () => {
 });
 
 /** The app started again over the same storage: a new connection, facade and store. */
-function restarted(f: ReturnType<typeof signedIn>) {
+function restarted(f: ReturnType<typeof signedIn>, network = f.network) {
   const conn = new FakeImConnection();
-  const { im, store } = createMessaging({ kv: f.kv, histories: f.histories, bus: f.bus, tabBar: f.tabBar, conn, appKey: 'k', common: () => f.app.common });
+  const { im, store } = createMessaging({ kv: f.kv, histories: f.histories, bus: f.bus, tabBar: f.tabBar, conn, network, media: f.media, files: f.files, appKey: 'k', common: () => f.app.common });
   return { conn, im, store };
 }
 
@@ -283,7 +284,8 @@ describe('sending through the outbox', () => {
     });
     const heard: string[] = [];
     f.im.onRefused((_p, why) => heard.push(why));
-    void f.im.sendPicture(PEER, 'blob:a', 3, 4, true, ...EXT);
+    f.media.sizes['blob:a'] = { width: 3, height: 4 };
+    void f.im.sendPicture(PEER, 'blob:a', true, ...EXT);
     expect(f.store.ingChat).toMatchObject([{ contentsType: 'IMAGE', url: 'blob:a', sending: 'pending' }]);
     await settle();
     expect([heard, f.store.ingChat[0]!.sending, sent(f)]).toEqual([['upload'], 'failed', []]);
@@ -391,5 +393,109 @@ describe('deleting records', () => {
     const id = await result;
     await f.im.deleteRecords(PEER, [id], true);
     expect([id, history(f, PEER), preview(f, PEER)]).toEqual(['srv-p', [], '']);
+  });
+});
+
+describe('pictures and videos not yet sent', () => {
+  const uploaded = (f: ReturnType<typeof signedIn>) => f.http.uploads.map((u) => String(u.file));
+  const answering = (f: ReturnType<typeof signedIn>) => {
+    let n = 0;
+    f.http.onUpload('/api/common/upload', () => Promise.resolve({ status: 200, text: JSON.stringify({ errorCode: '00000', data: { url: `http://127.0.0.1:9/u/${++n}` } }) }));
+  };
+  const kept = (f: ReturnType<typeof signedIn>) => [...f.files.paths.keys()].sort();
+
+  it('sent without a network: failed at once, then goes by itself when the network is back, once, and its kept copy goes', async () => {
+    const f = signedIn({ chatWith: PEER });
+    answering(f);
+    const heard: string[] = [];
+    f.im.onRefused((_p, why) => heard.push(why));
+    f.network.go(false);
+    void f.im.sendPicture(PEER, 'blob:a', true, ...EXT);
+    void f.im.sendPrivateText(PEER, 'after', ...EXT);
+    await settle();
+    expect(kept(f)).toEqual([`${outboxKey(ME)}/local-1/url`]);
+    expect([heard, uploaded(f), f.store.ingChat.map((r) => r.sending)]).toEqual([['upload'], [], ['failed', undefined]]);
+    f.network.go(true);
+    expect(f.store.ingChat.map((r) => [r.contentsType, r.sending])).toEqual([['TEXT', undefined], ['IMAGE', 'pending']]);
+    await settle();
+    await f.im.settled();
+    expect(uploaded(f)).toEqual(['blob:a']);
+    expect(f.conn.sends.map((x) => x.message.id)).toEqual(['local-2', 'local-1']);
+    expect(f.conn.sends[1]!.message).toMatchObject({ type: 'img', url: 'http://127.0.0.1:9/u/1', width: 300, height: 200 });
+    expect(history(f, PEER).map((r) => r.contentsType)).toEqual(['TEXT', 'IMAGE']);
+    expect(kept(f)).toEqual([]);
+    // The network going and coming again sends nothing more.
+    f.network.go(false);
+    f.network.go(true);
+    await settle();
+    expect([uploaded(f).length, f.conn.sends.length]).toEqual([1, 2]);
+  });
+
+  it.each([
+    // what became of the kept copies while the app was closed, what goes up after the restart, the mark, what the chat hears
+    ['a picture whose copy opens', (f: ReturnType<typeof signedIn>) => f.im.sendPicture(PEER, 'blob:a', true, ...EXT), (f: ReturnType<typeof signedIn>) => f.files.paths.set(`${outboxKey(ME)}/local-1/url`, 'blob:again'), ['blob:again'], undefined, []],
+    [
+      'a video whose copies open',
+      (f: ReturnType<typeof signedIn>) => f.im.sendVideo(PEER, 'blob:c', 'blob:v', ...EXT),
+      (f: ReturnType<typeof signedIn>) => {
+        f.files.paths.set(`${outboxKey(ME)}/local-1/videoFeng`, 'blob:c2');
+        f.files.paths.set(`${outboxKey(ME)}/local-1/video`, 'blob:v2');
+      },
+      ['blob:c2.q80.jpg', 'blob:v2'],
+      undefined,
+      [],
+    ],
+    ['a picture whose copy is gone', (f: ReturnType<typeof signedIn>) => f.im.sendPicture(PEER, 'blob:a', true, ...EXT), (f: ReturnType<typeof signedIn>) => f.files.paths.clear(), [], 'failed', ['unreadable']],
+    [
+      'a video whose cover cannot be read back',
+      (f: ReturnType<typeof signedIn>) => f.im.sendVideo(PEER, 'blob:c', 'blob:v', ...EXT),
+      (f: ReturnType<typeof signedIn>) => {
+        const open = f.files.open.bind(f.files);
+        f.files.open = (key) => (key.endsWith('/videoFeng') ? Promise.reject(new Error('broken record')) : open(key));
+      },
+      [],
+      'failed',
+      ['unreadable'],
+    ],
+  ] as const)('%s: after a restart', async (_name, send, meanwhile, uploads, mark, heard) => {
+    const f = signedIn();
+    answering(f);
+    f.network.go(false);
+    void send(f);
+    await settle();
+    meanwhile(f);
+    const later = restarted(f, new FakeNetwork());
+    const refusals: string[] = [];
+    later.im.onRefused((_p, why) => refusals.push(why));
+    later.im.login();
+    await settle();
+    await later.im.settled();
+    expect(uploaded(f)).toEqual(uploads);
+    expect([later.im.unsent(PEER).map((r) => r.sending), refusals]).toEqual([mark ? [mark] : [], heard]);
+    expect(later.conn.sends.filter((x) => x.message.type !== 'channel')).toHaveLength(mark ? 0 : 1);
+    expect(history(f, PEER)).toHaveLength(mark ? 0 : 1);
+    if (!mark) expect(kept(f)).toEqual([]);
+    // A failed one can be deleted, and its copies go with it.
+    await later.im.deleteRecords(PEER, ['local-1'], true);
+    await settle();
+    expect([later.im.unsent(PEER), kept(f)]).toEqual([[], []]);
+  });
+
+  it('a picture deleted before it went drops its upload and its kept copy; copies left by messages gone meanwhile are dropped at the next start, other accounts\' stay', async () => {
+    const f = signedIn({ chatWith: PEER });
+    const held: Array<() => void> = [];
+    f.http.onUpload('/api/common/upload', () => new Promise((resolve) => held.push(() => resolve({ status: 200, text: JSON.stringify({ errorCode: '00000', data: { url: 'http://127.0.0.1:9/u/1' } }) }))));
+    void f.im.sendPicture(PEER, 'blob:a', true, ...EXT);
+    await settle();
+    await f.im.deleteRecords(PEER, ['local-1'], true);
+    held[0]!();
+    await settle();
+    expect([f.conn.sends.length, kept(f), f.im.unsent(PEER)]).toEqual([0, [], []]);
+    f.files.paths.set(`${outboxKey(ME)}/gone/url`, 'blob:x');
+    f.files.paths.set(`${outboxKey(OTHER)}/theirs/url`, 'blob:y');
+    const later = restarted(f, new FakeNetwork());
+    later.im.login();
+    await settle();
+    expect(kept(f)).toEqual([`${outboxKey(OTHER)}/theirs/url`]);
   });
 });

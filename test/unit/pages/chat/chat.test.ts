@@ -346,19 +346,18 @@ describe('sending pictures, videos and places', () => {
     expect(previewOf(f)).toBe('[图片]');
   });
 
-  it('a video: shown at once, cover then video uploaded, sent, pushed and previewed', async () => {
+  it('a video: shown at once, the reduced cover and the video uploaded, sent, pushed and previewed', async () => {
     const { f, page } = await openChat();
     const uploads = heldUploads(f);
     const log = orderLog(f);
     f.media.video = 'blob:v';
     await picked(page.chooseVideo());
     await vi.advanceTimersByTimeAsync(100);
-    expect(f.ui.events).toContain(`loading:${TEXT.videoBusy}`);
-    expect(page.shown[0]).toMatchObject({ contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { video: 'blob:v', videoFeng: 'blob:v.frame.jpg.q80.jpg' }, sending: 'pending' });
-    expect(uploads.pending.map((p) => p.req.file)).toEqual(['blob:v.frame.jpg.q80.jpg']);
-    await uploads.answer(0, 'http://127.0.0.1:9/u/c.jpg');
+    expect(page.shown[0]).toMatchObject({ contentsType: 'CUSTOM', customEvent: 'sendVideo', customExts: { video: 'blob:v', videoFeng: 'blob:v.frame.jpg' }, sending: 'pending' });
     expect(uploads.pending.map((p) => p.req.file)).toEqual(['blob:v.frame.jpg.q80.jpg', 'blob:v']);
     await uploads.answer(1, 'http://127.0.0.1:9/u/v.mp4');
+    expect(f.conn.sends).toHaveLength(0);
+    await uploads.answer(0, 'http://127.0.0.1:9/u/c.jpg');
     await f.im.settled();
     expect(log).toEqual(['upload', 'upload', 'im custom', 'push [视频]', 'preview [视频]']);
     expect(f.conn.sends[0]?.message).toMatchObject({ customEvent: 'sendVideo', customExts: { videoFeng: 'http://127.0.0.1:9/u/c.jpg', video: 'http://127.0.0.1:9/u/v.mp4' } });
@@ -518,8 +517,9 @@ describe('menu, deleting and the preview', () => {
     const { f, page } = await openChat({ history: [stored(0)] });
     f.http.onUpload('/api/common/upload', jsonResponse(ok({ url: 'http://127.0.0.1:9/u/a.jpg' })));
     f.conn.autoConfirm = false;
-    void page.sendPicture('blob:a', true);
-    await settle();
+    f.media.images = ['blob:a'];
+    await picked(page.choosePhotos());
+    await vi.advanceTimersByTimeAsync(100);
     expect(f.conn.sends).toHaveLength(1);
     page.openMenu(1);
     page.deleteRow();
@@ -533,8 +533,9 @@ describe('menu, deleting and the preview', () => {
   it('a picture deleted while it uploads is never sent', async () => {
     const { f, page } = await openChat();
     const uploads = heldUploads(f);
-    void page.sendPicture('blob:a', true);
-    await settle();
+    f.media.images = ['blob:a'];
+    await picked(page.choosePhotos());
+    await vi.advanceTimersByTimeAsync(100);
     page.openMenu(0);
     page.deleteRow();
     await uploads.answer(0, 'http://127.0.0.1:9/u/a.jpg');
