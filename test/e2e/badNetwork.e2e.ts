@@ -50,6 +50,24 @@ async function openChat(page: Page, peer: SandboxUser): Promise<void> {
   await page.locator(`section.page[data-route="${CHAT}"]:not(.hidden):not([class*="enter-"])`).waitFor();
 }
 
+const failedMark = (page: Page) => chat(page).getByRole('button', { name: '未能发出，点击重发' });
+
+/** Two phones, A in the chat with B; the network goes while A chooses a picture, which shows failed. */
+async function pictureSentOffline() {
+  const [pa, pb] = [await phone(), await phone()];
+  const a = await signIn(pa.page, server.url);
+  const b = await signIn(pb.page, server.url);
+  await openChat(pa.page, b);
+  await chat(pa.page).getByRole('button', { name: '更多功能' }).first().click();
+  const chooser = pa.page.waitForEvent('filechooser');
+  await chat(pa.page).getByRole('button', { name: '选择照片' }).click();
+  const picker = await chooser;
+  await pa.context.setOffline(true);
+  await picker.setFiles(PICTURE);
+  await failedMark(pa.page).waitFor({ timeout: 10000 });
+  return { pa, pb, a, b };
+}
+
 describe('chat with the IM service down', () => {
   it('says so in a line on the chat and the message tab; a double tap sends one message, in order, once the service is back', async () => {
     const [pa, pb] = [await phone(), await phone()];
@@ -110,26 +128,57 @@ describe('chat with the IM service down', () => {
   });
 
   it('a picture sent without a network shows failed, and arrives once after a tap on resend', async () => {
-    const [pa, pb] = [await phone(), await phone()];
-    const a = await signIn(pa.page, server.url);
-    const b = await signIn(pb.page, server.url);
-    await openChat(pa.page, b);
-    await chat(pa.page).getByRole('button', { name: '更多功能' }).first().click();
-    const chooser = pa.page.waitForEvent('filechooser');
-    await chat(pa.page).getByRole('button', { name: '选择照片' }).click();
-    // The network goes while the picture is being chosen.
-    const picker = await chooser;
-    await pa.context.setOffline(true);
-    await picker.setFiles(PICTURE);
-    const resend = chat(pa.page).getByRole('button', { name: '未能发出，点击重发' });
-    await resend.waitFor({ timeout: 10000 });
+    const { pa, pb, a, b } = await pictureSentOffline();
+    const resend = failedMark(pa.page);
     await pa.page.waitForTimeout(500);
     expect(await received(pb.page, a, b)).toEqual([]);
+    // The network is back but the upload service is not: the upload that goes by itself fails
+    // again, and the tap sends it once the service answers.
+    let refused!: () => void;
+    const tried = new Promise<void>((resolve) => (refused = resolve));
+    await pa.page.route('**/api/common/upload**', async (route) => {
+      await route.abort('connectionrefused');
+      refused();
+    });
     await pa.context.setOffline(false);
+    await tried;
+    await resend.waitFor({ timeout: 10000 });
+    await pa.page.unroute('**/api/common/upload**');
     await resend.click();
     await expect.poll(() => received(pb.page, a, b), { timeout: 30000 }).toEqual(['IMAGE']);
     await expect.poll(() => resend.count()).toBe(0);
     await pa.page.waitForTimeout(1000);
+    expect(await received(pb.page, a, b)).toEqual(['IMAGE']);
+  });
+});
+
+describe('a picture sent without a network, then the app restarted', () => {
+  it('goes up by itself from its kept copy once the network is back, and arrives once', async () => {
+    const { pa, pb, a, b } = await pictureSentOffline();
+    // The app starts again while uploads still cannot get through (the page itself has to
+    // load: this phone has no installed shell), then the network goes and comes back.
+    await pa.page.waitForTimeout(500);
+    await pa.page.route('**/api/common/upload**', (route) => route.abort('internetdisconnected'));
+    await pa.context.setOffline(false);
+    await pa.page.reload();
+    await screen(pa.page, 'pages/index/index').waitFor();
+    await openChat(pa.page, b);
+    await failedMark(pa.page).waitFor({ timeout: 10000 });
+    await pa.context.setOffline(true);
+    await pa.page.unroute('**/api/common/upload**');
+    await failedMark(pa.page).waitFor({ timeout: 10000 });
+    expect(await received(pb.page, a, b)).toEqual([]);
+    await pa.context.setOffline(false);
+    await expect.poll(() => received(pb.page, a, b), { timeout: 30000 }).toEqual(['IMAGE']);
+    await expect.poll(() => failedMark(pa.page).count(), { timeout: 10000 }).toBe(0);
+    await pa.page.screenshot({ path: '/tmp/chat-picture-restarted.png' });
+    // The stored copy of the picture is the one the peer sees.
+    const list = (await stored(pb.page, historyKey(a, b))) as Array<{ url: string }>;
+    const res = await fetch(list[0]!.url);
+    expect([res.ok, (await res.arrayBuffer()).byteLength]).toEqual([true, (await import('node:fs')).statSync(PICTURE).size]);
+    await pa.page.reload();
+    await screen(pa.page, 'pages/index/index').waitFor();
+    await pa.page.waitForTimeout(1500);
     expect(await received(pb.page, a, b)).toEqual(['IMAGE']);
   });
 });
