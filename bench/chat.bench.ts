@@ -32,6 +32,8 @@ import { WebKeyValueStore } from './src/platform/web/kvStore.ts';
 import { SandboxSocket } from './src/platform/web/sandboxSocket.ts';
 import { SandboxImConnection } from './src/platform/web/sandboxIm.ts';
 import { ImFacade } from './src/utils/im.ts';
+import { UploadQueue } from './src/static/tool/uploadQueue.ts';
+import { MemoryKeptFiles } from './src/platform/memoryKeptFiles.ts';
 
 const ME = 'me_im';
 const PEER = 'peer_im';
@@ -42,7 +44,9 @@ function record(i) {
 }
 const bus = { emit() {} };
 const store = { ingChat: [], updateNotRead() {} };
+// Texts only: the queue refuses every upload, and kept files live in memory.
 const noUpload = () => Promise.reject(new Error('no uploads here'));
+const uploads = () => new UploadQueue({ network: { online: () => true, onChange: () => () => {} }, media: {}, common: { uploadFile: noUpload, showToast() {} } }, { failedText: null });
 
 // A connection the page drives itself: the facade's receive path without a network.
 class LocalConn {
@@ -78,7 +82,7 @@ window.bench = {
     localStorage.clear();
     ({ kv, db } = await appStorage('bench-' + Date.now() + '-' + n, n).then((s) => {
       conn = new LocalConn();
-      im = new ImFacade({ kv: s.kv, histories: s.histories, bus, conn, appKey: 'k', store: () => store, upload: noUpload, push() {} });
+      im = new ImFacade({ kv: s.kv, histories: s.histories, bus, conn, appKey: 'k', store: () => store, uploads: uploads(), files: new MemoryKeptFiles(), push() {} });
       return s;
     }));
     // The same history as the key-value store kept it before: one array, appended in chunks.
@@ -123,7 +127,7 @@ window.bench = {
     s.kv.set('loopUsername', user);
     const socket = new SandboxSocket({ url });
     const c = new SandboxImConnection(socket);
-    const facade = new ImFacade({ kv: s.kv, histories: s.histories, bus, conn: c, appKey: 'k', store: () => store, upload: noUpload, push() {} });
+    const facade = new ImFacade({ kv: s.kv, histories: s.histories, bus, conn: c, appKey: 'k', store: () => store, uploads: uploads(), files: new MemoryKeptFiles(), push() {} });
     facade.login();
     await new Promise((resolve) => { const off = socket.onReady(() => { off(); resolve(); }); });
     window.burst = { facade, peer };
