@@ -49,6 +49,10 @@ describe('logging in', () => {
     expect(await stored(phone, 'username')).toBe(user.username);
 
     await logOutFromSettings(phone);
+    // The remembered password comes back from its sealed store (a WebCrypto key kept in IndexedDB).
+    await phone.tap(control(LOGIN, '账号密码登录'));
+    await eventually(() => phone.valueOf(field(LOGIN, '请输入账号')), user.username);
+    await eventually(() => phone.valueOf(field(LOGIN, '请输入密码')), PASSWORD);
     await phone.tap(control(LOGIN, '手机验证码登录'));
     await eventually(() => phone.valueOf(field(LOGIN, '请输入手机号')), user.username);
     const since = Date.now() - 1000;
