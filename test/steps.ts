@@ -229,9 +229,19 @@ export async function centreRowIn({ list, position }: { list: string | HTMLEleme
   const el = typeof list === 'string' ? document.querySelector<HTMLElement>(list)! : list;
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const row = () => el.querySelector<HTMLElement>(`.windowed-rows__row[data-index="${position}"]`);
+  // The way to go is told by the entry at the list's middle: entries kept mounted elsewhere
+  // (the one playing, say) are no guide.
+  const middle = () => {
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    for (const r of el.querySelectorAll<HTMLElement>('.windowed-rows__row')) {
+      const b = r.getBoundingClientRect();
+      if (b.top <= y && y < b.bottom) return Number(r.dataset.index);
+    }
+    return Number(el.querySelector('.windowed-rows__row')?.getAttribute('data-index') ?? 0);
+  };
   for (let i = 0; i < 400 && !row(); i++) {
-    const first = Number(el.querySelector('.windowed-rows__row')?.getAttribute('data-index') ?? 0);
-    el.scrollBy(0, position < first ? -el.clientHeight : el.clientHeight);
+    el.scrollBy(0, position < middle() ? -el.clientHeight : el.clientHeight);
     await frame();
   }
   const r = row()!.getBoundingClientRect();

@@ -53,12 +53,16 @@ describe('the first start and the feed', () => {
     await centreEntry(phone, 5);
     await eventually(playing, []);
 
-    // The second page comes at the end of the list.
-    await phone.evaluate((css: string) => {
+    // The second page comes at the end of the list; entries measured on the way lengthen it,
+    // so the way down goes on until the end is reached, as a thumb would.
+    const toEnd = (css: string) => {
       const l = document.querySelector(css)!;
       l.scrollTo(0, l.scrollHeight);
-    }, FIRST_LIST);
-    await eventually(() => phone.evaluate(heldRowsIn, FIRST_LIST), 20);
+    };
+    await eventually(async () => {
+      await phone.evaluate(toEnd, FIRST_LIST);
+      return phone.evaluate(heldRowsIn, FIRST_LIST);
+    }, 20);
 
     await centreEntry(phone, 12);
     await eventually(playing, ['0+12']);
