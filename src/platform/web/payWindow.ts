@@ -49,10 +49,11 @@ export function browserPopupHost(): BrowserPopupHost {
       };
     },
     open(url) {
-      const kept = reserved && !reserved.closed ? reserved : null;
+      const kept = reserved;
       reserved = null;
       if (!kept) return window.open(url, PAY_CHANNEL_NAME, FEATURES);
-      kept.location.replace(url);
+      // A window the person closed before the page came is a payment they cancelled.
+      if (!kept.closed) kept.location.replace(url);
       return kept;
     },
     listen(listener) {

@@ -41,7 +41,7 @@ describe("the provider page's window", () => {
     expect(opened.map((w) => w.url)).toEqual(['about:blank', 'http://127.0.0.1:1/dev/pay?provider=wxpay']);
   });
 
-  it('a window no payment took is closed when let go; one the person closed is not used', () => {
+  it('a window no payment took is closed when let go; one the person closed before the page came stays the closed one', () => {
     const opened = browser();
     const host = browserPopupHost();
     host.reserve()();
@@ -49,8 +49,9 @@ describe("the provider page's window", () => {
 
     host.reserve();
     opened[1]!.closed = true;
-    host.open('http://127.0.0.1:1/dev/pay');
-    expect(opened.map((w) => w.url)).toEqual(['about:blank', 'about:blank', 'http://127.0.0.1:1/dev/pay']);
+    // The adapter sees it closed, a cancelled payment: no other window opens in its place.
+    expect(host.open('http://127.0.0.1:1/dev/pay')).toBe(opened[1]);
+    expect(opened.map((w) => w.url)).toEqual(['about:blank', 'about:blank']);
     expect(opened[1]!.shown).toEqual([]);
   });
 });
