@@ -130,8 +130,14 @@ const VISITS: Record<string, Visit> = {
   },
   'pages/kefuyun/kefuyun': { url: () => '/pages/kefuyun/kefuyun', frames: false },
   'pages/test/test': { url: (w) => `/pages/test/test?articleId=${w.seeded.articleId}&index=0&commentNum=${w.seeded.commentNum}` },
-  // The launch opens it over the feed, as a newer version is offered.
-  'pages/vesion/vesion': { url: () => '/pages/index/index', shows: () => 'V9.0.0', before: () => setVersion('9.0.0'), after: () => setVersion('') },
+  // A launch after the offer opens it over the feed.
+  'pages/vesion/vesion': {
+    url: () => '/pages/index/index',
+    before: () => setVersion('9.0.0'),
+    opened: () => env.page.reload(),
+    shows: () => 'V9.0.0',
+    after: () => setVersion(''),
+  },
 };
 
 describe('every screen of the catalogue', () => {
