@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import subsetFont from 'subset-font';
 import pxtorem from 'postcss-pxtorem';
+import { routeChunks, withImports } from './build/routeChunks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -17,17 +18,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * with the app's own code.
  */
 const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/qidong/qidong.vue'];
-
-/** `start` and every chunk it imports statically, with their styles, by file name. */
-function withImports(bundle: Rolldown.OutputBundle, start: Rolldown.OutputChunk, into: Set<string>): void {
-  if (into.has(start.fileName)) return;
-  into.add(start.fileName);
-  for (const css of start.viteMetadata?.importedCss ?? []) into.add(css);
-  for (const f of start.imports) {
-    const next = bundle[f];
-    if (next?.type === 'chunk') withImports(bundle, next, into);
-  }
-}
 
 /**
  * The files a launch loads, by name: the entry's chunk with what it imports statically
@@ -435,7 +425,7 @@ const TEXT_SIZED = ['*font*', '*line-height*', '*letter-spacing*', 'min-height',
 
 export default defineConfig({
   // Every component is written with setup: the options API's code is never needed.
-  plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineLaunchStyle(FIRST_SCREENS), serviceWorker({ publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
+  plugins: [localIconFont(FIRST_SCREENS), vue({ features: { optionsAPI: false } }), preloadFirstScreens(FIRST_SCREENS), inlineLaunchStyle(FIRST_SCREENS), routeChunks({ loaders: ['src/shell/screens.ts', 'src/shell/moreScreens.ts'], loaded: (bundle, root) => launchFiles(bundle, root, FIRST_SCREENS).all }), serviceWorker({ publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }), precompress()],
   css: {
     postcss: {
       // Text follows the reader's text size: sizes of type, and the heights that hold it, in

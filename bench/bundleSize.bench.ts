@@ -27,7 +27,8 @@ export async function run() {
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`)
     .filter((f) => readFileSync(join(DIST, f), 'utf8').includes('serviceWorker.register('));
-  const inlineScripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]!));
+  // Data the page holds in a script element (the table of each route's files) never runs.
+  const inlineScripts = [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]!));
   let raw = 0;
   let gz = 0;
   for (const f of new Set([...files, ...registration])) {

@@ -47,12 +47,16 @@ import { createBrowserBack } from './shell/history';
 import { trackInputModality } from './shell/inputModality';
 import { holdDialogFocus } from './shell/heldFocus';
 import { warmScreens } from './shell/screens';
+import { preloadRoute, routeOf } from './shell/routeChunks';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
 import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
 
 async function boot(): Promise<void> {
   const config = loadConfig();
+  const consent = new WebConsent();
+  // A screen opened by link asks for its code now, beside the app's start.
+  if (consent.isAgreed()) preloadRoute(routeOf(location.hash));
   // Every stored key is in memory before the first screen reads one; the chat histories stay
   // on disk, read a page at a time. Without usable device storage the app still runs,
   // forgetting what it stored when it closes.
@@ -65,7 +69,6 @@ async function boot(): Promise<void> {
   const { kv, histories, files } = stored;
   const ui = new VantUiFeedback();
   const http = new PrefetchingHttp(new WebHttp());
-  const consent = new WebConsent();
   const back = createBrowserBack();
   const dialogs = holdDialogFocus();
   // A loading indicator belongs to the screen that showed it: leaving that screen hides it.

@@ -4,6 +4,7 @@
 
 import type { Component } from 'vue';
 import type { ScreenRoute } from '@/pages/routes';
+import { preloadRoute } from './routeChunks';
 
 export type Loader = () => Promise<{ default: Component }>;
 
@@ -17,6 +18,7 @@ export const FIRST_SCREEN_ROUTES = Object.keys(FIRST_SCREENS);
 
 /** The drawing of a route; null for a route without a screen. */
 export function loadScreen(route: string): Promise<Component | null> {
+  preloadRoute(route);
   const first = (FIRST_SCREENS as Record<string, Loader | undefined>)[route];
   if (first) return first().then((m) => m.default);
   return import('./moreScreens').then((m) => m.loadMoreScreen(route));
