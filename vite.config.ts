@@ -8,7 +8,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import subsetFont from 'subset-font';
 import pxtorem from 'postcss-pxtorem';
-import { routeChunks, withImports } from './build/routeChunks';
+import { routeChunks, withImports } from './build/routeChunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

@@ -4,7 +4,9 @@
 import type { AppContext } from './appContext';
 import type { Navigator, Network } from './platform/ports';
 import { readPushPayload } from './api/decode';
+import { parseUrl } from './core/navigator';
 import { prefetchFeed } from './pages/index/feedStart';
+import { prefetchLinked } from './pages/linkStart';
 import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './pages/routes';
 import { createClock } from './static/tool/clock';
 import { networkBack } from './static/tool/reconnect';
@@ -80,6 +82,8 @@ export class AppLifecycle {
     if (payload.on_line !== (how === 'tap' ? 1 : 0)) return;
     if (readText(this.app.kv, Keys.ingChatUser) === payload.to_username) return;
     const url = routeUrl('pages/chat/chat', { to_username: payload.to_username, to_accountNumber: payload.to_accountNumber, unread_num: 1 });
+    // The chat's first requests need not wait for the delay.
+    prefetchLinked(this.app, 'pages/chat/chat', { to_accountNumber: payload.to_accountNumber });
     this.clock.after(() => this.nav.push(url), this.launching ? PUSH_DELAY.launching : PUSH_DELAY.running);
   }
 
@@ -112,13 +116,15 @@ export function bindVisibility(lifecycle: AppLifecycle, doc: Document = document
 
 /**
  * A link into the app ("#/pages/area/screen?query") opens that screen over the first
- * one, once the privacy terms are agreed, as a tapped app link would.
+ * one, once the privacy terms are agreed, as a tapped app link would. Its first requests go
+ * out with its code.
  */
-export function openDeepLink(app: Pick<AppContext, 'consent'>, nav: Navigator, hash: string): boolean {
+export function openDeepLink(app: Pick<AppContext, 'consent' | 'common' | 'kv'>, nav: Navigator, hash: string): boolean {
   if (!app.consent.isAgreed() || !hash.startsWith('#/pages/')) return false;
   const url = hash.slice(1);
-  const route = url.split('?')[0]!.slice(1);
+  const { route, query } = parseUrl(url);
   if (route === ENTRY_ROUTE) return false;
+  prefetchLinked(app, route, query);
   nav.push(url);
   return true;
 }

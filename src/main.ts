@@ -12,7 +12,7 @@ import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
 import { lazyPort } from './platform/lazyPort';
 import { PrefetchingHttp } from './platform/prefetch';
-import { PageStack } from './core/navigator';
+import { PageStack, parseUrl } from './core/navigator';
 import { CATALOGUE } from './pages/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
@@ -47,7 +47,7 @@ import { createBrowserBack } from './shell/history';
 import { trackInputModality } from './shell/inputModality';
 import { holdDialogFocus } from './shell/heldFocus';
 import { warmScreens } from './shell/screens';
-import { preloadRoute, routeOf } from './shell/routeChunks';
+import { preloadRoute } from './shell/routeChunks';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
 import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
@@ -56,7 +56,7 @@ async function boot(): Promise<void> {
   const config = loadConfig();
   const consent = new WebConsent();
   // A screen opened by link asks for its code now, beside the app's start.
-  if (consent.isAgreed()) preloadRoute(routeOf(location.hash));
+  if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
   // Every stored key is in memory before the first screen reads one; the chat histories stay
   // on disk, read a page at a time. Without usable device storage the app still runs,
   // forgetting what it stored when it closes.

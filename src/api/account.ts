@@ -157,8 +157,13 @@ export function ownProfile(common: Common, loading: LoadingMode = false): Promis
   return common.reqSettled('/api/user/info', {}, loading, 'GET').then(recordOf(common, readOwnProfile)).then(pendingUnlessRead);
 }
 
+const SUMMARY = '/api/user/userinfo';
+
+/** Asks now for what `ownSummary` will ask for shortly. */
+export const prefetchOwnSummary = (common: Common): void => common.prefetch(SUMMARY, {}, 'GET');
+
 export function ownSummary(common: Common, loading: LoadingMode = false): Promise<OwnSummary> {
-  return common.reqSettled('/api/user/userinfo', {}, loading, 'GET').then(recordOf(common, readOwnSummary)).then(pendingUnlessRead);
+  return common.reqSettled(SUMMARY, {}, loading, 'GET').then(recordOf(common, readOwnSummary)).then(pendingUnlessRead);
 }
 
 export function updateOwnProfile(common: Common, profile: OwnProfile, loading: LoadingMode): Done {

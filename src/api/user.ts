@@ -89,9 +89,19 @@ function listPage(common: Common, path: string, fields: Record<string, unknown>)
   return common.reqSettled(path, fields, false, 'GET').then(readSettled(countedPage));
 }
 
+const PROFILE = '/api/user/account-number-info';
+const FANS = '/api/user/fans-list';
+const SEARCH = '/api/user/search-user';
+const searchFields = (keyword: string, page: PageRequest) => ({ keyword, ...page, accountNumber: '', channelId: '', articleId: '' });
+
+// Each asks now for what the function of its name will ask for shortly with the same arguments.
+export const prefetchUserProfile = (common: Common, accountNumber: string): void => common.prefetch(PROFILE, { accountNumber }, 'GET');
+export const prefetchFansList = (common: Common, accountNumber: string, page: PageRequest): void => common.prefetch(FANS, { accountNumber, ...page }, 'GET');
+export const prefetchSearchUsers = (common: Common, keyword: string, page: PageRequest): void => common.prefetch(SEARCH, searchFields(keyword, page), 'GET');
+
 /** The user's record; an answer that is no record never resolves, after "服务器错误". */
 export function userProfile(common: Common, accountNumber: string): Promise<UserProfile> {
-  return common.req('/api/user/account-number-info', { accountNumber }, false, 'GET').then((env) => {
+  return common.req(PROFILE, { accountNumber }, false, 'GET').then((env) => {
     const profile = readUserProfile(env.data);
     if (profile) return profile;
     common.showToast('服务器错误');
@@ -109,11 +119,11 @@ export function followsList(common: Common, accountNumber: string, page: PageReq
 }
 
 export function fansList(common: Common, accountNumber: string, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {
-  return listPage(common, '/api/user/fans-list', { accountNumber, ...page });
+  return listPage(common, FANS, { accountNumber, ...page });
 }
 
 export function searchUsers(common: Common, keyword: string, page: PageRequest): Promise<Settled<CountedPage<UserListEntry>>> {
-  return listPage(common, '/api/user/search-user', { keyword, ...page, accountNumber: '', channelId: '', articleId: '' });
+  return listPage(common, SEARCH, searchFields(keyword, page));
 }
 
 /** Blocks or unblocks, as the server holds the relation. */

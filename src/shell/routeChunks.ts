@@ -5,11 +5,6 @@
 
 let table: { files: string[]; routes: Record<string, number[] | undefined> } | null | undefined;
 
-/** The route of an app address ("/pages/area/screen?query", with or without the "#"). */
-export function routeOf(url: string): string {
-  return url.replace(/^#?\/?/, '').split('?')[0]!;
-}
-
 /**
  * Asks for every file of the route's screen not asked for yet: scripts as module preloads,
  * styles as preloads, in the form the build's own loader looks for, so that it asks for none

@@ -65,4 +65,56 @@ describe('a screen opened by link', () => {
     expect(Math.max(...times) - Math.min(...times)).toBeLessThan(DELAY / 2);
     for (const [path, at] of asked) expect(at, path).toHaveLength(1);
   });
+
+  // Each linked screen's first requests, by method and path, with a piece of the body where
+  // the feed under it sends the same path.
+  const LIST = 'POST /api/api/article/listPage';
+  const FIRST: Array<[string, (peer: { accountNumber: string; loopUsername: string }) => string, string[], (peer: { accountNumber: string }) => string]> = [
+    ['pages/chat/chat', (p) => `to_username=${p.loopUsername}&to_accountNumber=${p.accountNumber}`, ['GET /api/api/user/account-number-info', 'GET /api/api/user/userinfo'], () => ''],
+    ['pages/taMain/taMain', (p) => `accountNumber=${p.accountNumber}`, ['GET /api/api/user/account-number-info', LIST, 'GET /api/api/user/fans-list'], (p) => `"accountNumber":"${p.accountNumber}"`],
+    ['pages/search/searchRes', () => `keyword=${encodeURIComponent('西湖')}`, [LIST, 'GET /api/api/user/search-user'], () => '"keyword":"西湖"'],
+    ['pages/my/publish', () => '', [LIST], () => '"isMeArticle":1'],
+    ['pages/my/my', () => '', ['GET /api/api/user/userinfo'], () => ''],
+  ];
+
+  it.each(FIRST)('%s sends its first requests beside its code, and no request twice', async (route, query, first, listBody) => {
+    await signIn(env.page, env.server.url);
+    const peer = await createUser(env.server.url);
+    const table = builtTable();
+    const code = filesOf(table, route).filter((f) => f.endsWith('.js'));
+    const DELAY = 400;
+    const codeAsked: number[] = [];
+    await env.page.route('**/assets/**', async (r) => {
+      if (code.includes(new URL(r.request().url()).pathname)) codeAsked.push(Date.now());
+      await new Promise((done) => setTimeout(done, DELAY));
+      await r.continue();
+    });
+    const asked: Array<{ what: string; same: string; at: number }> = [];
+    let answered = 0;
+    env.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      asked.push({ what: `${r.method()} ${url.pathname}`, same: `${r.method()} ${url.pathname}${url.search} ${r.postData() ?? ''}`, at: Date.now() });
+    });
+    env.page.on('response', (r) => {
+      if (first.includes(`${r.request().method()} ${new URL(r.url()).pathname}`)) answered++;
+    });
+    await env.page.goto('about:blank');
+    asked.length = 0;
+    await env.page.goto(`${env.server.url}/#/${route}${query(peer) ? '?' + query(peer) : ''}`);
+    await screen(env.page, route).waitFor();
+    await expect.poll(() => answered, { timeout: 10000 }).toBeGreaterThanOrEqual(first.length);
+    // Long enough for the screen to have sent whatever it would send again.
+    await env.page.waitForTimeout(1500);
+
+    const codeFrom = Math.min(...codeAsked);
+    for (const what of first) {
+      const at = asked.find((a) => a.what === what && (what !== LIST || a.same.includes(listBody(peer))))?.at;
+      expect(at, what).toBeDefined();
+      // Sent while the code is still on its way, not after it has come and run.
+      expect(at! - codeFrom, what).toBeLessThan(DELAY / 2);
+    }
+    const twice = asked.map((a) => a.same).filter((s, i, all) => all.indexOf(s) !== i);
+    expect(twice).toEqual([]);
+  });
 });

@@ -239,7 +239,28 @@ describe('deep links', () => {
     [false, '#/pages/tongYong/guanYu', []],
   ])('deep link with consent=%s and %s', (agreed, hash, calls) => {
     const nav = new RecordingNavigator();
-    openDeepLink({ consent: new FakeConsent(agreed) }, nav, hash);
+    const { f } = app({ agreed });
+    openDeepLink({ ...f.app, consent: new FakeConsent(agreed) }, nav, hash);
     expect(nav.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['#/pages/taMain/taMain?accountNumber=42', true, ['GET /api/user/account-number-info', 'POST /api/article/listPage', 'GET /api/user/fans-list']],
+    ['#/pages/chat/chat?to_username=p&to_accountNumber=42', true, ['GET /api/user/account-number-info', 'GET /api/user/userinfo']],
+    ['#/pages/my/my', false, []],
+    ['#/pages/tongYong/guanYu', true, []],
+  ])('%s sends its first requests before the screen opens (signed in: %s)', (hash, signedIn, asked) => {
+    const { f } = app({ token: signedIn, prefetching: true });
+    const heard: string[] = [];
+    f.server.on('*', (_fields, req) => {
+      heard.push(`${req.method} ${req.url.replace(/^.*\/api\/api/, '/api').replace(/\?.*$/, '')}`);
+      return ok(0);
+    });
+    const nav = new RecordingNavigator();
+    nav.push = (url: string) => {
+      heard.push(`push ${url.split('?')[0]}`);
+    };
+    openDeepLink(f.app, nav, hash);
+    expect(heard).toEqual([...asked, `push ${hash.slice(1).split('?')[0]}`]);
   });
 });

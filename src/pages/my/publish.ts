@@ -14,8 +14,9 @@ import type { Query } from '@/core/navigator';
 import type { Settled } from '@/static/tool/common';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PageSet } from '@/static/tool/paging';
 import { Keys, readText } from '@/store/keys';
+import { PAGE_SIZE, ownPostsQuery } from '@/pages/linkStart';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 
 export const BAR_TEXT = { edit: '编辑', cancel: '取消', retry: PAGE_FAILED_TEXT } as const;
 
@@ -183,7 +184,7 @@ export interface OwnPostsQuery extends PageSet {
 }
 
 export class PublishPage extends MyPostList<OwnPostsQuery> {
-  pageSet: OwnPostsQuery = { accountNumber: '', channelId: null, keyword: '', pageNo: 1, pageSize: PAGE_SIZE, isMeArticle: 1, articleId: '' };
+  pageSet: OwnPostsQuery = ownPostsQuery('');
   protected readonly followsDelete = true;
 
   protected fetch(pageSet: OwnPostsQuery): Promise<Settled<Page<ArticleRecord>>> {

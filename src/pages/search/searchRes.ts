@@ -12,10 +12,10 @@ import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { FOLLOW_TEXT, followIsOffer } from '@/pages/taMain/taMain';
+import { foundPostsQuery, foundUsersQuery } from '@/pages/linkStart';
 import { createClock } from '@/static/tool/clock';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, secondListPaging, type PagingFields } from '@/static/tool/paging';
 
-export const PAGE_SIZE = 10;
 /** ms after the last scroll movement before the tabs may be swiped again. */
 export const SCROLL_SETTLE = 500;
 
@@ -62,13 +62,13 @@ export class SearchResPage extends CardHostPage {
   loading = false;
   loadBottom = true;
   failed = false;
-  pageSet: UserQuery = { keyword: '', pageNo: 1, pageSize: PAGE_SIZE, accountNumber: '', channelId: '', articleId: '' };
+  pageSet: UserQuery = foundUsersQuery('');
 
   fabu: PreparedArticle[] = [];
   loading2 = false;
   loadBottom2 = true;
   failed2 = false;
-  pageSet2: PostQuery = { keyword: '', pageNo: 1, pageSize: PAGE_SIZE, articleId: '' };
+  pageSet2: PostQuery = foundPostsQuery('');
 
   /** A list is scrolling (and for a moment after): the tabs are not swiped meanwhile. */
   isScrolling = false;

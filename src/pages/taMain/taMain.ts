@@ -20,13 +20,13 @@ import { CardHostPage } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
+import { userFansQuery, userPostsQuery } from '@/pages/linkStart';
 import { routeUrl } from '@/pages/routes';
 import { Keys, readText } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { flipAndSend } from '@/static/tool/toggle';
 import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, secondListPaging, type PagingFields } from '@/static/tool/paging';
 
-export const PAGE_SIZE = 10;
 /** The header collapses past this scroll offset once more than COLLAPSE_MIN_POSTS posts are loaded. */
 export const COLLAPSE_AT = 30;
 /** Far beyond any scroll of a few posts: such a page never collapses its header. */
@@ -113,8 +113,8 @@ export class TaMainPage extends CardHostPage {
   /** The shown user; null until the record has loaded. */
   user: UserProfile | null = null;
 
-  pageSet: PostsQuery = { accountNumber: '', channelId: '', keyword: '', pageNo: 1, pageSize: PAGE_SIZE, articleId: '' };
-  pageSet2: FansQuery = { accountNumber: '', pageNo: 1, pageSize: PAGE_SIZE };
+  pageSet: PostsQuery = userPostsQuery('');
+  pageSet2: FansQuery = userFansQuery('');
   fabuArr: PreparedArticle[] = [];
   loading = false;
   loadBottom = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeChunkTable } from '../../../build/routeChunks';
+import { routeChunkTable } from '../../../build/routeChunks.ts';
 
 // A small build: the start (loaded anyway) and the table of screens, two screens sharing a
 // widget chunk that imports a part of the start.
