@@ -358,7 +358,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** Brotli and gzip copies beside every text file of the build, for the server to send as they are. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'precompress',

@@ -16,7 +16,7 @@ const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const RUNS = 5;
 const BUDGET = { score: 95, lcp: 2000, tbt: 50, cls: 0.01, fcp: 1200 };
 
-interface Figures {
+export interface Figures {
   score: number;
   fcp: number;
   lcp: number;
@@ -25,7 +25,7 @@ interface Figures {
   erroredAudits: number;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const srv = createServer();
   await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
   const { port } = srv.address() as { port: number };
@@ -56,7 +56,7 @@ async function audit(url: string, port: number): Promise<Figures> {
   };
 }
 
-async function medianRun(url: string, port: number): Promise<{ median: Figures; runs: Figures[] }> {
+export async function medianRun(url: string, port: number): Promise<{ median: Figures; runs: Figures[] }> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await audit(url, port));
   const mid = (pick: (f: Figures) => number) => [...runs].map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
@@ -77,7 +77,7 @@ async function medianRun(url: string, port: number): Promise<{ median: Figures; 
  * Lighthouse's storage reset keeps localStorage, so consent agreed once in the browser's
  * default profile holds for every later run, as it does on a phone.
  */
-async function giveConsent(port: number, baseUrl: string): Promise<void> {
+export async function giveConsent(port: number, baseUrl: string): Promise<void> {
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = cdp.contexts()[0];
