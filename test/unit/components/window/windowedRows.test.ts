@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import WindowedRows from '@/components/window/WindowedRows.vue';
 import { useKept } from '@/components/window/kept';
+import { loadWindowing } from '@/components/window/windowing';
 import { frames, useLayout, useMount } from '../../../fakes/layout';
 
 const ROW = 100;
@@ -33,11 +34,11 @@ const Flag = defineComponent({
   },
 });
 
-function draw(state: { list: Item[] }, extra: Record<string, unknown> = {}) {
+function draw(state: { list: Item[] }, extra: Record<string, unknown> = {}, rowsOf: typeof WindowedRows = WindowedRows) {
   const el = mount({
     render: () =>
       h('div', { class: 'scroller', 'data-viewport': '', style: 'overflow-y: auto' }, [
-        h(WindowedRows<Item>, { items: state.list, itemKey: (it: Item) => it.id, estimate: 50, ...extra }, { default: ({ item }: { item: Item }) => h(Flag, { id: item.id }) }),
+        h(rowsOf<Item>, { items: state.list, itemKey: (it: Item) => it.id, estimate: 50, ...extra }, { default: ({ item }: { item: Item }) => h(Flag, { id: item.id }) }),
       ]),
   });
   return { scroller: el.querySelector<HTMLElement>('.scroller')!, rows: el.querySelector<HTMLElement>('.windowed-rows')! };
@@ -56,15 +57,23 @@ async function scrollTo(scroller: HTMLElement, top: number): Promise<void> {
   await settleRows();
 }
 
-/** Measuring and re-ranging take a few passes; nothing here waits on a frame. */
+/** Loading the windowing, measuring and re-ranging take a few passes; nothing here waits on a frame. */
 async function settleRows(): Promise<void> {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await nextTick();
 }
 
 const rowFrames = (n: number) => frames(n, 10);
 
+/** The list's code as a launch has it: its windowing not loaded yet. */
+async function freshRows(): Promise<typeof WindowedRows> {
+  vi.resetModules();
+  return (await import('@/components/window/WindowedRows.vue')).default;
+}
+
 describe('a windowed list', () => {
   it('mounts the rows about the screen and holds the rest as measured room, at the top and far down', async () => {
+    await loadWindowing();
     const state = reactive({ list: items(200) });
     const { scroller, rows } = draw(state);
     await settleRows();
@@ -91,6 +100,43 @@ describe('a windowed list', () => {
     expect(after).toBeGreaterThanOrEqual((199 - far.at(-1)!) * 50);
   });
 
+  it('draws a short list plainly and, once it grows, windows it from the heights drawn, the rows on the screen kept', async () => {
+    // Two screens of 50 px estimates at jsdom's 768 px window: 31 rows drawn plainly.
+    const state = reactive({ list: items(25) });
+    const { scroller, rows } = draw(state, {}, await freshRows());
+    await settleRows();
+    expect(shown(rows)).toEqual(items(25).map((it) => it.id));
+    expect(pad(rows)).toEqual([0, 0]);
+
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 1200, writable: true });
+    const onScreen = rows.querySelector('.flag[data-id="14"]');
+    state.list = items(200);
+    await settleRows();
+    const now = shown(rows);
+    expect(now.length).toBeLessThan(20);
+    expect(now).toContain(14);
+    expect(rows.querySelector('.flag[data-id="14"]')).toBe(onScreen);
+    // The rows above, unmounted now, hold the 100 px they were drawn at, not their estimate.
+    expect(pad(rows)[0]).toBe(now[0]! * ROW);
+  });
+
+  it('draws every row when the windowing cannot be loaded', async () => {
+    vi.doMock('@tanstack/vue-virtual', () => {
+      throw new Error('offline');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const state = reactive({ list: items(60) });
+      const { rows } = draw(state, {}, await freshRows());
+      await settleRows();
+      expect(shown(rows)).toHaveLength(60);
+      expect(pad(rows)).toEqual([0, 0]);
+    } finally {
+      vi.doUnmock('@tanstack/vue-virtual');
+      warn.mockRestore();
+    }
+  });
+
   it('mounts one row a frame when asked, in list order, holding the place of the others', async () => {
     const state = reactive({ list: items(6) });
     const { rows } = draw(state, { perFrame: 1 });
@@ -112,6 +158,7 @@ describe('a windowed list', () => {
   });
 
   it('gives a row back what its widget kept when it comes back, and forgets it once the list drops the entry', async () => {
+    await loadWindowing();
     const state = reactive({ list: items(200) });
     const { scroller, rows } = draw(state);
     await settleRows();
