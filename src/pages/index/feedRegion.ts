@@ -9,7 +9,7 @@ import { routeUrl } from '@/pages/routes';
 import type { Json, KeyValueStore } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
-import { MediaIntake, type PickRequest } from '@/static/tool/mediaIntake';
+import type { MediaIntake, PickRequest } from '@/static/tool/mediaIntake';
 
 export interface FeedRegionHost {
   province: string;
@@ -101,7 +101,20 @@ export function addToRecentRegions(kv: KeyValueStore, choice: RegionChoice): voi
 
 export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedRegion {
   const { kv, nav, ui, location, permissions } = app;
-  const intake = new MediaIntake(app);
+  // The intake's code loads when the publish menu first opens: a launch never picks.
+  // Once here it is used at once, so that the album screen opens in the tap itself.
+  let intake: Promise<MediaIntake | null> | null = null;
+  let ready: MediaIntake | null = null;
+  let disposed = false;
+  const loadIntake = () =>
+    (intake ??= import('@/static/tool/mediaIntake').then(
+      (m) => (ready = disposed ? null : new m.MediaIntake(app)),
+      () => {
+        // Tried again by the next pick; this one picks nothing.
+        intake = null;
+        return null;
+      },
+    ));
   const amap = createAmap({ http: app.http, base: app.config.amapBase, key: app.config.amapKey });
 
   const clock = createClock<'permissionBanner' | 'switchBanner'>();
@@ -224,6 +237,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
       return;
     }
     host.showTopPop = !host.showTopPop;
+    if (host.showTopPop) void loadIntake();
   }
 
   /** Android: true once granted; refused for good offers the app's settings. */
@@ -243,7 +257,7 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
 
   /** Picked media open the publish screen, which uploads them. */
   async function pickFor(request: PickRequest): Promise<void> {
-    const items = await intake.pick(request);
+    const items = await (ready ?? (await loadIntake()))?.pick(request);
     const first = items?.[0];
     if (!items || !first) return;
     if (first.kind === 'video') {
@@ -293,7 +307,8 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     addToRecent,
     dispose: () => {
       clock.clearAll();
-      intake.close();
+      disposed = true;
+      void intake?.then((i) => i?.close());
     },
   };
 }

@@ -14,8 +14,13 @@ const MIC = 'android.permission.RECORD_AUDIO';
 const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 const bare = { animation: 'none' };
 
-function menuOpen(platform: 'ios' | 'android') {
-  return rig({ platform, stored: { platform }, host: { showTopPop: true } });
+/** The menu opened by its button, with the pickers' code it starts loading arrived. */
+async function menuOpen(platform: 'ios' | 'android') {
+  const r = rig({ platform, stored: { platform, provinceTiezi: '浙江省' }, host: { history_region: '西湖区' } });
+  r.region.publishButton();
+  expect(r.host.showTopPop).toBe(true);
+  await vi.dynamicImportSettled();
+  return r;
 }
 
 /** A menu entry, with the pickers' 100 ms wait run through. */
@@ -26,7 +31,7 @@ async function chosen(step: Promise<void>): Promise<void> {
 
 describe('"文字"', () => {
   it.each(['ios', 'android'] as const)('%s: closes the menu and pushes the text form 100 ms later', async (platform) => {
-    const r = menuOpen(platform);
+    const r = await menuOpen(platform);
     await r.region.choose('文字');
     expect(r.host.showTopPop).toBe(false);
     await vi.advanceTimersByTimeAsync(99);
@@ -36,7 +41,7 @@ describe('"文字"', () => {
   });
 
   it('dispose before the 100 ms cancels the push', async () => {
-    const r = menuOpen('ios');
+    const r = await menuOpen('ios');
     await r.region.choose('文字');
     r.region.dispose();
     await vi.advanceTimersByTimeAsync(500);
@@ -49,7 +54,7 @@ describe('iOS', () => {
     ['选择照片', '/pages/xiangce/xiangce?type=1&count=6&isChat=1', { type: 3, imgs: ['file:///a.jpg'] }, '/pages/fabu/fabu?type=3&imgs=' + encodeURIComponent('["file:///a.jpg"]')],
     ['选择视频', '/pages/xiangce/xiangce?type=2&count=1&isChat=1', { type: 2, video: 'file:///v.mp4', videoFengmian: 'file:///c.jpg' }, '/pages/fabu/fabu?video=' + encodeURIComponent('file:///v.mp4') + '&type=2&videoFengmian=' + encodeURIComponent('file:///c.jpg')],
   ])('"%s" opens the album picker at once; its choice opens the form', async (entry, album, answer, form) => {
-    const r = menuOpen('ios');
+    const r = await menuOpen('ios');
     const step = r.region.choose(entry);
     expect(r.host.showTopPop).toBe(false);
     expect(r.nav.pushes).toEqual([{ url: album }]);
@@ -60,7 +65,7 @@ describe('iOS', () => {
   });
 
   it('"拍摄" captures without asking permissions', async () => {
-    const r = menuOpen('ios');
+    const r = await menuOpen('ios');
     r.media.captured = { kind: 'image', path: 'shoot/a.jpg' };
     await r.region.choose('拍摄');
     expect(r.permissions.requests).toEqual([]);
@@ -70,8 +75,18 @@ describe('iOS', () => {
 });
 
 describe('Android', () => {
+  it('an entry chosen before the pickers\' code has come waits for it, and still opens the form', async () => {
+    const r = rig({ platform: 'android', stored: { platform: 'android' }, host: { showTopPop: true } });
+    r.media.images = ['/sdcard/DCIM/a.jpg'];
+    const step = r.region.choose('选择照片');
+    await vi.dynamicImportSettled();
+    await chosen(step);
+    expect(r.media.calls).toEqual([{ op: 'pickImages', count: 6 }]);
+    expect(r.nav.pushes).toEqual([{ url: '/pages/fabu/fabu?type=3&imgs=' + encodeURIComponent('["/sdcard/DCIM/a.jpg"]'), options: bare }]);
+  });
+
   it('"拍摄" asks camera then microphone, and a captured video opens the form with its cover', async () => {
-    const r = menuOpen('android');
+    const r = await menuOpen('android');
     r.media.captured = { kind: 'video', path: 'shoot/v.mp4', cover: 'shoot/v.jpg' };
     await r.region.choose('拍摄');
     expect(r.host.showTopPop).toBe(false);
@@ -83,7 +98,7 @@ describe('Android', () => {
   });
 
   it('"选择照片" asks storage, opens the picker for 6 and hands the paths over as an encoded JSON list', async () => {
-    const r = menuOpen('android');
+    const r = await menuOpen('android');
     // Paths with characters that would break a query unencoded.
     const picked = ['/sdcard/DCIM/a&b.jpg', '/sdcard/DCIM/c?d#1.jpg', 'blob:http://127.0.0.1/x+y'];
     r.media.images = picked;
@@ -105,7 +120,7 @@ describe('Android', () => {
     [60.4, false],
     [95, false],
   ])('"选择视频" of %s s: accepted=%s', async (seconds, accepted) => {
-    const r = menuOpen('android');
+    const r = await menuOpen('android');
     r.media.video = '/sdcard/v 1.mp4';
     r.media.durations['/sdcard/v 1.mp4'] = seconds;
     r.media.frames['/sdcard/v 1.mp4'] = '/cache/f.jpg';
@@ -127,7 +142,7 @@ describe('Android', () => {
   });
 
   it.each<PublishEntry>(['拍摄', '选择照片', '选择视频'])('"%s" closed without a result does nothing', async (entry) => {
-    const r = menuOpen('android');
+    const r = await menuOpen('android');
     r.media.images = [];
     await chosen(r.region.choose(entry));
     expect(r.nav.pushes).toEqual([]);
@@ -136,7 +151,7 @@ describe('Android', () => {
   });
 
   it('a media step that fails ends like a cancelled one', async () => {
-    const r = menuOpen('android');
+    const r = await menuOpen('android');
     r.media.video = 'v.mp4';
     r.media.videoDuration = () => Promise.reject(new Error('unreadable'));
     await r.region.choose('选择视频');
@@ -154,7 +169,7 @@ describe('Android permissions refused', () => {
     ['选择视频', STORAGE, 'deniedForever', [STORAGE], '未开启相册权限,去开启?'],
     ['选择视频', STORAGE, 'denied', [STORAGE], null],
   ])('"%s" with %s %s', async (entry, permission, outcome, asked, dialog) => {
-    const r = menuOpen('android');
+    const r = await menuOpen('android');
     r.permissions.script({ [permission]: outcome });
     r.media.captured = { kind: 'image', path: 'a.jpg' };
     r.media.images = ['a.jpg'];
@@ -168,7 +183,7 @@ describe('Android permissions refused', () => {
   });
 
   it('cancelling the refused-for-good dialog leaves the settings closed', async () => {
-    const r = menuOpen('android');
+    const r = await menuOpen('android');
     r.permissions.script({ [CAMERA]: 'deniedForever' });
     r.ui.answers = [false];
     await r.region.choose('拍摄');
