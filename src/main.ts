@@ -18,8 +18,6 @@ import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
 import { WebKeyValueStore } from './platform/web/kvStore';
 import { openAppDatabase } from './platform/web/appDatabase';
-import { WebChatHistories } from './platform/web/chatHistories';
-import { MemoryChatHistories } from './platform/memoryHistories';
 import { WebHttp } from './platform/web/http';
 import { VantUiFeedback } from './platform/web/uiFeedback';
 import { WebDevice } from './platform/web/device';
@@ -38,8 +36,6 @@ import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import { WebNetwork } from './platform/web/network';
 import type { ChatHistories, ImConnection, KeptFiles, Media, PaymentProviders } from './platform/ports';
-import { MemoryKeptFiles } from './platform/memoryKeptFiles';
-import { WebKeptFiles } from './platform/web/keptFiles';
 import { browserPopupHost } from './platform/web/payWindow';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
@@ -58,15 +54,21 @@ async function boot(): Promise<void> {
   // A screen opened by link asks for its code now, beside the app's start.
   if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
   // Every stored key is in memory before the first screen reads one; the chat histories stay
-  // on disk, read a page at a time. Without usable device storage the app still runs,
+  // on disk, read a page at a time, by code that loads with the first page read or written;
+  // so do the kept copies of picked files. Without usable device storage the app still runs,
   // forgetting what it stored when it closes.
-  const stored = await openAppDatabase({ isHistory: isHistoryKey })
-    .then(async (db) => ({ kv: await WebKeyValueStore.over(db), histories: new WebChatHistories(db) as ChatHistories, files: new WebKeptFiles() as KeptFiles }))
+  const { kv, db } = await openAppDatabase({ isHistory: isHistoryKey })
+    .then(async (db) => ({ kv: await WebKeyValueStore.over(db), db }))
     .catch((err: unknown) => {
       console.warn('storage unavailable, keeping this session in memory', err);
-      return { kv: new MemoryKeyValueStore(), histories: new MemoryChatHistories(), files: new MemoryKeptFiles() };
+      return { kv: new MemoryKeyValueStore(), db: null };
     });
-  const { kv, histories, files } = stored;
+  const histories = lazyPort<ChatHistories>(() =>
+    db ? import('./platform/web/chatHistories').then((m) => new m.WebChatHistories(db)) : import('./platform/memoryHistories').then((m) => new m.MemoryChatHistories()),
+  );
+  const files = lazyPort<KeptFiles>(() =>
+    db ? import('./platform/web/keptFiles').then((m) => new m.WebKeptFiles()) : import('./platform/memoryKeptFiles').then((m) => new m.MemoryKeptFiles()),
+  );
   const ui = new VantUiFeedback();
   const http = new PrefetchingHttp(new WebHttp());
   const back = createBrowserBack();

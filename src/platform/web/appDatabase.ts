@@ -3,11 +3,69 @@
 // chunks: a head { t: 'a', n, c } under [key] and the elements under [key, i]); the upgrade
 // to version 2 moves them into the history store, record by record, each id once.
 
-import { appendRows, createHistoryStore, HISTORY_STORE } from './chatHistories';
+import type { Json } from '../ports';
 import { defaultFactory } from './idb';
 
 export const KV_STORE = 'kv';
 const VERSION = 2;
+
+/** The history store: one record per message, { k: history key, s: its place, id, r: the message }, keyed [k, s], with an index on [k, id]. */
+export const HISTORY_STORE = 'chat';
+export const ID_INDEX = 'id';
+
+export interface HistoryRow {
+  k: string;
+  s: number;
+  id: string;
+  r: Json;
+}
+
+/** Makes the store in a database being created or upgraded. */
+function createHistoryStore(db: IDBDatabase): IDBObjectStore {
+  const store = db.createObjectStore(HISTORY_STORE, { keyPath: ['k', 's'] });
+  store.createIndex(ID_INDEX, ['k', 'id']);
+  return store;
+}
+
+/** A history's rows, or those before a place in it. */
+export function historyRange(key: string, below?: number): IDBKeyRange {
+  return below === undefined ? IDBKeyRange.bound([key, -Infinity], [key, Infinity]) : IDBKeyRange.bound([key, -Infinity], [key, below], false, true);
+}
+
+/** A row as structured clone takes it: a record it refuses (a reactive proxy) goes as its JSON form. */
+function putRow(store: IDBObjectStore, row: HistoryRow): void {
+  try {
+    store.put(row);
+  } catch (e) {
+    if ((e as { name?: unknown } | null)?.name !== 'DataCloneError') throw e;
+    store.put({ ...row, r: JSON.parse(JSON.stringify(row.r)) as Json });
+  }
+}
+
+/** Puts the records after the newest of the history, each id once; `onDone` hears how many went in. */
+export function appendRows(store: IDBObjectStore, key: string, records: ReadonlyArray<{ id: string; record: Json }>, onDone: (added: number) => void): void {
+  const last = store.openKeyCursor(historyRange(key), 'prev');
+  last.onsuccess = () => {
+    const k = last.result?.primaryKey;
+    let next = Array.isArray(k) && typeof k[1] === 'number' ? k[1] + 1 : 0;
+    let added = 0;
+    let left = records.length;
+    if (left === 0) return onDone(0);
+    const seen = new Set<string>();
+    for (const { id, record } of records) {
+      const count = store.index(ID_INDEX).count(IDBKeyRange.only([key, id]));
+      count.onsuccess = () => {
+        if (count.result === 0 && !seen.has(id)) {
+          seen.add(id);
+          putRow(store, { k: key, s: next++, id, r: record });
+          added++;
+        }
+        if (--left === 0) onDone(added);
+      };
+    }
+  };
+}
+
 
 export interface AppDatabaseOptions {
   /** Which key-value names were chat histories. */
