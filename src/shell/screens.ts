@@ -24,7 +24,8 @@ export function loadScreen(route: string): Promise<Component | null> {
   return import('./moreScreens').then((m) => m.loadMoreScreen(route));
 }
 
-/** Fetches the table of the other screens ahead of the first one the user opens. */
+/** Fetches the table of the other screens ahead of the first one the user opens, and the feed's full-screen player ahead of its first tap. */
 export function warmScreens(): void {
   void import('./moreScreens');
+  void import('@/components/tiezi/FullScreenPlayer.vue');
 }
