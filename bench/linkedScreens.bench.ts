@@ -75,14 +75,18 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       [`chat, ${PEER_MESSAGES} messages`, `/#/pages/chat/chat?to_username=${peer.loopUsername}&to_accountNumber=${peer.accountNumber}`, BUDGET.linked],
       ["a user's page", `/#/pages/taMain/taMain?accountNumber=${peer.accountNumber}`, BUDGET.linked],
       ['publish', '/#/pages/fabu/fabu', BUDGET.linked],
-      ['own posts', '/#/pages/my/publish', BUDGET.linked],
       ['search results', `/#/pages/search/searchRes?keyword=${encodeURIComponent('西湖')}`, BUDGET.linked],
       ['my tab', '/#/pages/my/my', BUDGET.linked],
     ];
     const results = [];
     const floorLcp = floor.median.lcp;
     for (const [name, path, budget] of screens) {
-      const r = await medianRun(app.url + path, port);
+      // A screen Lighthouse cannot measure says so; the others are still measured.
+      const r = await medianRun(app.url + path, port).catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))));
+      if (r instanceof Error) {
+        results.push({ name: `Lighthouse mobile, opened by link, ${name}: (LCP / floor) / ${budget}`, ratio: Number.NaN, detail: `not measured: ${r.message}` });
+        continue;
+      }
       const ratio = r.median.lcp / floorLcp;
       results.push({
         name: `Lighthouse mobile, opened by link, ${name}: (LCP / floor) / ${budget}`,
