@@ -259,8 +259,6 @@ export interface Media {
   videoDuration(path: string): Promise<number>;
   /** A still picture of the video at the position (s). */
   frameGrab(path: string, position: number): Promise<string>;
-  /** The picture re-encoded at `quality` (0 to 100): the path of the smaller file. */
-  compressImage(path: string, quality: number): Promise<string>;
   /**
    * Reads a picture once: a small preview for tiles, its upright size, and with `quality`
    * a copy reduced to at most `REDUCED_EDGE` px on its long edge, re-encoded at that quality
@@ -268,8 +266,6 @@ export interface Media {
    * when the file cannot be read as a picture.
    */
   preparePicture(path: string, options: { quality?: number; onPreview?(ready: PictureReady): void }): Promise<PreparedPicture>;
-  /** The picture's size in pixels; rejects when it cannot be read as a picture. */
-  imageSize(path: string): Promise<{ width: number; height: number }>;
   /** The video re-encoded with these settings: the path of the new file. */
   compressVideo(path: string, options: VideoCompression): Promise<string>;
 }

@@ -108,13 +108,11 @@ export class FakePermissions implements Permissions {
 export type MediaCall =
   | { op: 'capture'; maxDuration: number }
   | { op: 'takePicture' }
-  | { op: 'compressImage'; path: string; quality: number }
   | { op: 'preparePicture'; path: string; quality: number | null }
   | { op: 'pickImages'; count: number }
   | { op: 'pickVideo' }
   | { op: 'videoDuration'; path: string }
   | { op: 'frameGrab'; path: string; position: number }
-  | { op: 'imageSize'; path: string }
   | { op: 'compressVideo'; path: string; options: VideoCompression };
 
 export class FakeMedia implements Media {
@@ -160,12 +158,6 @@ export class FakeMedia implements Media {
     return this.frames[path] ?? path + '.frame.jpg';
   }
 
-  /** Names the smaller file after the original and the quality: "a.jpg" at 80 is "a.jpg.q80.jpg". */
-  async compressImage(path: string, quality: number): Promise<string> {
-    this.calls.push({ op: 'compressImage', path, quality });
-    return `${path}.q${quality}.jpg`;
-  }
-
   /**
    * Reads a picture as a browser would, named after its path: the reduced copy "a.jpg" at 50
    * is "a.jpg.q50.jpg", the preview "a.jpg.preview.jpg"; the size is that of `sizes`. A path
@@ -194,13 +186,6 @@ export class FakeMedia implements Media {
 
   /** Pixels per picture path; 300 by 200 when not set, a rejection for a path set to null. */
   sizes: Record<string, { width: number; height: number } | null> = {};
-
-  async imageSize(path: string): Promise<{ width: number; height: number }> {
-    this.calls.push({ op: 'imageSize', path });
-    const size = this.sizes[path];
-    if (size === null) throw new Error('not a picture');
-    return size ?? { width: 300, height: 200 };
-  }
 
   /** Names the new file after the original: "v.mp4" is "v.mp4.c.mp4". */
   async compressVideo(path: string, options: VideoCompression): Promise<string> {

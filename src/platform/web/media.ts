@@ -121,19 +121,6 @@ export class WebMedia implements Media {
     return this.pictures.prepare(path, options.quality ?? null, options.onPreview);
   }
 
-  // A picture the browser cannot read (HEIC outside Safari) goes on as it was: larger, but
-  // still a picture.
-  async compressImage(path: string, quality: number): Promise<string> {
-    return this.pictures.prepare(path, quality).then((p) => p.file, () => path);
-  }
-
-  async imageSize(path: string): Promise<{ width: number; height: number }> {
-    const img = this.doc.createElement('img');
-    img.src = path;
-    await img.decode();
-    return { width: img.naturalWidth, height: img.naturalHeight };
-  }
-
   // A browser has no video encoder worth the name: the file goes on as chosen.
   async compressVideo(path: string, _options: VideoCompression): Promise<string> {
     return passThroughVideo(path);

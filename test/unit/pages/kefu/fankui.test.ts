@@ -99,7 +99,7 @@ describe('feedback form', () => {
     const { f, page } = open();
     const up = heldUploads(f);
     await pick(f, page, 'blob:first');
-    expect(f.media.calls.filter((c) => c.op === 'compressImage')).toEqual([]);
+    expect(f.media.calls.filter((c) => c.op === 'preparePicture')).toEqual([{ op: 'preparePicture', path: 'blob:first', quality: null }]);
     expect(up.pending[0]!.req.file).toBe('blob:first');
     up.progress(0, 60);
     expect(page.progress).toBe(60);

@@ -170,15 +170,15 @@ describe('WebMedia pictures', () => {
     expect(await shot).toBe('blob:test/image/png');
   });
 
-  it('compressImage sends the reduced copy, or the original when the picture cannot be read', async () => {
+  it('preparePicture reduces at the quality given, sends the original without one, and passes a refusal on', async () => {
     const prepare = vi.fn(async (path: string, quality: number | null) => {
       if (path.includes('heic')) throw new Error('unreadable');
       return { file: `${path}@${quality}`, preview: 'p', width: 1, height: 1 };
     });
     const media = new WebMedia(document, { prepare, warm: () => undefined });
-    expect(await media.compressImage('blob:test/a', 80)).toBe('blob:test/a@80');
-    expect(await media.compressImage('blob:test/heic', 80)).toBe('blob:test/heic');
+    expect(await media.preparePicture('blob:test/a', { quality: 80 })).toMatchObject({ file: 'blob:test/a@80' });
     expect(await media.preparePicture('blob:test/b', {})).toMatchObject({ file: 'blob:test/b@null' });
+    await expect(media.preparePicture('blob:test/heic', { quality: 80 })).rejects.toThrow('unreadable');
   });
 });
 
