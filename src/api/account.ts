@@ -6,6 +6,7 @@
 import type { Common, LoadingMode, Settled } from '@/static/tool/common';
 import type { SystemEnum } from './article';
 import { readLoginResult, readOwnProfile, readOwnSummary } from './readers/account';
+import { SUMMARY } from './userPrefetch';
 
 export interface LoginResult {
   token: string;
@@ -156,11 +157,6 @@ function pendingUnlessRead<T>(record: T | null): Promise<T> {
 export function ownProfile(common: Common, loading: LoadingMode = false): Promise<OwnProfile> {
   return common.reqSettled('/api/user/info', {}, loading, 'GET').then(recordOf(common, readOwnProfile)).then(pendingUnlessRead);
 }
-
-const SUMMARY = '/api/user/userinfo';
-
-/** Asks now for what `ownSummary` will ask for shortly. */
-export const prefetchOwnSummary = (common: Common): void => common.prefetch(SUMMARY, {}, 'GET');
 
 export function ownSummary(common: Common, loading: LoadingMode = false): Promise<OwnSummary> {
   return common.reqSettled(SUMMARY, {}, loading, 'GET').then(recordOf(common, readOwnSummary)).then(pendingUnlessRead);

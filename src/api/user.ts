@@ -5,6 +5,7 @@
 import { readSettled, type Common, type Envelope, type LoadingMode, type Settled } from '@/static/tool/common';
 import { integer, readPage, type Page } from './decode';
 import { readReportReason, readUserListEntry, readUserProfile } from './readers/user';
+import { FANS, PROFILE, SEARCH, searchFields, type PageRequest } from './userPrefetch';
 
 /** Bit 0: the signed-in user follows the other; bit 1: the other follows the signed-in user. */
 export type FollowState = 0 | 1 | 2 | 3;
@@ -73,10 +74,7 @@ export interface ReportSubmission {
   accountNumber: string;
 }
 
-export interface PageRequest {
-  pageNo: number;
-  pageSize: number;
-}
+export type { PageRequest };
 
 type Done = Promise<void>;
 const done = (): void => undefined;
@@ -88,16 +86,6 @@ function countedPage(env: Envelope): CountedPage<UserListEntry> {
 function listPage(common: Common, path: string, fields: Record<string, unknown>): Promise<Settled<CountedPage<UserListEntry>>> {
   return common.reqSettled(path, fields, false, 'GET').then(readSettled(countedPage));
 }
-
-const PROFILE = '/api/user/account-number-info';
-const FANS = '/api/user/fans-list';
-const SEARCH = '/api/user/search-user';
-const searchFields = (keyword: string, page: PageRequest) => ({ keyword, ...page, accountNumber: '', channelId: '', articleId: '' });
-
-// Each asks now for what the function of its name will ask for shortly with the same arguments.
-export const prefetchUserProfile = (common: Common, accountNumber: string): void => common.prefetch(PROFILE, { accountNumber }, 'GET');
-export const prefetchFansList = (common: Common, accountNumber: string, page: PageRequest): void => common.prefetch(FANS, { accountNumber, ...page }, 'GET');
-export const prefetchSearchUsers = (common: Common, keyword: string, page: PageRequest): void => common.prefetch(SEARCH, searchFields(keyword, page), 'GET');
 
 /** The user's record; an answer that is no record never resolves, after "服务器错误". */
 export function userProfile(common: Common, accountNumber: string): Promise<UserProfile> {

@@ -3,9 +3,8 @@
 // is on the way before the code has run (the feed's own are in index/feedStart.ts).
 
 import type { AppContext } from '@/appContext';
-import { prefetchOwnSummary } from '@/api/account';
 import { createArticleApi } from '@/api/article';
-import { prefetchFansList, prefetchSearchUsers, prefetchUserProfile } from '@/api/user';
+import { prefetchFansList, prefetchOwnSummary, prefetchSearchUsers, prefetchUserProfile } from '@/api/userPrefetch';
 import type { Query } from '@/core/navigator';
 import { Keys, isLoggedIn, readText } from '@/store/keys';
 
