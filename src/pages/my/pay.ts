@@ -12,6 +12,7 @@ import { routeUrl } from '@/pages/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 import { forgetRetry, retryWhenOnline } from '@/static/tool/reconnect';
+import { RequestGuard } from '@/static/tool/requestGuard';
 import { Keys, readText } from '@/store/keys';
 import { markRaw } from 'vue';
 
@@ -59,7 +60,7 @@ export class PayPage extends PageBase {
 
   private iap: PaymentChannel | null = null;
   /** A payment or its check is under way: "确认支付" waits for it. */
-  private busy = false;
+  private readonly stepSend = new RequestGuard();
   /** The last check could not reach the server: the next "确认支付" (or the network's return) asks again. */
   private checkOwed = false;
   private unreported: Unreported | null = null;
@@ -117,9 +118,8 @@ export class PayPage extends PageBase {
 
   /** One step at a time: taps and the network's return while one runs ask nothing. */
   private runOnce(step: () => Promise<void>): void {
-    if (this.busy || this.closed || this.paid) return;
-    this.busy = true;
-    void step().finally(() => (this.busy = false));
+    if (this.closed || this.paid) return;
+    void this.stepSend.run(() => step().then(() => true));
   }
 
   private async pay(): Promise<void> {
