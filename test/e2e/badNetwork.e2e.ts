@@ -1,35 +1,23 @@
 // Chat on a bad network, two phones: the IM service stopped and started, the network cut,
 // the app restarted between storing and confirming. Nothing sent is lost or arrives twice.
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { createUser, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, stored, tabBar, type SandboxUser } from './support';
+import { createUser, openRoute, screen, sendAs, signIn, stored, tabBar, usePhones, type SandboxUser } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
 const CHAT = 'pages/chat/chat';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof sandbox>>;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), sandbox()]);
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
+const env = usePhones();
 
 async function phone(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+  const context = await env.phone();
   return { page: await context.newPage(), context };
 }
 
 async function im(action: 'stop' | 'start'): Promise<void> {
-  const res = await fetch(`${server.url}/dev/im/${action}`, { method: 'POST', headers: operatorHeaders, body: '{}' });
+  const res = await fetch(`${env.server.url}/dev/im/${action}`, { method: 'POST', headers: operatorHeaders, body: '{}' });
   expect(res.ok).toBe(true);
 }
 
@@ -55,8 +43,8 @@ const failedMark = (page: Page) => chat(page).getByRole('button', { name: '未�
 /** Two phones, A in the chat with B; the network goes while A chooses a picture, which shows failed. */
 async function pictureSentOffline() {
   const [pa, pb] = [await phone(), await phone()];
-  const a = await signIn(pa.page, server.url);
-  const b = await signIn(pb.page, server.url);
+  const a = await signIn(pa.page, env.server.url);
+  const b = await signIn(pb.page, env.server.url);
   await openChat(pa.page, b);
   await chat(pa.page).getByRole('button', { name: '更多功能' }).first().click();
   const chooser = pa.page.waitForEvent('filechooser');
@@ -71,8 +59,8 @@ async function pictureSentOffline() {
 describe('chat with the IM service down', () => {
   it('says so in a line on the chat and the message tab; a double tap sends one message, in order, once the service is back', async () => {
     const [pa, pb] = [await phone(), await phone()];
-    const a = await signIn(pa.page, server.url);
-    const b = await signIn(pb.page, server.url);
+    const a = await signIn(pa.page, env.server.url);
+    const b = await signIn(pb.page, env.server.url);
     await openChat(pa.page, b);
     await im('stop');
     try {
@@ -102,8 +90,8 @@ describe('chat with the IM service down', () => {
 
   it('a text sent while the service is down survives a restart of the app and arrives once', async () => {
     const [pa, pb] = [await phone(), await phone()];
-    const a = await signIn(pa.page, server.url);
-    const b = await signIn(pb.page, server.url);
+    const a = await signIn(pa.page, env.server.url);
+    const b = await signIn(pb.page, env.server.url);
     await openChat(pa.page, b);
     await im('stop');
     try {
@@ -186,8 +174,8 @@ describe('a picture sent without a network, then the app restarted', () => {
 describe('a restart between storing a message and confirming it', () => {
   it('keeps one record of it when it is delivered again', async () => {
     const pb = await phone();
-    const b = await signIn(pb.page, server.url);
-    const a = await createUser(server.url);
+    const b = await signIn(pb.page, env.server.url);
+    const a = await createUser(env.server.url);
     // The confirmation never reaches the service: it delivers the message again at the next connection.
     let dropped = 0;
     await pb.page.routeWebSocket(/\/im$/, (ws) => {
@@ -199,7 +187,7 @@ describe('a restart between storing a message and confirming it', () => {
     });
     await pb.page.reload();
     await screen(pb.page, 'pages/index/index').waitFor();
-    await sendAs(server.url, a, b, '只存一次');
+    await sendAs(env.server.url, a, b, '只存一次');
     await expect.poll(() => received(pb.page, a, b), { timeout: 10000 }).toEqual(['只存一次']);
     await expect.poll(() => dropped).toBeGreaterThan(0);
     await pb.page.reload();
@@ -215,9 +203,9 @@ describe('a restart between storing a message and confirming it', () => {
 describe('drafts', () => {
   it('a text typed and not sent survives a reload, and the conversation list shows it as "[草稿]"', async () => {
     const [pa] = [await phone()];
-    const a = await signIn(pa.page, server.url);
-    const b = await createUser(server.url);
-    await sendAs(server.url, b, a, '在吗');
+    const a = await signIn(pa.page, env.server.url);
+    const b = await createUser(env.server.url);
+    await sendAs(env.server.url, b, a, '在吗');
     await openChat(pa.page, b);
     await box(pa.page).fill('还没写完');
     await pa.page.waitForTimeout(500);

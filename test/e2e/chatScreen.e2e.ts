@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { createUser, findings, launchBrowser, openRoute, phoneContext, sandbox, screen, sendAs, signIn, storeHistory, stored, tabBar, type SandboxUser } from './support';
+import { createUser, findings, openRoute, screen, sendAs, signIn, storeHistory, stored, tabBar, usePhones, type SandboxUser } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
 const VIDEO = fileURLToPath(new URL('../../server/fixtures/clip-1.mp4', import.meta.url));
@@ -10,23 +10,11 @@ const CHAT = 'pages/chat/chat';
 // Near the sandbox's seeded places in Hangzhou.
 const HANGZHOU = { longitude: 120.13, latitude: 30.27 };
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof sandbox>>;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), sandbox()]);
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
+const env = usePhones();
 
 async function phone(): Promise<Page> {
-  const context = await phoneContext(browser, { geolocation: HANGZHOU } as never);
+  const context = await env.phone({ geolocation: HANGZHOU } as never);
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-  contexts.push(context);
   return context.newPage();
 }
 
@@ -63,8 +51,8 @@ const historyKey = (peer: SandboxUser, me: SandboxUser) => 'his' + peer.loopUser
 describe('two phones in one conversation', () => {
   it("B, on the message tab, gets A's text, picture and place as one conversation with preview, time and badge; opening it shows all three and clears the badge", async () => {
     const [pa, pb] = await Promise.all([phone(), phone()]);
-    const a = await signIn(pa, server.url, await createUser(server.url, { nickname: '丙' }));
-    const b = await signIn(pb, server.url, await createUser(server.url, { nickname: '丁' }));
+    const a = await signIn(pa, env.server.url, await createUser(env.server.url, { nickname: '丙' }));
+    const b = await signIn(pb, env.server.url, await createUser(env.server.url, { nickname: '丁' }));
     const messageTab = tabBar(pb).getByRole('tab', { name: /消息/ });
     await messageTab.click();
     const list = screen(pb, 'pages/message/message');
@@ -100,8 +88,8 @@ describe('two phones in one conversation', () => {
 
   it("A opens B's chat from B's page and sends a text, a picture and a place; B, with the chat open, sees each at once and replies; A sees the reply at once", async () => {
     const [pa, pb] = await Promise.all([phone(), phone()]);
-    const a = await signIn(pa, server.url, await createUser(server.url, { nickname: '甲' }));
-    const b = await signIn(pb, server.url, await createUser(server.url, { nickname: '乙' }));
+    const a = await signIn(pa, env.server.url, await createUser(env.server.url, { nickname: '甲' }));
+    const b = await signIn(pb, env.server.url, await createUser(env.server.url, { nickname: '乙' }));
     await openRoute(pb, chatUrl(a));
 
     await openRoute(pa, `pages/taMain/taMain?accountNumber=${b.accountNumber}`);
@@ -148,7 +136,7 @@ describe('two phones in one conversation', () => {
 
   it('a video picked on the phone goes with its cover; the peer plays it', async () => {
     const [pa, pb] = await Promise.all([phone(), phone()]);
-    const [a, b] = await Promise.all([signIn(pa, server.url), signIn(pb, server.url)]);
+    const [a, b] = await Promise.all([signIn(pa, env.server.url), signIn(pb, env.server.url)]);
     await Promise.all([openRoute(pa, chatUrl(b)), openRoute(pb, chatUrl(a))]);
     await openPanel(pa);
     const chooser = pa.waitForEvent('filechooser');
@@ -168,9 +156,9 @@ describe('two phones in one conversation', () => {
 
   it('deleting a message and multi-deleting update the preview; deleting them all removes it', async () => {
     const [pa] = await Promise.all([phone()]);
-    const a = await signIn(pa, server.url);
-    const b = await createUser(server.url);
-    for (const m of ['一', '二', '三']) await sendAs(server.url, b, a, m);
+    const a = await signIn(pa, env.server.url);
+    const b = await createUser(env.server.url);
+    for (const m of ['一', '二', '三']) await sendAs(env.server.url, b, a, m);
     await expect.poll(() => stored(pa, historyKey(b, a)), { timeout: 10000 }).toHaveLength(3);
     await openRoute(pa, chatUrl(b));
     await expect.poll(() => texts(pa).count()).toBe(3);
@@ -205,10 +193,10 @@ describe('two phones in one conversation', () => {
 
   it('a peer who blocked the user: the send and the more button show the block text and nothing is sent, also when the block came after opening', async () => {
     const [pa] = await Promise.all([phone()]);
-    const a = await signIn(pa, server.url);
-    const [b, c] = await Promise.all([createUser(server.url), createUser(server.url)]);
+    const a = await signIn(pa, env.server.url);
+    const [b, c] = await Promise.all([createUser(env.server.url), createUser(env.server.url)]);
     const block = async (who: SandboxUser, whom: SandboxUser) => {
-      const res = await fetch(`${server.url}/api/api/blacklist/add-remove?accountNumber=${whom.accountNumber}`, { headers: { 'app-token': who.token } });
+      const res = await fetch(`${env.server.url}/api/api/blacklist/add-remove?accountNumber=${whom.accountNumber}`, { headers: { 'app-token': who.token } });
       expect(((await res.json()) as { errorCode: string }).errorCode).toBe('00000');
     };
     const toast = pa.locator('.van-toast').filter({ hasText: '对方已把你拉黑，无法发送消息' });
@@ -244,10 +232,10 @@ describe('two phones in one conversation', () => {
 
   it('scrolled to the top, the older page goes in above without moving what was shown', async () => {
     const [pa] = await Promise.all([phone()]);
-    const a = await signIn(pa, server.url);
-    const b = await createUser(server.url);
+    const a = await signIn(pa, env.server.url);
+    const b = await createUser(env.server.url);
     const history = Array.from({ length: 30 }, (_, i) => ({ id: `h${i}`, type: 'chat', contentsType: 'TEXT', from: b.loopUsername, to: a.loopUsername, time: 1.7e12 + i * 1000, data: `旧消息 ${i}` }));
-    await storeHistory(pa, server.url, historyKey(b, a), history);
+    await storeHistory(pa, env.server.url, historyKey(b, a), history);
     await pa.reload();
     await screen(pa, 'pages/index/index').waitFor();
     await openRoute(pa, chatUrl(b));
@@ -266,11 +254,11 @@ describe('two phones in one conversation', () => {
 
   it("a hostile peer's messages stay data: no script address becomes a source, 5,000 characters wrap", async () => {
     const [pa] = await Promise.all([phone()]);
-    const a = await signIn(pa, server.url);
-    const b = await createUser(server.url);
+    const a = await signIn(pa, env.server.url);
+    const b = await createUser(env.server.url);
     await openRoute(pa, chatUrl(b));
     const raw = async (message: Record<string, unknown>) => {
-      const r = await fetch(server.url + '/dev/im/raw', { method: 'POST', headers: operatorHeaders, body: JSON.stringify({ from: b.username, to: a.username, message }) });
+      const r = await fetch(env.server.url + '/dev/im/raw', { method: 'POST', headers: operatorHeaders, body: JSON.stringify({ from: b.username, to: a.username, message }) });
       expect(r.ok).toBe(true);
     };
     await raw({ type: 'chat', contentsType: 'IMAGE', url: 'javascript:alert(1)', width: 10, height: 10, ext: {} });

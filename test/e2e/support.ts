@@ -133,6 +133,32 @@ export function usePhone(options: PhoneOptions & { beforeEachPage?(page: Page): 
   return env;
 }
 
+/**
+ * One browser and one fresh sandbox for a test file whose tests need several phones:
+ * `phone` opens a phone-sized context, closed with the file. Read the fields inside tests and hooks.
+ */
+export function usePhones() {
+  const contexts: BrowserContext[] = [];
+  const env = {
+    browser: undefined as unknown as Browser,
+    server: undefined as unknown as Awaited<ReturnType<typeof sandbox>>,
+    async phone(options: PhoneOptions = {}): Promise<BrowserContext> {
+      const context = await phoneContext(env.browser, options);
+      contexts.push(context);
+      return context;
+    },
+  };
+  beforeAll(async () => {
+    [env.browser, env.server] = await Promise.all([launchBrowser(), sandbox()]);
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
+}
+
 // The app's two brand colours are fixed by design, and so is the grey of a read notice row;
 // contrast findings on them are accepted.
 const FIXED_COLOURS = new Set(['#1d82fe', '#3db160']);
