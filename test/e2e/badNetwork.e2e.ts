@@ -38,14 +38,20 @@ async function openChat(page: Page, peer: SandboxUser): Promise<void> {
   await page.locator(`section.page[data-route="${CHAT}"]:not(.hidden):not([class*="enter-"])`).waitFor();
 }
 
-const failedMark = (page: Page) => chat(page).getByRole('button', { name: '未能发出，点击重发' });
-
-/** Two phones, A in the chat with B; the network goes while A chooses a picture, which shows failed. */
-async function pictureSentOffline() {
+/** Two phones signed in, A in the chat with B. */
+async function inChat() {
   const [pa, pb] = [await phone(), await phone()];
   const a = await signIn(pa.page, env.server.url);
   const b = await signIn(pb.page, env.server.url);
   await openChat(pa.page, b);
+  return { pa, pb, a, b };
+}
+
+const failedMark = (page: Page) => chat(page).getByRole('button', { name: '未能发出，点击重发' });
+
+/** A in the chat with B; the network goes while A chooses a picture, which shows failed. */
+async function pictureSentOffline() {
+  const { pa, pb, a, b } = await inChat();
   await chat(pa.page).getByRole('button', { name: '更多功能' }).first().click();
   const chooser = pa.page.waitForEvent('filechooser');
   await chat(pa.page).getByRole('button', { name: '选择照片' }).click();
@@ -58,10 +64,7 @@ async function pictureSentOffline() {
 
 describe('chat with the IM service down', () => {
   it('says so in a line on the chat and the message tab; a double tap sends one message, in order, once the service is back', async () => {
-    const [pa, pb] = [await phone(), await phone()];
-    const a = await signIn(pa.page, env.server.url);
-    const b = await signIn(pb.page, env.server.url);
-    await openChat(pa.page, b);
+    const { pa, pb, a, b } = await inChat();
     await im('stop');
     try {
       await line(pa.page).waitFor({ timeout: 10000 });
@@ -89,10 +92,7 @@ describe('chat with the IM service down', () => {
   });
 
   it('a text sent while the service is down survives a restart of the app and arrives once', async () => {
-    const [pa, pb] = [await phone(), await phone()];
-    const a = await signIn(pa.page, env.server.url);
-    const b = await signIn(pb.page, env.server.url);
-    await openChat(pa.page, b);
+    const { pa, pb, a, b } = await inChat();
     await im('stop');
     try {
       await box(pa.page).fill('关机前发的');
