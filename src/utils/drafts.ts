@@ -4,21 +4,23 @@
 import type { KeyValueStore } from '@/platform/ports';
 import { draftsKey } from '@/store/keys';
 
-function drafts(kv: KeyValueStore, me: string): Record<string, string> {
+/** Every conversation's draft of the account, by peer. */
+export function readDrafts(kv: KeyValueStore, me: string): Record<string, string> {
+  // No prototype: a peer named like an Object member has no draft unless one was written.
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   const v = kv.get(draftsKey(me));
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return {};
-  const out: Record<string, string> = {};
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return out;
   for (const [peer, text] of Object.entries(v)) if (typeof text === 'string' && text !== '') out[peer] = text;
   return out;
 }
 
 export function readDraft(kv: KeyValueStore, peer: string, me: string): string {
-  return drafts(kv, me)[peer] ?? '';
+  return readDrafts(kv, me)[peer] ?? '';
 }
 
 /** Keeps the text as the conversation's draft; a text of only blanks is none. */
 export function writeDraft(kv: KeyValueStore, peer: string, me: string, text: string): void {
-  const all = drafts(kv, me);
+  const all = readDrafts(kv, me);
   if (text.trim() === '') {
     if (!(peer in all)) return;
     delete all[peer];

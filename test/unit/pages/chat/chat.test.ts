@@ -252,6 +252,8 @@ describe('sending a text', () => {
     const again = new ChatPage(f.app);
     again.onLoad({ to_username: PEER, to_accountNumber: PEER_ACCOUNT });
     expect(again.textMsg).toBe('写了一半');
+    // Peers named like members of every object have none.
+    expect(['constructor', 'toString', '__proto__'].map((p) => readDraft(f.kv, p, ME))).toEqual(['', '', '']);
     again.sendText();
     expect(readDraft(f.kv, PEER, ME)).toBe('');
     f.kv.set(draftsKey(ME), ['garbage']);
