@@ -15,7 +15,7 @@ import type { ImConnectionState } from '@/platform/ports';
 import { Keys, readText, resetHuihuaKey } from '@/store/keys';
 import type { Conversation } from '@/utils/chatRecord';
 import { connectionText } from '@/utils/connection';
-import { readDraft } from '@/utils/drafts';
+import { readDrafts } from '@/utils/drafts';
 import { closePopup, openPopup, pressStart, pressStop, type PressTimer } from './pressHold';
 
 /** How long the pull-down's refresh mark shows, in ms. */
@@ -146,8 +146,8 @@ export class MessagePage extends PageBase {
     super.onShow();
     void this.app.store.updateNotRead();
     // Back from a chat: its draft may have changed.
-    const me = this.me_username;
-    this.arr = this.arr.map((r) => ({ ...r, draft: readDraft(this.app.kv, r.peer, me) }));
+    const drafts = readDrafts(this.app.kv, this.me_username);
+    this.arr = this.arr.map((r) => ({ ...r, draft: drafts[r.peer] ?? '' }));
   }
 
   onUnload(): void {
@@ -178,7 +178,8 @@ export class MessagePage extends PageBase {
         const me = readText(this.app.kv, Keys.loopUsername);
         this.me_username = me;
         const previewOf = (peer: string) => readText(this.app.kv, resetHuihuaKey(peer, me));
-        const draftOf = (peer: string) => readDraft(this.app.kv, peer, me);
+        const drafts = readDrafts(this.app.kv, me);
+        const draftOf = (peer: string) => drafts[peer] ?? '';
         const nameOf = (accountNumber: string) => this.names.get(accountNumber) ?? '';
         const rows: ConversationRow[] = [];
         for (const c of readConversations(answer)) {
