@@ -1,6 +1,8 @@
 // The one WebSocket to the sandbox server, shared by its IM stand-in and its push notices:
 // JSON frames, an auth frame first, a heartbeat, and reconnection with back-off after a loss.
 
+import type { ImConnectionState } from '../ports';
+
 /** What the adapter needs of a WebSocket; the browser's, or a test's. */
 export interface SocketLike {
   readonly readyState: number;
@@ -27,7 +29,8 @@ export interface SandboxSocketOptions {
 
 export type Frame = Record<string, unknown> & { kind: string };
 
-export type SocketState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'offline';
+/** The IM stand-in reports the socket's state as its own. */
+export type SocketState = ImConnectionState;
 
 /** Close codes after which reconnecting would not help: refused or replaced. */
 const FINAL_CLOSE = new Set([4000, 4001, 4002]);
