@@ -1,5 +1,5 @@
 // Lint for the client, the sandbox server, the tests and the benchmarks, with the import
-// boundaries that keep the layers apart (docs/architecture.md draws them).
+// boundaries that keep the layers apart (docs/architecture/layers.md draws them).
 
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
