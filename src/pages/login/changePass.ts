@@ -3,10 +3,9 @@
 
 import { changePassword } from '@/api/account';
 import { createClock } from '@/static/tool/clock';
-import { TOAST_FOLLOW_UP_MS } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';
-import { endSession } from '@/static/tool/session';
+import { AcceptedEnding } from '@/static/tool/session';
 import { FILL_PHONE } from '@/static/tool/smsCode';
 
 export const CHANGE_MISMATCH = '两次密码输入不一致';
@@ -16,15 +15,15 @@ export class ChangePassPage extends PageBase {
   /** `code` stays empty: the screen has no code field, and the request sends '' anyway. */
   form = { username: '', code: '', oldPassword: '', password: '', password2: '' };
 
-  /** The server accepted: the session on this device ends once the toast has been read. */
-  private ending = false;
+  /** Once the server accepts, the session on this device ends after the toast has been read. */
+  private readonly ending = new AcceptedEnding(this.app, 'passwordChange');
   readonly submitSend = new RequestGuard();
   private readonly clock = createClock();
 
   /** Leaving before the toast's delay is over ends the session at once: the server has changed it. */
   onUnload(): void {
     this.clock.clearAll();
-    this.end();
+    this.ending.leave();
   }
 
   /** "提交". */
@@ -37,17 +36,8 @@ export class ChangePassPage extends PageBase {
     if (password !== password2) return app.common.showToast(CHANGE_MISMATCH);
     void this.submitSend.run(async () => {
       if (!(await changePassword(app.common, { username, oldPassword, password, password2 }))) return false;
-      this.ending = true;
-      app.common.showToast(CHANGE_DONE);
-      this.clock.after(() => this.end(), TOAST_FOLLOW_UP_MS);
+      this.ending.accept(CHANGE_DONE);
       return true;
     }, true);
-  }
-
-  private end(): void {
-    if (!this.ending) return;
-    // Cleared first: the login screen's relaunch unloads this screen again.
-    this.ending = false;
-    void endSession(this.app, 'passwordChange');
   }
 }

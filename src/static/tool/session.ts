@@ -14,7 +14,8 @@ import {
   sessionIdentityKeys,
   sessionTokenKeys,
 } from '@/store/keys';
-import { HOME_ROUTE, LOGIN_ROUTE } from './common';
+import { createClock } from './clock';
+import { HOME_ROUTE, LOGIN_ROUTE, TOAST_FOLLOW_UP_MS } from './common';
 
 export const LOGIN_SUCCESS = '登录成功';
 /** Between the success toast and the home feed. */
@@ -71,4 +72,39 @@ export async function endSession(app: AppContext, ending: SessionEnding): Promis
       break;
   }
   app.nav.relaunch(LOGIN_ROUTE);
+}
+
+/**
+ * An ending the server has accepted, run once its toast has been read: a screen holds one and
+ * calls `leave()` when it unloads, so that leaving before the toast's delay is over ends the
+ * session at once instead of losing an ending the server has made.
+ */
+export class AcceptedEnding {
+  private pending = false;
+  private readonly clock = createClock();
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly ending: SessionEnding,
+  ) {}
+
+  /** The server accepted: shows `text`, and ends the session after it. */
+  accept(text: string): void {
+    this.pending = true;
+    this.app.common.showToast(text);
+    this.clock.after(() => this.run(), TOAST_FOLLOW_UP_MS);
+  }
+
+  /** The screen goes: an accepted ending still waiting runs now. */
+  leave(): void {
+    this.clock.clearAll();
+    this.run();
+  }
+
+  private run(): void {
+    if (!this.pending) return;
+    // Cleared first: the login screen's relaunch unloads the screen again.
+    this.pending = false;
+    void endSession(this.app, this.ending);
+  }
 }
