@@ -2,7 +2,7 @@
 // it outlives the screen.
 
 import { sendFeedback, type FeedbackForm } from '@/api/help';
-import { FormPicture } from '@/static/tool/formPicture';
+import { NoteForm } from '@/static/tool/noteForm';
 import { PageBase } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';
 
@@ -21,53 +21,27 @@ export const TEXT = {
 
 export class FankuiPage extends PageBase {
   form: FeedbackForm = { content: '', image: '', phone: '' };
-  length = 0;
-  /** The picture, sent as picked. */
-  picture: FormPicture | null = null;
+  /** The text and its picture, sent as picked. */
+  note: NoteForm | null = null;
 
   readonly submitSend = new RequestGuard();
 
   private closed = false;
 
   override onLoad(): void {
-    this.picture = new FormPicture(this.app, { failedText: TEXT.uploadFailed, landed: (url) => (this.form.image = url) });
+    this.note = new NoteForm(this.app, this.form, { max: MAX_CONTENT, failedText: TEXT.uploadFailed });
   }
 
   onUnload(): void {
     this.closed = true;
-    this.picture?.close();
-  }
-
-  /** The text field changed. */
-  input(value: string): void {
-    this.form.content = value.slice(0, MAX_CONTENT);
-    this.length = this.form.content.length;
-  }
-
-  get counter(): string {
-    return `${this.length}/${MAX_CONTENT}`;
-  }
-
-  /** How much of the picture has gone out, 0 to 100; null while none is uploading. */
-  get progress(): number | null {
-    return this.picture?.progress ?? null;
-  }
-
-  /** The add tile: the album picker on iOS, the platform's picker elsewhere. */
-  async addPicture(): Promise<void> {
-    await this.picture?.pick();
-  }
-
-  removePicture(): void {
-    this.picture?.clear();
-    this.form.image = '';
+    this.note?.close();
   }
 
   submit(): void {
     const { common } = this.app;
     if (this.form.content === '') return common.showToast(TEXT.noContent);
     // Sent now, the feedback would go without the picture the user is waiting on.
-    if (this.picture?.busy) return common.showToast(TEXT.stillUploading);
+    if (this.note?.busy) return common.showToast(TEXT.stillUploading);
     const form = { ...this.form, phone: '' };
     void this.submitSend.run(async () => {
       const ok = await sendFeedback(common, form);

@@ -4,7 +4,7 @@
 import { reportReasons, submitReport, type ReportReason } from '@/api/user';
 import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';
-import { FormPicture } from '@/static/tool/formPicture';
+import { NoteForm } from '@/static/tool/noteForm';
 import { PageBase } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';
 
@@ -37,9 +37,8 @@ export interface ReportForm {
 export class JuBaoPage extends PageBase {
   arr: ReportReason[] = [];
   form: ReportForm = { reportManagementId: '', content: '', image: '', type: 0, accountNumber: '', uniqueKey: '' };
-  length = 0;
-  /** The evidence picture, sent as picked. */
-  picture: FormPicture | null = null;
+  /** The description and the evidence picture, sent as picked. */
+  note: NoteForm | null = null;
 
   private readonly clock = createClock();
   readonly submitSend = new RequestGuard();
@@ -50,7 +49,7 @@ export class JuBaoPage extends PageBase {
     const accountNumber = query.accountNumber ?? '';
     this.form.accountNumber = accountNumber;
     this.form.uniqueKey = accountNumber;
-    this.picture = new FormPicture(this.app, { failedText: TEXT.uploadFailed, landed: (url) => (this.form.image = url) });
+    this.note = new NoteForm(this.app, this.form, { max: MAX_CONTENT, failedText: TEXT.uploadFailed });
     void reportReasons(this.app.common).then((reasons) => {
       if (!this.closed) this.arr = reasons;
     });
@@ -58,7 +57,7 @@ export class JuBaoPage extends PageBase {
 
   onUnload(): void {
     this.closed = true;
-    this.picture?.close();
+    this.note?.close();
     this.clock.clearAll();
   }
 
@@ -70,37 +69,12 @@ export class JuBaoPage extends PageBase {
     this.form.reportManagementId = reason.reportManagementId;
   }
 
-  /** The description field changed. */
-  input(value: string): void {
-    this.form.content = value.slice(0, MAX_CONTENT);
-    this.length = this.form.content.length;
-  }
-
-  get counter(): string {
-    return `${this.length}/${MAX_CONTENT}`;
-  }
-
-  /** How much of the picture has gone out, 0 to 100; null while none is uploading. */
-  get progress(): number | null {
-    return this.picture?.progress ?? null;
-  }
-
-  /** The add tile: the album picker on iOS, the platform's picker elsewhere. */
-  async addPicture(): Promise<void> {
-    await this.picture?.pick();
-  }
-
-  removePicture(): void {
-    this.picture?.clear();
-    this.form.image = '';
-  }
-
   submit(): void {
     const { common } = this.app;
     const form = this.form;
     if (form.reportManagementId === '') return common.showToast(TEXT.noReason);
     // Sent now, the report would go without the evidence the user is waiting on.
-    if (this.picture?.busy) return common.showToast(TEXT.stillUploading);
+    if (this.note?.busy) return common.showToast(TEXT.stillUploading);
     // Spaces count as a description.
     if (form.content === '' && form.image === '') return common.showToast(TEXT.noContent);
     const sent = { ...form };

@@ -45,7 +45,7 @@ function heldUploads(f: ReturnType<typeof open>['f']) {
 
 async function pick(f: ReturnType<typeof open>['f'], page: FankuiPage, path: string) {
   f.media.images = [path];
-  void page.addPicture();
+  void page.note!.addPicture();
   await vi.advanceTimersByTimeAsync(PICKED_DELAY);
   await settle();
 }
@@ -53,11 +53,11 @@ async function pick(f: ReturnType<typeof open>['f'], page: FankuiPage, path: str
 describe('feedback form', () => {
   it('counts the text and keeps at most 200 characters', () => {
     const { page } = open();
-    page.input('页面打不开');
-    expect(page.counter).toBe('5/200');
-    page.input('反'.repeat(MAX_CONTENT + 5));
+    page.note!.input('页面打不开');
+    expect(page.note!.counter).toBe('5/200');
+    page.note!.input('反'.repeat(MAX_CONTENT + 5));
     expect(page.form.content).toHaveLength(MAX_CONTENT);
-    expect(page.counter).toBe('200/200');
+    expect(page.note!.counter).toBe('200/200');
   });
 
   it.each<[string, boolean, boolean, string]>([
@@ -67,7 +67,7 @@ describe('feedback form', () => {
   ])('refuses %s with the first failing check', async (_name, typed, uploading, toast) => {
     const { f, page } = open();
     heldUploads(f);
-    if (typed) page.input('问题');
+    if (typed) page.note!.input('问题');
     if (uploading) await pick(f, page, 'blob:p');
     page.submit();
     expect(f.ui.toastTitles).toEqual([toast]);
@@ -76,7 +76,7 @@ describe('feedback form', () => {
 
   it('sends the text with an empty picture and phone, says "提交成功" and goes back at once', async () => {
     const { f, page } = open();
-    page.input('  ');
+    page.note!.input('  ');
     page.submit();
     await settle();
     expect(f.server.callsTo(FEEDBACK)).toEqual([{ path: FEEDBACK, method: 'POST', fields: { content: '  ', image: '', phone: '' } }]);
@@ -87,7 +87,7 @@ describe('feedback form', () => {
   it('keeps text and picture after a refused send', async () => {
     const { f, page } = open();
     f.server.fail(FEEDBACK, 'a refused code');
-    page.input('问题');
+    page.note!.input('问题');
     page.form.image = PICTURE;
     page.submit();
     await settle();
@@ -102,13 +102,13 @@ describe('feedback form', () => {
     expect(f.media.calls.filter((c) => c.op === 'preparePicture')).toEqual([{ op: 'preparePicture', path: 'blob:first', quality: null }]);
     expect(up.pending[0]!.req.file).toBe('blob:first');
     up.progress(0, 60);
-    expect(page.progress).toBe(60);
+    expect(page.note!.progress).toBe(60);
     await up.answer(0, PICTURE);
-    expect([page.form.image, page.progress]).toEqual([PICTURE, null]);
+    expect([page.form.image, page.note!.progress]).toEqual([PICTURE, null]);
     await pick(f, page, 'blob:second');
     await up.answer(1, 'http://127.0.0.1:9/uploads/b.png');
     expect(page.form.image).toBe('http://127.0.0.1:9/uploads/b.png');
-    page.input('有图');
+    page.note!.input('有图');
     page.submit();
     await settle();
     expect(f.server.callsTo(FEEDBACK)[0]!.fields).toEqual({ content: '有图', image: 'http://127.0.0.1:9/uploads/b.png', phone: '' });
@@ -121,7 +121,7 @@ describe('feedback form', () => {
     await pick(f, page, 'blob:next');
     await up.answer(0, null);
     expect(f.ui.toastTitles).toEqual([TEXT.uploadFailed]);
-    expect([page.form.image, page.progress]).toEqual([PICTURE, null]);
+    expect([page.form.image, page.note!.progress]).toEqual([PICTURE, null]);
   });
 
   it('ignores pictures picked for another screen and pictures after closing', async () => {
@@ -138,7 +138,7 @@ describe('feedback form', () => {
 
   it('opens the album picker for one picture on iOS', async () => {
     const { f, page } = open('ios');
-    void page.addPicture();
+    void page.note!.addPicture();
     expect(f.nav.calls).toEqual(['push /pages/xiangce/xiangce?type=1&count=1&isChat=1']);
     f.bus.emit('xiangce', { type: 2, video: 'v.mp4', videoFengmian: 'v.jpg' });
     await vi.advanceTimersByTimeAsync(PICKED_DELAY);
@@ -148,7 +148,7 @@ describe('feedback form', () => {
   it('removes the picture with its mark', () => {
     const { page } = open();
     page.form.image = PICTURE;
-    page.removePicture();
+    page.note!.removePicture();
     expect(page.form.image).toBe('');
   });
 });

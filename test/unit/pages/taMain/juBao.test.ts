@@ -50,7 +50,7 @@ function heldUploads(f: ReturnType<typeof open>['f']) {
 /** A picture chosen on this screen: the picker (Android) answers the path. */
 async function pick(f: ReturnType<typeof open>['f'], page: JuBaoPage, path: string) {
   f.media.images = [path];
-  const step = page.addPicture();
+  const step = page.note!.addPicture();
   await vi.advanceTimersByTimeAsync(100);
   await step;
 }
@@ -63,11 +63,11 @@ describe('report form', () => {
     expect(page.arr.map((r) => r.describes)).toEqual(['色情低俗', '诈骗']);
     page.choose(page.arr[1]!);
     expect(page.arr.map((r) => page.isChosen(r))).toEqual([false, true]);
-    expect(page.counter).toBe('0/200');
-    page.input('有人骗钱');
-    expect(page.counter).toBe('4/200');
-    page.input('字'.repeat(230));
-    expect([page.form.content.length, page.counter]).toEqual([200, '200/200']);
+    expect(page.note!.counter).toBe('0/200');
+    page.note!.input('有人骗钱');
+    expect(page.note!.counter).toBe('4/200');
+    page.note!.input('字'.repeat(230));
+    expect([page.form.content.length, page.note!.counter]).toEqual([200, '200/200']);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('report form', () => {
     const { f, page } = open();
     await settle();
     if (reason !== null) page.choose(page.arr.find((r) => r.reportManagementId === reason)!);
-    page.input(content);
+    page.note!.input(content);
     page.form.image = image;
     page.submit();
     await settle();
@@ -104,7 +104,7 @@ describe('report form', () => {
     await settle();
     f.server.fail(SUBMIT, 'a refused code');
     page.choose(page.arr[0]!);
-    page.input('说明');
+    page.note!.input('说明');
     page.submit();
     await vi.advanceTimersByTimeAsync(1000);
     expect(f.nav.calls).toEqual([]);
@@ -119,7 +119,7 @@ describe('report form', () => {
     const { f, page } = open();
     await settle();
     page.choose(page.arr[0]!);
-    page.input('说明');
+    page.note!.input('说明');
     page.submit();
     await settle();
     page.onUnload();
@@ -131,7 +131,7 @@ describe('report form', () => {
 describe('evidence picture', () => {
   it('iOS opens the album picker for one picture handed back by event', async () => {
     const { f, page } = open('ios');
-    void page.addPicture();
+    void page.note!.addPicture();
     expect(f.nav.calls).toEqual(['push /pages/xiangce/xiangce?type=1&count=1&isChat=1']);
     expect(f.media.calls).toEqual([]);
     const uploads = heldUploads(f);
@@ -148,12 +148,12 @@ describe('evidence picture', () => {
     await pick(f, page, 'blob:one');
     expect(f.media.calls).toEqual([{ op: 'pickImages', count: 1 }, { op: 'preparePicture', path: 'blob:one', quality: null }]);
     expect(uploads.pending.map((u) => u.req.file)).toEqual(['blob:one']);
-    expect(page.progress).toBe(0);
+    expect(page.note!.progress).toBe(0);
     uploads.progress(0, 45);
-    expect(page.progress).toBe(45);
+    expect(page.note!.progress).toBe(45);
     await uploads.answer(0, 'http://127.0.0.1/u/one.png');
-    expect([page.form.image, page.progress]).toEqual(['http://127.0.0.1/u/one.png', null]);
-    page.removePicture();
+    expect([page.form.image, page.note!.progress]).toEqual(['http://127.0.0.1/u/one.png', null]);
+    page.note!.removePicture();
     expect(page.form.image).toBe('');
   });
 
@@ -165,7 +165,7 @@ describe('evidence picture', () => {
     await uploads.answer(1, 'http://127.0.0.1/u/two.png');
     uploads.progress(0, 90);
     await uploads.answer(0, 'http://127.0.0.1/u/one.png');
-    expect([page.form.image, page.progress]).toEqual(['http://127.0.0.1/u/two.png', null]);
+    expect([page.form.image, page.note!.progress]).toEqual(['http://127.0.0.1/u/two.png', null]);
   });
 
   it('submitting while the picture uploads waits for it rather than sending the report without it', async () => {
@@ -189,7 +189,7 @@ describe('evidence picture', () => {
     await pick(f, page, 'blob:one');
     await uploads.answer(0, null);
     expect(f.ui.toastTitles).toEqual(['上传失败']);
-    expect([page.form.image, page.progress]).toEqual(['', null]);
+    expect([page.form.image, page.note!.progress]).toEqual(['', null]);
   });
 
   it.each([
@@ -200,7 +200,7 @@ describe('evidence picture', () => {
     const { f, page } = open(platform);
     const uploads = heldUploads(f);
     f.media.images = null;
-    if (askFirst) void page.addPicture();
+    if (askFirst) void page.note!.addPicture();
     f.bus.emit('xiangce', payload());
     await vi.advanceTimersByTimeAsync(500);
     expect(uploads.pending).toHaveLength(0);
@@ -213,7 +213,7 @@ describe('evidence picture', () => {
     page.onUnload();
     uploads.progress(0, 50);
     await uploads.answer(0, 'http://127.0.0.1/u/one.png');
-    expect([page.form.image, page.progress]).toEqual(['', 0]);
+    expect([page.form.image, page.note!.progress]).toEqual(['', 0]);
     f.bus.emit('xiangce', { type: 3, imgs: ['blob:chat'] });
     await vi.advanceTimersByTimeAsync(500);
     expect(uploads.pending).toHaveLength(1);
@@ -223,7 +223,7 @@ describe('evidence picture', () => {
   it('a picture arriving just before the screen closes is never uploaded', async () => {
     const { f, page } = open('ios');
     const uploads = heldUploads(f);
-    void page.addPicture();
+    void page.note!.addPicture();
     f.bus.emit('xiangce', { type: 3, imgs: ['file:///a.jpg'] });
     page.onUnload();
     await vi.advanceTimersByTimeAsync(500);
