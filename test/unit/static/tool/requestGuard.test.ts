@@ -160,7 +160,7 @@ const forms: Record<string, Form> = {
       const page = new JuBaoPage(f.app);
       page.onLoad({ accountNumber: 'A2' });
       page.form.reportManagementId = 1;
-      page.input('骚扰');
+      page.note!.input('骚扰');
       return () => page.submit();
     },
   },
