@@ -19,24 +19,30 @@ const zones = [
     from: ['api', 'components', 'core', 'pages', 'shell', 'static', 'store', 'utils', 'appContext.ts', 'config.ts', 'main.ts', 'App.vue', 'lifecycle.ts'].map(app),
     message: 'Ports and adapters import nothing of the app above them.',
   },
+  // Screens sit above everything shared: nothing below them imports one (the screen
+  // catalogue is core/routes.ts, below them too).
+  {
+    target: ['api', 'components', 'core', 'static', 'store', 'utils'].map(app),
+    from: app('pages'),
+    message: 'Only screens and the frame above them import screens.',
+  },
   // App services and stored keys are below every screen and widget.
   {
     target: [app('core'), app('store')],
-    from: [app('components'), app('pages'), app('shell'), app('api')],
+    from: [app('components'), app('shell'), app('api')],
     message: 'App services are handed what they need (the catalogue, the ports), never import screens.',
   },
   // The api layer talks to the server; screens call it, never the reverse.
   {
     target: app('api'),
-    from: [app('components'), app('pages'), app('shell'), app('core'), app('store')],
+    from: [app('components'), app('shell'), app('core'), app('store')],
     message: 'The api layer never imports screens, widgets or app services.',
   },
-  // Shared screen behaviour may read the screen catalogue, but no screen.
+  // Shared screen behaviour is below the widgets.
   {
     target: app('static'),
-    from: [app('components'), app('shell'), app('pages')],
-    except: ['./routes.ts'],
-    message: 'Shared behaviour never imports a screen or a widget.',
+    from: [app('components'), app('shell')],
+    message: 'Shared behaviour never imports a widget.',
   },
   // Client and sandbox server are separate programs.
   { target: './src', from: './server', message: 'The client never imports the sandbox server.' },

@@ -7,7 +7,7 @@ import { readPushPayload } from './api/decode';
 import { parseUrl } from './core/navigator';
 import { prefetchFeed } from './pages/index/feedStart';
 import { prefetchLinked } from './pages/linkStart';
-import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './pages/routes';
+import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './core/routes';
 import { createClock } from './static/tool/clock';
 import { networkBack } from './static/tool/reconnect';
 import { Keys, appLaunchKeys, isLoggedIn, readText } from './store/keys';

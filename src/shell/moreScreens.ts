@@ -1,7 +1,7 @@
 // Every screen but the first ones (see screens.ts).
 
 import type { Component } from 'vue';
-import type { ScreenRoute } from '@/pages/routes';
+import type { ScreenRoute } from '@/core/routes';
 import type { Loader } from './screens';
 
 const LOADERS: Partial<Record<ScreenRoute, Loader>> = {

@@ -3,7 +3,7 @@
 // opened beyond them, so that each new screen does not add to what the app loads first.
 
 import type { Component } from 'vue';
-import type { ScreenRoute } from '@/pages/routes';
+import type { ScreenRoute } from '@/core/routes';
 import { preloadRoute } from './routeChunks';
 
 export type Loader = () => Promise<{ default: Component }>;

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { SCREENS } from '../../src/pages/routes';
+import { SCREENS } from '../../src/core/routes';
 import { apiData, createUser, findings, openRoute, screen, sendAs, signIn, usePhone, type SandboxUser } from './support';
 
 const WEST_LAKE = { longitude: 120.1486, latitude: 30.2425 };

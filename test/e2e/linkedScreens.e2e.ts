@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SCREENS } from '@/pages/routes';
+import { SCREENS } from '@/core/routes';
 import { createUser, screen, signIn, usePhone } from './support';
 
 // A screen opened by link asks for all its code at once, from the table the build writes

@@ -18,7 +18,7 @@ import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
 import type { EventName, Subscriptions } from '@/core/eventBus';
 import { PageBase, systemEnumOf, type UserRef } from '@/static/tool/page';
 import { createClock } from '@/static/tool/clock';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { isIos } from '@/store/keys';
 import type { EntryBox } from './centre';
 import { openPlayer, resetPlayer } from './player';

@@ -9,7 +9,7 @@ import { readChannel, text } from '@/api/decode';
 import { systemMessageDel } from '@/api/message';
 import { Subscriptions } from '@/core/eventBus';
 import type { BackPressEvent, Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import type { VideoCompression } from '@/platform/ports';
 import { createClock } from '@/static/tool/clock';
 import { MediaIntake, localPath, type PickedItem } from '@/static/tool/mediaIntake';

@@ -5,7 +5,7 @@
 import type { AppContext } from '@/appContext';
 import { createAmap, homeFeedAddress } from '@/api/amap';
 import { readRegionRecord } from '@/api/decode';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import type { Json, KeyValueStore } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';

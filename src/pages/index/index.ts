@@ -14,7 +14,7 @@ import { flipAndSend } from '@/static/tool/toggle';
 import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';

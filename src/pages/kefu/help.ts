@@ -1,7 +1,7 @@
 // The help centre: the server's questions in its order, without paging.
 
 import { helpList, type HelpEntry } from '@/api/help';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 
 export class HelpPage extends PageBase {

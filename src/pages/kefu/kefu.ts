@@ -1,6 +1,6 @@
 // Customer service: the help centre, a chat with the service account and the feedback form.
 
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 
 export const ROWS = {

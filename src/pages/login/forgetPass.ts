@@ -2,7 +2,7 @@
 // accepts leads to the new password, carrying number and code along.
 
 import { checkSmsCode } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';

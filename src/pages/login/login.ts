@@ -4,7 +4,7 @@
 import type { AppContext } from '@/appContext';
 import type { Query } from '@/core/navigator';
 import { loginByCode, loginByPassword, type CodeLogin, type PasswordLogin } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';

@@ -2,7 +2,7 @@
 // a number already registered is answered by the request client with the way to log in.
 
 import { checkNumberFree } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';
 import { AGREEMENT_REQUIRED, openAgreement, type AgreementDocument } from './shared';

@@ -5,7 +5,7 @@
 
 import type { Query } from '@/core/navigator';
 import { checkSmsCode } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';

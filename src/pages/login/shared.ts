@@ -3,7 +3,7 @@
 
 import type { AppContext } from '@/appContext';
 import type { LoginClient } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { systemEnumOf } from '@/static/tool/page';
 
 export const AGREEMENT_REQUIRED = '请阅读并勾选协议';

@@ -4,7 +4,7 @@
 import type { AppContext } from '@/appContext';
 import type { Query } from '@/core/navigator';
 import { register, type Registration } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { FormPicture } from '@/static/tool/formPicture';
 import { RequestGuard } from '@/static/tool/requestGuard';

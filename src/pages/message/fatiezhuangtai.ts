@@ -3,7 +3,7 @@
 
 import { systemMessageRead, type SystemMessageRecord } from '@/api/message';
 import type { Subscriptions } from '@/core/eventBus';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PAGE_SIZE } from './noticeList';
 import { SystemNoticeList, type SystemMessageRow, type SystemPageSet } from './systemNotices';
 

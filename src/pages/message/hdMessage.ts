@@ -4,7 +4,7 @@
 import type { Id } from '@/api/article';
 import type { Page } from '@/api/decode';
 import { interactionDel, interactionList, interactionRead, type InteractionRecord, type InteractionType } from '@/api/message';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import type { Settled } from '@/static/tool/common';
 import { NoticeList, PAGE_SIZE } from './noticeList';
 

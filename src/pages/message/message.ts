@@ -7,7 +7,7 @@ import { readConversations, safeUrl } from '@/api/decode';
 import { userProfile } from '@/api/user';
 import { Subscriptions } from '@/core/eventBus';
 import type { BackPressEvent, Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { createClock } from '@/static/tool/clock';
 import { date } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';

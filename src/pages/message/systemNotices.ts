@@ -4,7 +4,7 @@
 import type { Id } from '@/api/article';
 import type { Page } from '@/api/decode';
 import { systemMessageDel, systemMessageList, type SystemMessageKind, type SystemMessageRecord } from '@/api/message';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import type { Settled } from '@/static/tool/common';
 import { sanitizeHtml } from '@/static/tool/richText';
 import { NoticeList } from './noticeList';

@@ -2,7 +2,7 @@
 // and the unread count, asked again each time the screen shows.
 
 import { systemMessageList, systemNotReadCount, type SystemMessageKind, type SystemMessageRecord } from '@/api/message';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { date } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';
 import { sanitizeHtml } from '@/static/tool/richText';

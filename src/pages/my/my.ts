@@ -5,7 +5,7 @@
 import type { AppContext } from '@/appContext';
 import { ownSummary, type OwnSummary } from '@/api/account';
 import type { Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { LOGIN_ROUTE } from '@/static/tool/common';
 import { Keys, readText } from '@/store/keys';

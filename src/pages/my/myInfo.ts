@@ -5,7 +5,7 @@
 import { ownProfile, updateOwnProfile, type OwnProfile } from '@/api/account';
 import type { Query } from '@/core/navigator';
 import type { AreaChoice } from '@/pages/login/subInfo';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { FormPicture } from '@/static/tool/formPicture';
 

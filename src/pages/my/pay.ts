@@ -8,7 +8,7 @@
 import { orderState, reportIosPurchase, startAlipay, startApplePay, startWechatPay, wechatOrderDescription } from '@/api/pay';
 import type { Query } from '@/core/navigator';
 import type { PaymentChannel, PaymentSuccess, PayProvider } from '@/platform/ports';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 import { forgetRetry, retryWhenOnline } from '@/static/tool/reconnect';

@@ -5,7 +5,7 @@
 import type { ChannelEnum, Id, PriceOption, PromotionType, SystemEnum } from '@/api/article';
 import { createOrder, priceOptions } from '@/api/pay';
 import type { Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase, systemEnumOf } from '@/static/tool/page';
 import { RequestGuard } from '@/static/tool/requestGuard';
 

@@ -6,7 +6,7 @@ import { createAmap, regionPickerAddress } from '@/api/amap';
 import { readRegionRecord, type RegionRecord } from '@/api/decode';
 import type { Query } from '@/core/navigator';
 import { AndroidPermission, type RegionChoice } from '@/pages/index/feedRegion';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import type { RegionNode } from '@/api/article';
 import { Keys, isIos, readList } from '@/store/keys';
 import { COUNTRY_CODE, RegionListPage, chooseRegion } from './regionList';

@@ -3,7 +3,7 @@
 
 import type { RegionNode } from '@/api/article';
 import type { Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { RegionListPage } from './regionList';
 
 const MACAU: RegionNode = { code: 820000, name: '澳门特别行政区', fullName: '澳门特别行政区', initial: 'A', level: 1, parentCode: 0 };

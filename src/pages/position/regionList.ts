@@ -4,7 +4,7 @@
 import type { AppContext } from '@/appContext';
 import { createArticleApi, type RegionNode } from '@/api/article';
 import { addToRecentRegions, type RegionChoice } from '@/pages/index/feedRegion';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { Keys } from '@/store/keys';
 

@@ -1,6 +1,6 @@
 // Launch consent: the app runs only once the user has agreed to the privacy terms.
 
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { HOME_ROUTE } from '@/static/tool/common';
 

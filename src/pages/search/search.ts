@@ -2,7 +2,7 @@
 // device newest first, with a delete mode for single entries and a clear-all confirmation.
 
 import type { Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { Keys, readList } from '@/store/keys';
 

@@ -2,7 +2,7 @@
 // and, apart, logout. Both endings wait for the server; a refused one removes nothing.
 
 import { cancelAccount, logout } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 import { endSession } from '@/static/tool/session';

@@ -2,7 +2,7 @@
 // password change. The profile is read again each time the screen shows.
 
 import { ownProfile, type OwnProfile } from '@/api/account';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 
 export const YOUR_NUMBER = '你的手机号';

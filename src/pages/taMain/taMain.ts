@@ -21,7 +21,7 @@ import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { userFansQuery, userPostsQuery } from '@/pages/linkStart';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { Keys, readText } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { flipAndSend } from '@/static/tool/toggle';

@@ -1,7 +1,7 @@
 // Version information: the logo, the name, the installed version, the about page and the
 // version check on request.
 
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { checkVersion } from '@/static/tool/version';
 

@@ -1,7 +1,7 @@
 // Feature introductions: one row each; a tap hands the entry's content to the detail.
 
 import { featureIntroductions, type FeatureIntroduction } from '@/api/info';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { Keys } from '@/store/keys';
 

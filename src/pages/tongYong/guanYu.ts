@@ -1,4 +1,4 @@
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 
 export const ABOUT_ROWS = [

@@ -3,7 +3,7 @@
 
 import { ownProfile, type OwnProfile } from '@/api/account';
 import type { Query } from '@/core/navigator';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 
 export const STATUS_NORMAL = '正常';

@@ -6,7 +6,7 @@ import { markRaw } from 'vue';
 import type { PickedMedia } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { AlbumGridEvent, AlbumGridView, AlbumInfo } from '@/platform/ports';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { createClock } from '@/static/tool/clock';
 import { PageBase } from '@/static/tool/page';
 

@@ -6,7 +6,7 @@
 import { isRecord, safeUrl, textOnly } from '@/api/decode';
 import type { Consent, Http, HttpRequest, KeyValueStore, LocalFile, Method, Navigator, UiFeedback, UploadRequest } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { Keys, firstFrozenKeys, isStored, readText, sessionLossKeys } from '@/store/keys';
 
 export interface Envelope<T = unknown> {

@@ -7,7 +7,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import { Subscriptions, type PickedMedia } from '@/core/eventBus';
 import type { EventBus } from '@/core/eventBus';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { isIos } from '@/store/keys';
 import { createClock } from './clock';
 

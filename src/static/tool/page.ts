@@ -8,7 +8,7 @@ import type { KeyValueStore } from '@/platform/ports';
 import type { SystemEnum } from '@/api/article';
 import { LOGIN_ROUTE } from './common';
 import { gaodeImgAddress } from '@/api/amap';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 
 export interface UserRef {
   loopUsername?: string;

@@ -5,7 +5,7 @@
 
 import type { AppContext } from '@/appContext';
 import { fetchVersion, type VersionInfo } from '@/api/version';
-import { routeUrl } from '@/pages/routes';
+import { routeUrl } from '@/core/routes';
 import { isIos } from '@/store/keys';
 
 export const VERSION_ROUTE = routeUrl('pages/vesion/vesion');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCREENS } from '@/pages/routes';
+import { SCREENS } from '@/core/routes';
 import { FIRST_SCREEN_ROUTES } from '@/shell/screens';
 import { MORE_SCREEN_ROUTES } from '@/shell/moreScreens';
 

@@ -2,7 +2,7 @@
 // the navigator and the shell read. Routes are written without a leading slash here;
 // navigation takes the address `routeUrl` makes of a route and its query.
 
-import type { RouteCatalogue } from '@/core/navigator';
+import type { RouteCatalogue } from './navigator';
 import type { OpenAnimation } from '@/platform/ports';
 import shouye from '@/static/tabImgs/shouye.svg';
 import shouye2 from '@/static/tabImgs/shouye2.svg';
