@@ -13,6 +13,7 @@ import { flipPraise } from '@/components/tiezi/postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { createClock } from '@/static/tool/clock';
 import { goTaMain } from '@/static/tool/page';
+import { PressHold } from '@/components/press/pressHold';
 import { beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
 
 export type ThreadHostKind = 'panel' | 'screen';
@@ -56,10 +57,8 @@ const HOST_RULES: Record<ThreadHostKind, { loadDelay: number; hideEmojiDelay: nu
 };
 
 const PLACEHOLDER_DELAY = 100;
-const HIGHLIGHT_DELAY = 200;
-const POPUP_DELAY = 500;
 
-type TimerName = 'highlight' | 'popup' | 'placeholder' | 'hideEmoji';
+type TimerName = 'placeholder' | 'hideEmoji';
 
 export function isBlank(text: string): boolean {
   return /^\s*$/.test(text);
@@ -94,11 +93,10 @@ export class CommentThread {
   erjiItem: CommentRecord | null = null;
   userHuifuUser = false;
 
-  caozuoItem: CommentRecord | null = null;
-  caozuoIndex = -1;
+  /** Press and hold on a comment opens its operations popup. */
+  readonly press: PressHold<CommentRecord>;
+  /** The pressed reply's place in its thread (`press.caozuoIndex`), or -1 for a first-level comment. */
   caozuoIndex2 = -1;
-  canShowBg = false;
-  showCaozuo = false;
 
   startData = { x: 0, y: 0 };
   moveY = 0;
@@ -126,6 +124,7 @@ export class CommentThread {
     this.kind = host.kind;
     this.defaultAvatar = app.config.defaultAvatar;
     this.api = createArticleApi(app.common);
+    this.press = new PressHold<CommentRecord>({ changed: (open) => host.caozuoChanged?.(open) });
   }
 
   // ---- opening, closing, paging -------------------------------------------------------
@@ -139,7 +138,7 @@ export class CommentThread {
     this.moveY = 0;
     this.canScrollPinglun = true;
     this.resetPlaceholder();
-    this.setCaozuo(false);
+    this.press.close();
     this.loadPage(true);
   }
 
@@ -198,7 +197,7 @@ export class CommentThread {
   /** The list scrolled: remember the offset; a scroll is no long press. */
   onScroll(scrollTop: number): void {
     this.old_pinglun.scrollTop = scrollTop;
-    this.stopPress();
+    this.press.stop();
   }
 
   // ---- reply target and sending -------------------------------------------------------
@@ -287,52 +286,22 @@ export class CommentThread {
 
   /** A touch started on a comment (`replyIndex` given for a reply of the thread at `index`). */
   pressStart(item: CommentRecord, index: number, replyIndex = -1): void {
-    this.stopPress();
-    this.caozuoItem = item;
-    this.caozuoIndex = index;
     this.caozuoIndex2 = replyIndex;
-    this.clock.set('highlight', () => {
-      this.canShowBg = true;
-    }, HIGHLIGHT_DELAY);
-    this.clock.set('popup', () => {
-      this.clock.clear('highlight');
-      this.canShowBg = false;
-      this.setCaozuo(true);
-    }, POPUP_DELAY);
-  }
-
-  pressMove(): void {
-    this.stopPress();
-  }
-
-  pressEnd(): void {
-    this.stopPress();
-  }
-
-  private stopPress(): void {
-    this.clock.clear('highlight');
-    this.clock.clear('popup');
-    this.canShowBg = false;
+    this.press.start(item, index);
   }
 
   /** Whether the popup offers deleting: only on own comments. */
   get canDelete(): boolean {
-    return this.caozuoItem?.isSelf === 1;
+    return this.press.caozuoItem?.isSelf === 1;
   }
 
   /** Tap outside the popup, or the host's back button. */
   closeCaozuo(): void {
-    this.setCaozuo(false);
-  }
-
-  private setCaozuo(open: boolean): void {
-    if (this.showCaozuo === open) return;
-    this.showCaozuo = open;
-    this.host.caozuoChanged?.(open);
+    this.press.close();
   }
 
   copy(): void {
-    const item = this.caozuoItem;
+    const item = this.press.caozuoItem;
     if (!item) return;
     void this.app.clipboard.setText(item.content).then(
       () => {
@@ -344,10 +313,10 @@ export class CommentThread {
   }
 
   remove(): void {
-    const item = this.caozuoItem;
+    const item = this.press.caozuoItem;
     const post = this.currentItem;
     if (!item || !post || item.isSelf !== 1) return;
-    const thread = item.commentLink === 0 ? null : this.pinglun[this.caozuoIndex];
+    const thread = item.commentLink === 0 ? null : this.pinglun[this.press.caozuoIndex];
     const replyIndex = this.caozuoIndex2;
     void this.api.commentDel(item.commentId).then(() => {
       if (item.commentLink === 0) {
@@ -422,7 +391,7 @@ export class CommentThread {
   }
 
   dragMove(_x: number, y: number): void {
-    this.stopPress();
+    this.press.stop();
     const dy = y - this.startData.y;
     if (!this.dragDecided && dy !== 0) {
       // A gesture that begins upward, or away from the top, scrolls the list instead.
@@ -434,7 +403,7 @@ export class CommentThread {
   }
 
   dragEnd(): void {
-    this.stopPress();
+    this.press.stop();
     this.canScrollPinglun = true;
     this.dragArmed = false;
     if (this.moveY > DRAG_CLOSE) this.close();
@@ -517,7 +486,7 @@ export class CommentThread {
     this.offKeyboard?.();
     this.offKeyboard = null;
     this.clock.clearAll();
-    this.canShowBg = false;
+    this.press.dispose();
   }
 
   /** After the list has drawn the change just made. */

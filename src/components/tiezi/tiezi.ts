@@ -221,7 +221,7 @@ export class Tiezi extends PostList {
     if (!value) {
       if (flag === 'showVideo') resetPlayer(this);
       if (flag === 'show_pinglun') this.thread?.closeCaozuo();
-      if (flag === 'showCaozuo' && origin === 'host' && this.thread?.showCaozuo) {
+      if (flag === 'showCaozuo' && origin === 'host' && this.thread?.press.showCaozuo) {
         this.thread.closeCaozuo();
         announced = true;
       }

@@ -10,6 +10,7 @@ import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { ImConnectionState, Json } from '@/platform/ports';
 import { createClock } from '@/static/tool/clock';
+import { PressHold } from '@/components/press/pressHold';
 import { MediaIntake, type PickedItem } from '@/static/tool/mediaIntake';
 import { UNREADABLE_TEXT } from '@/static/tool/uploadQueue';
 import { dateChat } from '@/static/tool/filters';
@@ -52,14 +53,13 @@ export const TOP_MARGIN = 50;
 export const SEPARATOR_MS = 300_000;
 export const MAX_TEXT = 200;
 export const MAX_VIDEO_SECONDS = 20;
-export const LONG_PRESS_MS = 500;
 /** The longer side of a picture bubble, px. */
 export const PICTURE_BOX = 180;
 /** Places offered in the place sheet. */
 export const PLACE_CHOICES = 6;
 
 
-type ClockName = 'page' | 'scroll' | 'follow' | 'press' | 'keyboard';
+type ClockName = 'page' | 'scroll' | 'follow' | 'keyboard';
 
 export interface HistoryPaging {
   page: number;
@@ -107,8 +107,8 @@ export class ChatPage extends PageBase {
   isFirst = true;
   popupLayerClass = '';
   showEmoji = false;
-  currentRow: ChatRecord | null = null;
-  currentRowIndex: number | null = null;
+  /** Press and hold on a record opens its menu; not while records are being ticked. */
+  readonly press = new PressHold<ChatRecord>({ opens: () => !this.duoxuan });
   duoxuan = false;
   duoxuanIds: Array<string | number> = [];
   showVideo = false;
@@ -135,8 +135,6 @@ export class ChatPage extends PageBase {
   private shownOnce = false;
   private intake: MediaIntake | null = null;
   private offConnection: (() => void) | null = null;
-  /** The menu opened by the press now ending: its lift is no tap on the bubble. */
-  private pressOpened = false;
   /** Where the shown pages begin in the stored history: the older page is read from there back. */
   private cursor: number | null = null;
   /** When the drawing last scrolled by itself: its scroll events are not the user's. */
@@ -167,8 +165,13 @@ export class ChatPage extends PageBase {
     return this.canSend ? '#3DB160' : '#999999';
   }
 
+  /** The record whose menu is open. */
+  get currentRow(): ChatRecord | null {
+    return this.press.showCaozuo ? this.press.caozuoItem : null;
+  }
+
   get menuBelow(): boolean {
-    return this.currentRowIndex !== null && this.currentRowIndex < 3;
+    return this.currentRow !== null && this.press.caozuoIndex < 3;
   }
 
   get isIosPlatform(): boolean {
@@ -257,6 +260,7 @@ export class ChatPage extends PageBase {
     this.offConnection?.();
     this.intake?.close();
     this.clock.clearAll();
+    this.press.dispose();
     this.app.kv.remove(Keys.ingChatUser);
     this.app.store.ingChat = [];
   }
@@ -409,7 +413,7 @@ export class ChatPage extends PageBase {
   onScroll(top: number, atEnd: boolean, now = Date.now()): void {
     if (top <= TOP_MARGIN) this.reachTop();
     if (now < this.ownScrollUntil) return;
-    this.clock.clear('press');
+    this.press.stop();
     if (this.firstJoin) {
       this.firstJoin = false;
       return;
@@ -590,21 +594,14 @@ export class ChatPage extends PageBase {
 
   // ------------------------------------------------------------------ bubbles
 
-  /** A tap on a bubble, unless it is the lift of the press that opened the menu. */
-  private tapped(): boolean {
-    if (!this.pressOpened) return true;
-    this.pressOpened = false;
-    return false;
-  }
-
   openPicture(r: ChatRecord): void {
-    if (!this.tapped()) return;
+    if (!this.press.tapped()) return;
     const url = this.pictureOf(r);
     if (url) this.goViewImageDan(url);
   }
 
   openVideo(r: ChatRecord): void {
-    if (!this.tapped()) return;
+    if (!this.press.tapped()) return;
     const url = this.sourceOf(r, r.customExts?.video);
     if (!url) return;
     this.videoUrl = url;
@@ -617,7 +614,7 @@ export class ChatPage extends PageBase {
   }
 
   openMap(r: ChatRecord): void {
-    if (!this.tapped()) return;
+    if (!this.press.tapped()) return;
     const c = this.coordinates(r);
     if (!c) return;
     this.app.mapOpener.open({ ...c, name: this.placeText(r, 'name'), address: this.placeText(r, 'address') });
@@ -629,34 +626,23 @@ export class ChatPage extends PageBase {
 
   // ------------------------------------------------------------------ menu and deleting
 
-  /** A finger on a record: the menu opens if it stays 500 ms. */
+  /** A finger on a record: the drawers and the keyboard go, and the menu opens if it stays. */
   pressStart(index: number): void {
     this.popupLayerClass = '';
     this.showEmoji = false;
     this.clock.set('keyboard', () => this.keyboardDrop++, 100);
-    this.pressOpened = false;
-    this.clock.set('press', () => {
-      this.openMenu(index);
-      this.pressOpened = this.currentRow !== null;
-    }, LONG_PRESS_MS);
-  }
-
-  /** The finger lifted or moved before the menu opened. */
-  pressEnd(): void {
-    this.clock.clear('press');
-  }
-
-  openMenu(index: number): void {
-    if (this.duoxuan) return;
     const r = this.shown[index];
-    if (!r) return;
-    this.currentRow = r;
-    this.currentRowIndex = index;
+    if (r) this.press.start(r, index);
+  }
+
+  /** The record's menu at once: a context menu or the keyboard. */
+  openMenu(index: number): void {
+    const r = this.shown[index];
+    if (r) this.press.open(r, index);
   }
 
   closeMenu(): void {
-    this.currentRow = null;
-    this.currentRowIndex = null;
+    this.press.close();
   }
 
   copyRow(): void {

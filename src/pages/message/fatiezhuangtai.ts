@@ -38,7 +38,7 @@ export class FatiezhuangtaiPage extends SystemNoticeList {
 
   /** Marks the message read and opens the post, or the message when it names no outcome. */
   tap(r: SystemMessageRow): void {
-    if (this.showCaozuo) return;
+    if (!this.press.tapped()) return;
     r.ifRead = 1;
     void systemMessageRead(this.app.common, r.systemMessageId);
     const target = statusTarget(r.content);

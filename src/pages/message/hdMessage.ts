@@ -41,13 +41,13 @@ export class HdMessagePage extends NoticeList<InteractionRecord> {
 
   /** The actor's page, behind the login check. */
   tapAvatar(r: InteractionRecord): void {
-    if (this.showCaozuo) return;
+    if (!this.press.tapped()) return;
     this.goTaMain(r);
   }
 
   /** Marks it read and opens the post. */
   tap(r: InteractionRecord): void {
-    if (this.showCaozuo) return;
+    if (!this.press.tapped()) return;
     r.ifRead = 1;
     void interactionRead(this.app.common, r.interactionId);
     this.app.nav.push(routeUrl('pages/message/hdMessageTiezi', { articleId: r.articleId }));

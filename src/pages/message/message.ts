@@ -16,7 +16,7 @@ import { Keys, readText, resetHuihuaKey } from '@/store/keys';
 import type { Conversation } from '@/utils/chatRecord';
 import { connectionText } from '@/utils/connection';
 import { readDrafts } from '@/utils/drafts';
-import { closePopup, openPopup, pressStart, pressStop, type PressTimer } from './pressHold';
+import { PressHold } from '@/components/press/pressHold';
 
 /** How long the pull-down's refresh mark shows, in ms. */
 export const PULL_MARK = 1000;
@@ -96,16 +96,14 @@ export function rowBadge(row: ConversationRow): number {
 export class MessagePage extends PageBase {
   me_username: string;
   arr: ConversationRow[] = [];
-  caozuoItem: ConversationRow | null = null;
-  caozuoIndex = -1;
-  showCaozuo = false;
-  canShowBg = false;
+  /** Press and hold on a row opens the delete popup. */
+  readonly press = new PressHold<ConversationRow>();
   /** The pull-down's refresh mark shows. */
   triggered = false;
   /** Where the IM connection stands; the line under the title bar says so while it is down. */
   connection: ImConnectionState = 'connected';
 
-  private readonly clock = createClock<PressTimer | 'pull'>();
+  private readonly clock = createClock<'pull'>();
   private subs: Subscriptions | null = null;
   private offConnection: (() => void) | null = null;
   // Answers come back in any order: only the latest asked may land.
@@ -155,12 +153,13 @@ export class MessagePage extends PageBase {
     this.subs = null;
     this.offConnection?.();
     this.clock.clearAll();
+    this.press.dispose();
   }
 
   /** The popup closes first; then Android keeps the app running in the background. */
   onBackPress(_e?: BackPressEvent): boolean {
-    if (this.showCaozuo) {
-      this.closeCaozuo();
+    if (this.press.showCaozuo) {
+      this.press.close();
       return true;
     }
     if (this.app.device.platform() !== 'android') return false;
@@ -235,32 +234,15 @@ export class MessagePage extends PageBase {
 
   /** A tap on the row; not the one that ended a long press. */
   openChat(row: ConversationRow): void {
-    if (this.showCaozuo) return;
+    if (!this.press.tapped()) return;
     this.app.nav.push(
       routeUrl('pages/chat/chat', { to_username: row.peer, to_accountNumber: row.accountNumber, unread_num: row.unread_num }),
     );
   }
 
   openUser(row: ConversationRow): void {
-    if (this.showCaozuo || row.accountNumber === '') return;
+    if (!this.press.tapped() || row.accountNumber === '') return;
     this.app.nav.push(routeUrl('pages/taMain/taMain', { accountNumber: row.accountNumber }));
-  }
-
-  pressStart(row: ConversationRow, index: number): void {
-    pressStart(this, this.clock, row, index);
-  }
-
-  pressEnd(): void {
-    pressStop(this, this.clock);
-  }
-
-  /** The row's menu at once: a context menu or the keyboard. */
-  openCaozuo(row: ConversationRow, index: number): void {
-    openPopup(this, this.clock, row, index);
-  }
-
-  closeCaozuo(): void {
-    closePopup(this);
   }
 
   /**
@@ -269,12 +251,12 @@ export class MessagePage extends PageBase {
    * counts the unread total again.
    */
   remove(): void {
-    const row = this.caozuoItem;
+    const row = this.press.caozuoItem;
     if (!row) return;
     const at = this.arr.indexOf(row);
     if (at >= 0) this.arr.splice(at, 1);
-    this.closeCaozuo();
-    this.caozuoItem = null;
+    this.press.close();
+    this.press.caozuoItem = null;
     void this.app.im.deleteConversation(row.peer).then(() => this.app.store.updateNotRead());
   }
 }

@@ -6,11 +6,10 @@ import type { AppContext } from '@/appContext';
 import type { Id } from '@/api/article';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
-import { createClock } from '@/static/tool/clock';
 import { date } from '@/static/tool/filters';
 import { PagedListPage } from '@/static/tool/pagedList';
 import { PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
-import { closePopup, openPopup, pressStart, pressStop, type PressFields, type PressTimer } from './pressHold';
+import { PressHold } from '@/components/press/pressHold';
 
 export const PAGE_SIZE = 20;
 
@@ -26,13 +25,9 @@ interface Notice {
   createTime: string;
 }
 
-export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> extends PagedListPage<R, P> implements PressFields<R> {
-  caozuoItem: R | null = null;
-  caozuoIndex = -1;
-  showCaozuo = false;
-  canShowBg = false;
-
-  protected readonly clock = createClock<PressTimer>();
+export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> extends PagedListPage<R, P> {
+  /** Press and hold on a row opens the delete popup. */
+  readonly press = new PressHold<R>();
   protected subs: Subscriptions | null = null;
 
   constructor(app: AppContext) {
@@ -57,7 +52,7 @@ export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> 
     super.onUnload();
     this.subs?.dispose();
     this.subs = null;
-    this.clock.clearAll();
+    this.press.dispose();
   }
 
   timeText(r: R): string {
@@ -70,45 +65,27 @@ export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> 
     if (row) row.ifRead = 1;
   }
 
-  // ---- press and hold, and the popup ----
-
-  pressStart(r: R, index: number): void {
-    pressStart(this, this.clock, r, index);
-  }
-
-  pressEnd(): void {
-    pressStop(this, this.clock);
-  }
-
   /** The list scrolled: a press under way comes to nothing. */
   onScroll(): void {
-    pressStop(this, this.clock);
-  }
-
-  openCaozuo(r: R, index: number): void {
-    openPopup(this, this.clock, r, index);
-  }
-
-  closeCaozuo(): void {
-    closePopup(this);
+    this.press.stop();
   }
 
   onBackPress(): boolean {
-    if (!this.showCaozuo) return false;
-    this.closeCaozuo();
+    if (!this.press.showCaozuo) return false;
+    this.press.close();
     return true;
   }
 
   /** "删除": once the server has deleted it, the row goes; a failure leaves row and popup. */
   remove(): Promise<void> {
-    const r = this.caozuoItem;
+    const r = this.press.caozuoItem;
     if (!r) return Promise.resolve();
     const id = this.idOf(r);
     return this.remoteDelete(id).then(() => {
       const at = this.arr.findIndex((x) => String(this.idOf(x)) === String(id));
       if (at >= 0) this.arr.splice(at, 1);
-      this.closeCaozuo();
-      this.caozuoItem = null;
+      this.press.close();
+      this.press.caozuoItem = null;
       this.app.common.showToast(LIST_TEXT.deleted);
     });
   }

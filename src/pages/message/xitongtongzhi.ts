@@ -14,7 +14,7 @@ export class XitongtongzhiPage extends SystemNoticeList {
 
   /** The detail marks it read and tells this list. */
   tap(r: SystemMessageRow): void {
-    if (this.showCaozuo) return;
+    if (!this.press.tapped()) return;
     this.openDetail(r);
   }
 }

@@ -57,7 +57,7 @@ export class TestPage extends PageBase {
   }
 
   onBackPress(): boolean {
-    if (this.thread?.showCaozuo) {
+    if (this.thread?.press.showCaozuo) {
       this.thread.closeCaozuo();
       return true;
     }

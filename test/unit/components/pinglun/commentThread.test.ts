@@ -271,7 +271,7 @@ describe('deleting own comments', () => {
     const T = t.pinglun[1]!;
     const pressed = replyIndex === null ? T : T.commentResult![replyIndex]!;
     longPress(t, pressed, 1, replyIndex ?? undefined);
-    expect(t.showCaozuo).toBe(true);
+    expect(t.press.showCaozuo).toBe(true);
     t.remove();
     await settle();
 
@@ -281,7 +281,7 @@ describe('deleting own comments', () => {
     if (replyIndex === null) expect(t.pinglun.map((c) => c.commentId)).not.toContain('T');
     else expect(t.pinglun[1]!.commentResult!.map((r) => r.commentId)).toEqual(left);
     expect(ui.toastTitles).toEqual(['删除成功']);
-    expect(t.showCaozuo).toBe(false);
+    expect(t.press.showCaozuo).toBe(false);
   });
 
   it('a failed deletion leaves the popup open and the list as it was', async () => {
@@ -290,7 +290,7 @@ describe('deleting own comments', () => {
     longPress(t, t.pinglun[0]!, 0);
     t.remove();
     await settle();
-    expect(t.showCaozuo).toBe(true);
+    expect(t.press.showCaozuo).toBe(true);
     expect(t.pinglun).toHaveLength(1);
     expect(post.commentNum).toBe(10);
   });
@@ -333,31 +333,30 @@ describe('long press', () => {
     const c = t.pinglun[0]!;
     t.pressStart(c, 0);
     vi.advanceTimersByTime(199);
-    expect(t.canShowBg).toBe(false);
+    expect(t.press.canShowBg).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(t.canShowBg).toBe(true);
+    expect(t.press.canShowBg).toBe(true);
     vi.advanceTimersByTime(299);
-    expect(t.showCaozuo).toBe(false);
+    expect(t.press.showCaozuo).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(t).toMatchObject({ showCaozuo: true, canShowBg: false, caozuoItem: c, caozuoIndex: 0 });
+    expect(t.press).toMatchObject({ showCaozuo: true, canShowBg: false, caozuoItem: c, caozuoIndex: 0 });
     expect(t.canDelete).toBe(canDelete);
     expect(host.caozuoChanged).toHaveBeenCalledWith(true);
   });
 
   it.each([
-    ['the touch ends', (t: CommentThread) => t.pressEnd()],
-    ['the finger moves', (t: CommentThread) => t.pressMove()],
+    ['the touch ends or the finger moves', (t: CommentThread) => t.press.stop()],
     ['the list scrolls', (t: CommentThread) => t.onScroll(40)],
     ['the finger drags the sheet', (t: CommentThread) => t.dragMove(0, 5)],
   ])('a press stopped after 300 ms because %s opens nothing', async (_why, stop) => {
     const { t } = await opened([commentRecord()]);
     t.pressStart(t.pinglun[0]!, 0);
     vi.advanceTimersByTime(300);
-    expect(t.canShowBg).toBe(true);
+    expect(t.press.canShowBg).toBe(true);
     stop(t);
-    expect(t.canShowBg).toBe(false);
+    expect(t.press.canShowBg).toBe(false);
     vi.advanceTimersByTime(1000);
-    expect(t.showCaozuo).toBe(false);
+    expect(t.press.showCaozuo).toBe(false);
   });
 
   it('"复制" puts the text on the clipboard, then closes the popup with "复制成功"', async () => {
@@ -366,7 +365,7 @@ describe('long press', () => {
     t.copy();
     await settle();
     expect(clipboard.texts).toEqual(['<b>plain</b>']);
-    expect(t.showCaozuo).toBe(false);
+    expect(t.press.showCaozuo).toBe(false);
     expect(ui.toastTitles).toEqual(['复制成功']);
   });
 });
@@ -479,7 +478,7 @@ describe('keyboard, cover and emoji drawer', () => {
     t.pressStart(t.pinglun[0]!, 0);
     t.dispose();
     vi.advanceTimersByTime(1000);
-    expect(t.showCaozuo).toBe(false);
+    expect(t.press.showCaozuo).toBe(false);
     expect(device.keyboardListeners).toBe(0);
   });
 });

@@ -75,7 +75,7 @@ describe('the comments panel', () => {
     expect(cardBackPress(card.flags)).toBe('showCaozuo');
 
     card.hostFlag('showCaozuo', false);
-    expect(thread.showCaozuo).toBe(false);
+    expect(thread.press.showCaozuo).toBe(false);
     expect(rec.log.slice(2)).toEqual(['updateCaozuoPop:false']);
   });
 
@@ -88,7 +88,7 @@ describe('the comments panel', () => {
     rec.log.length = 0;
 
     card.hostFlag('show_pinglun', false);
-    expect([card.showCaozuo, thread.showCaozuo]).toEqual([false, false]);
+    expect([card.showCaozuo, thread.press.showCaozuo]).toEqual([false, false]);
     expect(rec.log).toEqual(['updateCaozuoPop:false', 'update:showCaozuo:false', 'updatePinglunPop:false', 'fixjian:false']);
   });
 });

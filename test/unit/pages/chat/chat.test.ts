@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatPage, FIRST_PAGE, LONG_PRESS_MS, MAX_TEXT, PAGE_DELAY, TEXT, clampText } from '@/pages/chat/chat';
+import { POPUP_DELAY } from '@/components/press/pressHold';
+import { ChatPage, FIRST_PAGE, MAX_TEXT, PAGE_DELAY, TEXT, clampText } from '@/pages/chat/chat';
 import { Keys, draftsKey, resetHuihuaKey } from '@/store/keys';
 import { readDraft } from '@/utils/drafts';
 import { INTAKE_TEXT, PICKED_DELAY } from '@/static/tool/mediaIntake';
@@ -441,8 +442,8 @@ describe('menu, deleting and the preview', () => {
     const opened = () => [f.imagePreview.shown.length, page.showVideo, f.mapOpener.opened.length];
     for (const [i, open] of [[0, () => page.openPicture(page.shown[0]!)], [1, () => page.openVideo(page.shown[1]!)], [2, () => page.openMap(page.shown[2]!)]] as const) {
       page.pressStart(i);
-      await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
-      page.pressEnd();
+      await vi.advanceTimersByTimeAsync(POPUP_DELAY);
+      page.press.stop();
       // The click that ends the press.
       open();
       expect(page.currentRow?.id).toBe(`s${i}`);
@@ -467,7 +468,7 @@ describe('menu, deleting and the preview', () => {
     const { page } = await openChat({ history: records(5) });
     page.pressStart(4);
     await vi.advanceTimersByTimeAsync(499);
-    page.pressEnd();
+    page.press.stop();
     await vi.advanceTimersByTimeAsync(10);
     expect(page.currentRow).toBe(null);
     page.openMenu(2);

@@ -5,7 +5,7 @@ import { ACTION_TEXT, HdMessagePage } from '@/pages/message/hdMessage';
 import { HdMessageDetailPage } from '@/pages/message/hdMessageDetail';
 import { HdMessageTieziPage } from '@/pages/message/hdMessageTiezi';
 import { PAGE_SIZE } from '@/pages/message/noticeList';
-import { POPUP_DELAY } from '@/pages/message/pressHold';
+import { POPUP_DELAY } from '@/components/press/pressHold';
 import { DEFAULT_AVATAR, makeFakeApp, ok, recordEvents, settle } from '../../../fakes/appContext';
 import { postRecord, videoRecord } from '../../../fakes/records';
 import { asked, drawn, interaction, signedIn } from './harness';
@@ -72,14 +72,14 @@ describe('the interaction list', () => {
   it('"删除" after a held press deletes the row on the server, then in the list', async () => {
     const { f, page } = await openList(2);
     const [first, second] = page.arr;
-    page.pressStart(first!, 0);
+    page.press.start(first!, 0);
     vi.advanceTimersByTime(POPUP_DELAY);
     await page.remove();
     expect(asked(f, '/api/interaction/del')).toEqual([{ interactionIds: first!.interactionId }]);
     expect(page.arr).toEqual([second]);
     expect(f.ui.toastTitles).toEqual(['删除成功']);
     // The back action closes the popup first, then leaves.
-    page.openCaozuo(second!, 0);
+    page.press.open(second!, 0);
     expect(page.onBackPress()).toBe(true);
     expect(page.onBackPress()).toBe(false);
   });

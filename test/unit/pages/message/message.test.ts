@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessagePage, PULL_MARK } from '@/pages/message/message';
-import { HIGHLIGHT_DELAY, POPUP_DELAY } from '@/pages/message/pressHold';
+import { HIGHLIGHT_DELAY, POPUP_DELAY } from '@/components/press/pressHold';
 import type { PlatformName } from '@/platform/ports';
 import { Keys, hisKey, resetHuihuaKey } from '@/store/keys';
 import { DEFAULT_AVATAR, makeFakeApp, ok, settle, type FakeApp } from '../../../fakes/appContext';
@@ -229,16 +229,16 @@ describe('a conversation row', () => {
     sessions(f, [conv('p', ME, 0)]);
     const page = await open(f);
     const row = page.arr[0]!;
-    page.pressStart(row, 0);
+    page.press.start(row, 0);
     vi.advanceTimersByTime(HIGHLIGHT_DELAY);
-    expect([page.canShowBg, page.showCaozuo]).toEqual([true, false]);
-    page.pressEnd();
+    expect([page.press.canShowBg, page.press.showCaozuo]).toEqual([true, false]);
+    page.press.stop();
     vi.advanceTimersByTime(POPUP_DELAY);
-    expect([page.canShowBg, page.showCaozuo]).toEqual([false, false]);
+    expect([page.press.canShowBg, page.press.showCaozuo]).toEqual([false, false]);
 
-    page.pressStart(row, 0);
+    page.press.start(row, 0);
     vi.advanceTimersByTime(POPUP_DELAY);
-    expect([page.canShowBg, page.showCaozuo]).toEqual([false, true]);
+    expect([page.press.canShowBg, page.press.showCaozuo]).toEqual([false, true]);
     // The tap that lifts the finger opens nothing.
     page.openChat(row);
     expect(f.nav.pushedUrls).toEqual([]);
@@ -252,9 +252,9 @@ describe('a conversation row', () => {
     const page = await open(f);
     expect(f.tabBar.calls.at(-1)).toBe('badge 2 4');
 
-    page.openCaozuo(page.arr[0]!, 0);
+    page.press.open(page.arr[0]!, 0);
     page.remove();
-    expect(page.showCaozuo).toBe(false);
+    expect(page.press.showCaozuo).toBe(false);
     expect(page.arr.map((r) => r.peer)).toEqual(['q']);
     await settle();
     expect(f.conn.calls).toContain('delete p singleChat true');
@@ -299,9 +299,9 @@ describe('the back action', () => {
     const f = app({ platform });
     sessions(f, [conv('p', ME, 0)]);
     const page = await open(f);
-    if (popupOpen) page.openCaozuo(page.arr[0]!, 0);
+    if (popupOpen) page.press.open(page.arr[0]!, 0);
     expect(page.onBackPress({ from: 'backbutton' })).toBe(handled);
-    expect(page.showCaozuo).toBe(false);
+    expect(page.press.showCaozuo).toBe(false);
     expect(f.appSwitcher.backgrounded).toBe(backgrounded);
   });
 });

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FatiezhuangtaiPage, statusTarget } from '@/pages/message/fatiezhuangtai';
 import { PAGE_SIZE } from '@/pages/message/noticeList';
-import { POPUP_DELAY } from '@/pages/message/pressHold';
+import { POPUP_DELAY } from '@/components/press/pressHold';
 import { XitongtongzhiPage } from '@/pages/message/xitongtongzhi';
 import { XtMessagePage } from '@/pages/message/xtMessage';
 import { XtMessageDetailPage } from '@/pages/message/xtMessageDetail';
@@ -129,30 +129,30 @@ describe('the lists', () => {
   it('"删除" after a held press removes the row once the server has, with "删除成功"; a failure leaves row and popup', async () => {
     const { f, notices, page } = await tongzhi((n) => n.system.push(systemMessage({ type: 1 }), systemMessage({ type: 1 })));
     const [first, second] = page.arr;
-    page.pressStart(first!, 0);
+    page.press.start(first!, 0);
     vi.advanceTimersByTime(POPUP_DELAY);
-    expect(page.showCaozuo).toBe(true);
+    expect(page.press.showCaozuo).toBe(true);
     void page.remove();
     await settle();
     expect(asked(f, '/api/system-message/del')).toEqual([{ systemMessageIds: first!.systemMessageId }]);
     expect(page.arr).toEqual([second]);
-    expect(page.showCaozuo).toBe(false);
+    expect(page.press.showCaozuo).toBe(false);
     expect(f.ui.toastTitles).toEqual(['删除成功']);
     expect(notices.system.filter((m) => m.deleted)).toHaveLength(1);
 
     f.server.fail('/api/system-message/del', 'a refused code');
-    page.openCaozuo(second!, 0);
+    page.press.open(second!, 0);
     void page.remove();
     await settle();
-    expect([page.arr.length, page.showCaozuo]).toEqual([1, true]);
+    expect([page.arr.length, page.press.showCaozuo]).toEqual([1, true]);
   });
 
   it('a scroll during the press cancels the popup', async () => {
     const { page } = await tongzhi((n) => n.system.push(systemMessage({ type: 1 })));
-    page.pressStart(page.arr[0]!, 0);
+    page.press.start(page.arr[0]!, 0);
     page.onScroll();
     vi.advanceTimersByTime(POPUP_DELAY);
-    expect(page.showCaozuo).toBe(false);
+    expect(page.press.showCaozuo).toBe(false);
   });
 });
 
@@ -206,7 +206,7 @@ describe('the overview', () => {
     const list = drawn(new XitongtongzhiPage(f.app));
     list.onLoad({});
     await settle();
-    list.openCaozuo(list.arr[0]!, 0);
+    list.press.open(list.arr[0]!, 0);
     await list.remove();
     await settle();
 

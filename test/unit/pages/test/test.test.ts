@@ -76,7 +76,7 @@ describe('the comments screen', () => {
     t.pressStart(t.pinglun[0]!, 0);
     vi.advanceTimersByTime(500);
     expect(page.onBackPress()).toBe(true);
-    expect(t.showCaozuo).toBe(false);
+    expect(t.press.showCaozuo).toBe(false);
     expect(page.onBackPress()).toBe(false);
     expect(nav.calls).toEqual([]);
   });
