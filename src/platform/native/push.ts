@@ -29,14 +29,18 @@ export class NativePush implements Push {
 
   constructor(private readonly plugins: NativePushPlugins) {
     const { push } = plugins;
-    void push.addListener('registration', (t) => {
-      this.token = typeof t.value === 'string' ? t.value : '';
-    });
-    void push.addListener('registrationError', () => {
-      this.registering = null;
-    });
-    void push.addListener('pushNotificationReceived', (n) => this.arrived(n));
-    void push.addListener('pushNotificationActionPerformed', (a) => this.tapped(a));
+    const listening = [
+      push.addListener('registration', (t) => {
+        this.token = typeof t.value === 'string' ? t.value : '';
+      }),
+      push.addListener('registrationError', () => {
+        this.registering = null;
+      }),
+      push.addListener('pushNotificationReceived', (n) => this.arrived(n)),
+      push.addListener('pushNotificationActionPerformed', (a) => this.tapped(a)),
+    ];
+    // Without a push service (a shell built without one) nothing arrives: the app runs on.
+    for (const l of listening) l.catch(() => undefined);
   }
 
   clearAll(): void {
