@@ -9,8 +9,7 @@ import type { AppContext } from '@/appContext';
 import type { Id, PreparedArticle } from '@/api/article';
 import { PageBase } from '@/static/tool/page';
 import { centreRule, type EntryBox } from './centre';
-import * as player from './player';
-import type { FullScreenVideo, PlayerFields } from './player';
+import type { Player, PlayerList } from './player';
 import { newStopToken, type BridgeReports, type KeyParts, type PlayClass } from './videoBridge';
 
 /** A like's flag and count change together (posts and comments alike). */
@@ -70,19 +69,15 @@ export interface PlaybackView {
   applyPlayClass?(): void;
 }
 
-export abstract class PostList extends PageBase implements PlayerFields, BridgeReports {
+export abstract class PostList extends PageBase implements PlayerList, BridgeReports {
   /** The key of the inline video that should play, or a stop token. */
   playClass: PlayClass = '';
   screenCenter: number;
 
   showVideo = false;
-  quanPingUrl: FullScreenVideo | '' = '';
-  videoTime = 0;
-  videoCurrentTime = 0;
-  showVideoLine = false;
-  jinduS = 0;
-  jinduM = 0;
-  jinduE = 0;
+  /** The full-screen player's video and slider. */
+  abstract readonly player: Player;
+  /** The post of the player (and of whatever the screen opened last for a post). */
   currentItem: PreparedArticle | null = null;
   currentIndex = -1;
 
@@ -136,26 +131,26 @@ export abstract class PostList extends PageBase implements PlayerFields, BridgeR
     if (this.currentItem) this.goDelete(this.currentItem, this.currentIndex);
   }
 
-  // ---- the player's video and slider ----
+  get playerOwn(): boolean {
+    return this.currentItem ? this.isOwn(this.currentItem) : false;
+  }
+
+  /** Opens the player on `post`'s video (a post without one opens nothing). */
+  protected choosePlayer(post: PreparedArticle, index: number): boolean {
+    if (!this.player.choose(post)) return false;
+    this.currentItem = post;
+    this.currentIndex = index;
+    return true;
+  }
+
+  // ---- the playback bridge's reports of the player's video ----
 
   videoLoad(r: { videoTime: number }): void {
-    player.videoLoad(this, r);
+    this.player.videoLoad(r);
   }
 
   videoPlaying(r: { videoCurrentTime: number }): void {
-    player.videoPlaying(this, r);
-  }
-
-  sliderStart(): void {
-    player.sliderStart(this);
-  }
-
-  sliderSeek(value: number): void {
-    player.sliderSeek(this, value);
-  }
-
-  sliderEnd(): void {
-    player.sliderEnd(this);
+    this.player.videoPlaying(r);
   }
 
   // ---- the inline video at the centre ----

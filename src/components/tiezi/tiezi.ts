@@ -21,7 +21,7 @@ import { createClock } from '@/static/tool/clock';
 import { routeUrl } from '@/core/routes';
 import { isIos } from '@/store/keys';
 import type { EntryBox } from './centre';
-import { openPlayer, resetPlayer } from './player';
+import { Player } from './player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from './postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { RequestGuard } from '@/static/tool/requestGuard';
@@ -133,6 +133,7 @@ export class Tiezi extends PostList {
   showDelete = false;
 
   // ---- own state -----------------------------------------------------------------------
+  readonly player = new Player(SLIDER_STEP);
   // currentItem is also the post of the comments panel, the delete confirmation and the
   // promotion sheet.
   deleteIds: Id[] = [];
@@ -219,7 +220,7 @@ export class Tiezi extends PostList {
     let announced = origin === 'thread' && flag === 'showCaozuo';
     if (flag === 'showVideo') this.playerShown(value);
     if (!value) {
-      if (flag === 'showVideo') resetPlayer(this);
+      if (flag === 'showVideo') this.player.reset();
       if (flag === 'show_pinglun') this.thread?.closeCaozuo();
       if (flag === 'showCaozuo' && origin === 'host' && this.thread?.press.showCaozuo) {
         this.thread.closeCaozuo();
@@ -249,7 +250,7 @@ export class Tiezi extends PostList {
   // ---- full-screen player --------------------------------------------------------------
 
   openVideo(post: PreparedArticle, index: number): void {
-    if (openPlayer(this, post, index)) this.setFlag('showVideo', true, 'card');
+    if (this.choosePlayer(post, index)) this.setFlag('showVideo', true, 'card');
   }
 
   closeVideo(): void {

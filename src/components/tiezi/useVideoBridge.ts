@@ -6,10 +6,8 @@ import { VideoBridge, type BridgeKind, type BridgeReports, type PlayClass, type 
 
 export interface BridgeSource {
   playClass: PlayClass;
-  quanPingUrl: unknown;
-  jinduS: number;
-  jinduM: number;
-  jinduE: number;
+  /** The full-screen player's values. */
+  player: { quanPingUrl: unknown; jinduS: number; jinduM: number; jinduE: number };
 }
 
 /**
@@ -27,10 +25,10 @@ export function useVideoBridge(
   const post = { flush: 'post' } as const;
   const stops = [
     watch(() => source().playClass, (v) => bridge.playClassChanged(v), post),
-    watch(() => source().quanPingUrl, (v) => bridge.quanPingUrlChanged(v), post),
-    watch(() => source().jinduS, () => bridge.jinduSChanged(), post),
-    watch(() => source().jinduM, (v) => bridge.jinduMChanged(v), post),
-    watch(() => source().jinduE, () => bridge.jinduEChanged(), post),
+    watch(() => source().player.quanPingUrl, (v) => bridge.quanPingUrlChanged(v), post),
+    watch(() => source().player.jinduS, () => bridge.jinduSChanged(), post),
+    watch(() => source().player.jinduM, (v) => bridge.jinduMChanged(v), post),
+    watch(() => source().player.jinduE, () => bridge.jinduEChanged(), post),
   ];
   onScopeDispose(() => {
     for (const stop of stops) stop();

@@ -8,7 +8,7 @@ import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type PreparedArticle } from '@/api/article';
 import { preparePosts } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
-import { openPlayer, resetPlayer } from '@/components/tiezi/player';
+import { Player } from '@/components/tiezi/player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from '@/components/tiezi/postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
@@ -94,6 +94,8 @@ interface Internals {
 }
 
 export class IndexPage extends PostList implements FeedRegionHost {
+  /** The full-screen player; its slider moves in steps of 0.1. */
+  readonly player = new Player(0.1);
   // tabs
   pindao: FeedTab[] = [];
   current = 0;
@@ -456,7 +458,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
   // ---- full-screen player ----
 
   openVideo(post: PreparedArticle, index: number): void {
-    if (!openPlayer(this, post, index)) return;
+    if (!this.choosePlayer(post, index)) return;
     this.showVideo = true;
     this.playerShown(true);
     this.app.statusBar.setStyle('light');
@@ -467,7 +469,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     if (!this.showVideo) return;
     this.showVideo = false;
     this.app.statusBar.setStyle('dark');
-    resetPlayer(this);
+    this.player.reset();
     this.playerShown(false);
     this.clock.after(() => this.app.tabBar.show(), DELAY.tabBar);
   }

@@ -126,7 +126,7 @@ describe('deleting an own post', () => {
 
     card.goDelete(card.currentItem!, card.currentIndex);
     expect(rec.log).toEqual(['updateVideoPop:false', 'fixjian:false', 'update:showVideo:false']);
-    expect(card.quanPingUrl).toBe('');
+    expect(card.player.quanPingUrl).toBe('');
     expect(card.showDelete).toBe(false);
     await vi.advanceTimersByTimeAsync(99);
     expect(card.showDelete).toBe(false);

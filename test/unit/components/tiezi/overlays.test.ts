@@ -115,7 +115,7 @@ describe('changes from the host', () => {
     const { arr, card } = setup();
     card.openVideo(arr[1], 1);
     card.hostFlag('showVideo', false);
-    expect([card.quanPingUrl, card.videoTime]).toEqual(['', 20]);
+    expect([card.player.quanPingUrl, card.player.videoTime]).toEqual(['', 20]);
   });
 
   it('the host echoing the card\'s own change reports nothing more', () => {

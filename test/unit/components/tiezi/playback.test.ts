@@ -135,7 +135,7 @@ describe('the full-screen player', () => {
     expect(card.showVideo).toBe(false);
 
     card.openVideo(arr[1], 1);
-    expect(card.quanPingUrl).toEqual({ src: arr[1].resourceDOS[0].url, poster: arr[1].fengImg });
+    expect(card.player.quanPingUrl).toEqual({ src: arr[1].resourceDOS[0].url, poster: arr[1].fengImg });
     expect([card.currentItem, card.currentIndex]).toEqual([arr[1], 1]);
     expect(rec.log).toEqual(['updateVideoPop:true', 'fixjian:true', 'update:showVideo:true']);
   });
@@ -146,39 +146,39 @@ describe('the full-screen player', () => {
   ])('a video of $duration s shows the slider: $slider', ({ duration, slider }) => {
     const { arr, card, full, bridge } = withBridge();
     card.openVideo(arr[1], 1);
-    bridge.quanPingUrlChanged(card.quanPingUrl);
+    bridge.quanPingUrlChanged(card.player.quanPingUrl);
     full.duration = duration;
     full.fire('loadeddata');
-    expect([card.videoTime, card.showVideoLine]).toEqual([duration, slider]);
+    expect([card.player.videoTime, card.player.showVideoLine]).toEqual([duration, slider]);
   });
 
   it('the slider pauses, seeks and plays again, and time reports go on during the drag', () => {
     const { arr, card, full, bridge } = withBridge();
     card.openVideo(arr[1], 1);
-    bridge.quanPingUrlChanged(card.quanPingUrl);
+    bridge.quanPingUrlChanged(card.player.quanPingUrl);
     full.fire('loadeddata');
     full.currentTime = 15;
     full.fire('timeupdate');
-    expect(card.videoCurrentTime).toBe(50);
+    expect(card.player.videoCurrentTime).toBe(50);
 
-    const s = card.jinduS;
-    card.sliderStart();
-    expect(card.jinduS).not.toBe(s);
+    const s = card.player.jinduS;
+    card.player.sliderStart();
+    expect(card.player.jinduS).not.toBe(s);
     bridge.jinduSChanged();
     expect(full.paused).toBe(true);
 
-    card.sliderSeek(25.5);
-    expect(card.jinduM).toBeCloseTo(7.65);
-    bridge.jinduMChanged(card.jinduM);
+    card.player.sliderSeek(25.5);
+    expect(card.player.jinduM).toBeCloseTo(7.65);
+    bridge.jinduMChanged(card.player.jinduM);
     expect(full.currentTime).toBeCloseTo(7.65);
 
     full.currentTime = 6;
     full.fire('timeupdate');
-    expect(card.videoCurrentTime).toBe(20);
+    expect(card.player.videoCurrentTime).toBe(20);
 
-    const e = card.jinduE;
-    card.sliderEnd();
-    expect(card.jinduE).not.toBe(e);
+    const e = card.player.jinduE;
+    card.player.sliderEnd();
+    expect(card.player.jinduE).not.toBe(e);
     bridge.jinduEChanged();
     expect(full.paused).toBe(false);
   });
@@ -186,14 +186,14 @@ describe('the full-screen player', () => {
   it('closing empties the description, sets the duration to 20 and hides the slider', () => {
     const { arr, card, rec, full, bridge } = withBridge();
     card.openVideo(arr[1], 1);
-    bridge.quanPingUrlChanged(card.quanPingUrl);
+    bridge.quanPingUrlChanged(card.player.quanPingUrl);
     full.fire('loadeddata');
     full.currentTime = 3;
     full.fire('timeupdate');
     rec.log.length = 0;
 
     card.closeVideo();
-    expect([card.quanPingUrl, card.videoTime, card.videoCurrentTime, card.showVideoLine]).toEqual(['', 20, 0, false]);
+    expect([card.player.quanPingUrl, card.player.videoTime, card.player.videoCurrentTime, card.player.showVideoLine]).toEqual(['', 20, 0, false]);
     expect(rec.log).toEqual(['updateVideoPop:false', 'fixjian:false', 'update:showVideo:false']);
   });
 });

@@ -2,15 +2,15 @@
 // the usual paths through the screens (pages/index/video, tiezi/playback).
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshRandom, resetPlayer, videoLoad, videoPlaying, type PlayerFields } from '@/components/tiezi/player';
+import { freshRandom, Player } from '@/components/tiezi/player';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function fields(): PlayerFields {
-  const s = { showVideo: true, quanPingUrl: '', jinduS: 0, jinduM: 0, jinduE: 0, currentItem: null, currentIndex: -1 } as PlayerFields;
-  resetPlayer(s);
+function fields(): Player {
+  const s = new Player(0.5);
+  s.reset();
   return s;
 }
 
@@ -23,17 +23,17 @@ describe('the player model', () => {
   ])('a video reporting $duration s: slider $line, duration $time', ({ duration, line, time }) => {
     const s = fields();
     s.showVideoLine = true;
-    videoLoad(s, { videoTime: duration });
+    s.videoLoad({ videoTime: duration });
     expect([s.showVideoLine, s.videoTime]).toEqual([line, time]);
     // Without a known duration the progress stays where it is.
-    videoPlaying(s, { videoCurrentTime: 5 });
+    s.videoPlaying({ videoCurrentTime: 5 });
     expect(s.videoCurrentTime).toBe(time > 0 ? 12.5 : 0);
   });
 
   it('progress never passes 100, even when the position reported runs past the duration', () => {
     const s = fields();
-    videoLoad(s, { videoTime: 12 });
-    videoPlaying(s, { videoCurrentTime: 12.4 });
+    s.videoLoad({ videoTime: 12 });
+    s.videoPlaying({ videoCurrentTime: 12.4 });
     expect(s.videoCurrentTime).toBe(100);
   });
 

@@ -27,7 +27,7 @@ describe('the bridge in a screen', () => {
       v.play = vi.fn(() => Promise.resolve());
       v.pause = vi.fn();
     }
-    const state = reactive({ playClass: '' as PlayClass, quanPingUrl: '' as unknown, jinduS: 0, jinduM: 0, jinduE: 0 });
+    const state = reactive({ playClass: '' as PlayClass, player: { quanPingUrl: '' as unknown, jinduS: 0, jinduM: 0, jinduE: 0 } });
     const { log, reports } = reportsLog();
     const scope = effectScope();
     const bridge = scope.run(() => useVideoBridge('feed', () => state, domVideoPlayers(() => root), reports))!;
@@ -41,17 +41,17 @@ describe('the bridge in a screen', () => {
     expect(v12.play).toHaveBeenCalledTimes(1);
     expect(v12.muted && v12.loop).toBe(true);
 
-    state.quanPingUrl = { src: 'https://x.test/v.mp4' };
+    state.player.quanPingUrl = { src: 'https://x.test/v.mp4' };
     await nextTick();
-    state.jinduS = 0.25;
+    state.player.jinduS = 0.25;
     await nextTick();
     expect(full.pause).toHaveBeenCalledTimes(1);
     full.dispatchEvent(new Event('timeupdate'));
     expect(log).toHaveLength(3);
-    state.jinduM = 6;
+    state.player.jinduM = 6;
     await nextTick();
     expect(full.currentTime).toBe(6);
-    state.jinduE = 0.75;
+    state.player.jinduE = 0.75;
     await nextTick();
     expect(full.play).toHaveBeenCalledTimes(1);
     full.dispatchEvent(new Event('timeupdate'));

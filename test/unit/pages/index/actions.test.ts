@@ -141,7 +141,7 @@ describe('deleting an own post', () => {
     f.vm.openVideo(v, 0);
     f.vm.goDelete(v, 0);
     expect(f.vm.showVideo).toBe(false);
-    expect(f.vm.quanPingUrl).toBe('');
+    expect(f.vm.player.quanPingUrl).toBe('');
     expect(f.vm.showDelete).toBe(true);
   });
 });

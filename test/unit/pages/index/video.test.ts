@@ -126,7 +126,7 @@ describe('the full-screen player', () => {
     expect(f.vm.showVideo).toBe(true);
     expect(f.vm.currentIndex).toBe(3);
     expect(f.vm.currentItem).toBe(v);
-    expect(f.vm.quanPingUrl).toEqual({ src: 'https://img.test/v.mp4', poster: 'https://img.test/v.jpg' });
+    expect(f.vm.player.quanPingUrl).toEqual({ src: 'https://img.test/v.mp4', poster: 'https://img.test/v.jpg' });
     expect(f.statusBar.current).toBe('light');
     vi.advanceTimersByTime(49);
     expect(f.tabBar.hidden).toBe(false);
@@ -134,13 +134,13 @@ describe('the full-screen player', () => {
     expect(f.tabBar.hidden).toBe(true);
 
     f.vm.videoLoad({ videoTime: 12 });
-    expect(f.vm.showVideoLine).toBe(true);
+    expect(f.vm.player.showVideoLine).toBe(true);
     f.vm.videoPlaying({ videoCurrentTime: 3 });
-    expect(f.vm.videoCurrentTime).toBe(25);
+    expect(f.vm.player.videoCurrentTime).toBe(25);
 
     f.vm.closeVideo();
     expect(f.statusBar.current).toBe('dark');
-    expect([f.vm.quanPingUrl, f.vm.videoTime, f.vm.videoCurrentTime, f.vm.showVideoLine]).toEqual(['', 20, 0, false]);
+    expect([f.vm.player.quanPingUrl, f.vm.player.videoTime, f.vm.player.videoCurrentTime, f.vm.player.showVideoLine]).toEqual(['', 20, 0, false]);
     vi.advanceTimersByTime(50);
     expect(f.tabBar.calls).toEqual(['hide', 'show']);
   });
@@ -174,21 +174,21 @@ describe('the full-screen player', () => {
     const f = await openFeed({ page: mixed });
     f.vm.openVideo(f.vm.pindao[0]!.arr[1]!, 1);
     f.vm.videoLoad({ videoTime: seconds });
-    expect(f.vm.showVideoLine).toBe(line);
+    expect(f.vm.player.showVideoLine).toBe(line);
   });
 
   it('the slider sends start, seek and end signals; a seek is in seconds', async () => {
     const f = await openFeed({ page: mixed });
     f.vm.openVideo(f.vm.pindao[0]!.arr[1]!, 1);
     f.vm.videoLoad({ videoTime: 40 });
-    const s0 = f.vm.jinduS;
-    f.vm.sliderStart();
-    expect(f.vm.jinduS).not.toBe(s0);
-    f.vm.sliderSeek(25);
-    expect(f.vm.jinduM).toBe(10);
-    const e0 = f.vm.jinduE;
-    f.vm.sliderEnd();
-    expect(f.vm.jinduE).not.toBe(e0);
+    const s0 = f.vm.player.jinduS;
+    f.vm.player.sliderStart();
+    expect(f.vm.player.jinduS).not.toBe(s0);
+    f.vm.player.sliderSeek(25);
+    expect(f.vm.player.jinduM).toBe(10);
+    const e0 = f.vm.player.jinduE;
+    f.vm.player.sliderEnd();
+    expect(f.vm.player.jinduE).not.toBe(e0);
   });
 
   it('the player\'s own like acts at once, without the guard', async () => {
