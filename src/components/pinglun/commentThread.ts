@@ -14,6 +14,12 @@ import { flipAndSend } from '@/static/tool/toggle';
 import { createClock } from '@/static/tool/clock';
 import { goTaMain } from '@/static/tool/page';
 import { PressHold } from '@/components/press/pressHold';
+import { Composer, isBlank } from './composer';
+import { InputDrawer } from './drawer';
+import { SheetDrag } from './drag';
+
+export { isBlank, MAX_CONTENT, PLACEHOLDER } from './composer';
+export { DRAG_CLOSE } from './drag';
 import { beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
 
 export type ThreadHostKind = 'panel' | 'screen';
@@ -34,18 +40,10 @@ export interface ThreadPost {
   commentNum: number;
 }
 
-export const PLACEHOLDER = '友爱评论，说点好听的~';
-export const MAX_CONTENT = 200;
-/** A downward drag of more than this many px closes the thread. */
-export const DRAG_CLOSE = 30;
-
 const TEXT = {
   empty: '评论不可为空',
   copied: '复制成功',
   deleted: '删除成功',
-  replyPrefix: '回复 @',
-  replySuffix: ' :',
-  replyMark: '回复',
   collapse: '收起回复',
   expandMore: '展开更多回复',
 };
@@ -56,13 +54,6 @@ const HOST_RULES: Record<ThreadHostKind, { loadDelay: number; hideEmojiDelay: nu
   screen: { loadDelay: 500, hideEmojiDelay: 50 },
 };
 
-const PLACEHOLDER_DELAY = 100;
-
-type TimerName = 'placeholder' | 'hideEmoji';
-
-export function isBlank(text: string): boolean {
-  return /^\s*$/.test(text);
-}
 
 /** The fold control's text, or empty text when the thread shows no fold control. */
 export function foldText(c: CommentRecord): string {
@@ -86,25 +77,18 @@ export class CommentThread {
   loadBottom = true;
   failed = false;
 
-  pinglunContent = '';
-  placeholder = PLACEHOLDER;
-  focus = false;
-  huifuItem: CommentRecord | null = null;
-  erjiItem: CommentRecord | null = null;
-  userHuifuUser = false;
+  /** The input: text, placeholder, reply target. */
+  readonly composer = new Composer();
 
   /** Press and hold on a comment opens its operations popup. */
   readonly press: PressHold<CommentRecord>;
   /** The pressed reply's place in its thread (`press.caozuoIndex`), or -1 for a first-level comment. */
   caozuoIndex2 = -1;
 
-  startData = { x: 0, y: 0 };
-  moveY = 0;
-  canScrollPinglun = true;
-
-  KeyboardHeight = 0;
-  popupLayerClass = '';
-  hideEmoji = true;
+  /** Dragging the sheet down to close it. */
+  readonly drag = new SheetDrag();
+  /** The keyboard or the emoji drawer under the input. */
+  readonly drawer: InputDrawer;
 
   scrollIntoView = '';
   scrollTop_pinglun = 0;
@@ -113,10 +97,7 @@ export class CommentThread {
   readonly kind: ThreadHostKind;
   readonly defaultAvatar: string;
   private readonly api: ArticleApi;
-  private readonly clock = createClock<TimerName>();
-  /** Whether the current touch may drag the sheet: it started with the list at its top. */
-  private dragArmed = false;
-  private dragDecided = false;
+  private readonly clock = createClock();
   private offKeyboard: (() => void) | null = null;
   private disposed = false;
 
@@ -124,6 +105,7 @@ export class CommentThread {
     this.kind = host.kind;
     this.defaultAvatar = app.config.defaultAvatar;
     this.api = createArticleApi(app.common);
+    this.drawer = new InputDrawer(HOST_RULES[host.kind].hideEmojiDelay, () => app.device.screenHeight());
     this.press = new PressHold<CommentRecord>({ changed: (open) => host.caozuoChanged?.(open) });
   }
 
@@ -135,9 +117,8 @@ export class CommentThread {
     if (!this.offKeyboard) this.offKeyboard = this.app.device.onKeyboardHeight((h) => this.keyboardHeightChanged(h));
     this.currentItem = post;
     this.pageSet.articleId = post.articleId;
-    this.moveY = 0;
-    this.canScrollPinglun = true;
-    this.resetPlaceholder();
+    this.drag.reset();
+    this.composer.resetPlaceholder();
     this.press.close();
     this.loadPage(true);
   }
@@ -202,48 +183,18 @@ export class CommentThread {
 
   // ---- reply target and sending -------------------------------------------------------
 
-  /** Makes a first-level comment, or one of its replies, the reply target. */
-  chooseReply(comment: CommentRecord, reply?: CommentRecord): void {
-    const target = reply ?? comment;
-    this.userHuifuUser = reply !== undefined;
-    if (reply) this.erjiItem = reply;
-    this.huifuItem = comment;
-    this.pinglunContent = '';
-    this.focus = true;
-    this.clock.set('placeholder', () => {
-      this.placeholder = TEXT.replyPrefix + target.name + TEXT.replySuffix;
-    }, PLACEHOLDER_DELAY);
-  }
-
-  get inReplyMode(): boolean {
-    return this.placeholder.includes(TEXT.replyMark);
-  }
-
-  get sendable(): boolean {
-    return !isBlank(this.pinglunContent);
-  }
-
-  resetPlaceholder(): void {
-    this.clock.clear('placeholder');
-    this.placeholder = PLACEHOLDER;
-  }
-
-  setContent(text: string): void {
-    this.pinglunContent = text.length > MAX_CONTENT ? text.slice(0, MAX_CONTENT) : text;
-  }
-
   send(): void {
     const post = this.currentItem;
     if (!post) return;
-    const content = this.pinglunContent;
+    const content = this.composer.pinglunContent;
     if (isBlank(content)) {
       this.app.common.showToast(TEXT.empty);
       return;
     }
     // The thread answered is the one of the moment of sending, whatever is chosen meanwhile.
-    const huifu = this.inReplyMode ? this.huifuItem : null;
-    if (huifu) {
-      const parent = this.userHuifuUser && this.erjiItem ? this.erjiItem : huifu;
+    const target = this.composer.target;
+    if (target) {
+      const { thread: huifu, parent } = target;
       void this.api
         .commentPublish({ articleId: post.articleId, content, parentCommentId: parent.commentId, oneCommentId: huifu.commentId })
         .then((rec) => {
@@ -251,7 +202,7 @@ export class CommentThread {
           if (huifu.commentResult) huifu.commentResult.unshift(rec);
           else huifu.commentResult = [rec];
           this.sent(post);
-          if (this.kind === 'screen') this.closeEmoji();
+          if (this.kind === 'screen') this.drawer.closeEmoji();
           this.nextFrame(() => {
             this.scrollIntoView = 'msg' + String(rec.commentId);
           });
@@ -265,7 +216,7 @@ export class CommentThread {
       rec.showNum = 1;
       if (this.currentItem === post) this.pinglun.unshift(rec);
       this.sent(post);
-      this.closeEmoji();
+      this.drawer.closeEmoji();
       // Back to the last offset first, so that the move to 0 is a change the list acts on.
       this.scrollTop_pinglun = this.old_pinglun.scrollTop;
       this.nextFrame(() => {
@@ -276,9 +227,7 @@ export class CommentThread {
 
   private sent(post: ThreadPost): void {
     post.commentNum += 1;
-    this.pinglunContent = '';
-    this.focus = false;
-    this.resetPlaceholder();
+    this.composer.sent();
     this.host.countChanged(post.commentNum, 'send');
   }
 
@@ -380,103 +329,49 @@ export class CommentThread {
 
   /** A touch started on the list. */
   dragStart(x: number, y: number): void {
-    this.startData = { x, y };
-    this.moveY = 0;
-    this.dragArmed = this.old_pinglun.scrollTop <= 0;
-    this.dragDecided = false;
+    this.drag.start(x, y, this.old_pinglun.scrollTop <= 0);
     if (this.kind === 'panel') {
-      this.resetPlaceholder();
-      this.closeEmoji();
+      this.composer.resetPlaceholder();
+      this.drawer.closeEmoji();
     }
   }
 
   dragMove(_x: number, y: number): void {
     this.press.stop();
-    const dy = y - this.startData.y;
-    if (!this.dragDecided && dy !== 0) {
-      // A gesture that begins upward, or away from the top, scrolls the list instead.
-      this.dragDecided = true;
-      if (dy < 0) this.dragArmed = false;
-      if (this.dragArmed && this.kind === 'screen') this.canScrollPinglun = false;
-    }
-    this.moveY = this.dragArmed ? Math.max(0, dy) : 0;
+    this.drag.move(y, this.kind === 'screen');
   }
 
   dragEnd(): void {
     this.press.stop();
-    this.canScrollPinglun = true;
-    this.dragArmed = false;
-    if (this.moveY > DRAG_CLOSE) this.close();
-    else this.moveY = 0;
-  }
-
-  /** The sheet is following the finger: the drawing side stops the list's own scrolling. */
-  get dragging(): boolean {
-    return this.moveY > 0;
+    if (this.drag.end()) this.close();
   }
 
   // ---- keyboard, cover and emoji drawer -----------------------------------------------
 
   keyboardHeightChanged(height: number): void {
-    if (height > 0) this.KeyboardHeight = height;
-    else {
-      this.KeyboardHeight = 0;
-      this.focus = false;
-    }
-  }
-
-  /** Height of the input bar above the bottom, in px. */
-  get barBottom(): number {
-    return this.hideEmoji ? this.KeyboardHeight : Math.round(this.app.device.screenHeight() / 4);
+    this.drawer.keyboardHeightChanged(height);
+    if (height <= 0) this.composer.focus = false;
   }
 
   /** The transparent cover over the list: up while the drawer is open or the keyboard is up. */
   get showCover(): boolean {
-    return this.popupLayerClass !== '' || this.focus || this.KeyboardHeight > 0;
+    return this.drawer.open || this.composer.focus || this.drawer.KeyboardHeight > 0;
   }
 
   inputFocus(): void {
-    this.focus = true;
-    if (this.popupLayerClass !== '') this.closeEmoji();
-  }
-
-  inputBlur(): void {
-    this.focus = false;
-  }
-
-  hideKeyboard(): void {
-    this.focus = false;
+    this.composer.focus = true;
+    if (this.drawer.open) this.drawer.closeEmoji();
   }
 
   coverTouch(): void {
-    this.resetPlaceholder();
-    this.closeEmoji();
-    this.hideKeyboard();
+    this.composer.resetPlaceholder();
+    this.drawer.closeEmoji();
+    this.composer.focus = false;
   }
 
   toggleEmoji(): void {
-    this.hideKeyboard();
-    if (this.hideEmoji) this.openEmoji();
-    else this.closeEmoji();
-  }
-
-  openEmoji(): void {
-    this.clock.clear('hideEmoji');
-    this.hideEmoji = false;
-    this.popupLayerClass = 'showLayer';
-  }
-
-  closeEmoji(): void {
-    if (this.hideEmoji && this.popupLayerClass === '') return;
-    this.popupLayerClass = '';
-    this.clock.set('hideEmoji', () => {
-      this.hideEmoji = true;
-    }, HOST_RULES[this.kind].hideEmojiDelay);
-  }
-
-  addEmoji(emoji: string): void {
-    if (this.pinglunContent.length + emoji.length > MAX_CONTENT) return;
-    this.pinglunContent += emoji;
+    this.composer.focus = false;
+    this.drawer.toggleEmoji();
   }
 
   // ---- lifetime -----------------------------------------------------------------------
@@ -487,6 +382,8 @@ export class CommentThread {
     this.offKeyboard = null;
     this.clock.clearAll();
     this.press.dispose();
+    this.composer.dispose();
+    this.drawer.dispose();
   }
 
   /** After the list has drawn the change just made. */

@@ -150,17 +150,17 @@ describe('sending', () => {
     const { t, server, host, post } = await opened([commentRecord(), C]);
     publishEcho(server, { commentId: 'NEW' });
     const thread = t.pinglun[1]!;
-    if (target) t.chooseReply(thread, answered ? thread.commentResult![0] : undefined);
+    if (target) t.composer.chooseReply(thread, answered ? thread.commentResult![0] : undefined);
     vi.advanceTimersByTime(100);
-    if (target) expect(t.placeholder).toBe('回复 @' + (answered ? 'Rob' : 'Carol') + ' :');
-    t.setContent('  hello  ');
+    if (target) expect(t.composer.placeholder).toBe('回复 @' + (answered ? 'Rob' : 'Carol') + ' :');
+    t.composer.setContent('  hello  ');
     t.send();
     await settle();
 
     expect(server.callsTo(PUBLISH)[0]!.fields).toEqual({ articleId: 7, content: '  hello  ', ...body });
     expect(post.commentNum).toBe(11);
     expect(host.countChanged).toHaveBeenCalledWith(11, 'send');
-    expect(t).toMatchObject({ pinglunContent: '', focus: false, placeholder: PLACEHOLDER });
+    expect(t.composer).toMatchObject({ pinglunContent: '', focus: false, placeholder: PLACEHOLDER });
     if (target) {
       expect(thread.commentResult!.map((r) => r.commentId)).toEqual(['NEW', 'R', expect.anything()]);
       expect(t.shownReplies(thread).map((r) => r.commentId)).toEqual(['NEW']);
@@ -175,8 +175,8 @@ describe('sending', () => {
 
   it.each(['', '   ', '\n\t ', '\u3000'])('blanks only (%j): "评论不可为空" and no request', async (text) => {
     const { t, server, ui } = await opened([]);
-    t.setContent(text);
-    expect(t.sendable).toBe(false);
+    t.composer.setContent(text);
+    expect(t.composer.sendable).toBe(false);
     t.send();
     await settle();
     expect(ui.toastTitles).toEqual(['评论不可为空']);
@@ -190,11 +190,11 @@ describe('sending', () => {
     let answer!: () => void;
     server.on(PUBLISH, () => new Promise((r) => (answer = () => r(ok(reply({ commentId: 'NEW' }))))));
     const [a, b] = t.pinglun as [CommentRecord, CommentRecord];
-    t.chooseReply(a);
+    t.composer.chooseReply(a);
     vi.advanceTimersByTime(100);
-    t.setContent('to A');
+    t.composer.setContent('to A');
     t.send();
-    t.chooseReply(b);
+    t.composer.chooseReply(b);
     vi.advanceTimersByTime(100);
     answer();
     await settle();
@@ -204,28 +204,28 @@ describe('sending', () => {
 
   it('the reply target shows in the placeholder only after 100 ms; leaving reply mode cancels it', async () => {
     const { t } = await opened([commentRecord({ name: 'Carol' })]);
-    t.chooseReply(t.pinglun[0]!);
-    expect(t.focus).toBe(true);
+    t.composer.chooseReply(t.pinglun[0]!);
+    expect(t.composer.focus).toBe(true);
     vi.advanceTimersByTime(99);
-    expect(t.placeholder).toBe(PLACEHOLDER);
+    expect(t.composer.placeholder).toBe(PLACEHOLDER);
     vi.advanceTimersByTime(1);
-    expect(t.placeholder).toBe('回复 @Carol :');
-    expect(t.inReplyMode).toBe(true);
+    expect(t.composer.placeholder).toBe('回复 @Carol :');
+    expect(t.composer.inReplyMode).toBe(true);
 
-    t.chooseReply(t.pinglun[0]!);
+    t.composer.chooseReply(t.pinglun[0]!);
     t.coverTouch();
     vi.advanceTimersByTime(200);
-    expect(t.placeholder).toBe(PLACEHOLDER);
-    expect(t.focus).toBe(false);
+    expect(t.composer.placeholder).toBe(PLACEHOLDER);
+    expect(t.composer.focus).toBe(false);
   });
 
   it('after leaving reply mode through the cover, a send is a first-level comment again', async () => {
     const { t, server } = await opened([commentRecord({ commentId: 'C' })]);
     publishEcho(server);
-    t.chooseReply(t.pinglun[0]!);
+    t.composer.chooseReply(t.pinglun[0]!);
     vi.advanceTimersByTime(100);
     t.coverTouch();
-    t.setContent('top level');
+    t.composer.setContent('top level');
     t.send();
     await settle();
     expect(server.callsTo(PUBLISH)[0]!.fields).toMatchObject({ parentCommentId: 0, oneCommentId: 0 });
@@ -235,10 +235,10 @@ describe('sending', () => {
   it('a failed send keeps the text and the count', async () => {
     const { t, server, post, host } = await opened([]);
     server.on(PUBLISH, () => refused('B0001', '含有敏感词'));
-    t.setContent('draft');
+    t.composer.setContent('draft');
     t.send();
     await settle();
-    expect(t.pinglunContent).toBe('draft');
+    expect(t.composer.pinglunContent).toBe('draft');
     expect(post.commentNum).toBe(10);
     expect(host.countChanged).not.toHaveBeenCalled();
   });
@@ -380,10 +380,10 @@ describe('dragging the sheet down', () => {
     t.dragStart(100, 200);
     t.dragMove(100, 200 + dy / 2);
     t.dragMove(100, 200 + dy);
-    expect(t.moveY).toBe(Math.max(0, dy));
+    expect(t.drag.moveY).toBe(Math.max(0, dy));
     t.dragEnd();
     expect(host.close).toHaveBeenCalledTimes(closes ? 1 : 0);
-    if (!closes) expect(t.moveY).toBe(0);
+    if (!closes) expect(t.drag.moveY).toBe(0);
   });
 
   it('a gesture that starts with the list scrolled down scrolls the list, not the sheet', async () => {
@@ -391,7 +391,7 @@ describe('dragging the sheet down', () => {
     t.onScroll(120);
     t.dragStart(0, 100);
     t.dragMove(0, 200);
-    expect(t.moveY).toBe(0);
+    expect(t.drag.moveY).toBe(0);
     t.dragEnd();
     expect(host.close).not.toHaveBeenCalled();
   });
@@ -448,28 +448,28 @@ describe('keyboard, cover and emoji drawer', () => {
     const { t, device } = await opened([]);
     t.inputFocus();
     device.setKeyboardHeight(300);
-    expect(t.barBottom).toBe(300);
+    expect(t.drawer.barBottom).toBe(300);
     expect(t.showCover).toBe(true);
     t.toggleEmoji();
-    expect(t).toMatchObject({ focus: false, hideEmoji: false, popupLayerClass: 'showLayer' });
-    expect(t.barBottom).toBe(SCREEN_HEIGHT / 4);
+    expect([t.composer.focus, t.drawer.hideEmoji, t.drawer.popupLayerClass]).toEqual([false, false, 'showLayer']);
+    expect(t.drawer.barBottom).toBe(SCREEN_HEIGHT / 4);
     device.setKeyboardHeight(0);
-    expect(t.KeyboardHeight).toBe(0);
+    expect(t.drawer.KeyboardHeight).toBe(0);
     t.inputFocus(); // focusing the input closes the drawer
-    expect(t.popupLayerClass).toBe('');
+    expect(t.drawer.popupLayerClass).toBe('');
     vi.advanceTimersByTime(100);
-    expect(t.hideEmoji).toBe(true);
+    expect(t.drawer.hideEmoji).toBe(true);
   });
 
   it('emoji append to the text, never past 200 characters', async () => {
     const { t } = await opened([]);
-    t.setContent('x'.repeat(197));
-    t.addEmoji('😀');
-    expect(t.pinglunContent).toBe('x'.repeat(197) + '😀');
-    t.addEmoji('😀');
-    expect(t.pinglunContent).toHaveLength(199);
-    t.setContent('y'.repeat(250));
-    expect(t.pinglunContent).toHaveLength(200);
+    t.composer.setContent('x'.repeat(197));
+    t.composer.addEmoji('😀');
+    expect(t.composer.pinglunContent).toBe('x'.repeat(197) + '😀');
+    t.composer.addEmoji('😀');
+    expect(t.composer.pinglunContent).toHaveLength(199);
+    t.composer.setContent('y'.repeat(250));
+    expect(t.composer.pinglunContent).toHaveLength(200);
   });
 
   it('dispose stops listening to the keyboard and cancels pending timers', async () => {

@@ -129,32 +129,32 @@ describe.each(HOSTS)('under the $kind host', (row) => {
 
   it(`a touch starting on the list leaves reply mode and closes the drawer: ${row.touchStartLeavesReplyMode}`, async () => {
     const { t } = await loaded();
-    t.chooseReply(t.pinglun[0]!);
+    t.composer.chooseReply(t.pinglun[0]!);
     vi.advanceTimersByTime(100);
     t.toggleEmoji();
     t.dragStart(10, 10);
-    expect(t.placeholder === PLACEHOLDER).toBe(row.touchStartLeavesReplyMode);
-    expect(t.popupLayerClass === '').toBe(row.touchStartLeavesReplyMode);
+    expect(t.composer.placeholder === PLACEHOLDER).toBe(row.touchStartLeavesReplyMode);
+    expect(t.drawer.popupLayerClass === '').toBe(row.touchStartLeavesReplyMode);
   });
 
   it(`the drawer stays open after a reply is sent: ${row.drawerOpenAfterReply}`, async () => {
     const { t, server } = await loaded();
     publishEcho(server);
-    t.chooseReply(t.pinglun[0]!);
+    t.composer.chooseReply(t.pinglun[0]!);
     vi.advanceTimersByTime(100);
     t.toggleEmoji();
-    t.addEmoji('😀');
+    t.composer.addEmoji('😀');
     t.send();
     await settle();
-    expect(t.focus).toBe(false);
-    expect(t.popupLayerClass !== '').toBe(row.drawerOpenAfterReply);
+    expect(t.composer.focus).toBe(false);
+    expect(t.drawer.popupLayerClass !== '').toBe(row.drawerOpenAfterReply);
   });
 
   it('reports a send and a deletion as its host does', async () => {
     const { t, server, events } = await loaded();
     publishEcho(server);
     server.on('/api/comment/del', () => ok(null));
-    t.setContent('hi');
+    t.composer.setContent('hi');
     t.send();
     await settle();
     t.pressStart(t.pinglun[0]!, 0);
@@ -178,20 +178,20 @@ describe.each(HOSTS)('under the $kind host', (row) => {
     const { t } = await loaded();
     t.toggleEmoji();
     t.toggleEmoji();
-    expect(t.popupLayerClass).toBe('');
+    expect(t.drawer.popupLayerClass).toBe('');
     vi.advanceTimersByTime(row.hideEmojiDelay - 1);
-    expect(t.hideEmoji).toBe(false);
+    expect(t.drawer.hideEmoji).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(t.hideEmoji).toBe(true);
+    expect(t.drawer.hideEmoji).toBe(true);
   });
 
   it(`lets the list scroll by itself during a drag: ${row.listScrollsDuringDrag}`, async () => {
     const { t } = await loaded();
     t.dragStart(0, 100);
     t.dragMove(0, 110);
-    expect(t.canScrollPinglun).toBe(row.listScrollsDuringDrag);
+    expect(t.drag.canScrollPinglun).toBe(row.listScrollsDuringDrag);
     t.dragEnd();
-    expect(t.canScrollPinglun).toBe(true);
+    expect(t.drag.canScrollPinglun).toBe(true);
   });
 
   it('closes as its host does after a drag over 30 px', async () => {

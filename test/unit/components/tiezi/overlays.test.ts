@@ -29,10 +29,10 @@ function setup() {
 describe('the comments panel', () => {
   it('opens with the placeholder reset and the first page loaded for the post', async () => {
     const { ctx, arr, card, rec, thread } = setup();
-    thread.placeholder = '回复 @x :';
+    thread.composer.placeholder = '回复 @x :';
 
     card.tapComment(arr[0], 0);
-    expect(thread.placeholder).toBe(PLACEHOLDER);
+    expect(thread.composer.placeholder).toBe(PLACEHOLDER);
     expect(card.currentItem).toBe(arr[0]);
     expect(ctx.server.callsTo('/api/comment/lists').map((c) => c.fields)).toEqual([{ articleId: 'p0', pageNo: 1, pageSize: 10 }]);
     expect(rec.log).toEqual(['updatePinglunPop:true', 'fixjian:true', 'update:show_pinglun:true']);

@@ -53,7 +53,7 @@ describe('the comments screen', () => {
 
     publishEcho(server);
     server.on('/api/comment/del', () => ok(null));
-    t.setContent('first');
+    t.composer.setContent('first');
     t.send();
     await settle();
     expect(t.currentItem!.commentNum).toBe(6);
