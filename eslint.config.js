@@ -52,7 +52,8 @@ const zones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/fixtures/**'] },
+  // The native projects hold a copy of the web build (cap sync).
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/fixtures/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

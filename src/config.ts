@@ -1,6 +1,8 @@
 // Build settings. Each comes from the build's environment (VITE_*) and falls back to the
 // sandbox value, so a plain build talks to the sandbox server that serves it.
 
+import { APP_ID } from './identity';
+
 const env = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
@@ -50,7 +52,7 @@ export function loadConfig(): AppConfig {
     customerServiceAccount: setting('VITE_KEFU_ACCOUNT', 'k10000006'),
     customerServiceAccountNumber: setting('VITE_KEFU_ACCOUNT_NUMBER', '10000006'),
     appStoreId: setting('VITE_APPSTORE_ID', '0000000000'),
-    payAppId: setting('VITE_PAY_APP_ID', 'com.kestrova.app'),
+    payAppId: setting('VITE_PAY_APP_ID', APP_ID),
     payAdapter: setting('VITE_PAY_ADAPTER', 'sandbox') === 'native' ? 'native' : 'sandbox',
     imAdapter: setting('VITE_IM_ADAPTER', 'sandbox') === 'easemob' ? 'easemob' : 'sandbox',
     imAppKey: setting('VITE_IM_APPKEY', 'sandbox#kestrova'),

@@ -35,7 +35,8 @@ import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import { WebNetwork } from './platform/web/network';
-import type { ChatHistories, ImConnection, KeptFiles, Media, PaymentProviders } from './platform/ports';
+import { insideNativeShell, nativePorts } from './platform/nativeShell';
+import type { ChatHistories, DeviceStorage, ImConnection, KeptFiles, Media, PaymentProviders } from './platform/ports';
 import { browserPopupHost } from './platform/web/payWindow';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
@@ -50,27 +51,14 @@ import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
 
 async function boot(): Promise<void> {
   const config = loadConfig();
-  const consent = new WebConsent();
+  // Inside the native shell its adapters replace the web ones, port by port.
+  const native = await nativePorts();
+  const consent = native.consent ?? new WebConsent();
   // A screen opened by link asks for its code now, beside the app's start.
   if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
-  // Every stored key is in memory before the first screen reads one; the chat histories stay
-  // on disk, read a page at a time, by code that loads with the first page read or written;
-  // so do the kept copies of picked files. Without usable device storage the app still runs,
-  // forgetting what it stored when it closes.
-  const { kv, db } = await openAppDatabase({ isHistory: isHistoryKey })
-    .then(async (db) => ({ kv: await WebKeyValueStore.over(db), db }))
-    .catch((err: unknown) => {
-      console.warn('storage unavailable, keeping this session in memory', err);
-      return { kv: new MemoryKeyValueStore(), db: null };
-    });
-  const histories = lazyPort<ChatHistories>(() =>
-    db ? import('./platform/web/chatHistories').then((m) => new m.WebChatHistories(db)) : import('./platform/memoryHistories').then((m) => new m.MemoryChatHistories()),
-  );
-  const files = lazyPort<KeptFiles>(() =>
-    db ? import('./platform/web/keptFiles').then((m) => new m.WebKeptFiles()) : import('./platform/memoryKeptFiles').then((m) => new m.MemoryKeptFiles()),
-  );
+  const { kv, histories, files } = native.storage ?? (await openWebStorage());
   const ui = new VantUiFeedback();
-  const http = new PrefetchingHttp(new WebHttp());
+  const http = new PrefetchingHttp(native.http ?? new WebHttp());
   const back = createBrowserBack();
   const dialogs = holdDialogFocus();
   // A loading indicator belongs to the screen that showed it: leaving that screen hides it.
@@ -103,8 +91,8 @@ async function boot(): Promise<void> {
     });
   }
   let common: Common | null = null;
-  const network = new WebNetwork();
-  const media = lazyPort<Media>(() => import('./platform/web/media').then((m) => new m.WebMedia()));
+  const network = native.network ?? new WebNetwork();
+  const media = native.media ?? lazyPort<Media>(() => import('./platform/web/media').then((m) => new m.WebMedia()));
   const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, network, media, files, appKey: config.imAppKey, common: () => common! });
 
   common = new Common({
@@ -120,40 +108,42 @@ async function boot(): Promise<void> {
 
   // The providers' code loads on the first payment; the provider page's window opens in the
   // paying tap, before that code may have come. Native SDKs open their own apps.
-  const payHost = config.payAdapter === 'native' ? null : browserPopupHost();
-  const payProviders = lazyPort<PaymentProviders>(() =>
-    payHost === null
-      ? import('./platform/web/paymentNative').then((m) => new m.NativePayment())
-      : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(payHost, new URL(config.apiRoot).origin)),
-  );
+  const payHost = native.payment || config.payAdapter === 'native' ? null : browserPopupHost();
+  const payProviders =
+    native.payment ??
+    lazyPort<PaymentProviders>(() =>
+      payHost === null
+        ? import('./platform/web/paymentNative').then((m) => new m.NativePayment())
+        : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(payHost, new URL(config.apiRoot).origin)),
+    );
 
   const app: AppContext = {
     config,
     kv,
-    credentials: lazyPort(() => import('./platform/web/credentialStore').then((m) => new m.WebCredentialStore())),
+    credentials: native.credentials ?? lazyPort(() => import('./platform/web/credentialStore').then((m) => new m.WebCredentialStore())),
     nav: stack,
     tabBar,
     ui,
     bus,
     http,
-    device: new WebDevice(config.platform),
+    device: native.device ?? new WebDevice(config.platform),
     consent,
-    runtime: new WebRuntime(),
-    clipboard: new WebClipboard(),
-    imagePreview: new VantImagePreview(),
-    location: new WebLocation(),
-    permissions: new WebPermissions(),
+    runtime: native.runtime ?? new WebRuntime(),
+    clipboard: native.clipboard ?? new WebClipboard(),
+    imagePreview: native.imagePreview ?? new VantImagePreview(),
+    location: native.location ?? new WebLocation(),
+    permissions: native.permissions ?? new WebPermissions(),
     media,
     network,
-    albumGrids: lazyPort(() => import('./platform/web/albumGrid').then((m) => new m.WebAlbumGrids())),
-    dialer: new WebDialer(),
-    mapOpener: new WebMapOpener(),
-    statusBar: new WebStatusBar(),
-    appSwitcher: new WebAppSwitcher(),
-    push: new WebPush(sandbox),
+    albumGrids: native.albumGrids ?? lazyPort(() => import('./platform/web/albumGrid').then((m) => new m.WebAlbumGrids())),
+    dialer: native.dialer ?? new WebDialer(),
+    mapOpener: native.mapOpener ?? new WebMapOpener(),
+    statusBar: native.statusBar ?? new WebStatusBar(),
+    appSwitcher: native.appSwitcher ?? new WebAppSwitcher(),
+    push: native.push ?? new WebPush(sandbox),
     payment: { channels: () => payProviders.channels(), prepare: () => payHost?.reserve() ?? (() => {}) },
-    installer: lazyPort(() => import('./platform/web/installer').then((m) => new m.WebInstaller())),
-    launcher: lazyPort(() => import('./platform/web/installer').then((m) => new m.WebLauncher())),
+    installer: native.installer ?? lazyPort(() => import('./platform/web/installer').then((m) => new m.WebInstaller())),
+    launcher: native.launcher ?? lazyPort(() => import('./platform/web/installer').then((m) => new m.WebLauncher())),
     common,
     im,
     store,
@@ -182,8 +172,33 @@ async function boot(): Promise<void> {
     ui.warm();
     warmScreens();
     // The installed web app's worker: the shell opens without the network next time.
-    if (import.meta.env.PROD) void import('./platform/web/serviceWorker').then((m) => m.registerWorker());
+    // The shell's files are on the device already.
+    if (import.meta.env.PROD && !insideNativeShell()) void import('./platform/web/serviceWorker').then((m) => m.registerWorker());
   });
+}
+
+/**
+ * Every stored key is in memory before the first screen reads one; the chat histories stay on
+ * disk, read a page at a time, by code that loads with the first page read or written; so do
+ * the kept copies of picked files. Without usable device storage the app still runs,
+ * forgetting what it stored when it closes.
+ */
+async function openWebStorage(): Promise<DeviceStorage> {
+  const { kv, db } = await openAppDatabase({ isHistory: isHistoryKey })
+    .then(async (db) => ({ kv: await WebKeyValueStore.over(db), db }))
+    .catch((err: unknown) => {
+      console.warn('storage unavailable, keeping this session in memory', err);
+      return { kv: new MemoryKeyValueStore(), db: null };
+    });
+  return {
+    kv,
+    histories: lazyPort<ChatHistories>(() =>
+      db ? import('./platform/web/chatHistories').then((m) => new m.WebChatHistories(db)) : import('./platform/memoryHistories').then((m) => new m.MemoryChatHistories()),
+    ),
+    files: lazyPort<KeptFiles>(() =>
+      db ? import('./platform/web/keptFiles').then((m) => new m.WebKeptFiles()) : import('./platform/memoryKeptFiles').then((m) => new m.MemoryKeptFiles()),
+    ),
+  };
 }
 
 /** Runs work that the first screen does not need once it has had a few seconds to itself. */

@@ -54,6 +54,13 @@ export interface KeptFiles {
   keys(): Promise<string[]>;
 }
 
+/** Where the app keeps what it stores: the keys, the chat histories and the kept files, on one device store. */
+export interface DeviceStorage {
+  kv: KeyValueStore;
+  histories: ChatHistories;
+  files: KeptFiles;
+}
+
 /** Protected storage for the two remembered passwords; never clear text at rest. */
 export interface CredentialStore {
   get(key: string): Promise<string>;
