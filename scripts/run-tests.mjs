@@ -1,4 +1,4 @@
-// Type-check, lint, build, unit tests, browser tests (Chromium, then WebKit); ends with one line totalling them all.
+// Type-check, lint, build, the native projects' sync, unit tests, browser tests (Chromium, then WebKit); ends with one line totalling them all.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +39,11 @@ else failed += 1;
 
 const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 if (built) passed += 1;
+else failed += 1;
+
+// The Android and iOS projects take the build and register the plugins; a unit test reads what
+// the sync wrote.
+if (built && run('native projects sync', 'npx', ['cap', 'sync'])) passed += 1;
 else failed += 1;
 
 vitest('unit and server tests', [], 'unit.json');
