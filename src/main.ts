@@ -51,8 +51,11 @@ import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
 
 async function boot(): Promise<void> {
   const config = loadConfig();
-  // Inside the native shell its adapters replace the web ones, port by port.
-  const native = await nativePorts();
+  // Inside the native shell its adapters replace the web ones, port by port; some build on the
+  // web view's own.
+  const webDevice = new WebDevice(config.platform);
+  const webMedia = lazyPort<Media>(() => import('./platform/web/media').then((m) => new m.WebMedia()));
+  const native = await nativePorts({ device: webDevice, media: webMedia });
   const consent = native.consent ?? new WebConsent();
   // A screen opened by link asks for its code now, beside the app's start.
   if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
@@ -92,7 +95,7 @@ async function boot(): Promise<void> {
   }
   let common: Common | null = null;
   const network = native.network ?? new WebNetwork();
-  const media = native.media ?? lazyPort<Media>(() => import('./platform/web/media').then((m) => new m.WebMedia()));
+  const media = native.media ?? webMedia;
   const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, network, media, files, appKey: config.imAppKey, common: () => common! });
 
   common = new Common({
@@ -126,7 +129,7 @@ async function boot(): Promise<void> {
     ui,
     bus,
     http,
-    device: native.device ?? new WebDevice(config.platform),
+    device: native.device ?? webDevice,
     consent,
     runtime: native.runtime ?? new WebRuntime(),
     clipboard: native.clipboard ?? new WebClipboard(),

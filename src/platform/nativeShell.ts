@@ -3,7 +3,7 @@
 // alone, so the web build carries none of their code.
 
 import type { CapacitorGlobal } from '@capacitor/core';
-import type { NativePorts } from './native';
+import type { NativePorts, WebBase } from './native';
 
 type ShellWindow = { Capacitor?: Partial<Pick<CapacitorGlobal, 'isNativePlatform'>> };
 
@@ -13,6 +13,6 @@ export function insideNativeShell(win: ShellWindow = globalThis as ShellWindow):
 }
 
 /** The native adapters that replace the web ones inside the shell; none in a browser. */
-export function nativePorts(win?: ShellWindow): Promise<Partial<NativePorts>> {
-  return insideNativeShell(win) ? import('./native').then((m) => m.openNativePorts()) : Promise.resolve({});
+export function nativePorts(web: WebBase, win?: ShellWindow): Promise<Partial<NativePorts>> {
+  return insideNativeShell(win) ? import('./native').then((m) => m.openNativePorts(web)) : Promise.resolve({});
 }

@@ -34,5 +34,6 @@ export class NativeRuntime implements AppRuntime {
   }
 }
 
-export const openAppSwitcher = async (): Promise<AppSwitcher> => new NativeAppSwitcher(App);
-export const openRuntime = async (): Promise<AppRuntime> => new NativeRuntime(App);
+export async function appAdapters(): Promise<{ appSwitcher: AppSwitcher; runtime: AppRuntime }> {
+  return { appSwitcher: new NativeAppSwitcher(App), runtime: new NativeRuntime(App) };
+}

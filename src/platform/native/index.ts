@@ -1,6 +1,6 @@
-// The native shell's adapters. Each is a file of this folder with one line in ADAPTERS; a
-// port without a line keeps its web adapter inside the shell too. The start-up wiring takes
-// every adapter opened here in place of its web default.
+// The native shell's adapters. Each group is a file of this folder with one line in ADAPTERS;
+// a port no group answers keeps its web adapter inside the shell too. The start-up wiring
+// takes every adapter opened here in place of its web default.
 
 import type {
   AlbumGrids,
@@ -52,28 +52,32 @@ export interface NativePorts {
   launcher: LinkLauncher;
 }
 
-export type NativeAdapters = { [K in keyof NativePorts]?: () => Promise<NativePorts[K]> };
+/** The web adapters some native ones build on: what the web view does as well as a browser. */
+export interface WebBase {
+  device: Device;
+  media: Media;
+}
 
-/** One line per native adapter: its file loads only inside the shell. */
+export type NativeAdapters = Record<string, (web: WebBase) => Promise<Partial<NativePorts>>>;
+
+/** One line per group of native adapters: its files load only inside the shell. */
 const ADAPTERS: NativeAdapters = {
-  appSwitcher: () => import('./app').then((m) => m.openAppSwitcher()),
-  runtime: () => import('./app').then((m) => m.openRuntime()),
+  device: (web) => import('./deviceAdapters').then((m) => m.deviceAdapters(web)),
+  app: () => import('./app').then((m) => m.appAdapters()),
 };
 
 /**
- * Opens every adapter side by side. One that cannot open (its plugin missing from the native
- * project) is left out, so its port keeps the web adapter rather than the app not starting.
+ * Opens every group side by side. One that cannot open (its plugin missing from the native
+ * project) is left out, so its ports keep the web adapters rather than the app not starting.
  */
-export async function openNativePorts(adapters: NativeAdapters = ADAPTERS): Promise<Partial<NativePorts>> {
+export async function openNativePorts(web: WebBase, adapters: NativeAdapters = ADAPTERS): Promise<Partial<NativePorts>> {
   const opened = await Promise.all(
-    Object.entries(adapters).map(async ([name, open]) => {
-      try {
-        return [[name, await open()]];
-      } catch (err) {
-        console.warn(`native ${name} adapter unavailable, keeping the web one`, err);
-        return [];
-      }
-    }),
+    Object.entries(adapters).map(([name, open]) =>
+      open(web).catch((err: unknown) => {
+        console.warn(`native ${name} adapters unavailable, keeping the web ones`, err);
+        return {};
+      }),
+    ),
   );
-  return Object.fromEntries(opened.flat()) as Partial<NativePorts>;
+  return Object.assign({}, ...opened) as Partial<NativePorts>;
 }

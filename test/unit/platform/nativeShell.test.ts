@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insideNativeShell, nativePorts } from '@/platform/nativeShell';
-import { openNativePorts } from '@/platform/native';
-import type { AppSwitcher, Dialer } from '@/platform/ports';
+import { openNativePorts, type WebBase } from '@/platform/native';
+import type { AppSwitcher, Device, Media } from '@/platform/ports';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -15,18 +15,22 @@ describe('choosing the native adapters', () => {
     expect(insideNativeShell(win)).toBe(inside);
   });
 
+  const web = { device: {} as Device, media: {} as Media };
+
   it('a browser gets no native adapter and loads none', async () => {
-    expect(await nativePorts({})).toEqual({});
+    expect(await nativePorts(web, {})).toEqual({});
   });
 
-  it('an adapter that cannot open leaves its port to the web adapter', async () => {
+  it('a group that cannot open leaves its ports to the web adapters; the others are taken', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const switcher: AppSwitcher = { moveToBackground: () => {} };
-    const ports = await openNativePorts({
-      appSwitcher: async () => switcher,
-      dialer: (): Promise<Dialer> => Promise.reject(new Error('"Dialer" plugin is not implemented on android')),
+    const appSwitcher: AppSwitcher = { moveToBackground: () => {} };
+    const handed: WebBase[] = [];
+    const ports = await openNativePorts(web, {
+      app: async (base) => (handed.push(base), { appSwitcher }),
+      device: () => Promise.reject(new Error('"Device" plugin is not implemented on android')),
     });
-    expect(ports).toEqual({ appSwitcher: switcher });
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('dialer'), expect.any(Error));
+    expect(ports).toEqual({ appSwitcher });
+    expect(handed).toEqual([web]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('device'), expect.any(Error));
   });
 });
