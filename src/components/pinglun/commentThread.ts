@@ -20,7 +20,7 @@ import { SheetDrag } from './drag';
 
 export { isBlank, MAX_CONTENT, PLACEHOLDER } from './composer';
 export { DRAG_CLOSE } from './drag';
-import { beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
+import { ListPaging } from '@/static/tool/paging';
 
 export type ThreadHostKind = 'panel' | 'screen';
 
@@ -72,10 +72,7 @@ export function avatarSrc(photo: unknown, fallback: string): string {
 export class CommentThread {
   currentItem: ThreadPost | null = null;
   pinglun: CommentRecord[] = [];
-  pageSet = { articleId: '' as Id, pageNo: 1, pageSize: 10 };
-  loading = false;
-  loadBottom = true;
-  failed = false;
+  readonly paging = new ListPaging<CommentListFields>({ articleId: '' as Id, pageNo: 1, pageSize: 10 });
 
   /** The input: text, placeholder, reply target. */
   readonly composer = new Composer();
@@ -116,7 +113,7 @@ export class CommentThread {
     this.disposed = false;
     if (!this.offKeyboard) this.offKeyboard = this.app.device.onKeyboardHeight((h) => this.keyboardHeightChanged(h));
     this.currentItem = post;
-    this.pageSet.articleId = post.articleId;
+    this.paging.pageSet.articleId = post.articleId;
     this.drag.reset();
     this.composer.resetPlaceholder();
     this.press.close();
@@ -129,24 +126,25 @@ export class CommentThread {
 
   /** Spinner at the end of the list; after a failed page the retry line stands there instead. */
   get showSpinner(): boolean {
-    if (this.failed) return false;
-    return this.kind === 'panel' ? this.loadBottom : this.loadBottom && this.loading;
+    const p = this.paging;
+    if (p.failed) return false;
+    return this.kind === 'panel' ? p.loadBottom : p.loadBottom && p.loading;
   }
 
   /** The retry line tapped: the failed page again. */
   retry(): void {
-    void retryListPage(this);
+    void this.paging.retry();
   }
 
   /** The end-of-list picture: once the list is complete. */
   get showEnd(): boolean {
-    return !this.loadBottom;
+    return !this.paging.loadBottom;
   }
 
   /** Loads the page `pageSet` names; a reload empties the list at once and drops older answers. */
   loadPage(replace = false): void {
     if (replace) {
-      this.loadBottom = true;
+      this.paging.loadBottom = true;
       this.pinglun = [];
     }
     const delay = HOST_RULES[this.kind].loadDelay;
@@ -159,7 +157,7 @@ export class CommentThread {
         }, delay);
       });
     };
-    void loadListPage(this, {
+    void this.paging.load({
       fetch,
       replace,
       land: (page) => {
@@ -172,7 +170,7 @@ export class CommentThread {
 
   /** The list was scrolled to its end. */
   reachBottom(): void {
-    if (beginNextPage(this)) this.loadPage(false);
+    if (this.paging.next()) this.loadPage(false);
   }
 
   /** The list scrolled: remember the offset; a scroll is no long press. */

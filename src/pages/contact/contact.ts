@@ -17,7 +17,7 @@ import { createClock } from '@/static/tool/clock';
 import type { Settled } from '@/static/tool/common';
 import { PageBase } from '@/static/tool/page';
 import { flipAndSend } from '@/static/tool/toggle';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PagingFields } from '@/static/tool/paging';
+import { ListPaging, PAGE_FAILED_TEXT } from '@/static/tool/paging';
 import { Keys, readText } from '@/store/keys';
 
 export const PAGE_SIZE = 15;
@@ -68,14 +68,15 @@ export interface ContactPageSet {
 }
 
 /** One tab's list and its paging. */
-export interface ContactList extends PagingFields<ContactPageSet> {
+export interface ContactList {
   arr: UserListEntry[];
+  paging: ListPaging<ContactPageSet>;
   /** The server's total; empty while it is unknown or 0. */
   count: number | '';
 }
 
 function newList(): ContactList {
-  return { arr: [], count: '', loading: false, loadBottom: true, failed: false, pageSet: { accountNumber: '', pageNo: 1, pageSize: PAGE_SIZE } };
+  return { arr: [], count: '', paging: new ListPaging<ContactPageSet>({ accountNumber: '', pageNo: 1, pageSize: PAGE_SIZE }) };
 }
 
 type Fetch = (pageSet: ContactPageSet) => Promise<Settled<CountedPage<UserListEntry>>>;
@@ -150,7 +151,7 @@ export class ContactPage extends PageBase {
 
   isEmpty(tab: Tab): boolean {
     const l = this.lists[tab];
-    return l.arr.length === 0 && !l.loadBottom && !l.loading && !l.failed;
+    return l.paging.isEmpty(l.arr.length);
   }
 
   buttonOf(tab: Tab, entry: UserListEntry): RowButton | null {
@@ -164,11 +165,11 @@ export class ContactPage extends PageBase {
 
   /** The open tab's list reached its end. */
   reachBottom(tab: Tab = this.current): void {
-    if (beginNextPage(this.lists[tab])) void this.load(tab, false);
+    if (this.lists[tab].paging.next()) void this.load(tab, false);
   }
 
   retry(tab: Tab = this.current): void {
-    void retryListPage(this.lists[tab]);
+    void this.lists[tab].paging.retry();
   }
 
   /** Pull-down on the open tab. */
@@ -224,10 +225,10 @@ export class ContactPage extends PageBase {
 
   private load(tab: Tab, replace: boolean): Promise<void> {
     const list = this.lists[tab];
-    list.pageSet.accountNumber = readText(this.app.kv, Keys.accountNumber);
+    list.paging.pageSet.accountNumber = readText(this.app.kv, Keys.accountNumber);
     const fetch: Fetch = tab === FANS ? (p) => fansList(this.app.common, p.accountNumber, p) : (p) => followsList(this.app.common, p.accountNumber, p);
     let total = 0;
-    return loadListPage(list, {
+    return list.paging.load({
       fetch: (pageSet) =>
         fetch(pageSet).then((result) => {
           if (result.ok) total = result.value.totalCount;

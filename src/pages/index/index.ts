@@ -18,7 +18,7 @@ import { routeUrl } from '@/core/routes';
 import { Keys, isLoggedIn } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { LOGIN_ROUTE } from '@/static/tool/common';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage } from '@/static/tool/paging';
+import { ListPaging, PAGE_FAILED_TEXT } from '@/static/tool/paging';
 import { retryWhenOnline } from '@/static/tool/reconnect';
 import { arrangeChannels, storedChannels } from './channelOrder';
 import { firstPageSet, storedPlace, type FeedPageSet } from './feedStart';
@@ -51,12 +51,9 @@ export const TEXT = {
 /** One tab: its channel and the state of its list. */
 export interface FeedTab extends ChannelRecord {
   arr: PreparedArticle[];
-  loading: boolean;
-  loadBottom: boolean;
-  /** The last page failed, or (on the lone "推荐" tab) the channel list did. */
-  failed: boolean;
+  /** Its paging; `failed` also when (on the lone "推荐" tab) the channel list failed. */
+  paging: ListPaging<FeedPageSet>;
   triggered: boolean;
-  pageSet: FeedPageSet;
 }
 
 /** What only the drawing side can do: measure entries, scroll a list, drive the bridge at once. */
@@ -222,7 +219,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     if (!tab) return;
     this.internals.view?.scrollToTop(this.current);
     if (this.internals.channelsFailed) return this.askChannelsAgain(tab, true);
-    tab.pageSet.pageNo = 1;
+    tab.paging.pageSet.pageNo = 1;
     this.loadPage(this.current, true, true);
   }
 
@@ -284,7 +281,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     const asked = ++internals.channelRequests;
     // "推荐" names no channel, so its first page goes out with the channel list rather than
     // after it. The record is reactive before it joins the tabs: its page may land first.
-    const recommend = reactive(this.newTab({ channelId: '', name: RECOMMEND }));
+    const recommend = reactive(this.newTab({ channelId: '', name: RECOMMEND })) as FeedTab;
     const firstPage = this.loadTab(recommend, 0, replace);
     void internals.api.channels().then((result) => {
       if (asked !== internals.channelRequests) return;
@@ -294,7 +291,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
         // network's return. Its page, asked for meanwhile, is nobody's.
         internals.orphans.add(recommend);
         const alone = this.newTab({ channelId: '', name: RECOMMEND });
-        alone.failed = true;
+        alone.paging.failed = true;
         this.pindao = [alone];
         this.resetToFirstTab();
         retryWhenOnline(alone, () => {
@@ -311,9 +308,9 @@ export class IndexPage extends PostList implements FeedRegionHost {
 
   /** The channels again, after they failed: the tab shows the spinner (or the pull-down's). */
   private askChannelsAgain(tab: FeedTab, pulled: boolean): void {
-    tab.failed = false;
+    tab.paging.failed = false;
     if (pulled) tab.triggered = true;
-    else tab.loading = true;
+    else tab.paging.loading = true;
     this.buildTabs(true);
   }
 
@@ -322,11 +319,8 @@ export class IndexPage extends PostList implements FeedRegionHost {
       channelId: c.channelId,
       name: c.name,
       arr: [],
-      loading: false,
-      loadBottom: true,
-      failed: false,
+      paging: new ListPaging(firstPageSet(c.channelId, { province: this.province, city: this.city, region: this.region })),
       triggered: false,
-      pageSet: firstPageSet(c.channelId, { province: this.province, city: this.city, region: this.region }),
     };
   }
 
@@ -339,7 +333,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
   /** `tab` is drawn at `index`, or will be once the tabs are built. */
   private loadTab(tab: FeedTab, index: number, replace = false, pulled = false): Promise<unknown> {
     if (pulled) tab.triggered = true;
-    return loadListPage(tab, {
+    return tab.paging.load({
       fetch: (pageSet) => this.internals.api.listPage(pageSet),
       replace,
       wanted: () => !this.internals.orphans.has(tab) && !this.internals.unloaded,
@@ -361,16 +355,16 @@ export class IndexPage extends PostList implements FeedRegionHost {
   /** The retry line of a tab's list was tapped: the failed page, or the channels, again. */
   retry(index = this.current): void {
     const tab = this.pindao[index];
-    if (!tab?.failed) return;
+    if (!tab?.paging.failed) return;
     if (this.internals.channelsFailed) this.askChannelsAgain(tab, false);
-    else void retryListPage(tab);
+    else void tab.paging.retry();
   }
 
   /** The selected tab's list reached its end: the next page leaves out the posts already shown. */
   reachBottom(): void {
     const tab = this.pindao[this.current];
-    if (!tab || !beginNextPage(tab)) return;
-    tab.pageSet.articleId = tab.arr.map((p) => String(p.articleId)).join(',');
+    if (!tab?.paging.next()) return;
+    tab.paging.pageSet.articleId = tab.arr.map((p) => String(p.articleId)).join(',');
     this.loadPage(this.current);
   }
 
@@ -380,7 +374,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     if (!tab) return;
     this.stopVideo();
     if (this.internals.channelsFailed) return this.askChannelsAgain(tab, true);
-    tab.pageSet.articleId = '';
+    tab.paging.pageSet.articleId = '';
     this.loadPage(this.current, true, true);
   }
 
@@ -401,7 +395,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     const tab = this.pindao[index];
     if (!tab) return;
     // A failed list waits for its retry line to be tapped.
-    if (tab.arr.length === 0 && !tab.loading && !tab.failed) this.loadPage(index);
+    if (tab.arr.length === 0 && !tab.paging.loading && !tab.paging.failed) this.loadPage(index);
     this.swiperTime = SWIPER_TIME;
     this.canUsePull = true;
     this.swiperCurrent = index;

@@ -4,6 +4,7 @@
 import { systemMessageRead, type SystemMessageRecord } from '@/api/message';
 import type { Subscriptions } from '@/core/eventBus';
 import { routeUrl } from '@/core/routes';
+import { ListPaging } from '@/static/tool/paging';
 import { PAGE_SIZE } from './noticeList';
 import { SystemNoticeList, type SystemMessageRow, type SystemPageSet } from './systemNotices';
 
@@ -22,7 +23,7 @@ export function statusTarget(content: string): StatusTarget {
 
 /** "发帖状态". */
 export class FatiezhuangtaiPage extends SystemNoticeList {
-  pageSet: SystemPageSet = { pageNo: 1, pageSize: PAGE_SIZE, type: 0 };
+  readonly paging = new ListPaging<SystemPageSet>({ pageNo: 1, pageSize: PAGE_SIZE, type: 0 });
 
   protected shownOf(r: SystemMessageRecord): string {
     return r.content;

@@ -6,6 +6,7 @@ import type { Page } from '@/api/decode';
 import { interactionDel, interactionList, interactionRead, type InteractionRecord, type InteractionType } from '@/api/message';
 import { routeUrl } from '@/core/routes';
 import type { Settled } from '@/static/tool/common';
+import { ListPaging, type PageSet } from '@/static/tool/paging';
 import { NoticeList, PAGE_SIZE } from './noticeList';
 
 export const ACTION_TEXT: Record<InteractionType, string> = {
@@ -16,7 +17,7 @@ export const ACTION_TEXT: Record<InteractionType, string> = {
 };
 
 export class HdMessagePage extends NoticeList<InteractionRecord> {
-  pageSet = { pageNo: 1, pageSize: PAGE_SIZE };
+  readonly paging = new ListPaging<PageSet>({ pageNo: 1, pageSize: PAGE_SIZE });
   protected readonly readEvent = 'updateHd' as const;
 
   protected fetch(pageSet: { pageNo: number; pageSize: number }): Promise<Settled<Page<InteractionRecord>>> {

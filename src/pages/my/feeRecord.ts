@@ -6,7 +6,7 @@ import { PayType, deleteOrders, orderList, type PayOrder } from '@/api/pay';
 import type { Page } from '@/api/decode';
 import type { Settled } from '@/static/tool/common';
 import { PagedListPage } from '@/static/tool/pagedList';
-import { PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
+import { ListPaging, PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 30;
 
@@ -38,7 +38,7 @@ export function orderCells(order: PayOrder): [string, string, string, string, st
 }
 
 export class FeeRecordPage extends PagedListPage<OrderRow> {
-  pageSet: PageSet = { pageNo: 1, pageSize: PAGE_SIZE };
+  readonly paging = new ListPaging<PageSet>({ pageNo: 1, pageSize: PAGE_SIZE });
   /** Edit mode: the tick boxes and the deletion. */
   isDelete = false;
   allCheck = false;
@@ -99,7 +99,7 @@ export class FeeRecordPage extends PagedListPage<OrderRow> {
     if (ids.length === 0) return;
     void deleteOrders(this.app.common, ids).then(() => {
       if (this.closed) return;
-      this.pageSet.pageNo = 1;
+      this.paging.pageSet.pageNo = 1;
       void this.loadPagination(true);
       this.ids = [];
       this.app.common.showToast(TEXT.deleted);

@@ -12,7 +12,7 @@ import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type EventMap, type EventName } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { Settled } from '@/static/tool/common';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, type PageSet } from '@/static/tool/paging';
+import { ListPaging, PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
 import { Keys, readText } from '@/store/keys';
 import { PAGE_SIZE, ownPostsQuery } from '@/pages/linkStart';
 
@@ -39,10 +39,7 @@ export function countedLabel(label: string, count: number): string {
 /** A list of the user's posts or favourites with selection mode and the card's overlay flags. */
 export abstract class MyPostList<P extends PageSet & { accountNumber: string }> extends CardHostPage {
   fabuArr: PreparedArticle[] = [];
-  abstract pageSet: P;
-  loading = false;
-  loadBottom = true;
-  failed = false;
+  abstract readonly paging: ListPaging<P>;
   isEdit = false;
   deleteIds: Id[] = [];
 
@@ -65,7 +62,7 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   protected abstract readonly followsDelete: boolean;
 
   override onLoad(_query: Query): void {
-    this.pageSet.accountNumber = readText(this.app.kv, Keys.accountNumber);
+    this.paging.pageSet.accountNumber = readText(this.app.kv, Keys.accountNumber);
     const subs = new Subscriptions(this.app.bus);
     this.hearCard(subs, this.followsDelete);
     this.subs = subs;
@@ -86,7 +83,7 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   // ---- the list ------------------------------------------------------------------------
 
   get isEmpty(): boolean {
-    return this.fabuArr.length === 0 && !this.loadBottom && !this.loading && !this.failed;
+    return this.paging.isEmpty(this.fabuArr.length);
   }
 
   reload(): void {
@@ -95,7 +92,7 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   }
 
   protected loadPage(replace: boolean): void {
-    void loadListPage(this, {
+    void this.paging.load({
       replace,
       fetch: (pageSet) => this.fetch(pageSet),
       wanted: () => !this.closed,
@@ -110,13 +107,13 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
 
   /** The list's end came into view. */
   reachBottom(): void {
-    if (!beginNextPage(this)) return;
+    if (!this.paging.next()) return;
     this.beforeNextPage();
     this.loadPage(false);
   }
 
   retry(): void {
-    void retryListPage(this);
+    void this.paging.retry();
   }
 
   /** Every scroll of the list: the card picks the video at the centre. */
@@ -184,7 +181,7 @@ export interface OwnPostsQuery extends PageSet {
 }
 
 export class PublishPage extends MyPostList<OwnPostsQuery> {
-  pageSet: OwnPostsQuery = ownPostsQuery('');
+  readonly paging = new ListPaging<OwnPostsQuery>(ownPostsQuery(''));
   protected readonly followsDelete = true;
 
   protected fetch(pageSet: OwnPostsQuery): Promise<Settled<Page<ArticleRecord>>> {
@@ -192,11 +189,11 @@ export class PublishPage extends MyPostList<OwnPostsQuery> {
   }
 
   protected override beforeReload(): void {
-    this.pageSet.articleId = '';
+    this.paging.pageSet.articleId = '';
   }
 
   protected override beforeNextPage(): void {
-    this.pageSet.articleId = this.fabuArr.map((p) => String(p.articleId)).join(',');
+    this.paging.pageSet.articleId = this.fabuArr.map((p) => String(p.articleId)).join(',');
   }
 
   get selectedLabel(): string {

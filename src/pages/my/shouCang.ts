@@ -5,7 +5,7 @@ import type { ArticleRecord } from '@/api/article';
 import type { Query } from '@/core/navigator';
 import type { Page } from '@/api/decode';
 import type { Settled } from '@/static/tool/common';
-import type { PageSet } from '@/static/tool/paging';
+import { ListPaging, type PageSet } from '@/static/tool/paging';
 import { MyPostList, PAGE_SIZE, countedLabel } from './publish';
 
 export const TEXT = {
@@ -27,7 +27,7 @@ export interface FavouritesQuery extends PageSet {
 }
 
 export class ShouCangPage extends MyPostList<FavouritesQuery> {
-  pageSet: FavouritesQuery = { accountNumber: '', channelId: '', keyword: '', pageNo: 1, pageSize: PAGE_SIZE };
+  readonly paging = new ListPaging<FavouritesQuery>({ accountNumber: '', channelId: '', keyword: '', pageNo: 1, pageSize: PAGE_SIZE });
   // The card offers no deletion here.
   protected readonly followsDelete = false;
 

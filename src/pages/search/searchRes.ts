@@ -14,7 +14,7 @@ import type { Query } from '@/core/navigator';
 import { FOLLOW_TEXT, followIsOffer } from '@/pages/taMain/taMain';
 import { foundPostsQuery, foundUsersQuery } from '@/pages/linkStart';
 import { createClock } from '@/static/tool/clock';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, secondListPaging, type PagingFields } from '@/static/tool/paging';
+import { ListPaging, PAGE_FAILED_TEXT } from '@/static/tool/paging';
 
 /** ms after the last scroll movement before the tabs may be swiped again. */
 export const SCROLL_SETTLE = 500;
@@ -59,16 +59,10 @@ export class SearchResPage extends CardHostPage {
   current = USERS;
 
   user: UserListEntry[] = [];
-  loading = false;
-  loadBottom = true;
-  failed = false;
-  pageSet: UserQuery = foundUsersQuery('');
+  readonly paging = new ListPaging<UserQuery>(foundUsersQuery(''));
 
   fabu: PreparedArticle[] = [];
-  loading2 = false;
-  loadBottom2 = true;
-  failed2 = false;
-  pageSet2: PostQuery = foundPostsQuery('');
+  readonly paging2 = new ListPaging<PostQuery>(foundPostsQuery(''));
 
   /** A list is scrolling (and for a moment after): the tabs are not swiped meanwhile. */
   isScrolling = false;
@@ -83,8 +77,6 @@ export class SearchResPage extends CardHostPage {
   private readonly api: ArticleApi;
   private readonly clock = createClock<'scroll'>();
   private subs: Subscriptions | null = null;
-  /** The posts' paging fields under the names the paging helper uses. */
-  private postPaging: PagingFields<PostQuery> | null = null;
 
   constructor(app: AppContext) {
     super(app);
@@ -95,10 +87,8 @@ export class SearchResPage extends CardHostPage {
   override onLoad(query: Query): void {
     const keyword = query.keyword ?? '';
     this.keyword = keyword;
-    this.pageSet.keyword = keyword;
-    this.pageSet2.keyword = keyword;
-    // Runs on the proxy: the adapter's writes are drawn.
-    this.postPaging = secondListPaging(this);
+    this.paging.pageSet.keyword = keyword;
+    this.paging2.pageSet.keyword = keyword;
     const subs = new Subscriptions(this.app.bus);
     this.hearCard(subs);
     this.subs = subs;
@@ -116,8 +106,7 @@ export class SearchResPage extends CardHostPage {
   // ---- what is drawn -------------------------------------------------------------------
 
   isEmpty(tab: number): boolean {
-    if (tab === USERS) return this.user.length === 0 && !this.loadBottom && !this.loading && !this.failed;
-    return this.fabu.length === 0 && !this.loadBottom2 && !this.loading2 && !this.failed2;
+    return tab === USERS ? this.paging.isEmpty(this.user.length) : this.paging2.isEmpty(this.fabu.length);
   }
 
   placeOf(entry: UserListEntry): string {
@@ -145,8 +134,8 @@ export class SearchResPage extends CardHostPage {
       this.app.common.showToast(TEXT.noKeyword);
       return;
     }
-    this.pageSet.keyword = this.keyword;
-    this.pageSet2.keyword = this.keyword;
+    this.paging.pageSet.keyword = this.keyword;
+    this.paging2.pageSet.keyword = this.keyword;
     // A new list starts at its top: left at the old list's depth, its end would ask for more pages at once.
     this.searches++;
     this.loadUsers(true);
@@ -161,22 +150,20 @@ export class SearchResPage extends CardHostPage {
     this.generation++;
     this.user = [];
     this.fabu = [];
-    this.pageSet.pageNo = 1;
-    this.pageSet2.pageNo = 1;
-    this.pageSet2.articleId = '';
-    this.loadBottom = false;
-    this.loadBottom2 = false;
-    this.loading = false;
-    this.loading2 = false;
-    this.failed = false;
-    this.failed2 = false;
+    this.paging2.pageSet.articleId = '';
+    for (const p of [this.paging, this.paging2]) {
+      p.pageSet.pageNo = 1;
+      p.loadBottom = false;
+      p.loading = false;
+      p.failed = false;
+    }
   }
 
   // ---- loading -------------------------------------------------------------------------
 
   loadUsers(replace = false): void {
     const asked = this.generation;
-    void loadListPage(this, {
+    void this.paging.load({
       replace,
       fetch: (p) => searchUsers(this.app.common, p.keyword, { pageNo: p.pageNo, pageSize: p.pageSize }),
       wanted: () => !this.gone && asked === this.generation,
@@ -188,11 +175,9 @@ export class SearchResPage extends CardHostPage {
   }
 
   loadPosts(replace = false): void {
-    const fields = this.postPaging;
-    if (!fields) return;
-    if (replace) this.pageSet2.articleId = '';
+    if (replace) this.paging2.pageSet.articleId = '';
     const asked = this.generation;
-    void loadListPage(fields, {
+    void this.paging2.load({
       replace,
       fetch: (p) => this.api.listPage(p),
       wanted: () => !this.gone && asked === this.generation,
@@ -208,18 +193,16 @@ export class SearchResPage extends CardHostPage {
   /** A tab's list reached its end. */
   reachBottom(tab: number): void {
     if (tab === USERS) {
-      if (beginNextPage(this)) this.loadUsers();
+      if (this.paging.next()) this.loadUsers();
       return;
     }
-    const fields = this.postPaging;
-    if (!fields || !beginNextPage(fields)) return;
-    this.pageSet2.articleId = this.fabu.map((p) => String(p.articleId)).join(',');
+    if (!this.paging2.next()) return;
+    this.paging2.pageSet.articleId = this.fabu.map((p) => String(p.articleId)).join(',');
     this.loadPosts();
   }
 
   retry(tab: number): void {
-    const fields = tab === USERS ? this : this.postPaging;
-    if (fields) void retryListPage(fields);
+    void (tab === USERS ? this.paging : this.paging2).retry();
   }
 
   // ---- tabs and scrolling --------------------------------------------------------------

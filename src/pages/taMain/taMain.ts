@@ -25,7 +25,7 @@ import { routeUrl } from '@/core/routes';
 import { Keys, readText } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { flipAndSend } from '@/static/tool/toggle';
-import { PAGE_FAILED_TEXT, beginNextPage, loadListPage, retryListPage, secondListPaging, type PagingFields } from '@/static/tool/paging';
+import { ListPaging, PAGE_FAILED_TEXT } from '@/static/tool/paging';
 
 /** The header collapses past this scroll offset once more than COLLAPSE_MIN_POSTS posts are loaded. */
 export const COLLAPSE_AT = 30;
@@ -113,16 +113,10 @@ export class TaMainPage extends CardHostPage {
   /** The shown user; null until the record has loaded. */
   user: UserProfile | null = null;
 
-  pageSet: PostsQuery = userPostsQuery('');
-  pageSet2: FansQuery = userFansQuery('');
   fabuArr: PreparedArticle[] = [];
-  loading = false;
-  loadBottom = false;
-  failed = false;
+  readonly paging = new ListPaging<PostsQuery>(userPostsQuery(''), false);
   fensiArr: UserListEntry[] = [];
-  loading2 = false;
-  loadBottom2 = false;
-  failed2 = false;
+  readonly paging2 = new ListPaging<FansQuery>(userFansQuery(''), false);
 
   current = 0;
   showDian = false;
@@ -141,8 +135,6 @@ export class TaMainPage extends CardHostPage {
   private readonly api: ArticleApi;
   private readonly clock = createClock<'scroll'>();
   private subs: Subscriptions | null = null;
-  /** The fans' paging fields under the names the paging helper uses. */
-  private fansPaging: PagingFields<FansQuery> | null = null;
 
   constructor(app: AppContext) {
     super(app);
@@ -249,10 +241,8 @@ export class TaMainPage extends CardHostPage {
 
   override onLoad(query: Query): void {
     this.accountNumber = query.accountNumber ?? '';
-    this.pageSet.accountNumber = this.accountNumber;
-    this.pageSet2.accountNumber = this.accountNumber;
-    // Runs on the proxy: the adapter's writes are drawn.
-    this.fansPaging = secondListPaging(this);
+    this.paging.pageSet.accountNumber = this.accountNumber;
+    this.paging2.pageSet.accountNumber = this.accountNumber;
     const subs = new Subscriptions(this.app.bus);
     this.hearCard(subs);
     this.subs = subs;
@@ -278,8 +268,8 @@ export class TaMainPage extends CardHostPage {
 
   /** A page of posts: from page 1 with `replace`, else the page `pageSet` names. */
   loadPosts(replace = false): void {
-    if (replace) this.pageSet.articleId = '';
-    void loadListPage(this, {
+    if (replace) this.paging.pageSet.articleId = '';
+    void this.paging.load({
       replace,
       fetch: (pageSet) => this.api.listPage(pageSet),
       wanted: () => !this.gone,
@@ -295,9 +285,7 @@ export class TaMainPage extends CardHostPage {
   }
 
   loadFans(replace = false): void {
-    const fields = this.fansPaging;
-    if (!fields) return;
-    void loadListPage(fields, {
+    void this.paging2.load({
       replace,
       fetch: (pageSet) => fansList(this.app.common, pageSet.accountNumber, { pageNo: pageSet.pageNo, pageSize: pageSet.pageSize }),
       wanted: () => !this.gone,
@@ -311,18 +299,17 @@ export class TaMainPage extends CardHostPage {
   /** The open list reached its end. */
   reachBottom(tab: number): void {
     if (tab === 0) {
-      if (!beginNextPage(this)) return;
-      this.pageSet.articleId = this.fabuArr.map((p) => String(p.articleId)).join(',');
+      if (!this.paging.next()) return;
+      this.paging.pageSet.articleId = this.fabuArr.map((p) => String(p.articleId)).join(',');
       this.loadPosts();
-    } else if (this.fansPaging && beginNextPage(this.fansPaging)) {
+    } else if (this.paging2.next()) {
       this.loadFans();
     }
   }
 
   /** The retry line of a list whose page failed. */
   retry(tab: number): void {
-    const fields = tab === 0 ? this : this.fansPaging;
-    if (fields) void retryListPage(fields);
+    void (tab === 0 ? this.paging : this.paging2).retry();
   }
 
   // ---- tabs and scrolling --------------------------------------------------------------

@@ -3,7 +3,7 @@
 
 import { blacklist, toggleBlock, type UserListEntry } from '@/api/user';
 import { PagedListPage } from '@/static/tool/pagedList';
-import { PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
+import { ListPaging, PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 20;
 
@@ -21,7 +21,7 @@ export const SHEET_QUESTION = 0;
 export const SHEET_CONFIRM = 1;
 
 export class HeiMingDanPage extends PagedListPage<UserListEntry> {
-  pageSet: PageSet = { pageNo: 1, pageSize: PAGE_SIZE };
+  readonly paging = new ListPaging<PageSet>({ pageNo: 1, pageSize: PAGE_SIZE });
   /** The confirmation sheet is open. */
   show = false;
   currentItem: UserListEntry | null = null;

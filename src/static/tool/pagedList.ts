@@ -1,4 +1,4 @@
-// A screen that is one paged list: its records under `arr`, the paging fields, the first page
+// A screen that is one paged list: its records under `arr`, its paging model, the first page
 // on load, the next page at the end, the retry after a failed page and the empty state. The
 // screen names how a page is asked for; answers arriving after it closed are dropped.
 
@@ -6,14 +6,11 @@ import type { Page } from '@/api/decode';
 import type { Query } from '@/core/navigator';
 import type { Settled } from './common';
 import { PageBase } from './page';
-import { loadListPage, onReachBottom, retryListPage, type PageSet, type PagingFields } from './paging';
+import type { ListPaging, PageSet } from './paging';
 
-export abstract class PagedListPage<R, P extends PageSet = PageSet> extends PageBase implements PagingFields<P> {
+export abstract class PagedListPage<R, P extends PageSet = PageSet> extends PageBase {
   arr: R[] = [];
-  loading = false;
-  loadBottom = true;
-  failed = false;
-  abstract pageSet: P;
+  abstract readonly paging: ListPaging<P>;
 
   /** The screen went away: nothing it asked for lands any more. */
   protected closed = false;
@@ -31,7 +28,7 @@ export abstract class PagedListPage<R, P extends PageSet = PageSet> extends Page
 
   /** Loads the page `pageSet` names; a reset starts again from page 1 and replaces the list. */
   loadPagination(reset = false): Promise<void> {
-    return loadListPage(this, {
+    return this.paging.load({
       fetch: (pageSet) => this.fetch(pageSet),
       replace: reset,
       land: (records) => {
@@ -44,16 +41,16 @@ export abstract class PagedListPage<R, P extends PageSet = PageSet> extends Page
 
   /** The list was scrolled to its end. */
   reachBottom(): void {
-    onReachBottom(this);
+    if (this.paging.next()) void this.loadPagination();
   }
 
   /** The retry line after a failed page. */
   retry(): void {
-    void retryListPage(this);
+    void this.paging.retry();
   }
 
   /** Nothing listed, and the server has nothing more. */
   get isEmpty(): boolean {
-    return this.arr.length === 0 && !this.loadBottom && !this.loading && !this.failed;
+    return this.paging.isEmpty(this.arr.length);
   }
 }

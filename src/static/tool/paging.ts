@@ -1,14 +1,14 @@
-// Reach-bottom paging shared by list screens. A screen keeps `loading`, `loadBottom`,
-// `failed` and `pageSet` among its fields, under those names, and its list under its own
-// name; it hands these functions its fields (through its proxy, so that the writes are
-// drawn) and puts each page's records into its list itself.
+// Reach-bottom paging, the one model every server list holds (a screen's list, a tab's, the
+// comment thread's): `loading`, `loadBottom`, `failed` and `pageSet` with the page it asks
+// for next. The holder keeps its records under its own name and puts each page into them in
+// `land`, and calls the model through its own field, so that the writes are drawn.
 //
 // A page whose request failed ends the busy state and sets `failed`: the request client has
-// shown why, the screen draws its retry line (PAGE_FAILED_TEXT), reaching the bottom asks
-// nothing, and `retryListPage` asks for the same page again, as does the network coming
-// back (reconnect.ts) while the list is still wanted. Any new load clears it.
+// shown why, the holder draws its retry line (PAGE_FAILED_TEXT), reaching the bottom asks
+// nothing, and `retry` asks for the same page again, as does the network coming back
+// (reconnect.ts) while the list is still wanted. Any new load clears it.
 
-import { markRaw, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import type { Page } from '@/api/decode';
 import type { Settled } from './common';
 import { forgetRetry, retryWhenOnline } from './reconnect';
@@ -20,44 +20,6 @@ export interface PageSet {
   /** 1-based. */
   pageNo: number;
   pageSize: number;
-}
-
-export interface PagingFields<P extends PageSet = PageSet> {
-  loading: boolean;
-  /** More pages may follow. */
-  loadBottom: boolean;
-  /** The last page asked for failed; it is asked again by a retry or a reload. */
-  failed: boolean;
-  /** The next list request's fields. */
-  pageSet: P;
-}
-
-/** A screen's second list (a second tab) keeps its paging fields under these names. */
-export interface SecondListFields<P extends PageSet = PageSet> {
-  loading2: boolean;
-  loadBottom2: boolean;
-  failed2: boolean;
-  pageSet2: P;
-}
-
-/**
- * The paging fields of a screen's second list under the names these functions use. Made
- * once, over the screen's proxy, so that the writes are drawn.
- */
-export function secondListPaging<P extends PageSet>(screen: SecondListFields<P>): PagingFields<P> {
-  const fields = {} as PagingFields<P>;
-  Object.defineProperties(fields, {
-    loading: { get: () => screen.loading2, set: (v: boolean) => (screen.loading2 = v) },
-    loadBottom: { get: () => screen.loadBottom2, set: (v: boolean) => (screen.loadBottom2 = v) },
-    failed: { get: () => screen.failed2, set: (v: boolean) => (screen.failed2 = v) },
-    pageSet: { get: () => screen.pageSet2 },
-  });
-  return markRaw(fields);
-}
-
-/** A screen whose own `loadPagination` loads the page its `pageSet` names. */
-export interface PagedScreen extends PagingFields {
-  loadPagination(reset?: boolean): unknown;
 }
 
 export interface PageRequest<P extends PageSet, R> {
@@ -74,69 +36,79 @@ export interface PageRequest<P extends PageSet, R> {
 /** What became of a page request: it landed, it failed (`failed` is set), or it was dropped. */
 export type PageOutcome = 'landed' | 'failed' | 'dropped';
 
-/**
- * The user reached the end of the list: when more pages may follow, none is under way and
- * the last one did not fail, marks the next page as under way and returns true; the caller
- * then loads it.
- */
-export function beginNextPage(fields: PagingFields): boolean {
-  if (!fields.loadBottom || fields.loading || fields.failed) return false;
-  fields.loading = true;
-  fields.pageSet.pageNo += 1;
-  return true;
-}
+export class ListPaging<P extends PageSet = PageSet> {
+  loading = false;
+  /** More pages may follow. */
+  loadBottom: boolean;
+  /** The last page asked for failed; it is asked again by a retry or a reload. */
+  failed = false;
 
-/** As `beginNextPage`, for a screen that loads through its `loadPagination`. */
-export function onReachBottom(screen: PagedScreen): boolean {
-  if (!beginNextPage(screen)) return false;
-  void screen.loadPagination();
-  return true;
-}
+  // Bumped by every replacing load: an older answer must not land in the new list.
+  private generation = 0;
+  // The request of the failed page, to be sent again as it was.
+  private again: (() => Promise<PageOutcome>) | null = null;
 
-// Keyed by the list's fields, unwrapped, so that the screen and its proxy count as one.
-// Bumped by every replacing load of a list: an older answer must not land in the new list.
-const generations = new WeakMap<object, number>();
-// The request of a list's failed page, to be sent again as it was.
-const failedRequests = new WeakMap<object, () => Promise<PageOutcome>>();
+  /** `pageSet`: the next list request's fields. */
+  constructor(public pageSet: P, loadBottom = true) {
+    this.loadBottom = loadBottom;
+  }
 
-/**
- * Loads the page the fields name. The list ends when the server sent fewer entries than a
- * page (`received`, unusable ones included).
- */
-export function loadListPage<P extends PageSet, R>(fields: PagingFields<P>, request: PageRequest<P, R>): Promise<PageOutcome> {
-  const key = toRaw(fields);
-  const generation = (generations.get(key) ?? 0) + (request.replace ? 1 : 0);
-  generations.set(key, generation);
-  failedRequests.delete(key);
-  forgetRetry(key);
-  if (request.replace) fields.pageSet.pageNo = 1;
-  fields.loading = true;
-  fields.failed = false;
-  const pageSet = { ...fields.pageSet };
-  return request.fetch(pageSet).then((result): PageOutcome => {
-    if (generations.get(key) !== generation || request.wanted?.() === false) return 'dropped';
-    fields.loading = false;
-    if (!result.ok) {
-      fields.failed = true;
-      failedRequests.set(key, () => loadListPage(fields, request));
-      retryWhenOnline(key, () => {
-        if (request.wanted?.() !== false) void retryListPage(fields);
-      });
-      return 'failed';
-    }
-    request.land(result.value.list);
-    fields.loadBottom = result.value.received >= pageSet.pageSize;
-    return 'landed';
-  });
-}
+  /**
+   * The user reached the end of the list: when more pages may follow, none is under way and
+   * the last one did not fail, marks the next page as under way and returns true; the caller
+   * then loads it.
+   */
+  next(): boolean {
+    if (!this.loadBottom || this.loading || this.failed) return false;
+    this.loading = true;
+    this.pageSet.pageNo += 1;
+    return true;
+  }
 
-/**
- * The retry line was tapped: asks for the failed page again, with the same fields (page
- * number, exclusion list) and landing as before. Null, asking nothing, when no page failed
- * or a load is under way.
- */
-export function retryListPage(fields: PagingFields): Promise<PageOutcome> | null {
-  const again = failedRequests.get(toRaw(fields));
-  if (!again || !fields.failed || fields.loading) return null;
-  return again();
+  /**
+   * Loads the page `pageSet` names. The list ends when the server sent fewer entries than a
+   * page (`received`, unusable ones included).
+   */
+  load<R>(request: PageRequest<P, R>): Promise<PageOutcome> {
+    // The reconnect's retries are keyed by the model itself, its proxy and it counting as one.
+    const key = toRaw(this);
+    const generation = this.generation + (request.replace ? 1 : 0);
+    this.generation = generation;
+    this.again = null;
+    forgetRetry(key);
+    if (request.replace) this.pageSet.pageNo = 1;
+    this.loading = true;
+    this.failed = false;
+    const pageSet = { ...this.pageSet };
+    return request.fetch(pageSet).then((result): PageOutcome => {
+      if (this.generation !== generation || request.wanted?.() === false) return 'dropped';
+      this.loading = false;
+      if (!result.ok) {
+        this.failed = true;
+        this.again = () => this.load(request);
+        retryWhenOnline(key, () => {
+          if (request.wanted?.() !== false) void this.retry();
+        });
+        return 'failed';
+      }
+      request.land(result.value.list);
+      this.loadBottom = result.value.received >= pageSet.pageSize;
+      return 'landed';
+    });
+  }
+
+  /**
+   * The retry line was tapped: asks for the failed page again, with the same fields (page
+   * number, exclusion list) and landing as before. Null, asking nothing, when no page failed
+   * or a load is under way.
+   */
+  retry(): Promise<PageOutcome> | null {
+    if (!this.again || !this.failed || this.loading) return null;
+    return this.again();
+  }
+
+  /** Nothing listed (`count` entries), and the server has nothing more. */
+  isEmpty(count: number): boolean {
+    return count === 0 && !this.loadBottom && !this.loading && !this.failed;
+  }
 }

@@ -40,7 +40,7 @@ describe('loading pages', () => {
     expect(server.callsTo(LISTS)[0]!.fields).toEqual({ articleId: 7, pageNo: 1, pageSize: 10 });
     expect(t.pinglun).toHaveLength(10);
     expect(t.pinglun.every((c) => c.showNum === 1)).toBe(true);
-    expect(t.loadBottom).toBe(true);
+    expect(t.paging.loadBottom).toBe(true);
 
     n = 3;
     t.reachBottom();
@@ -48,7 +48,7 @@ describe('loading pages', () => {
     await settle();
     expect(server.callsTo(LISTS).map((c) => c.fields.pageNo)).toEqual([1, 2]);
     expect(t.pinglun).toHaveLength(13);
-    expect(t.loadBottom).toBe(false);
+    expect(t.paging.loadBottom).toBe(false);
     expect(t.showEnd).toBe(true);
 
     t.reachBottom();
@@ -68,7 +68,7 @@ describe('loading pages', () => {
     expect(odd).toMatchObject({ name: '7', content: '', praiseNum: 0, commentResult: [], isSelf: 1, showNum: 1 });
     expect(good.commentResult!.map((r) => r.commentId)).toEqual([9]);
     // The page counted as short: 5 entries of 10.
-    expect(t.loadBottom).toBe(false);
+    expect(t.paging.loadBottom).toBe(false);
   });
 
   it('drops the answer of a list request overtaken by a reload', async () => {
@@ -76,10 +76,10 @@ describe('loading pages', () => {
     let release!: (v: ReturnType<typeof ok>) => void;
     ctx.server.on(LISTS, (f) => (f.pageNo === 2 ? new Promise((r) => (release = r)) : ok([commentRecord({ content: 'fresh' })])));
     const t = new CommentThread(ctx.app, { kind: 'panel', countChanged: vi.fn(), close: vi.fn() });
-    t.loadBottom = true;
+    t.paging.loadBottom = true;
     t.open({ articleId: 1, commentNum: 0 });
     await settle();
-    t.loadBottom = true; // pretend page 1 was full
+    t.paging.loadBottom = true; // pretend page 1 was full
     t.reachBottom();
     t.loadPage(true);
     await settle();
@@ -94,14 +94,14 @@ describe('loading pages', () => {
     t.reachBottom();
     await settle();
     expect(ui.toastTitles).toEqual([FAILURE_TOAST[kind]]);
-    expect(t).toMatchObject({ loading: false, failed: true, loadBottom: true, showSpinner: false, showEnd: false });
+    expect(t).toMatchObject({ showSpinner: false, showEnd: false, paging: { loading: false, failed: true, loadBottom: true } });
     expect(t.pinglun).toHaveLength(10);
     t.reachBottom();
     expect(server.callsTo(LISTS)).toHaveLength(2);
 
     server.on(LISTS, () => ok(Array.from({ length: 10 }, () => commentRecord())));
     t.retry();
-    expect(t).toMatchObject({ failed: false, showSpinner: true });
+    expect(t).toMatchObject({ showSpinner: true, paging: { failed: false } });
     await settle();
     expect(server.callsTo(LISTS).map((c) => c.fields)).toEqual([
       { articleId: 7, pageNo: 1, pageSize: 10 },
@@ -121,12 +121,12 @@ describe('loading pages', () => {
     const t = new CommentThread(ctx.app, { kind: 'panel', countChanged: vi.fn(), close: vi.fn() });
     t.open({ articleId: 1, commentNum: 0 });
     await settle();
-    expect(t).toMatchObject({ failed: true, showSpinner: false, pinglun: [] });
+    expect(t).toMatchObject({ showSpinner: false, pinglun: [], paging: { failed: true } });
 
     t.open({ articleId: 2, commentNum: 0 });
-    expect(t.failed).toBe(false);
+    expect(t.paging.failed).toBe(false);
     await settle();
-    expect(t.failed).toBe(true);
+    expect(t.paging.failed).toBe(true);
     ctx.server.on(LISTS, () => ok([commentRecord({ content: 'first' })]));
     t.retry();
     await settle();
@@ -136,7 +136,7 @@ describe('loading pages', () => {
       { articleId: 2, pageNo: 1, pageSize: 10 },
     ]);
     expect(t.pinglun.map((c) => c.content)).toEqual(['first']);
-    expect(t).toMatchObject({ failed: false, showEnd: true });
+    expect(t).toMatchObject({ showEnd: true, paging: { failed: false } });
   });
 });
 

@@ -101,7 +101,7 @@ describe.each(HOSTS)('under the $kind host', (row) => {
 
   it(`shows the spinner while idle with more pages possible: ${row.spinnerWhileIdle}`, async () => {
     const { t } = await loaded(Array.from({ length: 10 }, () => commentRecord()));
-    expect(t.loadBottom).toBe(true);
+    expect(t.paging.loadBottom).toBe(true);
     expect(t.showSpinner).toBe(row.spinnerWhileIdle);
     t.reachBottom();
     expect(t.showSpinner).toBe(true);
@@ -111,7 +111,7 @@ describe.each(HOSTS)('under the $kind host', (row) => {
     const b = build(row.kind, () => [], (server) => server.fail('/api/comment/lists', 'a failed status'));
     await vi.advanceTimersByTimeAsync(row.loadDelay);
     await settle();
-    expect(b.t).toMatchObject({ loading: false, failed: true, showSpinner: false });
+    expect(b.t).toMatchObject({ showSpinner: false, paging: { loading: false, failed: true } });
 
     b.server.on('/api/comment/lists', () => ok([commentRecord()]));
     b.t.retry();
@@ -123,7 +123,7 @@ describe.each(HOSTS)('under the $kind host', (row) => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(b.server.callsTo('/api/comment/lists')).toHaveLength(2);
-    expect(b.t).toMatchObject({ failed: false, showSpinner: false, showEnd: true });
+    expect(b.t).toMatchObject({ showSpinner: false, showEnd: true, paging: { failed: false } });
     expect(b.t.pinglun).toHaveLength(1);
   });
 

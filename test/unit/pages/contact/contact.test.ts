@@ -108,12 +108,12 @@ describe('loading the lists', () => {
     const { f, page } = await open((r) => {
       r.follows = people('G', 15, 1);
     });
-    expect(page.lists[FOLLOWS].loadBottom).toBe(true);
+    expect(page.lists[FOLLOWS].paging.loadBottom).toBe(true);
     page.swiperSettled(FOLLOWS);
     page.reachBottom();
     await settle();
     expect(pagesAsked(f, FOLLOWS_PATH)).toEqual([1, 2]);
-    expect(page.lists[FOLLOWS].loadBottom).toBe(false);
+    expect(page.lists[FOLLOWS].paging.loadBottom).toBe(false);
     expect(page.guanzhu).toHaveLength(15);
     page.reachBottom();
     await settle();
@@ -141,7 +141,7 @@ describe('loading the lists', () => {
     f.server.fail(FANS_PATH, 'a transport error');
     page.reachBottom(FANS);
     await settle();
-    expect([page.fensi.length, page.lists[FANS].failed, page.lists[FANS].loading]).toEqual([15, true, false]);
+    expect([page.fensi.length, page.lists[FANS].paging.failed, page.lists[FANS].paging.loading]).toEqual([15, true, false]);
     page.reachBottom(FANS);
     expect(pagesAsked(f, FANS_PATH)).toEqual([1, 2]);
   });

@@ -39,7 +39,7 @@ describe('building the tabs', () => {
       { articleId: '', province: '浙江省', city: '', region: '西湖区', accountNumber: '', channelId: '', keyword: '', pageNo: 1, pageSize: 10 },
     ]);
     expect(f.vm.pindao[0]!.arr).toHaveLength(10);
-    expect(f.vm.pindao.slice(1).every((t) => t.arr.length === 0 && t.loadBottom && !t.loading)).toBe(true);
+    expect(f.vm.pindao.slice(1).every((t) => t.arr.length === 0 && t.paging.loadBottom && !t.paging.loading)).toBe(true);
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('building the tabs', () => {
       releaseChannels();
       await settle();
       expect(f.vm.pindao.map((t) => t.name)).toEqual(['推荐', ...CHANNELS.map((c) => c.name)]);
-      expect(f.vm.pindao[0]).toMatchObject({ loading: true, arr: [] });
+      expect(f.vm.pindao[0]).toMatchObject({ arr: [], paging: { loading: true } });
       releasePosts();
     } else {
       releasePosts();
@@ -77,7 +77,7 @@ describe('building the tabs', () => {
       releaseChannels();
     }
     await settle();
-    expect(f.vm.pindao[0]).toMatchObject({ loading: false, failed: false });
+    expect(f.vm.pindao[0]).toMatchObject({ paging: { loading: false, failed: false } });
     expect(f.vm.pindao[0]!.arr).toHaveLength(10);
     expect(f.vm.pindao.slice(1).every((t) => t.arr.length === 0)).toBe(true);
     expect(f.pages()).toHaveLength(1);
@@ -141,7 +141,7 @@ describe('a failed channel list', () => {
     expect(f.ui.toastTitles).toEqual([FAILURE_TOAST[kind]]);
     expect(names(f)).toEqual(['推荐']);
     // The page asked for alongside the channels is not drawn.
-    expect(f.vm.pindao[0]).toMatchObject({ loading: false, failed: true, arr: [] });
+    expect(f.vm.pindao[0]).toMatchObject({ arr: [], paging: { loading: false, failed: true } });
     expect(f.pages()).toHaveLength(1);
     // Neither the end of the list nor the pager asks for posts meanwhile.
     f.vm.reachBottom();
@@ -151,7 +151,7 @@ describe('a failed channel list', () => {
 
     f.server.on(CHANNEL_LIST, () => ok(CHANNELS));
     f.vm.retry(0);
-    expect(f.vm.pindao[0]).toMatchObject({ loading: true, failed: false });
+    expect(f.vm.pindao[0]).toMatchObject({ paging: { loading: true, failed: false } });
     await settle();
     expect(f.server.callsTo(CHANNEL_LIST)).toHaveLength(2);
     expect(names(f)).toEqual(['推荐', ...CHANNELS.map((c) => c.name)]);
@@ -170,13 +170,13 @@ describe('a failed channel list', () => {
     await settle();
     expect(f.server.callsTo(CHANNEL_LIST)).toHaveLength(2);
     expect(names(f)).toEqual(['推荐']);
-    expect(f.vm.pindao[0]).toMatchObject({ triggered: false, loading: false, failed: true });
+    expect(f.vm.pindao[0]).toMatchObject({ triggered: false, paging: { loading: false, failed: true } });
 
     f.server.on(CHANNEL_LIST, () => ok(CHANNELS));
     f.vm.onTabItemTap();
     await settle();
     expect(names(f)).toHaveLength(4);
-    expect(f.vm.pindao[0]).toMatchObject({ triggered: false, failed: false });
+    expect(f.vm.pindao[0]).toMatchObject({ triggered: false, paging: { failed: false } });
     expect(f.vm.pindao[0]!.arr).toHaveLength(10);
     // One first page of "推荐" with each of the three channel requests.
     expect(f.pages().map((p) => p.pageNo)).toEqual([1, 1, 1]);
@@ -186,13 +186,13 @@ describe('a failed channel list', () => {
     const f = await openFeed({
       before: (fake) => fake.server.fail(CHANNEL_LIST, 'a transport error').fail('/api/article/listPage', 'a transport error'),
     });
-    expect(f.vm.pindao[0]).toMatchObject({ failed: true, arr: [] });
+    expect(f.vm.pindao[0]).toMatchObject({ arr: [], paging: { failed: true } });
     f.server.on(CHANNEL_LIST, () => ok(CHANNELS)).on('/api/article/listPage', () => ok(posts(10)));
     networkBack();
     networkBack();
     await settle();
     expect(names(f)).toEqual(['推荐', ...CHANNELS.map((c) => c.name)]);
-    expect(f.vm.pindao[0]).toMatchObject({ failed: false, loading: false });
+    expect(f.vm.pindao[0]).toMatchObject({ paging: { failed: false, loading: false } });
     expect(f.vm.pindao[0]!.arr).toHaveLength(10);
     expect(f.server.callsTo(CHANNEL_LIST)).toHaveLength(2);
     expect(f.pages().map((p) => p.pageNo)).toEqual([1, 1]);
@@ -203,11 +203,11 @@ describe('a failed channel list', () => {
     f.server.fail('/api/article/listPage', 'a transport error');
     f.vm.reachBottom();
     await settle();
-    expect(f.vm.pindao[0]!.failed).toBe(true);
+    expect(f.vm.pindao[0]!.paging.failed).toBe(true);
     f.server.on('/api/article/listPage', () => ok(posts(10)));
     networkBack();
     await settle();
-    expect(f.vm.pindao[0]).toMatchObject({ failed: false });
+    expect(f.vm.pindao[0]).toMatchObject({ paging: { failed: false } });
     expect(f.vm.pindao[0]!.arr).toHaveLength(20);
     expect(f.pages().map((p) => p.pageNo)).toEqual([1, 2, 2]);
   });
@@ -221,7 +221,7 @@ describe('a failed channel list', () => {
     await settle();
     expect(names(f)).toEqual(['推荐']);
     expect([f.vm.current, f.vm.swiperCurrent]).toEqual([0, 0]);
-    expect(f.vm.pindao[0]!.failed).toBe(true);
+    expect(f.vm.pindao[0]!.paging.failed).toBe(true);
   });
 
   it('only the answer to the latest channel request builds the tabs', async () => {
@@ -241,7 +241,7 @@ describe('a failed channel list', () => {
     release();
     await settle();
     expect(names(f)).toEqual(['推荐', '同城生活']);
-    expect(f.vm.pindao[0]!.failed).toBe(false);
+    expect(f.vm.pindao[0]!.paging.failed).toBe(false);
     expect(f.vm.pindao[0]!.arr).toHaveLength(10);
   });
 });
@@ -251,7 +251,7 @@ describe('paging', () => {
     const first = posts(10);
     const f = await openFeed({ page: (fields) => (fields.pageNo === 1 ? first : posts(9)) });
     const tab = f.vm.pindao[0]!;
-    expect(tab.loadBottom).toBe(true);
+    expect(tab.paging.loadBottom).toBe(true);
 
     f.vm.reachBottom();
     // A second end-of-list while the page is on its way asks for nothing.
@@ -260,7 +260,7 @@ describe('paging', () => {
     expect(f.pages()).toHaveLength(2);
     expect(f.pages()[1]).toMatchObject({ pageNo: 2, articleId: first.map((p) => p.articleId).join(',') });
     expect(tab.arr).toHaveLength(19);
-    expect(tab.loadBottom).toBe(false);
+    expect(tab.paging.loadBottom).toBe(false);
 
     f.vm.reachBottom();
     await settle();
@@ -284,7 +284,7 @@ describe('paging', () => {
     f.vm.reachBottom();
     await settle();
     expect(f.ui.toastTitles).toEqual([FAILURE_TOAST[kind]]);
-    expect(tab).toMatchObject({ loading: false, failed: true, loadBottom: true, triggered: false });
+    expect(tab).toMatchObject({ triggered: false, paging: { loading: false, failed: true, loadBottom: true } });
     expect(tab.arr).toHaveLength(10);
     // The end of the list again asks nothing: it would skip the failed page.
     f.vm.reachBottom();
@@ -293,11 +293,11 @@ describe('paging', () => {
 
     f.server.on(LIST, () => ok(posts(10)));
     f.vm.retry();
-    expect(tab).toMatchObject({ loading: true, failed: false });
+    expect(tab).toMatchObject({ paging: { loading: true, failed: false } });
     await settle();
     expect(f.pages()[2]).toEqual(f.pages()[1]);
     expect(f.pages()[2]).toMatchObject({ pageNo: 2, articleId: first.map((p) => p.articleId).join(',') });
-    expect(tab).toMatchObject({ loading: false, failed: false });
+    expect(tab).toMatchObject({ paging: { loading: false, failed: false } });
     expect(tab.arr).toHaveLength(20);
     // Shown once, by the request client.
     expect(f.ui.toastTitles).toHaveLength(1);
@@ -316,21 +316,21 @@ describe('paging', () => {
     f.vm.onRefresh();
     expect(tab.triggered).toBe(true);
     await settle();
-    expect(tab).toMatchObject({ triggered: false, loading: false, failed: true });
+    expect(tab).toMatchObject({ triggered: false, paging: { loading: false, failed: true } });
     expect(tab.arr).toEqual(shown);
 
     f.server.on(LIST, () => ok(posts(4)));
     f.vm.onRefresh();
     await settle();
     expect(f.pages().at(-1)).toMatchObject({ pageNo: 1, articleId: '' });
-    expect(tab).toMatchObject({ triggered: false, failed: false, loadBottom: false });
+    expect(tab).toMatchObject({ triggered: false, paging: { failed: false, loadBottom: false } });
     expect(tab.arr).toHaveLength(4);
   });
 
   it("a tab whose first page failed waits for its retry line, even when the pager settles on it again", async () => {
     const f = await openFeed({ before: (fake) => fake.server.fail(LIST, 'a transport error') });
     const tab = f.vm.pindao[0]!;
-    expect(tab).toMatchObject({ loading: false, failed: true, arr: [] });
+    expect(tab).toMatchObject({ arr: [], paging: { loading: false, failed: true } });
     f.vm.tabClick(1);
     await settle();
     f.vm.tabClick(0);
@@ -362,7 +362,7 @@ describe('paging', () => {
     const tab = f.vm.pindao[0]!;
     expect(tab.arr).toHaveLength(5);
     expect(tab.triggered).toBe(false);
-    expect(tab.loadBottom).toBe(false);
+    expect(tab.paging.loadBottom).toBe(false);
   });
 });
 
@@ -371,7 +371,7 @@ describe('the home tab tapped again', () => {
     const f = await openFeed();
     f.vm.reachBottom();
     await settle();
-    const exclusion = f.vm.pindao[0]!.pageSet.articleId;
+    const exclusion = f.vm.pindao[0]!.paging.pageSet.articleId;
     expect(exclusion).not.toBe('');
 
     vi.advanceTimersByTime(199);

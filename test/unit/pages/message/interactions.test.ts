@@ -41,7 +41,7 @@ describe('the interaction list', () => {
       { pageNo: 1, pageSize: PAGE_SIZE },
       { pageNo: 2, pageSize: PAGE_SIZE },
     ]);
-    expect([page.arr.length, page.loadBottom]).toEqual([25, false]);
+    expect([page.arr.length, page.paging.loadBottom]).toEqual([25, false]);
   });
 
   it('a tap marks the row read, tells the server and opens the post', async () => {

@@ -71,14 +71,14 @@ describe('the lists', () => {
       n.system.push(systemMessage({ type: 0 }));
     });
     expect(page.arr).toHaveLength(PAGE_SIZE);
-    expect(page.loadBottom).toBe(true);
+    expect(page.paging.loadBottom).toBe(true);
     page.reachBottom();
     await settle();
     expect(asked(f, '/api/system-message/list-page')).toEqual([
       { pageNo: 1, pageSize: 20, type: 1 },
       { pageNo: 2, pageSize: 20, type: 1 },
     ]);
-    expect([page.arr.length, page.loadBottom, page.isEmpty]).toEqual([PAGE_SIZE, false, false]);
+    expect([page.arr.length, page.paging.loadBottom, page.isEmpty]).toEqual([PAGE_SIZE, false, false]);
     page.reachBottom();
     await settle();
     expect(asked(f, '/api/system-message/list-page')).toHaveLength(2);
@@ -89,7 +89,7 @@ describe('the lists', () => {
     f.server.fail('/api/system-message/list-page', 'a failed status');
     page.reachBottom();
     await settle();
-    expect([page.loading, page.failed, page.arr.length]).toEqual([false, true, 20]);
+    expect([page.paging.loading, page.paging.failed, page.arr.length]).toEqual([false, true, 20]);
     page.reachBottom();
     await settle();
     expect(asked(f, '/api/system-message/list-page')).toHaveLength(2);
@@ -97,7 +97,7 @@ describe('the lists', () => {
     page.retry();
     await settle();
     expect(asked(f, '/api/system-message/list-page').at(-1)).toEqual({ pageNo: 2, pageSize: 20, type: 0 });
-    expect([page.failed, page.arr.length, page.loadBottom]).toEqual([false, 25, false]);
+    expect([page.paging.failed, page.arr.length, page.paging.loadBottom]).toEqual([false, 25, false]);
   });
 
   it('draw titles and contents through the sanitiser', async () => {

@@ -53,12 +53,12 @@ describe('pages of thirty', () => {
     const { f, page } = await open({ 1: orders(1, 30), 2: orders(31, 4) });
     expect(f.server.callsTo(LIST).map((c) => c.fields)).toEqual([{ pageNo: 1, pageSize: 30 }]);
     expect(page.arr.every((r) => r.check === false)).toBe(true);
-    expect(page.loadBottom).toBe(true);
+    expect(page.paging.loadBottom).toBe(true);
     page.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST).map((c) => c.fields.pageNo)).toEqual([1, 2]);
     expect(page.arr.map((r) => r.orderId)).toEqual(orders(1, 34).map((o) => o.orderId));
-    expect(page.loadBottom).toBe(false);
+    expect(page.paging.loadBottom).toBe(false);
     page.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST)).toHaveLength(2);

@@ -59,12 +59,12 @@ describe('paging', () => {
     expect(f.server.callsTo(LIST)[0]!.fields).toEqual({
       accountNumber: ME, channelId: null, keyword: '', pageNo: 1, pageSize: 10, isMeArticle: 1, articleId: '',
     });
-    expect([page.fabuArr.length, page.loadBottom]).toEqual([10, true]);
+    expect([page.fabuArr.length, page.paging.loadBottom]).toEqual([10, true]);
     const shown = ids(page).join(',');
     page.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST)[1]!.fields).toMatchObject({ pageNo: 2, articleId: shown });
-    expect([page.fabuArr.length, page.loadBottom]).toEqual([12, false]);
+    expect([page.fabuArr.length, page.paging.loadBottom]).toEqual([12, false]);
     expect(page.fabuArr.every((p) => p.check === false)).toBe(true);
   });
 
@@ -76,7 +76,7 @@ describe('paging', () => {
       { accountNumber: ME, channelId: '', keyword: '', pageNo: 1, pageSize: 10 },
       { accountNumber: ME, channelId: '', keyword: '', pageNo: 2, pageSize: 10 },
     ]);
-    expect(page.loadBottom).toBe(false);
+    expect(page.paging.loadBottom).toBe(false);
   });
 
   it.each([

@@ -117,7 +117,7 @@ describe('search results', () => {
     expect(r.calls('/api/article/listPage')).toEqual([{ keyword: '西湖', pageNo: 1, pageSize: 10, articleId: '' }]);
     expect([r.page.user.length, r.page.fabu.length]).toEqual([1, 1]);
     // Short pages: no more to come, and neither tab is empty.
-    expect([r.page.loadBottom, r.page.loadBottom2, r.page.isEmpty(0), r.page.isEmpty(1)]).toEqual([false, false, false, false]);
+    expect([r.page.paging.loadBottom, r.page.paging2.loadBottom, r.page.isEmpty(0), r.page.isEmpty(1)]).toEqual([false, false, false, false]);
   });
 
   it('a second search after paging the posts starts again without an exclusion list', async () => {
@@ -157,7 +157,7 @@ describe('search results', () => {
     await settle();
     expect([r.page.user, r.page.fabu]).toEqual([[], []]);
     expect([r.page.isEmpty(0), r.page.isEmpty(1)]).toEqual([true, true]);
-    expect([r.page.pageSet.pageNo, r.page.pageSet2.pageNo]).toEqual([1, 1]);
+    expect([r.page.paging.pageSet.pageNo, r.page.paging2.pageSet.pageNo]).toEqual([1, 1]);
   });
 
   it('following from a row asks nothing, flips bit 0 either way, counts the fan and tells the contacts', async () => {

@@ -23,8 +23,8 @@ describe('opening', () => {
 
   it('shows "暂无数据" conditions: empty lists that are not loading and expect no more', async () => {
     const s = await open();
-    expect([s.page.fabuArr.length, s.page.loading, s.page.loadBottom]).toEqual([0, false, false]);
-    expect([s.page.fensiArr.length, s.page.loading2, s.page.loadBottom2]).toEqual([0, false, false]);
+    expect([s.page.fabuArr.length, s.page.paging.loading, s.page.paging.loadBottom]).toEqual([0, false, false]);
+    expect([s.page.fensiArr.length, s.page.paging2.loading, s.page.paging2.loadBottom]).toEqual([0, false, false]);
   });
 });
 
@@ -113,7 +113,7 @@ describe('paging', () => {
     expect(asked[1]!.fields).toMatchObject({ pageNo: 2, articleId: ids });
     expect(s.page.fabuArr).toHaveLength(11);
     expect(s.page.fabuArr[10]!.html).toBeUndefined();
-    expect(s.page.loadBottom).toBe(false);
+    expect(s.page.paging.loadBottom).toBe(false);
     s.page.reachBottom(0);
     expect(s.f.server.callsTo('/api/article/listPage')).toHaveLength(2);
   });
@@ -128,7 +128,7 @@ describe('paging', () => {
     await settle();
     expect(s.f.server.callsTo('/api/user/fans-list').map((c) => c.fields.pageNo)).toEqual([1, 2, 3]);
     expect(s.page.fensiArr).toHaveLength(20);
-    expect(s.page.loadBottom2).toBe(false);
+    expect(s.page.paging2.loadBottom).toBe(false);
   });
 
   it('a failed fans page ends the spinner, asks nothing more on reaching the end, and the retry asks the same page again', async () => {
@@ -136,7 +136,7 @@ describe('paging', () => {
     s.f.server.fail('/api/user/fans-list', 'a failed status');
     s.page.reachBottom(1);
     await settle();
-    expect([s.page.loading2, s.page.failed2]).toEqual([false, true]);
+    expect([s.page.paging2.loading, s.page.paging2.failed]).toEqual([false, true]);
     s.page.reachBottom(1);
     s.f.server.on('/api/user/fans-list', () => ({ errorCode: '00000', data: [fan('40000001')] }));
     s.page.retry(1);
@@ -187,8 +187,8 @@ describe('following from the header', () => {
     s.page.tapFollow();
     await settle();
     expect(s.page.fensiArr.map((x) => x.accountNumber)).toEqual(fans(10).map((x) => x.accountNumber));
-    expect(s.page.pageSet2.pageNo).toBe(1);
-    expect(s.page.loadBottom2).toBe(true);
+    expect(s.page.paging2.pageSet.pageNo).toBe(1);
+    expect(s.page.paging2.loadBottom).toBe(true);
   });
 
   it('a refused toggle changes nothing and reloads nothing', async () => {

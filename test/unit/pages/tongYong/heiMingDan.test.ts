@@ -44,12 +44,12 @@ describe('blacklist pages', () => {
 
   it('20 entries exactly: the end asks for page 2, which is empty and ends the paging', async () => {
     const { f, page } = await open({ 1: blocked(1, 20) });
-    expect(page.loadBottom).toBe(true);
+    expect(page.paging.loadBottom).toBe(true);
     page.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST).map((c) => c.fields.pageNo)).toEqual([1, 2]);
     expect(page.arr).toHaveLength(20);
-    expect(page.loadBottom).toBe(false);
+    expect(page.paging.loadBottom).toBe(false);
     expect(page.isEmpty).toBe(false);
     page.reachBottom();
     await settle();
@@ -117,7 +117,7 @@ describe('removing from the blacklist', () => {
     f.server.fail(LIST, 'a transport error');
     page.reachBottom();
     await settle();
-    expect([page.loading, page.failed]).toEqual([false, true]);
+    expect([page.paging.loading, page.paging.failed]).toEqual([false, true]);
     page.reachBottom();
     f.server.on(LIST, () => ok(blocked(21, 1)));
     page.retry();

@@ -1,34 +1,24 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { Page } from '@/api/decode';
 import type { Settled } from '@/static/tool/common';
-import {
-  beginNextPage,
-  loadListPage,
-  onReachBottom,
-  retryListPage,
-  type PageOutcome,
-  type PageSet,
-  type PagingFields,
-} from '@/static/tool/paging';
+import { ListPaging, type PageOutcome, type PageSet } from '@/static/tool/paging';
 import { networkBack } from '@/static/tool/reconnect';
 
 interface Fields extends PageSet {
   type: number;
 }
 
-/** A screen's paging fields with its list under its own name, as the feed's tabs keep them. */
-interface Screen extends PagingFields<Fields> {
+/** A holder of a paging model with its list under its own name, as the feed's tabs are. */
+interface Screen {
+  paging: ListPaging<Fields>;
   arr: number[];
 }
 
-const screen = (pageSize = 10): Screen => ({
-  loading: false,
-  loadBottom: true,
-  failed: false,
-  pageSet: { type: 1, pageNo: 1, pageSize },
-  arr: [],
-});
+const screen = (pageSize = 10): Screen => ({ paging: new ListPaging<Fields>({ type: 1, pageNo: 1, pageSize }), arr: [] });
+
+/** The paging's state with the list, for one comparison. */
+const state = (s: Screen) => ({ loading: s.paging.loading, loadBottom: s.paging.loadBottom, failed: s.paging.failed, pageSet: s.paging.pageSet, arr: s.arr });
 
 type Fetch = (p: Fields) => Promise<Settled<Page<number>>>;
 
@@ -57,7 +47,7 @@ const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => fr
 
 /** Loads as a screen does: its own list field, replaced or appended. */
 function load(s: Screen, fetch: Fetch, replace = false, wanted?: () => boolean): Promise<PageOutcome> {
-  return loadListPage(s, {
+  return s.paging.load({
     fetch,
     replace,
     land: (records) => {
@@ -69,7 +59,7 @@ function load(s: Screen, fetch: Fetch, replace = false, wanted?: () => boolean):
 
 /** The end of the list reached, as the screens do it. */
 function reachBottom(s: Screen, fetch: Fetch): boolean {
-  if (!beginNextPage(s)) return false;
+  if (!s.paging.next()) return false;
   void load(s, fetch);
   return true;
 }
@@ -79,19 +69,19 @@ describe('list paging', () => {
     const api = fakeEndpoint();
     const s = screen(3);
     const landed = load(s, api.fetch, true);
-    expect(s.loading).toBe(true);
-    s.pageSet.type = 2;
+    expect(s.paging.loading).toBe(true);
+    s.paging.pageSet.type = 2;
     expect(api.calls[0]!.pageSet).toEqual({ type: 1, pageNo: 1, pageSize: 3 });
     await api.answer(0, rows(1, 3));
     await expect(landed).resolves.toBe('landed');
-    expect(s).toMatchObject({ loading: false, loadBottom: true, arr: rows(1, 3) });
+    expect(state(s)).toMatchObject({ loading: false, loadBottom: true, arr: rows(1, 3) });
 
     expect(reachBottom(s, api.fetch)).toBe(true);
     // A second end-of-list while the page is on its way asks nothing.
     expect(reachBottom(s, api.fetch)).toBe(false);
     expect(api.calls.map((c) => c.pageSet.pageNo)).toEqual([1, 2]);
     await api.answer(1, rows(4, 2));
-    expect(s).toMatchObject({ loading: false, loadBottom: false, arr: rows(1, 5) });
+    expect(state(s)).toMatchObject({ loading: false, loadBottom: false, arr: rows(1, 5) });
 
     expect(reachBottom(s, api.fetch)).toBe(false);
     expect(api.calls).toHaveLength(2);
@@ -109,7 +99,7 @@ describe('list paging', () => {
     void load(s, api.fetch, true);
     await api.answer(0, rows(1, usable), received);
     expect(s.arr).toHaveLength(usable);
-    expect(s.loadBottom).toBe(more);
+    expect(s.paging.loadBottom).toBe(more);
   });
 
   it('a failed page ends loading and sets failed; the end of the list asks nothing, a retry asks that page again', async () => {
@@ -117,31 +107,31 @@ describe('list paging', () => {
     const s = screen(2);
     void load(s, api.fetch, true);
     await api.answer(0, rows(1, 2));
-    expect(retryListPage(s)).toBeNull();
+    expect(s.paging.retry()).toBeNull();
     reachBottom(s, api.fetch);
     await api.fail(1);
-    expect(s).toMatchObject({ loading: false, failed: true, loadBottom: true, arr: rows(1, 2), pageSet: { pageNo: 2 } });
+    expect(state(s)).toMatchObject({ loading: false, failed: true, loadBottom: true, arr: rows(1, 2), pageSet: { pageNo: 2 } });
     // Reaching the end again would skip the failed page: it waits for the retry.
     expect(reachBottom(s, api.fetch)).toBe(false);
     expect(api.calls).toHaveLength(2);
 
-    const retried = retryListPage(s);
+    const retried = s.paging.retry();
     expect(retried).not.toBeNull();
     // A second tap while the retry is under way asks nothing.
-    expect(retryListPage(s)).toBeNull();
-    expect(s).toMatchObject({ loading: true, failed: false });
+    expect(s.paging.retry()).toBeNull();
+    expect(state(s)).toMatchObject({ loading: true, failed: false });
     expect(api.calls[2]!.pageSet).toEqual(api.calls[1]!.pageSet);
     expect(api.calls[2]!.pageSet.pageNo).toBe(2);
     await api.answer(2, rows(3, 2));
     await expect(retried).resolves.toBe('landed');
-    expect(s).toMatchObject({ loading: false, failed: false, arr: rows(1, 4) });
-    expect(retryListPage(s)).toBeNull();
+    expect(state(s)).toMatchObject({ loading: false, failed: false, arr: rows(1, 4) });
+    expect(s.paging.retry()).toBeNull();
 
     // Paging goes on from there.
     expect(reachBottom(s, api.fetch)).toBe(true);
     expect(api.calls[3]!.pageSet.pageNo).toBe(3);
     await api.answer(3, [5]);
-    expect(s).toMatchObject({ loadBottom: false, arr: rows(1, 5) });
+    expect(state(s)).toMatchObject({ loadBottom: false, arr: rows(1, 5) });
   });
 
   it('a failed first page retries as a replacing load; a reload clears the failure', async () => {
@@ -152,20 +142,20 @@ describe('list paging', () => {
     await api.fail(0);
     await expect(first).resolves.toBe('failed');
     expect(s.arr).toEqual([99]);
-    void retryListPage(s);
+    void s.paging.retry();
     expect(api.calls[1]!.pageSet.pageNo).toBe(1);
     await api.answer(1, [1, 2]);
     expect(s.arr).toEqual([1, 2]);
 
     reachBottom(s, api.fetch);
     await api.fail(2);
-    expect(s.failed).toBe(true);
+    expect(s.paging.failed).toBe(true);
     void load(s, api.fetch, true);
-    expect(s).toMatchObject({ loading: true, failed: false });
+    expect(state(s)).toMatchObject({ loading: true, failed: false });
     // The failed page is not asked for again after the reload.
-    expect(retryListPage(s)).toBeNull();
+    expect(s.paging.retry()).toBeNull();
     await api.answer(3, [7]);
-    expect(s).toMatchObject({ failed: false, arr: [7] });
+    expect(state(s)).toMatchObject({ failed: false, arr: [7] });
     expect(api.calls.map((c) => c.pageSet.pageNo)).toEqual([1, 1, 2, 1]);
   });
 
@@ -177,17 +167,17 @@ describe('list paging', () => {
     reachBottom(s, api.fetch);
     void load(s, api.fetch, true);
     await api.fail(1);
-    expect(s).toMatchObject({ loading: true, failed: false });
-    expect(retryListPage(s)).toBeNull();
+    expect(state(s)).toMatchObject({ loading: true, failed: false });
+    expect(s.paging.retry()).toBeNull();
     await api.answer(2, [5, 6]);
-    expect(s).toMatchObject({ loading: false, failed: false, arr: [5, 6] });
+    expect(state(s)).toMatchObject({ loading: false, failed: false, arr: [5, 6] });
 
     let alive = true;
     const gone = load(s, api.fetch, true, () => alive);
     alive = false;
     await api.fail(3);
     await expect(gone).resolves.toBe('dropped');
-    expect(s.failed).toBe(false);
+    expect(s.paging.failed).toBe(false);
   });
 
   it('a reload drops the answer asked for before it, whichever arrives first', async () => {
@@ -199,8 +189,8 @@ describe('list paging', () => {
     void load(s, api.fetch, true);
     await api.answer(2, [100, 101]);
     await api.answer(1, [3, 4]);
-    expect(s).toMatchObject({ loading: false, arr: [100, 101] });
-    expect(s.pageSet.pageNo).toBe(1);
+    expect(state(s)).toMatchObject({ loading: false, arr: [100, 101] });
+    expect(s.paging.pageSet.pageNo).toBe(1);
     reachBottom(s, api.fetch);
     expect(api.calls[3]!.pageSet.pageNo).toBe(2);
 
@@ -211,9 +201,9 @@ describe('list paging', () => {
     reachBottom(t, api.fetch);
     void load(t, api.fetch, true);
     await api.answer(5, [3, 4]);
-    expect(t).toMatchObject({ loading: true, arr: rows(1, 2) });
+    expect(state(t)).toMatchObject({ loading: true, arr: rows(1, 2) });
     await api.answer(6, [9]);
-    expect(t).toMatchObject({ loading: false, loadBottom: false, arr: [9] });
+    expect(state(t)).toMatchObject({ loading: false, loadBottom: false, arr: [9] });
   });
 
   it("one list's reload leaves another list's answer alone", async () => {
@@ -243,7 +233,7 @@ describe('list paging', () => {
     const api = fakeEndpoint();
     const s = reactive(screen(2)) as Screen;
     const count = computed(() => s.arr.length);
-    const more = computed(() => s.loadBottom);
+    const more = computed(() => s.paging.loadBottom);
     void load(s, api.fetch, true);
     await api.answer(0, rows(1, 2));
     expect([count.value, more.value]).toEqual([2, true]);
@@ -280,12 +270,12 @@ describe('the network coming back', () => {
       reachBottom(s, api.fetch);
     }
     await api.fail(failing);
-    expect(s.failed).toBe(true);
+    expect(s.paging.failed).toBe(true);
     networkBack();
     networkBack();
     expect(api.calls).toHaveLength(failing + 2);
     expect(api.calls[failing + 1]!.pageSet).toEqual(api.calls[failing]!.pageSet);
-    expect(s).toMatchObject({ loading: true, failed: false });
+    expect(state(s)).toMatchObject({ loading: true, failed: false });
     await api.answer(failing + 1, rows(3, 2));
     expect(s.arr).toEqual(failing === 1 ? rows(1, 4) : rows(3, 2));
     networkBack();
@@ -299,14 +289,14 @@ describe('the network coming back', () => {
     await api.fail(0);
     networkBack();
     await api.fail(1);
-    expect(s.failed).toBe(true);
+    expect(s.paging.failed).toBe(true);
     networkBack();
     expect(api.calls).toHaveLength(3);
   });
 
   type Meanwhile = (s: Screen, api: ReturnType<typeof fakeEndpoint>) => void;
   it.each<[string, Meanwhile]>([
-    ['retried by a tap first', (s) => void retryListPage(s)],
+    ['retried by a tap first', (s) => void s.paging.retry()],
     ['reloaded first', (s, api) => void load(s, api.fetch, true)],
     ['no longer wanted', () => (wanted = false)],
   ])('a failed page %s is not asked for by the reconnect', async (_name, meanwhile) => {
@@ -323,21 +313,16 @@ describe('the network coming back', () => {
 });
 let wanted = true;
 
-describe('onReachBottom on a screen with its own loadPagination', () => {
+describe('the end of the list reached', () => {
   it.each([
     ['more pages, none under way', true, false, false, true],
     ['list ended', false, false, false, false],
     ['a page under way', true, true, false, false],
     ['the last page failed', true, false, true, false],
   ])('%s', (_label, loadBottom, loading, failed, asks) => {
-    const s = { loading, loadBottom, failed, pageSet: { pageNo: 3, pageSize: 10 }, loadPagination: vi.fn() };
-    expect(onReachBottom(s)).toBe(asks);
-    if (asks) {
-      expect(s).toMatchObject({ loading: true, pageSet: { pageNo: 4 } });
-      expect(s.loadPagination).toHaveBeenCalledWith();
-    } else {
-      expect(s.pageSet.pageNo).toBe(3);
-      expect(s.loadPagination).not.toHaveBeenCalled();
-    }
+    const p = new ListPaging({ pageNo: 3, pageSize: 10 }, loadBottom);
+    Object.assign(p, { loading, failed });
+    expect(p.next()).toBe(asks);
+    expect([p.loading, p.pageSet.pageNo]).toEqual(asks ? [true, 4] : [loading, 3]);
   });
 });
