@@ -330,47 +330,53 @@ describe('targets', () => {
 
   /**
    * Every control wholly on screen and not covered: its drawn size and the size of the area
-   * that takes its taps: its box grown by its ::before box, kept only where hit testing
-   * finds the control at the area's corners and edges (so clipping by a scroller and
-   * overlap by a neighbour count against it; a probe missing leaves the drawn box). Links
-   * inside text and text fields are left out: they take the size of their text.
+   * that takes its taps: its box grown by its ::before box (a text field's by its label's,
+   * whose tap focuses it), kept only where hit testing finds the control at the area's
+   * corners and edges (so clipping by a scroller and overlap by a neighbour count against it;
+   * a probe missing leaves the drawn box). Links inside text are left out: they take the size
+   * of their text.
    */
   const targets = (page: Page): Promise<Target[]> =>
     page.evaluate(() => {
-      const owns = (el: Element, x: number, y: number) => {
+      const fields = 'textarea, input:not([type="checkbox"], [type="radio"], [type="file"], [type="hidden"])';
+      // A field's label takes its taps; the label is what grows.
+      const taker = (el: HTMLElement): HTMLElement => (el.matches(fields) ? ((el as HTMLInputElement).labels?.[0] ?? el) : el);
+      const owns = (el: HTMLElement, x: number, y: number) => {
         const t = document.elementFromPoint(x, y);
-        return !!t && (t === el || el.contains(t));
+        return !!t && (t === el || el.contains(t) || taker(el).contains(t));
       };
       const out: Target[] = [];
-      for (const el of document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], a[href]')) {
+      for (const el of document.querySelectorAll<HTMLElement>(`button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], a[href], ${fields}`)) {
         const b = el.getBoundingClientRect();
         if (b.width === 0 || b.top < 0 || b.left < 0 || b.bottom > innerHeight || b.right > innerWidth) continue;
         if (!owns(el, b.left + b.width / 2, b.top + b.height / 2)) continue;
+        const grows = taker(el);
+        const g = grows.getBoundingClientRect();
         // The ::before box is placed from inside the border (its padding box).
-        const before = getComputedStyle(el, '::before');
+        const before = getComputedStyle(grows, '::before');
         const grown = before.position === 'absolute' && before.content !== 'none';
         const inset = (side: 'top' | 'right' | 'bottom' | 'left') => (grown ? parseFloat(before[side]) || 0 : 0);
         const box = {
-          top: b.top + el.clientTop + inset('top'),
-          bottom: b.bottom - el.clientTop - inset('bottom'),
-          left: b.left + el.clientLeft + inset('left'),
-          right: b.right - el.clientLeft - inset('right'),
+          top: g.top + grows.clientTop + inset('top'),
+          bottom: g.bottom - grows.clientTop - inset('bottom'),
+          left: g.left + grows.clientLeft + inset('left'),
+          right: g.right - grows.clientLeft - inset('right'),
         };
         const owned = (r: typeof box) => {
           const [x0, x1, y0, y1] = [r.left + 1, r.right - 1, r.top + 1, r.bottom - 1];
           const [xm, ym] = [(x0 + x1) / 2, (y0 + y1) / 2];
           return [[x0, y0], [xm, y0], [x1, y0], [x0, ym], [x1, ym], [x0, y1], [xm, y1], [x1, y1]].every(([x, y]) => owns(el, x!, y!));
         };
-        // What takes taps: the drawn box and, where hit testing finds the control all over it, the ::before box.
-        const reach = grown && owned(box) ? box : b;
+        // What takes taps: the drawn box and, where hit testing finds the control all over it, the grown box.
+        const reach = (grown || grows !== el) && owned(box) ? box : b;
         const hit: [number, number] = [Math.round(Math.max(b.width, reach.right - reach.left)), Math.round(Math.max(b.height, reach.bottom - reach.top))];
-        const name = (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent ?? '').trim().slice(0, 16);
+        const name = (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim().slice(0, 16);
         out.push({ name, drawn: `${Math.round(b.width)}×${Math.round(b.height)}`, hit });
       }
       return out;
     });
 
-  it('on the ten most used screens every control takes taps over at least 44 × 44 px', async () => {
+  it('on the most used screens every control and text field takes taps over at least 44 × 44 px', async () => {
     const { page } = env;
     const me = await signIn(page, env.server.url);
     const fan = await createUser(env.server.url, { nickname: '热心邻居' });
@@ -385,6 +391,7 @@ describe('targets', () => {
       ['pages/chat/chat', `/pages/chat/chat?to_username=${fan.loopUsername}&to_accountNumber=${fan.accountNumber}`],
       ['pages/contact/contact', '/pages/contact/contact'],
       ['pages/search/search', '/pages/search/search'],
+      ['pages/search/searchRes', `/pages/search/searchRes?keyword=${encodeURIComponent('西湖')}`],
       ['pages/fabu/fabu', '/pages/fabu/fabu'],
       ['pages/login/login', '/pages/login/login'],
     ];
@@ -398,5 +405,18 @@ describe('targets', () => {
     console.table(table.map((t) => ({ screen: t.screen, control: t.name, drawn: t.drawn, 'hit area': `${t.hit[0]}×${t.hit[1]}` })));
     expect(table.length).toBeGreaterThan(60);
     expect(table.filter((t) => t.hit[0] < 44 || t.hit[1] < 44)).toEqual([]);
+  });
+
+  it('a tap just above or below a text field, inside its hit area, focuses the field', async () => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    await openRoute(page, `/pages/search/searchRes?keyword=${encodeURIComponent('西湖')}`);
+    const field = screen(page, 'pages/search/searchRes').getByRole('searchbox');
+    for (const edge of ['top', 'bottom'] as const) {
+      await field.evaluate((el) => (el as HTMLElement).blur());
+      const b = (await field.boundingBox())!;
+      await page.touchscreen.tap(b.x + b.width / 2, edge === 'top' ? b.y - 3 : b.y + b.height + 3);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement), edge).toBe(true);
+    }
   });
 });
