@@ -1,7 +1,8 @@
 // Sheets, popups and dialogs hold the focus while they are open: whatever draws them (Vant's
 // popups, action sheets and dialogs, drawn or shown through the feedback port, and the app's
 // own modal overlays, aria-modal), focus moves in when one opens, Tab stays inside it, Escape and
-// the platform back close it, and focus goes back to the control that opened it.
+// the platform back close it, and focus goes back to the control that opened it (to a text
+// field only while keys are in use: on a phone its focus would raise the keyboard).
 //
 // One watcher over the document does this for all of them, so no screen wires it itself. A
 // dialog closes the way a tap would close it: on its own element marked `data-dismiss` (inside
@@ -9,6 +10,7 @@
 // a Vant popup. One with none of these (a forced update, a notice to confirm) stays open.
 
 import type { FocusTrap } from 'focus-trap';
+import { mayRefocus } from './inputModality';
 
 type TrapMaker = typeof import('focus-trap').createFocusTrap;
 
@@ -60,6 +62,13 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
     const t = e.target instanceof Element ? e.target.closest<HTMLElement>('button, a[href], input, textarea, select, [tabindex], [role="button"]') : null;
     if (t && !t.closest(DIALOG)) pressed = t;
   };
+  // The control the focus left for a dialog: Vant's dialog takes the focus itself as it
+  // opens, before the watcher sees it open.
+  let leftFor: HTMLElement | null = null;
+  const onFocusOut = (e: FocusEvent) => {
+    if (!(e.target instanceof HTMLElement) || e.target.closest(DIALOG)) return;
+    leftFor = e.relatedTarget instanceof Element && e.relatedTarget.closest(DIALOG) ? e.target : null;
+  };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || held.length === 0) return;
     if (dismissTop()) e.preventDefault();
@@ -67,7 +76,7 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
 
   function hold(el: HTMLElement, createFocusTrap: TrapMaker): void {
     const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body && !doc.activeElement.closest(DIALOG) ? doc.activeElement : null;
-    const opener = active ?? pressed;
+    const opener = active ?? (leftFor?.isConnected ? leftFor : null) ?? pressed;
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
     const trap = createFocusTrap(el, {
       trapStack,
@@ -76,7 +85,7 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
       // Taps outside go through: the backdrop closes the popup, toasts stay tappable.
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
-      setReturnFocus: (previous) => (opener?.isConnected ? opener : previous instanceof HTMLElement && previous.isConnected ? previous : false),
+      setReturnFocus: (previous) => returnTo(opener?.isConnected ? opener : previous instanceof HTMLElement && previous.isConnected ? previous : null),
       preventScroll: true,
       tabbableOptions: { displayCheck: 'full' },
     });
@@ -87,6 +96,14 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
       return;
     }
     held.push({ el, trap });
+  }
+
+  /** Where focus goes when a dialog closes: back to `el`, or, for a text field a touch user left, to the dialog or screen around it. */
+  function returnTo(el: HTMLElement | null): HTMLElement | false {
+    if (!el) return false;
+    if (mayRefocus(el)) return el;
+    // What the app focuses itself (tabindex -1): a held dialog, the screen.
+    return el.parentElement?.closest<HTMLElement>('[tabindex="-1"]') ?? false;
   }
 
   function sync(): void {
@@ -134,6 +151,7 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
   doc.addEventListener('pointerdown', onPress, true);
   doc.addEventListener('click', onPress, true);
   doc.addEventListener('keydown', onKey);
+  doc.addEventListener('focusout', onFocusOut);
   sync();
 
   return {
@@ -143,6 +161,7 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
       doc.removeEventListener('pointerdown', onPress, true);
       doc.removeEventListener('click', onPress, true);
       doc.removeEventListener('keydown', onKey);
+      doc.removeEventListener('focusout', onFocusOut);
       for (const h of held.splice(0)) h.trap.deactivate({ returnFocus: false });
     },
   };

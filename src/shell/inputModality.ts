@@ -18,3 +18,19 @@ export function trackInputModality(doc: Document = document): () => void {
     doc.removeEventListener('pointerdown', onPointer, true);
   };
 }
+
+/** Whether keys are in use right now: the last input was a key, not a touch or a press. */
+export function usingKeys(doc: Document = document): boolean {
+  return doc.documentElement.classList.contains(CLASS);
+}
+
+const TEXT_ENTRY = 'textarea, [contenteditable]:not([contenteditable="false"]), input:not([type="button"], [type="checkbox"], [type="color"], [type="file"], [type="image"], [type="radio"], [type="range"], [type="reset"], [type="submit"])';
+
+/**
+ * Whether focus may go back to `el` by itself (a dialog closing, a screen shown again). On a
+ * phone a focused text field raises the keyboard, so a text field takes it back only while
+ * keys are in use; a touch user opens the keyboard again with a tap when they want it.
+ */
+export function mayRefocus(el: Element): boolean {
+  return !el.matches(TEXT_ENTRY) || usingKeys(el.ownerDocument);
+}

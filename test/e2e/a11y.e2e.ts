@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
 import { agreeConsent, apiData, createUser, findings, openRoute, screen, sendAs, signIn, tabBar, usePhone } from './support';
 
@@ -301,6 +301,60 @@ describe('sheets and dialogs hold the focus', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('我的');
   });
 
+  /** What has the focus: a text field, the screen of `route` itself, or another element (by its name). */
+  const focused = (page: Page, route: string) =>
+    page.evaluate((r) => {
+      const a = document.activeElement as HTMLElement | null;
+      if (!a || a === document.body) return 'nothing';
+      if (a.matches('textarea, input')) return 'a text field';
+      if (a.matches(`section.page[data-route="${r}"]`)) return 'the screen';
+      return a.getAttribute('aria-label') ?? a.textContent!.trim();
+    }, route);
+
+  // On a phone a text field taking the focus back raises the keyboard the touch user had left.
+  it.each([
+    ['a touch', 'the screen', async (field: Locator) => {
+      await field.tap();
+      await field.fill('草稿');
+    }, async (page: Page) => page.getByRole('dialog').getByRole('button', { name: '取消' }).tap()],
+    ['keys', 'a text field', async (field: Locator) => {
+      await field.focus();
+      // Letters a keyboard has (a character typed through an input method sends no key).
+      await field.page().keyboard.type('draft');
+    }, async (page: Page) => page.keyboard.press('Escape')],
+  ])('a question asked over a text field in use by %s gives the focus back to %s', async (_name, after, type, close) => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    const fabu = screen(page, 'pages/fabu/fabu');
+    await openRoute(page, '/pages/fabu/fabu');
+    await type(fabu.getByRole('textbox', { name: '帖子内容' }));
+    await page.goBack();
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否确认退出?' });
+    await dialog.waitFor();
+    await expect.poll(() => focusIn(page, '.van-dialog')).toMatchObject({ inside: true });
+    await close(page);
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => focused(page, 'pages/fabu/fabu')).toBe(after);
+  });
+
+  it.each([
+    ['untouched by keys', 'the screen', async () => {}],
+    ['typed in by keys', 'a text field', async (page: Page) => page.keyboard.type('cat')],
+  ])('a screen shown again by a back, left with its text field focused %s, gives the focus to %s', async (_name, after, use) => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    // The search screen focuses its field as it opens.
+    await openRoute(page, '/pages/search/search');
+    const field = screen(page, 'pages/search/search').getByRole('searchbox');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await use(page);
+    // Another screen opens over it by link, as a tapped notice opens one.
+    await openRoute(page, '/pages/tongYong/guanYu');
+    await page.goBack();
+    await screen(page, 'pages/tongYong/guanYu').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page, 'pages/search/search')).toBe(after);
+  });
+
   it('the upgrade dialog keeps the focus; Escape closes it and the feed below has the focus', async () => {
     const { page, server } = env;
     const offer = (versionAndroid: string) =>
@@ -416,7 +470,7 @@ describe('targets', () => {
       await field.evaluate((el) => (el as HTMLElement).blur());
       const b = (await field.boundingBox())!;
       await page.touchscreen.tap(b.x + b.width / 2, edge === 'top' ? b.y - 3 : b.y + b.height + 3);
-      await expect.poll(() => field.evaluate((el) => el === document.activeElement), edge).toBe(true);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement), { message: edge }).toBe(true);
     }
   });
 });

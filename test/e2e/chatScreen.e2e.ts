@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { createUser, findings, openRoute, screen, sendAs, signIn, storeHistory, stored, tabBar, usePhones, type SandboxUser } from './support';
+import { createUser, findings, holdTouch, openRoute, screen, sendAs, signIn, storeHistory, stored, tabBar, usePhones, type SandboxUser } from './support';
 
 const PICTURE = fileURLToPath(new URL('../../server/fixtures/clip-1.jpg', import.meta.url));
 const VIDEO = fileURLToPath(new URL('../../server/fixtures/clip-1.mp4', import.meta.url));
@@ -36,13 +36,7 @@ async function openPanel(page: Page): Promise<void> {
 /** Holds a finger on the record for 600 ms (the menu opens at 500), once the screen has slid in. */
 async function longPress(page: Page, row: Locator): Promise<void> {
   await page.locator(`section.page[data-route="${CHAT}"]:not(.hidden):not([class*="enter-"])`).waitFor();
-  const box = (await row.locator('.row__body').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(600);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await holdTouch(row.locator('.row__body'), 600);
 }
 
 const previewKey = (peer: SandboxUser, me: SandboxUser) => 'resetHuihua' + peer.loopUsername + me.loopUsername;

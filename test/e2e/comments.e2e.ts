@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiData, openRoute, screen, signIn, usePhone } from './support';
+import { apiData, holdTouch, openRoute, screen, signIn, usePhone } from './support';
 
 const ROUTE = 'pages/test/test';
 
@@ -37,17 +37,6 @@ async function openComments(articleId: number, commentNum: number): Promise<Loca
   const sheet = screen(env.page, ROUTE);
   await sheet.waitFor();
   return sheet;
-}
-
-/** A real touch held for `ms` at the middle of the element. */
-async function longPress(target: Locator, ms = 700): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await env.context.newCDPSession(env.page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await env.page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Waits until `read` gives `expected` (or matches it, for a pattern). */
@@ -143,14 +132,14 @@ describe('the comments screen', () => {
     await input.press('Enter');
     await seen(() => header(sheet).innerText(), `${commentNum + 2}条评论`);
     // Someone else's comment offers copying only.
-    await longPress(comments(sheet).nth(1).locator('.entry').first());
+    await holdTouch(comments(sheet).nth(1).locator('.entry').first());
     const sheetMenu = env.page.locator('.van-action-sheet');
     await sheetMenu.getByText('复制', { exact: true }).waitFor({ state: 'visible' });
     await seen(() => sheetMenu.getByText('删除', { exact: true }).count(), 0);
     await env.page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
     await sheetMenu.waitFor({ state: 'hidden' });
 
-    await longPress(comments(sheet).first().locator('.entry').first());
+    await holdTouch(comments(sheet).first().locator('.entry').first());
     await sheetMenu.getByText('删除', { exact: true }).click();
     await env.page.getByText('删除成功').waitFor({ state: 'visible' });
     await seen(() => header(sheet).innerText(), `${commentNum}条评论`);
@@ -177,7 +166,7 @@ describe('the comments screen', () => {
     const { articleId, commentNum } = await seededPost();
     const sheet = await openComments(articleId, commentNum);
     await comments(sheet).first().waitFor();
-    await longPress(comments(sheet).first().locator('.entry').first());
+    await holdTouch(comments(sheet).first().locator('.entry').first());
     const menu = env.page.locator('.van-action-sheet');
     await menu.waitFor({ state: 'visible' });
     await env.page.goBack();

@@ -32,6 +32,18 @@ export function screen(page: Page, route: string) {
   return page.locator(screenCss(route));
 }
 
+/** A real finger held on the element for `ms`, across its middle and at most 20 px below its top. */
+export async function holdTouch(target: Locator, ms = 700): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
+  const page = target.page();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Agrees to the privacy terms on a first launch, landing on the home feed. */
 export async function agreeConsent(page: Page): Promise<void> {
   await screen(page, 'pages/qidong/qidong').getByRole('button', { name: '同意', exact: true }).click();
