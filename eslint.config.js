@@ -52,8 +52,8 @@ const zones = [
 ];
 
 export default tseslint.config(
-  // The native projects hold a copy of the web build (cap sync).
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/fixtures/**', 'android/**', 'ios/**'] },
+  // The native projects hold a copy of the web build (cap sync); build tests write their fixtures for a moment.
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/fixtures/**', 'android/**', 'ios/**', 'test/unit/build/.fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -73,6 +73,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Screen file names follow their routes ("index", "test", "my").
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // The service worker is a classic script with the worker's globals: it imports nothing.
+    files: ['src/worker/**/*.ts'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportDeclaration, ImportExpression, ExportNamedDeclaration, ExportDefaultDeclaration, ExportAllDeclaration', message: 'The service worker is one script: it imports and exports nothing.' },
+      ],
     },
   },
   {

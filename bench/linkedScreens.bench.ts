@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { precompress } from '../vite.config.ts';
+import { precompress } from '../build/precompress.ts';
 import { launchBrowser } from '../test/browser';
 import { createUser, sendAs, signIn, type PageDriver } from '../test/steps';
 import { startSandbox, type Sandbox } from '../server/testing';

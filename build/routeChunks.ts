@@ -4,6 +4,7 @@
 
 import { resolve } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { chunkOf, withImports, type Bundle } from './launchFiles.ts';
 
 /** The id of the page's element that holds the table (read by `src/shell/routeChunks.ts`). */
 export const ROUTE_CHUNKS_ID = 'route-chunks';
@@ -12,33 +13,6 @@ export const ROUTE_CHUNKS_ID = 'route-chunks';
 export interface RouteChunkTable {
   files: string[];
   routes: Record<string, number[]>;
-}
-
-/** What of a build's output the table reads: a Rolldown bundle is one. */
-interface Chunk {
-  type: 'chunk';
-  fileName: string;
-  imports: readonly string[];
-  moduleIds: readonly string[];
-  viteMetadata?: { importedCss: ReadonlySet<string> };
-}
-type Bundle = Record<string, Chunk | { type: 'asset' }>;
-
-/** `start` and every chunk it imports statically, with their styles, by file name. */
-export function withImports(bundle: Bundle, start: Chunk, into: Set<string>): void {
-  if (into.has(start.fileName)) return;
-  into.add(start.fileName);
-  for (const css of start.viteMetadata?.importedCss ?? []) into.add(css);
-  for (const f of start.imports) {
-    const next = bundle[f];
-    if (next?.type === 'chunk') withImports(bundle, next, into);
-  }
-}
-
-/** The chunk holding the module at `file` (an absolute path). */
-export function chunkOf(bundle: Bundle, file: string): Chunk | undefined {
-  const target = resolve(file);
-  return Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.moduleIds.some((id) => resolve(id) === target));
 }
 
 /**
@@ -69,7 +43,7 @@ export function routeChunkTable(bundle: Bundle, routes: ReadonlyArray<{ route: s
 
 /**
  * Writes the table into the page as JSON data (never run). The routes are what the screen
- * tables (`loaders`, source files) import on demand: `src/<route>.vue`. `loaded` gives what
+ * tables (`loaders`, their module ids) import on demand: `src/<route>.vue`. `loaded` gives what
  * the page's launch fetches anyway, from the bundle.
  */
 export function routeChunks(opts: { loaders: string[]; loaded: (bundle: Rolldown.OutputBundle, root: string) => Set<string> }): Plugin {
@@ -90,10 +64,9 @@ export function routeChunks(opts: { loaders: string[]; loaded: (bundle: Rolldown
         routes = [];
         if (!Object.values(bundle).some((f) => f.type === 'chunk' && f.isEntry)) return;
         const src = resolve(root, 'src') + '/';
-        routes = opts.loaders.flatMap((loader) => {
-          const id = resolve(root, loader);
+        routes = opts.loaders.flatMap((id) => {
           const info = this.getModuleInfo(id);
-          if (!info) this.error(`${loader} is not in the build`);
+          if (!info) this.error(`${id} is not in the build`);
           return info.dynamicallyImportedIds
             .filter((m) => m.startsWith(src + 'pages/') && m.endsWith('.vue'))
             .map((m) => ({ route: m.slice(src.length, -'.vue'.length), modules: [m, id] }));

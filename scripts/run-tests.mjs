@@ -29,8 +29,13 @@ function vitest(label, args, jsonName) {
   }
 }
 
-// Everything, then the client alone with indexed reads checked.
-if (run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', '.']) && run('type-check of src', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'])) passed += 1;
+// Everything, then the client alone with indexed reads checked, then the service worker with its own globals.
+if (
+  run('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', '.']) &&
+  run('type-check of src', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']) &&
+  run('type-check of the service worker', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.worker.json'])
+)
+  passed += 1;
 else failed += 1;
 
 // Lint holds the import boundaries between the layers.

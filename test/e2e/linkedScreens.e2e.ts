@@ -34,7 +34,7 @@ describe('a screen opened by link', () => {
       const names = filesOf(table, route).map((f) => f.replace(/^\/assets\//, ''));
       const own = route.split('/').pop()!;
       expect(names.some((n) => n.startsWith(`${own}-`) && n.endsWith('.js')), route).toBe(true);
-      expect(names.some((n) => n.startsWith('moreScreens-')), route).toBe(true);
+      expect(names.some((n) => n.startsWith('_moreScreens-')), route).toBe(true);
     }
   });
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { routeChunkTable } from '../../../build/routeChunks.ts';
+import { routeChunks, routeChunkTable, type RouteChunkTable } from '../../../build/routeChunks.ts';
+import { FIRST_SCREENS_ID, MORE_SCREENS_ID, screenLoaders } from '../../../build/screenLoaders.ts';
+import { launchFiles } from '../../../build/launchFiles.ts';
+import { buildFixture } from './harness';
 
 // A small build: the start (loaded anyway) and the table of screens, two screens sharing a
 // widget chunk that imports a part of the start.
@@ -38,5 +41,32 @@ describe('the table of each route\'s files', () => {
 
   it('refuses a route whose screen no chunk holds', () => {
     expect(() => routeChunkTable(BUNDLE, [{ route: 'pages/gone/gone', modules: ['/app/src/pages/gone/gone.vue'] }], new Set())).toThrow(/gone\.vue/);
+  });
+});
+
+describe('the table in a built page', () => {
+  it('names each later screen\'s chunk with the table that loads it, and nothing for a first screen', async () => {
+    const vue = (await import('@vitejs/plugin-vue')).default;
+    const screen = (text: string) => `<template><p>${text}</p></template>\n`;
+    const built = await buildFixture(
+      {
+        'src/main.ts': `import first from 'virtual:first-screens';
+(window as unknown as { open: unknown }).open = (route: string) => first[route]?.() ?? import('virtual:more-screens').then((m) => m.loadScreen(route));
+`,
+        'src/pages/a/a.vue': screen('A'),
+        'src/pages/b/b.vue': `<script setup lang="ts">import '../../widget.css';</script>\n${screen('B')}`,
+        'src/widget.css': '.w { color: red }',
+      },
+      [
+        screenLoaders([{ route: 'pages/a/a', first: true }, { route: 'pages/b/b' }]),
+        vue(),
+        routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, ['src/pages/a/a.vue']).all }),
+      ],
+    );
+    const json = built.text('index.html').match(/<script type="application\/json" id="route-chunks">(.*?)<\/script>/)?.[1];
+    const table = JSON.parse(json!) as RouteChunkTable;
+    const files = (route: string) => table.routes[route]!.map((i) => table.files[i]!.replace(/-[\w-]{8}\./, '.')).sort();
+    expect(files('pages/b/b')).toEqual(['/assets/_moreScreens.js', '/assets/b.css', '/assets/b.js']);
+    expect(files('pages/a/a')).toEqual([]);
   });
 });
