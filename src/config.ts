@@ -34,6 +34,12 @@ export interface AppConfig {
   payAdapter: 'sandbox' | 'native';
   /** Which IM connection the build uses: the sandbox server's stand-in or the real service's SDK. */
   imAdapter: 'sandbox' | 'easemob';
+  /**
+   * Where push notices come from: the sandbox's socket, or (inside the shell) the system's push
+   * service, whose project files (Android's google-services.json, iOS's push entitlement) the
+   * native build must then carry: Android's push plugin stops the app without them.
+   */
+  pushAdapter: 'sandbox' | 'native';
   imAppKey: string;
   imUrl: string;
   imApiUrl: string;
@@ -55,6 +61,7 @@ export function loadConfig(): AppConfig {
     payAppId: setting('VITE_PAY_APP_ID', APP_ID),
     payAdapter: setting('VITE_PAY_ADAPTER', 'sandbox') === 'native' ? 'native' : 'sandbox',
     imAdapter: setting('VITE_IM_ADAPTER', 'sandbox') === 'easemob' ? 'easemob' : 'sandbox',
+    pushAdapter: setting('VITE_PUSH_ADAPTER', 'sandbox') === 'native' ? 'native' : 'sandbox',
     imAppKey: setting('VITE_IM_APPKEY', 'sandbox#kestrova'),
     imUrl: setting('VITE_IM_URL', sameOrigin('/im').replace(/^http/, 'ws')),
     imApiUrl: setting('VITE_IM_API_URL', sameOrigin('/im-api')),

@@ -55,12 +55,12 @@ async function boot(): Promise<void> {
   // web view's own.
   const webDevice = new WebDevice(config.platform);
   const webMedia = lazyPort<Media>(() => import('./platform/web/media').then((m) => new m.WebMedia()));
-  const native = await nativePorts({ device: webDevice, media: webMedia });
+  const ui = new VantUiFeedback();
+  const native = await nativePorts({ device: webDevice, media: webMedia, ui, pushService: config.pushAdapter === 'native' });
   const consent = native.consent ?? new WebConsent();
   // A screen opened by link asks for its code now, beside the app's start.
   if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
   const { kv, histories, files } = native.storage ?? (await openWebStorage());
-  const ui = new VantUiFeedback();
   const http = new PrefetchingHttp(native.http ?? new WebHttp());
   const back = createBrowserBack();
   const dialogs = holdDialogFocus();

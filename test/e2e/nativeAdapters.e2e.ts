@@ -67,19 +67,22 @@ function sizesOf(paths: string[]): Promise<number[]> {
 }
 
 describe('device adapters through the plugins web implementations', () => {
-  it('picks album pictures through the camera plugin, takes one, and picks a video through the file picker, each readable by the web view', async () => {
+  it('picks album pictures through the camera plugin, takes a shot with it, and picks a video through the file picker, each readable by the web view', async () => {
     let chooser = page.waitForEvent('filechooser');
     const pictures = page.evaluate(async () => (await window.adapters).media.pickImages(6));
     await (await chooser).setFiles(PICTURES);
     const picked = (await pictures)!;
     expect(await sizesOf(picked)).toEqual(PICTURES.map((f) => statSync(f).size));
 
+    // A shot on Android, the page's sheet answering "拍照": the camera plugin takes it.
     chooser = page.waitForEvent('filechooser');
-    const shot = page.evaluate(async () => (await window.adapters).media.takePicture());
+    const shot = page.evaluate(async () => (await window.adapters).media.capture({ maxDuration: 20 }));
     const camera = await chooser;
     expect(camera.isMultiple()).toBe(false);
     await camera.setFiles(PICTURES[0]!);
-    expect(await sizesOf([(await shot)!])).toEqual([statSync(PICTURES[0]!).size]);
+    const taken = (await shot)!;
+    expect(taken.kind).toBe('image');
+    expect(await sizesOf([taken.path])).toEqual([statSync(PICTURES[0]!).size]);
 
     chooser = page.waitForEvent('filechooser');
     const video = page.evaluate(async () => {

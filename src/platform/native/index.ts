@@ -24,6 +24,7 @@ import type {
   Permissions,
   Push,
   StatusBar,
+  UiFeedback,
 } from '../ports';
 
 /** The ports a native adapter may take over, under the names the app context gives them. */
@@ -56,13 +57,18 @@ export interface NativePorts {
 export interface WebBase {
   device: Device;
   media: Media;
+  /** The app's sheets, where a native picker needs the user to choose first. */
+  ui: Pick<UiFeedback, 'actionSheet'>;
+  /** The build carries the system push service's files: notices come through it. */
+  pushService: boolean;
 }
 
 export type NativeAdapters = Record<string, (web: WebBase) => Promise<Partial<NativePorts>>>;
 
 /** One line per group of native adapters: its files load only inside the shell. */
-const ADAPTERS: NativeAdapters = {
+export const ADAPTERS: NativeAdapters = {
   device: (web) => import('./deviceAdapters').then((m) => m.deviceAdapters(web)),
+  push: (web) => (web.pushService ? import('./push').then((m) => m.openPush()) : Promise.resolve({})),
   app: () => import('./app').then((m) => m.appAdapters()),
 };
 

@@ -1,12 +1,12 @@
 // The shell's pickers: the camera plugin takes pictures and picks album pictures, the file
-// picker picks album videos (the camera plugin picks pictures only). A shot that may be a
-// video goes through the web view's file input, which the shell answers with the system
-// camera, since the camera plugin cannot record; video length, frames, picture reading and
-// compression stay the web view's.
+// picker picks album videos (the camera plugin picks pictures only). A recording goes through
+// the web view's capture input, which the shell answers with the system camera, since the
+// camera plugin cannot record; video length, frames, picture reading and compression stay the
+// web view's.
 
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { FilePickerPlugin, PickedFile } from '@capawesome/capacitor-file-picker';
-import type { CaptureResult, Media, PictureReady, PreparedPicture, VideoCompression } from '../ports';
+import type { CaptureResult, Media, PictureReady, PlatformName, PreparedPicture, UiFeedback, VideoCompression } from '../ports';
 
 export interface NativeMediaPlugins {
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
@@ -14,6 +14,15 @@ export interface NativeMediaPlugins {
   /** A device path as the web view can load it (`Capacitor.convertFileSrc`). */
   fileSrc(path: string): string;
 }
+
+export interface ShotChoice {
+  platform: PlatformName;
+  /** Where the user chooses between a picture and a video. */
+  ui: Pick<UiFeedback, 'actionSheet'>;
+}
+
+/** The sheet's entries, in the order of the capture's kinds. */
+export const SHOT_KINDS = ['拍照', '录像'] as const;
 
 /** The plugins reject a closed picker; the port answers it with null. */
 async function unlessClosed<T>(picked: Promise<T>): Promise<T | null> {
@@ -29,10 +38,20 @@ export class NativeMedia implements Media {
   constructor(
     private readonly plugins: NativeMediaPlugins,
     private readonly web: Media,
+    private readonly shot: ShotChoice,
   ) {}
 
-  capture(options: { maxDuration: number }): Promise<CaptureResult | null> {
-    return this.web.capture(options);
+  /**
+   * iOS's camera offers both a picture and a video to the capture input. Android's shell turns
+   * an input that takes videos into the video recorder alone, so the user chooses first.
+   */
+  async capture(options: { maxDuration: number }): Promise<CaptureResult | null> {
+    if (this.shot.platform === 'ios') return this.web.capture(options);
+    const kind = await this.shot.ui.actionSheet([...SHOT_KINDS]);
+    if (kind === 1) return this.web.capture(options);
+    if (kind !== 0) return null;
+    const path = await this.takePicture();
+    return path === null ? null : { kind: 'image', path };
   }
 
   async takePicture(): Promise<string | null> {

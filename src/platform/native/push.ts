@@ -3,8 +3,8 @@
 // handling notices, which it does once the privacy terms are agreed: nothing identifies the
 // device before.
 
-import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { BadgePlugin } from '@capawesome/capacitor-badge';
+import { PushNotifications, type ActionPerformed, type PushNotificationSchema, type PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import type { Push } from '../ports';
 
 export interface NativePushPlugins {
@@ -102,4 +102,8 @@ export class NativePush implements Push {
     }
     for (const h of [...this.taps]) h(payload);
   }
+}
+
+export async function openPush(): Promise<{ push: Push }> {
+  return { push: new NativePush({ push: PushNotifications, badge: Badge }) };
 }

@@ -4,6 +4,7 @@
 import { deviceAdapters, type DeviceAdapters } from '@/platform/native/deviceAdapters';
 import { WebDevice } from '@/platform/web/device';
 import { WebMedia } from '@/platform/web/media';
+import type { UiFeedback } from '@/platform/ports';
 
 declare global {
   interface Window {
@@ -11,4 +12,7 @@ declare global {
   }
 }
 
-window.adapters = deviceAdapters({ device: new WebDevice('android'), media: new WebMedia() });
+/** A shot's kind is asked for on Android: the page answers a picture. */
+const ui: Pick<UiFeedback, 'actionSheet'> = { actionSheet: async () => 0 };
+
+window.adapters = deviceAdapters({ device: new WebDevice('android'), media: new WebMedia(), ui, pushService: false });

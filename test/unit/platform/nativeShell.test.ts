@@ -15,7 +15,7 @@ describe('choosing the native adapters', () => {
     expect(insideNativeShell(win)).toBe(inside);
   });
 
-  const web = { device: {} as Device, media: {} as Media };
+  const web: WebBase = { device: {} as Device, media: {} as Media, ui: { actionSheet: async () => -1 }, pushService: false };
 
   it('a browser gets no native adapter and loads none', async () => {
     expect(await nativePorts(web, {})).toEqual({});

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CapacitorException } from '@capacitor/core';
 import { CameraResultType, CameraSource, type CameraPlugin, type GalleryImageOptions, type ImageOptions } from '@capacitor/camera';
 import type { FilePickerPlugin, PickVideosOptions } from '@capawesome/capacitor-file-picker';
-import { NativeMedia } from '@/platform/native/media';
+import { NativeMedia, type ShotChoice } from '@/platform/native/media';
 import { MediaIntake } from '@/static/tool/mediaIntake';
 import type { Media } from '@/platform/ports';
 import { makeFakeApp } from '../../../fakes/appContext';
@@ -48,8 +48,14 @@ function webMedia(): Media {
   };
 }
 
-function media(camera: FakeCamera, picker = new FakeFilePicker(cancelled), web = webMedia()) {
-  return new NativeMedia({ camera, filePicker: picker, fileSrc: (p) => 'http://localhost/_capacitor_file_' + p }, web);
+/** The choice of a shot's kind: the sheet answers the index the test gives. */
+function sheet(answer = -1) {
+  const asked: string[][] = [];
+  return { asked, actionSheet: async (items: string[]) => (asked.push(items), answer) };
+}
+
+function media(camera: FakeCamera, picker = new FakeFilePicker(cancelled), web = webMedia(), shot: ShotChoice = { platform: 'android', ui: sheet() }) {
+  return new NativeMedia({ camera, filePicker: picker, fileSrc: (p) => 'http://localhost/_capacitor_file_' + p }, web, shot);
 }
 
 describe('native media', () => {
@@ -88,16 +94,29 @@ describe('native media', () => {
     expect(await media(new FakeCamera({}), new FakeFilePicker(() => Promise.reject(new Error('pickFiles canceled.')))).pickVideo()).toBeNull();
   });
 
-  it('leaves capture and everything after the pick to the web view', async () => {
+  it.each<[string, ShotChoice['platform'], number, unknown, string[]]>([
+    ['iOS records or photographs through the web view camera', 'ios', -1, { kind: 'video', path: 'blob:shot' }, ['web']],
+    ['Android asked for a picture takes it with the camera plugin', 'android', 0, { kind: 'image', path: 'w-shot' }, ['sheet', 'camera']],
+    ['Android asked for a video records through the web view', 'android', 1, { kind: 'video', path: 'blob:shot' }, ['sheet', 'web']],
+    ['Android with the sheet dismissed takes nothing', 'android', -1, null, ['sheet']],
+  ])('a shot: %s', async (_n, platform, choice, result, used) => {
+    const web = webMedia();
+    const camera = new FakeCamera({ photo: async () => ({ webPath: 'w-shot', format: 'jpeg', saved: false }) });
+    const ui = sheet(choice);
+    expect(await media(camera, undefined, web, { platform, ui }).capture({ maxDuration: 20 })).toEqual(result);
+    const seen = [...(ui.asked.length ? ['sheet'] : []), ...(camera.photoCalls.length ? ['camera'] : []), ...(vi.mocked(web.capture).mock.calls.length ? ['web'] : [])];
+    expect(seen).toEqual(used);
+    if (ui.asked.length) expect(ui.asked[0]).toEqual(['拍照', '录像']);
+  });
+
+  it('leaves everything after the pick to the web view', async () => {
     const web = webMedia();
     const m = media(new FakeCamera({}), undefined, web);
-    await m.capture({ maxDuration: 20 });
     await m.videoDuration('v');
     await m.frameGrab('v', 1);
     await m.preparePicture('p', { quality: 80 });
     await m.compressVideo('v', { quality: 'medium', bitrate: 1000, fps: 30, resolution: 1 });
-    expect([web.capture, web.videoDuration, web.frameGrab, web.preparePicture, web.compressVideo].map((f) => vi.mocked(f).mock.calls[0])).toEqual([
-      [{ maxDuration: 20 }],
+    expect([web.videoDuration, web.frameGrab, web.preparePicture, web.compressVideo].map((f) => vi.mocked(f).mock.calls[0])).toEqual([
       ['v'],
       ['v', 1],
       ['p', { quality: 80 }],

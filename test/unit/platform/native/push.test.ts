@@ -3,6 +3,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, PermissionStatus, PushNotificationSchema, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
 import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import { NativePush, type NativePushPlugins } from '@/platform/native/push';
+import { ADAPTERS, type WebBase } from '@/platform/native';
+import type { Device, Media } from '@/platform/ports';
 import { settle } from '../../../fakes/appContext';
 
 type Listeners = {
@@ -107,5 +109,11 @@ describe('native push', () => {
     adapter.setIconBadge(3);
     expect(push.calls).toEqual(['removeAllDelivered']);
     expect([vi.mocked(badge.clear).mock.calls.length, vi.mocked(badge.set).mock.calls]).toEqual([1, [[{ count: 3 }]]]);
+  });
+
+  it('comes from the system only in a build that carries the push service; otherwise the shell keeps the sandbox notices', async () => {
+    const web = (pushService: boolean): WebBase => ({ device: {} as Device, media: {} as Media, ui: { actionSheet: async () => -1 }, pushService });
+    expect(await ADAPTERS.push!(web(false))).toEqual({});
+    expect((await ADAPTERS.push!(web(true))).push).toBeInstanceOf(NativePush);
   });
 });
