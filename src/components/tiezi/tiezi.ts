@@ -16,7 +16,7 @@ import {
 import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
 import type { EventName, Subscriptions } from '@/core/eventBus';
-import { PageBase, systemEnumOf, type UserRef } from '@/static/tool/page';
+import { systemEnumOf, type UserRef } from '@/static/tool/page';
 import { createClock } from '@/static/tool/clock';
 import { routeUrl } from '@/core/routes';
 import { isIos } from '@/store/keys';
@@ -53,36 +53,37 @@ export function cardBackPress(f: OverlayFlags): OverlayFlag | null {
 }
 
 /**
- * A screen that draws the post card over its list: it keeps a copy of the card's overlays,
- * heard from the card, and its back action closes the topmost of them first.
+ * A host screen's copy of the post card's overlays, a model the screen holds (`card`) and
+ * hands the card (`overlays`): the card writes its own changes into it, the flags other
+ * cards announce are heard, and the host's back action closes the topmost overlay first.
  */
-export abstract class CardHostPage extends PageBase implements OverlayFlags {
+export class CardOverlays implements OverlayFlags {
   showVideo = false;
   show_pinglun = false;
   showCaozuo = false;
   showDelete = false;
 
-  /** Hears the card's overlays until `subs` ends; some hosts leave the delete dialog alone. */
-  protected hearCard(subs: Subscriptions, followsDelete = true): void {
+  /** Hears the cards' overlays until `subs` ends; some hosts leave the delete dialog alone. */
+  hear(subs: Subscriptions, followsDelete = true): void {
     for (const flag of OVERLAY_FLAGS) {
       if (flag !== 'showDelete' || followsDelete) subs.on(FLAG_EVENTS[flag], (v) => (this[flag] = v));
     }
   }
 
-  /** The back action closes the card's topmost overlay first. */
-  onBackPress(): boolean {
-    const flag = cardBackPress(this.overlayFlags);
+  /** The back action: closes the topmost overlay, or says there was none. */
+  backPress(): boolean {
+    const flag = cardBackPress(this.flags);
     if (!flag) return false;
     this[flag] = false;
     return true;
   }
 
-  get overlayFlags(): OverlayFlags {
+  get flags(): OverlayFlags {
     return { showVideo: this.showVideo, show_pinglun: this.show_pinglun, showCaozuo: this.showCaozuo, showDelete: this.showDelete };
   }
 
-  /** The card changed one of its overlays (v-model of the drawing). */
-  setOverlay(flag: OverlayFlag, value: boolean): void {
+  /** The card changed one of its overlays. */
+  set(flag: OverlayFlag, value: boolean): void {
     this[flag] = value;
   }
 }

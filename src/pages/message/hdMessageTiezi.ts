@@ -3,16 +3,19 @@
 
 import { createArticleApi, type PreparedArticle } from '@/api/article';
 import { preparePosts } from '@/api/prepare';
-import { CardHostPage } from '@/components/tiezi/tiezi';
+import { CardOverlays } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
+import { PageBase } from '@/static/tool/page';
 
 export const TEXT = {
   gone: '此帖子已删除',
 } as const;
 
-export class HdMessageTieziPage extends CardHostPage {
+export class HdMessageTieziPage extends PageBase {
+  /** The card's overlays; the back action closes them first. */
+  readonly card = new CardOverlays();
   articleId = '';
   arr: PreparedArticle[] = [];
   /** The post's answer came: with nothing in it, the post is gone. */
@@ -23,7 +26,7 @@ export class HdMessageTieziPage extends CardHostPage {
 
   override onLoad(query: Query): void {
     const subs = new Subscriptions(this.app.bus);
-    this.hearCard(subs, false);
+    this.card.hear(subs, false);
     this.subs = subs;
     this.articleId = query.articleId ?? '';
     if (this.articleId === '') return;
@@ -38,6 +41,10 @@ export class HdMessageTieziPage extends CardHostPage {
         }
         this.arr = preparePosts([post], 0, cardVideoKey);
       });
+  }
+
+  onBackPress(): boolean {
+    return this.card.backPress();
   }
 
   onUnload(): void {

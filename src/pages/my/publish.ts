@@ -7,7 +7,8 @@ import { createArticleApi, type ArticleApi, type ArticleRecord, type Id, type Pr
 import type { Page } from '@/api/decode';
 import { preparePosts } from '@/api/prepare';
 import { removePost } from '@/components/tiezi/postList';
-import { CardHostPage } from '@/components/tiezi/tiezi';
+import { CardOverlays } from '@/components/tiezi/tiezi';
+import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type EventMap, type EventName } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
@@ -37,7 +38,9 @@ export function countedLabel(label: string, count: number): string {
 }
 
 /** A list of the user's posts or favourites with selection mode and the card's overlay flags. */
-export abstract class MyPostList<P extends PageSet & { accountNumber: string }> extends CardHostPage {
+export abstract class MyPostList<P extends PageSet & { accountNumber: string }> extends PageBase {
+  /** The card's overlays; the back action closes them first. */
+  readonly card = new CardOverlays();
   fabuArr: PreparedArticle[] = [];
   abstract readonly paging: ListPaging<P>;
   isEdit = false;
@@ -64,7 +67,7 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   override onLoad(_query: Query): void {
     this.paging.pageSet.accountNumber = readText(this.app.kv, Keys.accountNumber);
     const subs = new Subscriptions(this.app.bus);
-    this.hearCard(subs, this.followsDelete);
+    this.card.hear(subs, this.followsDelete);
     this.subs = subs;
     this.reload();
   }
@@ -72,6 +75,10 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   /** Heard from now until the screen closes. */
   protected listen<E extends EventName>(name: E, handler: (payload: EventMap[E]) => void): void {
     this.subs?.on(name, handler);
+  }
+
+  onBackPress(): boolean {
+    return this.card.backPress();
   }
 
   onUnload(): void {

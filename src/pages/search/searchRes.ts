@@ -7,7 +7,8 @@ import { createArticleApi, type ArticleApi, type PreparedArticle } from '@/api/a
 import { preparePosts } from '@/api/prepare';
 import { flipFollow, searchUsers, toggleFollow, type UserListEntry } from '@/api/user';
 import { flipAndSend } from '@/static/tool/toggle';
-import { CardHostPage } from '@/components/tiezi/tiezi';
+import { CardOverlays } from '@/components/tiezi/tiezi';
+import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
@@ -53,7 +54,9 @@ export interface PostQuery {
 
 const blank = (s: string) => s.replace(/\s/g, '') === '';
 
-export class SearchResPage extends CardHostPage {
+export class SearchResPage extends PageBase {
+  /** The card's overlays; the back action closes them first. */
+  readonly card = new CardOverlays();
   keyword = '';
   /** The open tab: 0 users, 1 posts. */
   current = USERS;
@@ -90,10 +93,14 @@ export class SearchResPage extends CardHostPage {
     this.paging.pageSet.keyword = keyword;
     this.paging2.pageSet.keyword = keyword;
     const subs = new Subscriptions(this.app.bus);
-    this.hearCard(subs);
+    this.card.hear(subs);
     this.subs = subs;
     this.loadPosts(true);
     this.loadUsers(true);
+  }
+
+  onBackPress(): boolean {
+    return this.card.backPress();
   }
 
   onUnload(): void {

@@ -16,7 +16,8 @@ import {
   type UserListEntry,
   type UserProfile,
 } from '@/api/user';
-import { CardHostPage } from '@/components/tiezi/tiezi';
+import { CardOverlays } from '@/components/tiezi/tiezi';
+import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
@@ -108,7 +109,9 @@ export interface FansQuery {
 /** Which controls the header's action row holds. */
 export type ActionRow = 'none' | 'follow' | 'unblock';
 
-export class TaMainPage extends CardHostPage {
+export class TaMainPage extends PageBase {
+  /** The card's overlays; the back action closes them first. */
+  readonly card = new CardOverlays();
   me_accountNumber: string;
   /** The shown user; null until the record has loaded. */
   user: UserProfile | null = null;
@@ -244,11 +247,15 @@ export class TaMainPage extends CardHostPage {
     this.paging.pageSet.accountNumber = this.accountNumber;
     this.paging2.pageSet.accountNumber = this.accountNumber;
     const subs = new Subscriptions(this.app.bus);
-    this.hearCard(subs);
+    this.card.hear(subs);
     this.subs = subs;
     this.loadUser();
     this.loadPosts(true);
     this.loadFans(true);
+  }
+
+  onBackPress(): boolean {
+    return this.card.backPress();
   }
 
   onUnload(): void {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
 import type { Id, PreparedArticle } from '@/api/article';
 import Tiezi from '@/components/tiezi/tiezi.vue';
+import { CardOverlays } from '@/components/tiezi/tiezi';
 import { APP_KEY } from '@/core/usePage';
 import { ok, settle, type FakeApp } from '../../../fakes/appContext';
 import { postRecord, videoRecord } from '../../../fakes/records';
@@ -40,10 +41,7 @@ interface HostState {
   arr: PreparedArticle[];
   isEdit: boolean;
   isTuiguang: boolean;
-  showVideo: boolean;
-  show_pinglun: boolean;
-  showCaozuo: boolean;
-  showDelete: boolean;
+  card: CardOverlays;
   fixjian: boolean[];
   checked: Id[][];
 }
@@ -57,10 +55,7 @@ async function mount(ctx: FakeApp, arr: PreparedArticle[], over: Partial<HostSta
     arr,
     isEdit: false,
     isTuiguang: false,
-    showVideo: false,
-    show_pinglun: false,
-    showCaozuo: false,
-    showDelete: false,
+    card: new CardOverlays(),
     fixjian: [],
     checked: [],
     ...over,
@@ -72,14 +67,7 @@ async function mount(ctx: FakeApp, arr: PreparedArticle[], over: Partial<HostSta
           arr: host.arr,
           isEdit: host.isEdit,
           isTuiguang: host.isTuiguang,
-          showVideo: host.showVideo,
-          show_pinglun: host.show_pinglun,
-          showCaozuo: host.showCaozuo,
-          showDelete: host.showDelete,
-          'onUpdate:showVideo': (v: boolean) => (host.showVideo = v),
-          'onUpdate:show_pinglun': (v: boolean) => (host.show_pinglun = v),
-          'onUpdate:showCaozuo': (v: boolean) => (host.showCaozuo = v),
-          'onUpdate:showDelete': (v: boolean) => (host.showDelete = v),
+          overlays: host.card,
           onFixjian: (v: boolean) => host.fixjian.push(v),
           onCheckChange: (ids: Id[]) => host.checked.push(ids),
         });
@@ -146,11 +134,11 @@ describe('the drawn card', () => {
 
     click(entries(el)[1].querySelector('.post__video'));
     await nextTick();
-    expect(host.showVideo).toBe(true);
+    expect(host.card.showVideo).toBe(true);
     expect(host.fixjian).toEqual([true]);
     expect(el.querySelector('video[data-fullscreen-video]')?.getAttribute('src')).toBe(arr[1].resourceDOS[0].url);
 
-    host.showVideo = false;
+    host.card.showVideo = false;
     await nextTick();
     expect(el.querySelector('video[data-fullscreen-video]')).toBeNull();
     expect(host.fixjian).toEqual([true, false]);
@@ -165,7 +153,7 @@ describe('the drawn card', () => {
 
     click(entries(el)[0].querySelector('.post__delete'));
     await vi.advanceTimersByTimeAsync(100);
-    expect(host.showDelete).toBe(true);
+    expect(host.card.showDelete).toBe(true);
     const dialog = document.querySelector('.van-dialog');
     expect(dialog?.textContent).toContain('确认要删除吗？');
     click(dialog?.querySelector('.van-dialog__confirm'));
@@ -173,7 +161,7 @@ describe('the drawn card', () => {
     await nextTick();
 
     expect(ctx.server.callsTo('/api/article/del').map((c) => c.fields)).toEqual([{ ids: 'A' }]);
-    expect(host.showDelete).toBe(false);
+    expect(host.card.showDelete).toBe(false);
     expect(arr.map((p) => p.articleId)).toEqual(['B']);
     expect(entries(el).map((e) => e.dataset.articleId)).toEqual(['B']);
   });

@@ -140,9 +140,9 @@ describe('the one-post detail', () => {
     f.bus.emit('updateVideoPop', true);
     f.bus.emit('updatePinglunPop', true);
     expect(page.onBackPress()).toBe(true);
-    expect([page.show_pinglun, page.showVideo]).toEqual([false, true]);
+    expect([page.card.show_pinglun, page.card.showVideo]).toEqual([false, true]);
     expect(page.onBackPress()).toBe(true);
-    expect(page.showVideo).toBe(false);
+    expect(page.card.showVideo).toBe(false);
     expect(page.onBackPress()).toBe(false);
     page.onUnload();
     expect(f.bus.listenerCount('updateVideoPop')).toBe(0);

@@ -232,9 +232,9 @@ describe('the card\'s overlays and the back action', () => {
     f.bus.emit('updateVideoPop', true);
     f.bus.emit('updatePinglunPop', true);
     expect(page.onBackPress()).toBe(true);
-    expect([page.show_pinglun, page.showVideo]).toEqual([false, true]);
+    expect([page.card.show_pinglun, page.card.showVideo]).toEqual([false, true]);
     expect(page.onBackPress()).toBe(true);
-    expect(page.showVideo).toBe(false);
+    expect(page.card.showVideo).toBe(false);
     expect(page.onBackPress()).toBe(false);
   });
 
@@ -242,10 +242,10 @@ describe('the card\'s overlays and the back action', () => {
     const own = await openOwn(1);
     own.f.bus.emit('updateDeletePop', true);
     expect(own.page.onBackPress()).toBe(true);
-    expect(own.page.showDelete).toBe(false);
+    expect(own.page.card.showDelete).toBe(false);
     const fav = await openFav(1);
     fav.f.bus.emit('updateDeletePop', true);
-    expect(fav.page.showDelete).toBe(false);
+    expect(fav.page.card.showDelete).toBe(false);
     expect(fav.page.onBackPress()).toBe(false);
   });
 
@@ -256,6 +256,6 @@ describe('the card\'s overlays and the back action', () => {
     expect(events).toEqual([['tieziScroll', undefined]]);
     page.onUnload();
     f.bus.emit('updateVideoPop', true);
-    expect(page.showVideo).toBe(false);
+    expect(page.card.showVideo).toBe(false);
   });
 });

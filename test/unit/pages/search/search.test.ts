@@ -195,11 +195,11 @@ describe('search results', () => {
     r.f.bus.emit('updateVideoPop', true);
     r.f.bus.emit('updatePinglunPop', true);
     expect(r.page.onBackPress()).toBe(true);
-    expect([r.page.showVideo, r.page.show_pinglun]).toEqual([true, false]);
+    expect([r.page.card.showVideo, r.page.card.show_pinglun]).toEqual([true, false]);
     expect(r.page.onBackPress()).toBe(true);
     expect(r.page.onBackPress()).toBe(false);
     r.page.onUnload();
     r.f.bus.emit('updateDeletePop', true);
-    expect(r.page.showDelete).toBe(false);
+    expect(r.page.card.showDelete).toBe(false);
   });
 });

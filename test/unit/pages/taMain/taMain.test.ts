@@ -357,10 +357,10 @@ describe('the post card overlays and the back action', () => {
     const s = await open();
     const bus = { showVideo: 'updateVideoPop', show_pinglun: 'updatePinglunPop', showCaozuo: 'updateCaozuoPop', showDelete: 'updateDeletePop' } as const;
     for (const [flag, value] of Object.entries(openFlags)) s.f.bus.emit(bus[flag as keyof typeof bus], value);
-    const before = s.page.overlayFlags;
+    const before = s.page.card.flags;
     const kept = s.page.onBackPress();
     expect(kept).toBe(closed !== null);
-    const after = s.page.overlayFlags;
+    const after = s.page.card.flags;
     const changed = (Object.keys(before) as Array<keyof typeof before>).filter((k) => before[k] !== after[k]);
     expect(changed).toEqual(closed ? [closed] : []);
   });
@@ -369,7 +369,7 @@ describe('the post card overlays and the back action', () => {
     const s = await open();
     s.page.onUnload();
     s.f.bus.emit('updateVideoPop', true);
-    expect(s.page.showVideo).toBe(false);
+    expect(s.page.card.showVideo).toBe(false);
   });
 });
 
