@@ -1,12 +1,11 @@
 // Post status: the outcome of each review of the user's posts. A rejection leads to the publish
 // screen to edit the post and publish it again, an approval to the post itself.
 
-import { systemMessageRead, type SystemMessageRecord } from '@/api/message';
+import { systemMessageRead } from '@/api/message';
 import type { Subscriptions } from '@/core/eventBus';
 import { routeUrl } from '@/core/routes';
-import { ListPaging } from '@/static/tool/paging';
-import { PAGE_SIZE } from './noticeList';
-import { SystemNoticeList, type SystemMessageRow, type SystemPageSet } from './systemNotices';
+import { NoticeList } from './noticeList';
+import { SYSTEM_NOTICE, openSystemDetail, systemMessages, type SystemMessageRow, type SystemPageSet } from './systemNotices';
 
 /** Words the server writes into a post-status message's content. */
 export const REJECTED = '拒绝';
@@ -22,18 +21,15 @@ export function statusTarget(content: string): StatusTarget {
 }
 
 /** "发帖状态". */
-export class FatiezhuangtaiPage extends SystemNoticeList {
-  readonly paging = new ListPaging<SystemPageSet>({ pageNo: 1, pageSize: PAGE_SIZE, type: 0 });
-
-  protected shownOf(r: SystemMessageRecord): string {
-    return r.content;
-  }
+export class FatiezhuangtaiPage extends NoticeList<SystemMessageRow, SystemPageSet> {
+  readonly paged = systemMessages(this.app, 0, (r) => r.content);
+  protected readonly kind = SYSTEM_NOTICE;
 
   protected override listen(subs: Subscriptions): void {
     // A rejected post was published again and its message deleted: the list anew.
     subs.on('resetFatie', () => {
-      this.arr = [];
-      void this.loadPagination(true);
+      this.paged.arr = [];
+      void this.paged.loadPagination(true);
     });
   }
 
@@ -48,7 +44,7 @@ export class FatiezhuangtaiPage extends SystemNoticeList {
     } else if (target === 'tiezi') {
       this.app.nav.push(routeUrl('pages/message/hdMessageTiezi', { articleId: r.uniques }));
     } else {
-      this.openDetail(r);
+      openSystemDetail(this.app, r);
     }
   }
 }

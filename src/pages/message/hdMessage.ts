@@ -1,13 +1,10 @@
 // Interactions: who commented on or liked the user's posts, or replied to or liked the
 // user's comments, twenty a page; a row opens the post concerned.
 
-import type { Id } from '@/api/article';
-import type { Page } from '@/api/decode';
 import { interactionDel, interactionList, interactionRead, type InteractionRecord, type InteractionType } from '@/api/message';
 import { routeUrl } from '@/core/routes';
-import type { Settled } from '@/static/tool/common';
-import { ListPaging, type PageSet } from '@/static/tool/paging';
-import { NoticeList, PAGE_SIZE } from './noticeList';
+import { PagedList } from '@/static/tool/pagedList';
+import { NoticeList, PAGE_SIZE, type NoticeKind } from './noticeList';
 
 export const ACTION_TEXT: Record<InteractionType, string> = {
   0: '评论了你的帖子',
@@ -16,21 +13,15 @@ export const ACTION_TEXT: Record<InteractionType, string> = {
   3: '点赞了你的评论',
 };
 
+const INTERACTION: NoticeKind<InteractionRecord> = {
+  readEvent: 'updateHd',
+  idOf: (r) => r.interactionId,
+  remoteDelete: (app, id) => interactionDel(app.common, id),
+};
+
 export class HdMessagePage extends NoticeList<InteractionRecord> {
-  readonly paging = new ListPaging<PageSet>({ pageNo: 1, pageSize: PAGE_SIZE });
-  protected readonly readEvent = 'updateHd' as const;
-
-  protected fetch(pageSet: { pageNo: number; pageSize: number }): Promise<Settled<Page<InteractionRecord>>> {
-    return interactionList(this.app.common, pageSet);
-  }
-
-  protected idOf(r: InteractionRecord): Id {
-    return r.interactionId;
-  }
-
-  protected remoteDelete(id: Id): Promise<void> {
-    return interactionDel(this.app.common, id);
-  }
+  readonly paged = new PagedList<InteractionRecord>({ pageNo: 1, pageSize: PAGE_SIZE }, (pageSet) => interactionList(this.app.common, pageSet));
+  protected readonly kind = INTERACTION;
 
   actionText(r: InteractionRecord): string {
     return ACTION_TEXT[r.type];

@@ -6,8 +6,9 @@ import type { AppContext } from '@/appContext';
 import type { Id } from '@/api/article';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
+import { PageBase } from '@/static/tool/page';
 import { date } from '@/static/tool/filters';
-import { PagedListPage } from '@/static/tool/pagedList';
+import type { PagedList } from '@/static/tool/pagedList';
 import { PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
 import { PressHold } from '@/components/press/pressHold';
 
@@ -25,31 +26,34 @@ interface Notice {
   createTime: string;
 }
 
-export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> extends PagedListPage<R, P> {
+/** What tells one kind of notice from another. */
+export interface NoticeKind<R> {
+  /** The event by which a detail screen tells that it read a message. */
+  readonly readEvent: 'updateXt' | 'updateHd';
+  idOf(r: R): Id;
+  remoteDelete(app: AppContext, id: Id): Promise<void>;
+}
+
+export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> extends PageBase {
+  /** The notices, twenty a page. */
+  abstract readonly paged: PagedList<R, P>;
   /** Press and hold on a row opens the delete popup. */
   readonly press = new PressHold<R>();
+  protected abstract readonly kind: NoticeKind<R>;
   protected subs: Subscriptions | null = null;
 
-  constructor(app: AppContext) {
-    super(app);
-  }
-
-  protected abstract idOf(r: R): Id;
-  protected abstract remoteDelete(id: Id): Promise<void>;
-  /** The event by which a detail screen tells that it read a message. */
-  protected abstract readonly readEvent: 'updateXt' | 'updateHd';
   protected listen(_subs: Subscriptions): void {}
 
-  override onLoad(query: Query): void {
+  override onLoad(_query: Query): void {
     const subs = new Subscriptions(this.app.bus);
-    subs.on(this.readEvent, (id) => this.markRead(id));
+    subs.on(this.kind.readEvent, (id) => this.markRead(id));
     this.listen(subs);
     this.subs = subs;
-    super.onLoad(query);
+    void this.paged.loadPagination(true);
   }
 
-  override onUnload(): void {
-    super.onUnload();
+  onUnload(): void {
+    this.paged.close();
     this.subs?.dispose();
     this.subs = null;
     this.press.dispose();
@@ -61,7 +65,7 @@ export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> 
 
   /** The row with that id, when listed, shows as read. */
   markRead(id: Id): void {
-    const row = this.arr.find((r) => String(this.idOf(r)) === String(id));
+    const row = this.paged.arr.find((r) => String(this.kind.idOf(r)) === String(id));
     if (row) row.ifRead = 1;
   }
 
@@ -80,10 +84,11 @@ export abstract class NoticeList<R extends Notice, P extends PageSet = PageSet> 
   remove(): Promise<void> {
     const r = this.press.caozuoItem;
     if (!r) return Promise.resolve();
-    const id = this.idOf(r);
-    return this.remoteDelete(id).then(() => {
-      const at = this.arr.findIndex((x) => String(this.idOf(x)) === String(id));
-      if (at >= 0) this.arr.splice(at, 1);
+    const id = this.kind.idOf(r);
+    return this.kind.remoteDelete(this.app, id).then(() => {
+      const arr = this.paged.arr;
+      const at = arr.findIndex((x) => String(this.kind.idOf(x)) === String(id));
+      if (at >= 0) arr.splice(at, 1);
       this.press.close();
       this.press.caozuoItem = null;
       this.app.common.showToast(LIST_TEXT.deleted);

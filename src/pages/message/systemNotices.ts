@@ -1,13 +1,14 @@
 // What the two lists of system messages share (post status and system notices). Titles and
 // contents are the server's markup, sanitised once when a page lands.
 
-import type { Id } from '@/api/article';
+import type { AppContext } from '@/appContext';
 import type { Page } from '@/api/decode';
 import { systemMessageDel, systemMessageList, type SystemMessageKind, type SystemMessageRecord } from '@/api/message';
 import { routeUrl } from '@/core/routes';
 import type { Settled } from '@/static/tool/common';
+import { PagedList } from '@/static/tool/pagedList';
 import { sanitizeHtml } from '@/static/tool/richText';
-import { NoticeList } from './noticeList';
+import { PAGE_SIZE, type NoticeKind } from './noticeList';
 
 /** A listed message with the markup its row draws, sanitised. */
 export interface SystemMessageRow extends SystemMessageRecord {
@@ -20,27 +21,25 @@ export interface SystemPageSet {
   type: SystemMessageKind;
 }
 
-export abstract class SystemNoticeList extends NoticeList<SystemMessageRow, SystemPageSet> {
-  protected readonly readEvent = 'updateXt' as const;
-  /** The field a row shows. */
-  protected abstract shownOf(r: SystemMessageRecord): string;
+export const SYSTEM_NOTICE: NoticeKind<SystemMessageRecord> = {
+  readEvent: 'updateXt',
+  idOf: (r) => r.systemMessageId,
+  remoteDelete: (app, id) => systemMessageDel(app.common, id),
+};
 
-  protected fetch(pageSet: SystemPageSet): Promise<Settled<Page<SystemMessageRow>>> {
-    return systemMessageList(this.app.common, pageSet).then((s) =>
-      s.ok ? { ok: true, value: { ...s.value, list: s.value.list.map((r) => ({ ...r, html: sanitizeHtml(this.shownOf(r)) })) } } : s,
+/** The messages of one kind, each row drawing the field `shownOf` picks. */
+export function systemMessages(
+  app: AppContext,
+  type: SystemMessageKind,
+  shownOf: (r: SystemMessageRecord) => string,
+): PagedList<SystemMessageRow, SystemPageSet> {
+  const fetch = (pageSet: SystemPageSet): Promise<Settled<Page<SystemMessageRow>>> =>
+    systemMessageList(app.common, pageSet).then((s) =>
+      s.ok ? { ok: true, value: { ...s.value, list: s.value.list.map((r) => ({ ...r, html: sanitizeHtml(shownOf(r)) })) } } : s,
     );
-  }
-
-  protected idOf(r: SystemMessageRecord): Id {
-    return r.systemMessageId;
-  }
-
-  protected remoteDelete(id: Id): Promise<void> {
-    return systemMessageDel(this.app.common, id);
-  }
-
-  protected openDetail(r: SystemMessageRecord): void {
-    this.app.nav.push(routeUrl('pages/message/xtMessageDetail', { systemMessageId: r.systemMessageId }));
-  }
+  return new PagedList({ pageNo: 1, pageSize: PAGE_SIZE, type }, fetch);
 }
 
+export function openSystemDetail(app: AppContext, r: SystemMessageRecord): void {
+  app.nav.push(routeUrl('pages/message/xtMessageDetail', { systemMessageId: r.systemMessageId }));
+}

@@ -5,8 +5,10 @@ import type { Id } from '@/api/article';
 import { PayType, deleteOrders, orderList, type PayOrder } from '@/api/pay';
 import type { Page } from '@/api/decode';
 import type { Settled } from '@/static/tool/common';
-import { PagedListPage } from '@/static/tool/pagedList';
-import { ListPaging, PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
+import type { Query } from '@/core/navigator';
+import { PageBase } from '@/static/tool/page';
+import { PagedList } from '@/static/tool/pagedList';
+import { PAGE_FAILED_TEXT } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 30;
 
@@ -37,8 +39,13 @@ export function orderCells(order: PayOrder): [string, string, string, string, st
   return [order.orderNumber, PAY_TYPE_NAMES[order.payType] ?? '', TYPE_NAMES[order.type] ?? '', order.createTime.slice(0, 10), String(order.price)];
 }
 
-export class FeeRecordPage extends PagedListPage<OrderRow> {
-  readonly paging = new ListPaging<PageSet>({ pageNo: 1, pageSize: PAGE_SIZE });
+export class FeeRecordPage extends PageBase {
+  /** The orders; they arrive unticked. */
+  readonly paged = new PagedList<OrderRow>({ pageNo: 1, pageSize: PAGE_SIZE }, (pageSet) =>
+    orderList(this.app.common, pageSet).then((s): Settled<Page<OrderRow>> =>
+      s.ok ? { ok: true, value: { ...s.value, list: s.value.list.map((o): OrderRow => ({ ...o, check: false })) } } : s,
+    ),
+  );
   /** Edit mode: the tick boxes and the deletion. */
   isDelete = false;
   allCheck = false;
@@ -47,11 +54,12 @@ export class FeeRecordPage extends PagedListPage<OrderRow> {
   /** The orders the open confirmation would delete. */
   ids: Id[] = [];
 
-  /** Orders arrive unticked. */
-  protected fetch(pageSet: PageSet): Promise<Settled<Page<OrderRow>>> {
-    return orderList(this.app.common, pageSet).then((s) =>
-      s.ok ? { ok: true, value: { ...s.value, list: s.value.list.map((o): OrderRow => ({ ...o, check: false })) } } : s,
-    );
+  override onLoad(_query: Query): void {
+    void this.paged.loadPagination(true);
+  }
+
+  onUnload(): void {
+    this.paged.close();
   }
 
   cells(order: PayOrder): [string, string, string, string, string] {
@@ -71,7 +79,7 @@ export class FeeRecordPage extends PagedListPage<OrderRow> {
   /** The header's tick box: every loaded row takes its new state. */
   toggleAll(): void {
     this.allCheck = !this.allCheck;
-    for (const row of this.arr) row.check = this.allCheck;
+    for (const row of this.paged.arr) row.check = this.allCheck;
   }
 
   toggleRow(row: OrderRow): void {
@@ -80,7 +88,7 @@ export class FeeRecordPage extends PagedListPage<OrderRow> {
 
   /** "删除" in edit mode: asks before deleting the ticked orders. */
   askDelete(): void {
-    this.ids = this.arr.filter((r) => r.check).map((r) => r.orderId);
+    this.ids = this.paged.arr.filter((r) => r.check).map((r) => r.orderId);
     if (this.ids.length === 0) {
       this.app.common.showToast(TEXT.chooseFirst);
       return;
@@ -98,9 +106,9 @@ export class FeeRecordPage extends PagedListPage<OrderRow> {
     const ids = this.ids;
     if (ids.length === 0) return;
     void deleteOrders(this.app.common, ids).then(() => {
-      if (this.closed) return;
-      this.paging.pageSet.pageNo = 1;
-      void this.loadPagination(true);
+      if (this.paged.closed) return;
+      this.paged.paging.pageSet.pageNo = 1;
+      void this.paged.loadPagination(true);
       this.ids = [];
       this.app.common.showToast(TEXT.deleted);
     });

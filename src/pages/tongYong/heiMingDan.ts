@@ -2,8 +2,10 @@
 // a confirmation sheet.
 
 import { blacklist, toggleBlock, type UserListEntry } from '@/api/user';
-import { PagedListPage } from '@/static/tool/pagedList';
-import { ListPaging, PAGE_FAILED_TEXT, type PageSet } from '@/static/tool/paging';
+import type { Query } from '@/core/navigator';
+import { PageBase } from '@/static/tool/page';
+import { PagedList } from '@/static/tool/pagedList';
+import { PAGE_FAILED_TEXT } from '@/static/tool/paging';
 
 export const PAGE_SIZE = 20;
 
@@ -20,16 +22,21 @@ export const TEXT = {
 export const SHEET_QUESTION = 0;
 export const SHEET_CONFIRM = 1;
 
-export class HeiMingDanPage extends PagedListPage<UserListEntry> {
-  readonly paging = new ListPaging<PageSet>({ pageNo: 1, pageSize: PAGE_SIZE });
+export class HeiMingDanPage extends PageBase {
+  /** The blocked users. */
+  readonly paged = new PagedList<UserListEntry>({ pageNo: 1, pageSize: PAGE_SIZE }, (pageSet) => blacklist(this.app.common, pageSet));
   /** The confirmation sheet is open. */
   show = false;
   currentItem: UserListEntry | null = null;
   currentIndex = -1;
   readonly list: readonly string[] = [TEXT.question, TEXT.confirm];
 
-  protected fetch(pageSet: PageSet) {
-    return blacklist(this.app.common, pageSet);
+  override onLoad(_query: Query): void {
+    void this.paged.loadPagination(true);
+  }
+
+  onUnload(): void {
+    this.paged.close();
   }
 
   /** "移除": remembers the entry and where it stands, and asks. */
@@ -50,10 +57,10 @@ export class HeiMingDanPage extends PagedListPage<UserListEntry> {
     if (index !== SHEET_CONFIRM || !item) return;
     const at = this.currentIndex;
     void toggleBlock(this.app.common, item.accountNumber, 1).then(() => {
-      if (this.closed) return;
+      if (this.paged.closed) return;
       // The remembered position, unless the list moved under it meanwhile.
-      const where = this.arr[at] === item ? at : this.arr.indexOf(item);
-      if (where >= 0) this.arr.splice(where, 1);
+      const where = this.paged.arr[at] === item ? at : this.paged.arr.indexOf(item);
+      if (where >= 0) this.paged.arr.splice(where, 1);
       this.app.common.showToast(TEXT.removed);
     });
   }

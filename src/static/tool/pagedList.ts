@@ -1,42 +1,44 @@
-// A screen that is one paged list: its records under `arr`, its paging model, the first page
-// on load, the next page at the end, the retry after a failed page and the empty state. The
-// screen names how a page is asked for; answers arriving after it closed are dropped.
+// A list that is one paged server list: its records under `arr`, its paging, the next page at
+// the end, the retry after a failed page and the empty state. A screen holds one (`paged`)
+// and names how a page is asked for; answers arriving after `close()` are dropped.
 
 import type { Page } from '@/api/decode';
-import type { Query } from '@/core/navigator';
 import type { Settled } from './common';
-import { PageBase } from './page';
-import type { ListPaging, PageSet } from './paging';
+import { ListPaging, type PageSet } from './paging';
 
-export abstract class PagedListPage<R, P extends PageSet = PageSet> extends PageBase {
+export class PagedList<R, P extends PageSet = PageSet> {
   arr: R[] = [];
-  abstract readonly paging: ListPaging<P>;
+  readonly paging: ListPaging<P>;
 
-  /** The screen went away: nothing it asked for lands any more. */
-  protected closed = false;
+  private shut = false;
 
-  /** Asks for the page with these fields; settles on failure too. */
-  protected abstract fetch(pageSet: P): Promise<Settled<Page<R>>>;
-
-  override onLoad(_query: Query): void {
-    void this.loadPagination(true);
+  /** `fetch` asks for the page with these fields and settles on failure too. */
+  constructor(pageSet: P, private readonly fetch: (pageSet: P) => Promise<Settled<Page<R>>>) {
+    this.paging = new ListPaging(pageSet);
   }
 
-  onUnload(): void {
-    this.closed = true;
+  /** The holder went away: nothing asked for lands any more. */
+  close(): void {
+    this.shut = true;
+  }
+
+  get closed(): boolean {
+    return this.shut;
   }
 
   /** Loads the page `pageSet` names; a reset starts again from page 1 and replaces the list. */
   loadPagination(reset = false): Promise<void> {
-    return this.paging.load({
-      fetch: (pageSet) => this.fetch(pageSet),
-      replace: reset,
-      land: (records) => {
-        if (reset) this.arr = records;
-        else this.arr.push(...records);
-      },
-      wanted: () => !this.closed,
-    }).then(() => undefined);
+    return this.paging
+      .load({
+        fetch: (pageSet) => this.fetch(pageSet),
+        replace: reset,
+        land: (records) => {
+          if (reset) this.arr = records;
+          else this.arr.push(...records);
+        },
+        wanted: () => !this.shut,
+      })
+      .then(() => undefined);
   }
 
   /** The list was scrolled to its end. */

@@ -29,24 +29,24 @@ async function openList(count: number) {
 describe('the interaction list', () => {
   it('names each action by its kind', async () => {
     const { page } = await openList(4);
-    expect(page.arr.map((r) => r.name + page.actionText(r))).toEqual(['小王评论了你的帖子', '小王回复了你的评论', '小王点赞了你的帖子', '小王点赞了你的评论']);
-    expect(page.avatarOf(page.arr[0]!)).toBe(DEFAULT_AVATAR);
+    expect(page.paged.arr.map((r) => r.name + page.actionText(r))).toEqual(['小王评论了你的帖子', '小王回复了你的评论', '小王点赞了你的帖子', '小王点赞了你的评论']);
+    expect(page.avatarOf(page.paged.arr[0]!)).toBe(DEFAULT_AVATAR);
   });
 
   it('pages twenty at a time: 25 come as 20 and 5, and the list ends', async () => {
     const { f, page } = await openList(25);
-    page.reachBottom();
+    page.paged.reachBottom();
     await settle();
     expect(asked(f, '/api/interaction/list-page')).toEqual([
       { pageNo: 1, pageSize: PAGE_SIZE },
       { pageNo: 2, pageSize: PAGE_SIZE },
     ]);
-    expect([page.arr.length, page.paging.loadBottom]).toEqual([25, false]);
+    expect([page.paged.arr.length, page.paged.paging.loadBottom]).toEqual([25, false]);
   });
 
   it('a tap marks the row read, tells the server and opens the post', async () => {
     const { f, notices, page } = await openList(1);
-    const row = page.arr[0]!;
+    const row = page.paged.arr[0]!;
     page.tap(row);
     expect(row.ifRead).toBe(1);
     await settle();
@@ -58,25 +58,25 @@ describe('the interaction list', () => {
   it('a failed read mark leaves the row shown as read', async () => {
     const { f, notices, page } = await openList(1);
     f.server.fail('/api/interaction/update-read', 'a failed status');
-    page.tap(page.arr[0]!);
+    page.tap(page.paged.arr[0]!);
     await settle();
-    expect([page.arr[0]!.ifRead, notices.interactions[0]!.ifRead]).toEqual([1, 0]);
+    expect([page.paged.arr[0]!.ifRead, notices.interactions[0]!.ifRead]).toEqual([1, 0]);
   });
 
   it('the avatar opens the actor\'s page, behind the login check', async () => {
     const { f, page } = await openList(1);
-    page.tapAvatar(page.arr[0]!);
+    page.tapAvatar(page.paged.arr[0]!);
     expect(f.nav.pushedUrls).toEqual(['/pages/taMain/taMain?accountNumber=2001']);
   });
 
   it('"删除" after a held press deletes the row on the server, then in the list', async () => {
     const { f, page } = await openList(2);
-    const [first, second] = page.arr;
+    const [first, second] = page.paged.arr;
     page.press.start(first!, 0);
     vi.advanceTimersByTime(POPUP_DELAY);
     await page.remove();
     expect(asked(f, '/api/interaction/del')).toEqual([{ interactionIds: first!.interactionId }]);
-    expect(page.arr).toEqual([second]);
+    expect(page.paged.arr).toEqual([second]);
     expect(f.ui.toastTitles).toEqual(['删除成功']);
     // The back action closes the popup first, then leaves.
     page.press.open(second!, 0);
@@ -86,8 +86,8 @@ describe('the interaction list', () => {
 
   it('"updateHd" marks that row read', async () => {
     const { f, page } = await openList(2);
-    f.bus.emit('updateHd', String(page.arr[1]!.interactionId));
-    expect(page.arr.map((r) => r.ifRead)).toEqual([0, 1]);
+    f.bus.emit('updateHd', String(page.paged.arr[1]!.interactionId));
+    expect(page.paged.arr.map((r) => r.ifRead)).toEqual([0, 1]);
   });
 });
 

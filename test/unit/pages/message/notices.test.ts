@@ -55,7 +55,7 @@ describe('where a post-status message leads', () => {
       id = m.systemMessageId;
       n.system.push(m);
     });
-    const row = page.arr[0]!;
+    const row = page.paged.arr[0]!;
     page.tap(row);
     expect(row.ifRead).toBe(1);
     await settle();
@@ -70,16 +70,16 @@ describe('the lists', () => {
       for (let i = 0; i < PAGE_SIZE; i++) n.system.push(systemMessage({ type: 1 }));
       n.system.push(systemMessage({ type: 0 }));
     });
-    expect(page.arr).toHaveLength(PAGE_SIZE);
-    expect(page.paging.loadBottom).toBe(true);
-    page.reachBottom();
+    expect(page.paged.arr).toHaveLength(PAGE_SIZE);
+    expect(page.paged.paging.loadBottom).toBe(true);
+    page.paged.reachBottom();
     await settle();
     expect(asked(f, '/api/system-message/list-page')).toEqual([
       { pageNo: 1, pageSize: 20, type: 1 },
       { pageNo: 2, pageSize: 20, type: 1 },
     ]);
-    expect([page.arr.length, page.paging.loadBottom, page.isEmpty]).toEqual([PAGE_SIZE, false, false]);
-    page.reachBottom();
+    expect([page.paged.arr.length, page.paged.paging.loadBottom, page.paged.isEmpty]).toEqual([PAGE_SIZE, false, false]);
+    page.paged.reachBottom();
     await settle();
     expect(asked(f, '/api/system-message/list-page')).toHaveLength(2);
   });
@@ -87,55 +87,55 @@ describe('the lists', () => {
   it('a failed page ends its spinner with the retry line, and the retry asks the same page', async () => {
     const { f, notices, page } = await fatie((n) => n.system.push(...Array.from({ length: 25 }, () => systemMessage({ type: 0 }))));
     f.server.fail('/api/system-message/list-page', 'a failed status');
-    page.reachBottom();
+    page.paged.reachBottom();
     await settle();
-    expect([page.paging.loading, page.paging.failed, page.arr.length]).toEqual([false, true, 20]);
-    page.reachBottom();
+    expect([page.paged.paging.loading, page.paged.paging.failed, page.paged.arr.length]).toEqual([false, true, 20]);
+    page.paged.reachBottom();
     await settle();
     expect(asked(f, '/api/system-message/list-page')).toHaveLength(2);
     new Notices(f).system = notices.system;
-    page.retry();
+    page.paged.retry();
     await settle();
     expect(asked(f, '/api/system-message/list-page').at(-1)).toEqual({ pageNo: 2, pageSize: 20, type: 0 });
-    expect([page.paging.failed, page.arr.length, page.paging.loadBottom]).toEqual([false, 25, false]);
+    expect([page.paged.paging.failed, page.paged.arr.length, page.paged.paging.loadBottom]).toEqual([false, 25, false]);
   });
 
   it('draw titles and contents through the sanitiser', async () => {
     const { page } = await tongzhi((n) => n.system.push(systemMessage({ type: 1, title: '<b>标题</b><script>alert(1)</script><form><input></form>' })));
-    expect(page.arr[0]!.html).toBe('<b>标题</b>');
+    expect(page.paged.arr[0]!.html).toBe('<b>标题</b>');
   });
 
   it('mark a row read on "updateXt" from the detail, and stop listening once closed', async () => {
     const { f, page } = await tongzhi((n) => n.system.push(systemMessage({ type: 1, systemMessageId: 501 })));
     f.bus.emit('updateXt', '501');
-    expect(page.arr[0]!.ifRead).toBe(1);
+    expect(page.paged.arr[0]!.ifRead).toBe(1);
     page.onUnload();
     expect(f.bus.listenerCount('updateXt')).toBe(0);
   });
 
   it('post status reloads from the first page on "resetFatie"', async () => {
     const { f, notices, page } = await fatie((n) => n.system.push(...Array.from({ length: 25 }, () => systemMessage({ type: 0 }))));
-    page.reachBottom();
+    page.paged.reachBottom();
     await settle();
-    expect(page.arr).toHaveLength(25);
+    expect(page.paged.arr).toHaveLength(25);
     notices.system.splice(0, 1);
     f.bus.emit('resetFatie');
-    expect(page.arr).toEqual([]);
+    expect(page.paged.arr).toEqual([]);
     await settle();
     expect(asked(f, '/api/system-message/list-page').at(-1)).toEqual({ pageNo: 1, pageSize: 20, type: 0 });
-    expect(page.arr).toHaveLength(20);
+    expect(page.paged.arr).toHaveLength(20);
   });
 
   it('"删除" after a held press removes the row once the server has, with "删除成功"; a failure leaves row and popup', async () => {
     const { f, notices, page } = await tongzhi((n) => n.system.push(systemMessage({ type: 1 }), systemMessage({ type: 1 })));
-    const [first, second] = page.arr;
+    const [first, second] = page.paged.arr;
     page.press.start(first!, 0);
     vi.advanceTimersByTime(POPUP_DELAY);
     expect(page.press.showCaozuo).toBe(true);
     void page.remove();
     await settle();
     expect(asked(f, '/api/system-message/del')).toEqual([{ systemMessageIds: first!.systemMessageId }]);
-    expect(page.arr).toEqual([second]);
+    expect(page.paged.arr).toEqual([second]);
     expect(page.press.showCaozuo).toBe(false);
     expect(f.ui.toastTitles).toEqual(['删除成功']);
     expect(notices.system.filter((m) => m.deleted)).toHaveLength(1);
@@ -144,12 +144,12 @@ describe('the lists', () => {
     page.press.open(second!, 0);
     void page.remove();
     await settle();
-    expect([page.arr.length, page.press.showCaozuo]).toEqual([1, true]);
+    expect([page.paged.arr.length, page.press.showCaozuo]).toEqual([1, true]);
   });
 
   it('a scroll during the press cancels the popup', async () => {
     const { page } = await tongzhi((n) => n.system.push(systemMessage({ type: 1 })));
-    page.press.start(page.arr[0]!, 0);
+    page.press.start(page.paged.arr[0]!, 0);
     page.onScroll();
     vi.advanceTimersByTime(POPUP_DELAY);
     expect(page.press.showCaozuo).toBe(false);
@@ -202,11 +202,11 @@ describe('the overview', () => {
     const status = drawn(new FatiezhuangtaiPage(f.app));
     status.onLoad({});
     await settle();
-    status.tap(status.arr[0]!);
+    status.tap(status.paged.arr[0]!);
     const list = drawn(new XitongtongzhiPage(f.app));
     list.onLoad({});
     await settle();
-    list.press.open(list.arr[0]!, 0);
+    list.press.open(list.paged.arr[0]!, 0);
     await list.remove();
     await settle();
 

@@ -52,17 +52,17 @@ describe('pages of thirty', () => {
   it('asks for page 1 of 30, and the next page only after a full one', async () => {
     const { f, page } = await open({ 1: orders(1, 30), 2: orders(31, 4) });
     expect(f.server.callsTo(LIST).map((c) => c.fields)).toEqual([{ pageNo: 1, pageSize: 30 }]);
-    expect(page.arr.every((r) => r.check === false)).toBe(true);
-    expect(page.paging.loadBottom).toBe(true);
-    page.reachBottom();
+    expect(page.paged.arr.every((r) => r.check === false)).toBe(true);
+    expect(page.paged.paging.loadBottom).toBe(true);
+    page.paged.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST).map((c) => c.fields.pageNo)).toEqual([1, 2]);
-    expect(page.arr.map((r) => r.orderId)).toEqual(orders(1, 34).map((o) => o.orderId));
-    expect(page.paging.loadBottom).toBe(false);
-    page.reachBottom();
+    expect(page.paged.arr.map((r) => r.orderId)).toEqual(orders(1, 34).map((o) => o.orderId));
+    expect(page.paged.paging.loadBottom).toBe(false);
+    page.paged.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST)).toHaveLength(2);
-    expect(page.isEmpty).toBe(false);
+    expect(page.paged.isEmpty).toBe(false);
   });
 
   it('with no orders shows "暂无记录", and not while the first page is loading', async () => {
@@ -70,10 +70,10 @@ describe('pages of thirty', () => {
     f.http.hold(() => true);
     const page = new FeeRecordPage(f.app);
     page.onLoad({});
-    expect(page.isEmpty).toBe(false);
+    expect(page.paged.isEmpty).toBe(false);
     f.http.held[0]!.json(ok([]));
     await settle();
-    expect(page.isEmpty).toBe(true);
+    expect(page.paged.isEmpty).toBe(true);
     expect(TEXT.empty).toBe('暂无记录');
   });
 });
@@ -84,11 +84,11 @@ describe('edit mode and deleting', () => {
     page.enterEdit();
     expect(page.isDelete).toBe(true);
     page.toggleAll();
-    expect([page.allCheck, page.arr.map((r) => r.check)]).toEqual([true, [true, true, true]]);
-    page.toggleRow(page.arr[1]!);
-    expect(page.arr.map((r) => r.check)).toEqual([true, false, true]);
+    expect([page.allCheck, page.paged.arr.map((r) => r.check)]).toEqual([true, [true, true, true]]);
+    page.toggleRow(page.paged.arr[1]!);
+    expect(page.paged.arr.map((r) => r.check)).toEqual([true, false, true]);
     page.toggleAll();
-    expect([page.allCheck, page.arr.map((r) => r.check)]).toEqual([false, [false, false, false]]);
+    expect([page.allCheck, page.paged.arr.map((r) => r.check)]).toEqual([false, [false, false, false]]);
     page.leaveEdit();
     expect(page.isDelete).toBe(false);
   });
@@ -104,11 +104,11 @@ describe('edit mode and deleting', () => {
   it('"确定" deletes the ticked orders, reloads from page 1 with every row unticked and the header box as it was; edit mode stays', async () => {
     const pages: Record<number, unknown[]> = { 1: orders(1, 30), 2: orders(31, 2) };
     const { f, page } = await open(pages);
-    page.reachBottom();
+    page.paged.reachBottom();
     await settle();
     page.enterEdit();
     page.toggleAll();
-    page.toggleRow(page.arr[0]!);
+    page.toggleRow(page.paged.arr[0]!);
     page.askDelete();
     expect(page.showDelete).toBe(true);
     expect(page.ids).toEqual(orders(2, 31).map((o) => o.orderId));
@@ -119,7 +119,7 @@ describe('edit mode and deleting', () => {
     await settle();
     expect(f.server.callsTo(DEL).map((c) => c.fields)).toEqual([{ orderId: orders(2, 31).map((o) => o.orderId).join(',') }]);
     expect(f.server.callsTo(LIST).map((c) => c.fields.pageNo)).toEqual([1, 2, 1]);
-    expect(page.arr).toEqual([{ ...order(1), check: false }]);
+    expect(page.paged.arr).toEqual([{ ...order(1), check: false }]);
     expect([page.allCheck, page.isDelete, page.ids]).toEqual([true, true, []]);
     expect(f.ui.toastTitles).toEqual(['删除成功']);
   });
@@ -127,12 +127,12 @@ describe('edit mode and deleting', () => {
   it('the dialog\'s cancel deletes nothing', async () => {
     const { f, page } = await open({ 1: orders(1, 3) });
     page.enterEdit();
-    page.toggleRow(page.arr[0]!);
+    page.toggleRow(page.paged.arr[0]!);
     page.askDelete();
     page.cancelDelete();
     await settle();
     expect(page.showDelete).toBe(false);
     expect(f.server.callsTo(DEL)).toEqual([]);
-    expect(page.arr.map((r) => r.check)).toEqual([true, false, false]);
+    expect(page.paged.arr.map((r) => r.check)).toEqual([true, false, false]);
   });
 });

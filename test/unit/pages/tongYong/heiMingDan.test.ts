@@ -26,7 +26,7 @@ async function open(pages: Record<number, unknown[]>) {
   return { f, page };
 }
 
-const names = (page: HeiMingDanPage) => page.arr.map((e) => e.accountNumber);
+const names = (page: HeiMingDanPage) => page.paged.arr.map((e) => e.accountNumber);
 
 describe('blacklist pages', () => {
   it('asks for page 1 of 20 and shows "暂无内容" once an empty answer came, not before', async () => {
@@ -34,24 +34,24 @@ describe('blacklist pages', () => {
     f.http.hold((req) => req.url.endsWith(LIST));
     const page = new HeiMingDanPage(f.app);
     page.onLoad({});
-    expect(page.isEmpty).toBe(false);
+    expect(page.paged.isEmpty).toBe(false);
     f.http.held[0]!.json(ok([]));
     await settle();
     expect(f.server.callsTo(LIST).map((c) => c.fields)).toEqual([{ pageNo: 1, pageSize: 20 }]);
-    expect(page.isEmpty).toBe(true);
+    expect(page.paged.isEmpty).toBe(true);
     expect(TEXT.empty).toBe('暂无内容');
   });
 
   it('20 entries exactly: the end asks for page 2, which is empty and ends the paging', async () => {
     const { f, page } = await open({ 1: blocked(1, 20) });
-    expect(page.paging.loadBottom).toBe(true);
-    page.reachBottom();
+    expect(page.paged.paging.loadBottom).toBe(true);
+    page.paged.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST).map((c) => c.fields.pageNo)).toEqual([1, 2]);
-    expect(page.arr).toHaveLength(20);
-    expect(page.paging.loadBottom).toBe(false);
-    expect(page.isEmpty).toBe(false);
-    page.reachBottom();
+    expect(page.paged.arr).toHaveLength(20);
+    expect(page.paged.paging.loadBottom).toBe(false);
+    expect(page.paged.isEmpty).toBe(false);
+    page.paged.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST)).toHaveLength(2);
   });
@@ -60,19 +60,19 @@ describe('blacklist pages', () => {
 describe('removing from the blacklist', () => {
   it('"确定" unblocks the remembered entry, removes the row at its position and says so; the next page number stays', async () => {
     const { f, page } = await open({ 1: blocked(1, 20), 2: blocked(21, 3) });
-    page.askRemove(page.arr[1]!, 1);
+    page.askRemove(page.paged.arr[1]!, 1);
     expect(page.show).toBe(true);
     page.chooseSheet(SHEET_CONFIRM);
     expect(page.show).toBe(false);
     await settle();
     expect(f.server.callsTo(TOGGLE)).toEqual([{ path: TOGGLE, method: 'GET', fields: { accountNumber: 'B2' } }]);
     expect(names(page).slice(0, 3)).toEqual(['B1', 'B3', 'B4']);
-    expect(page.arr).toHaveLength(19);
+    expect(page.paged.arr).toHaveLength(19);
     expect(f.ui.toastTitles).toEqual(['移除成功']);
     // Loading mode 1: the toast goes 2500 ms after the answer.
     await vi.advanceTimersByTimeAsync(2500);
     expect(f.ui.events.slice(-2)).toEqual(['hideLoading', 'hideToast']);
-    page.reachBottom();
+    page.paged.reachBottom();
     await settle();
     expect(f.server.callsTo(LIST).map((c) => c.fields.pageNo)).toEqual([1, 2]);
     expect(names(page).slice(-3)).toEqual(['B21', 'B22', 'B23']);
@@ -81,9 +81,9 @@ describe('removing from the blacklist', () => {
   it('two removals answered out of order each remove their own entry', async () => {
     const { f, page } = await open({ 1: blocked(1, 4) });
     f.http.hold((req) => req.url.endsWith(TOGGLE));
-    page.askRemove(page.arr[2]!, 2);
+    page.askRemove(page.paged.arr[2]!, 2);
     page.chooseSheet(SHEET_CONFIRM);
-    page.askRemove(page.arr[0]!, 0);
+    page.askRemove(page.paged.arr[0]!, 0);
     page.chooseSheet(SHEET_CONFIRM);
     f.http.held[1]!.json(ok(null));
     await settle();
@@ -94,18 +94,18 @@ describe('removing from the blacklist', () => {
 
   it('the question line only closes the sheet', async () => {
     const { f, page } = await open({ 1: blocked(1, 3) });
-    page.askRemove(page.arr[0]!, 0);
+    page.askRemove(page.paged.arr[0]!, 0);
     page.chooseSheet(SHEET_QUESTION);
     await settle();
     expect(page.show).toBe(false);
     expect(f.server.callsTo(TOGGLE)).toEqual([]);
-    expect(page.arr).toHaveLength(3);
+    expect(page.paged.arr).toHaveLength(3);
   });
 
   it.each(FAILURE_KINDS)('an unblock that fails with %s keeps the row, the request client saying why', async (kind) => {
     const { f, page } = await open({ 1: blocked(1, 3) });
     f.server.fail(TOGGLE, kind);
-    page.askRemove(page.arr[2]!, 2);
+    page.askRemove(page.paged.arr[2]!, 2);
     page.chooseSheet(SHEET_CONFIRM);
     await settle();
     expect(names(page)).toEqual(['B1', 'B2', 'B3']);
@@ -115,14 +115,14 @@ describe('removing from the blacklist', () => {
   it('a failed page offers its retry, which asks for the same page again', async () => {
     const { f, page } = await open({ 1: blocked(1, 20) });
     f.server.fail(LIST, 'a transport error');
-    page.reachBottom();
+    page.paged.reachBottom();
     await settle();
-    expect([page.paging.loading, page.paging.failed]).toEqual([false, true]);
-    page.reachBottom();
+    expect([page.paged.paging.loading, page.paged.paging.failed]).toEqual([false, true]);
+    page.paged.reachBottom();
     f.server.on(LIST, () => ok(blocked(21, 1)));
-    page.retry();
+    page.paged.retry();
     await settle();
     expect(f.server.callsTo(LIST).map((c) => c.fields.pageNo)).toEqual([1, 2, 2]);
-    expect(page.arr).toHaveLength(21);
+    expect(page.paged.arr).toHaveLength(21);
   });
 });
