@@ -48,7 +48,7 @@ export default defineConfig({
     outDir: 'dist',
     // Every browser the app runs in knows modulepreload; the page's script is the start itself.
     modulePreload: { polyfill: false },
-    target: 'es2020',
+    target: 'es2022',
     // The IM service's SDK (about 600 KB) is one chunk, loaded only by a build that uses it.
     chunkSizeWarningLimit: 700,
     rolldownOptions: { output: { codeSplitting: { groups: startGroups(ROOT, 'src/main.ts', FIRST_SCREENS) } } },
