@@ -33,7 +33,7 @@ import type {
 
 import type { DoubleTapGuard } from './static/tool/noMultipleClicks';
 import type { AppStore } from './store/index';
-import type { ImFacade } from './utils/im';
+import type { ImFront } from './utils/imFront';
 
 export type Guard = DoubleTapGuard['noMultipleClicks'];
 
@@ -68,7 +68,7 @@ export interface AppContext {
   launcher: LinkLauncher;
   common: Common;
   /** The IM facade and the app-wide store, made before the first screen. */
-  im: ImFacade;
+  im: ImFront;
   store: AppStore;
   /** The app-wide double-tap guard. */
   noMultipleClicks: Guard;

@@ -4,7 +4,7 @@
 
 import type { EventBus } from '@/core/eventBus';
 import type { ChatHistories, ImConnection, ImConnectionState, ImExt, Json, KeptFiles, KeyValueStore } from '@/platform/ports';
-import type { UploadQueue } from '@/static/tool/uploadQueue';
+import { UploadQueue, type UploadQueueDeps } from '@/static/tool/uploadQueue';
 import { readChatRecord } from '@/api/decode';
 import { Keys, hisKey, outboxKey, readText, resetHuihuaKey } from '@/store/keys';
 import { writeDraft } from './drafts';
@@ -25,8 +25,8 @@ export interface ImFacadeDeps {
   appKey: string;
   /** Handed later: the store is made after the facade and asks it for conversations. */
   store: () => ChatStore;
-  /** The app-lived queue chat pictures and videos go up through. */
-  uploads: UploadQueue;
+  /** What the app-lived queue chat pictures and videos go up through needs of the app. */
+  uploads: UploadQueueDeps;
   /** Copies of the files of messages not yet sent. */
   files: KeptFiles;
   /** Asks the server to send the peer a push notice. */
@@ -73,7 +73,8 @@ export class ImFacade {
     this.outbox = new Outbox({
       kv: deps.kv,
       conn: deps.conn,
-      uploads: deps.uploads,
+      // Chat's uploads outlive the chat screen; the chat tells of failures itself.
+      uploads: new UploadQueue(deps.uploads, { failedText: null }),
       files: deps.files,
       confirmed: (e, id) => this.confirmed(e, id),
       failed: (e, reason) => this.failed(e, reason),

@@ -7,9 +7,9 @@ import type { ChatHistories, ImConnection, KeptFiles, KeyValueStore, Media, Netw
 import { readConversations } from '@/api/decode';
 import { appPush, interactionNotReadCount, reportOpen, systemNotReadCount } from '@/api/message';
 import type { Common } from '@/static/tool/common';
-import { UploadQueue } from '@/static/tool/uploadQueue';
 import { AppStore } from '@/store/index';
-import { ImFacade } from './im';
+import type { ImFacadeDeps } from './im';
+import { ImFront } from './imFront';
 
 export interface MessagingDeps {
   kv: KeyValueStore;
@@ -24,31 +24,31 @@ export interface MessagingDeps {
   appKey: string;
   /** The request client; handed later, as it is made after the facade it logs out. */
   common: () => Common;
+  /** The facade's code when it is here already (tests); by default fetched with the first login or chat. */
+  facadeCode?: typeof import('./im');
 }
 
-export function createMessaging(deps: MessagingDeps): { im: ImFacade; store: AppStore } {
+export function createMessaging(deps: MessagingDeps): { im: ImFront; store: AppStore } {
   let store: AppStore | null = null;
-  const im = new ImFacade({
+  const facade: ImFacadeDeps = {
     kv: deps.kv,
     histories: deps.histories,
     bus: deps.bus,
     conn: deps.conn,
     appKey: deps.appKey,
     store: () => store!,
-    // Chat's uploads outlive the chat screen; the chat tells of failures itself.
-    uploads: new UploadQueue(
-      {
-        network: deps.network,
-        media: deps.media,
-        get common() {
-          return deps.common();
-        },
+    uploads: {
+      network: deps.network,
+      media: deps.media,
+      get common() {
+        return deps.common();
       },
-      { failedText: null },
-    ),
+    },
     files: deps.files,
     push: (peer, content) => void appPush(deps.common(), peer, content),
-  });
+  };
+  const code = deps.facadeCode;
+  const im = code ? ImFront.over(new code.ImFacade(facade)) : new ImFront(deps.conn, () => import('./im').then((m) => new m.ImFacade(facade)));
   store = new AppStore({
     kv: deps.kv,
     tabBar: deps.tabBar,

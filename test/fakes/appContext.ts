@@ -32,7 +32,8 @@ import { FakePayment } from './payment';
 import { FakeImConnection, FakePush } from './im';
 import { FakeInstaller, FakeLauncher } from './updates';
 import { createMessaging } from '@/utils/messaging';
-import type { ImFacade } from '@/utils/im';
+import type { ImFront } from '@/utils/imFront';
+import * as imCode from '@/utils/im';
 import type { AppStore } from '@/store/index';
 
 export const API_ROOT = 'http://127.0.0.1:9/api';
@@ -189,7 +190,7 @@ export interface FakeApp {
   histories: MemoryChatHistories;
   /** Where the chat's unsent files are kept. */
   files: MemoryKeptFiles;
-  im: ImFacade;
+  im: ImFront;
   store: AppStore;
 }
 
@@ -256,7 +257,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
   const config = { ...loadConfig(), apiRoot: API_ROOT, amapBase: AMAP_BASE, defaultAvatar: DEFAULT_AVATAR, ...options.config };
   let common: Common | null = null;
   const files = new MemoryKeptFiles();
-  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, network: fakes.network, media: fakes.media, files, appKey: config.imAppKey, common: () => common! });
+  const { im, store } = createMessaging({ kv, histories, bus, tabBar, conn, network: fakes.network, media: fakes.media, files, appKey: config.imAppKey, common: () => common!, facadeCode: imCode });
   common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => im.logout() });
   const guard = createNoMultipleClicks(ui);
   guard.free();

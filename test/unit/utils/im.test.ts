@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Keys, hisKey, outboxKey, resetHuihuaKey } from '@/store/keys';
 import type { Json } from '@/platform/ports';
 import { createMessaging } from '@/utils/messaging';
+import * as imCode from '@/utils/im';
 import { SEND_TIMEOUT } from '@/utils/outbox';
 import { makeFakeApp, recordEvents, settle } from '../../fakes/appContext';
 import { FakeImConnection } from '../../fakes/im';
@@ -142,7 +143,7 @@ describe('receiving', () => {
 /** The app started again over the same storage: a new connection, facade and store. */
 function restarted(f: ReturnType<typeof signedIn>, network = f.network) {
   const conn = new FakeImConnection();
-  const { im, store } = createMessaging({ kv: f.kv, histories: f.histories, bus: f.bus, tabBar: f.tabBar, conn, network, media: f.media, files: f.files, appKey: 'k', common: () => f.app.common });
+  const { im, store } = createMessaging({ kv: f.kv, histories: f.histories, bus: f.bus, tabBar: f.tabBar, conn, network, media: f.media, files: f.files, appKey: 'k', common: () => f.app.common, facadeCode: imCode });
   return { conn, im, store };
 }
 
