@@ -10,7 +10,7 @@
 export const DIALOG_WIDTH = 'min(var(--van-dialog-width), 90vw)';
 
 /** Drawn dialogs confirm in the same colour as the feedback port's. */
-export { CONFIRM_COLOUR } from '@/platform/web/uiFeedback';
+export { CONFIRM_COLOUR } from '@/platform/web/dialogs';
 
 /** The dimmed backdrop closes the popup when tapped, so it is a button and needs a name. */
 export const CLOSING_OVERLAY: Record<string, string> = { 'aria-label': '关闭' };

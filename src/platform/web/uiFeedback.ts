@@ -1,21 +1,17 @@
-import { createApp, h, nextTick, ref } from 'vue';
-import type { DialogOptions } from 'vant/es/dialog';
+import { nextTick } from 'vue';
 import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../ports';
+import type { ActionSheetModule, DialogModule } from './dialogs';
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
-
-/**
- * Every dialog's confirm button is in the app's brand blue, one of its two fixed colours
- * (Vant's own lighter blue would read worse on white).
- */
-export const CONFIRM_COLOUR = '#1d82fe';
 
 /** How long a toast stays when the caller names no duration. */
 export const DEFAULT_TOAST_MS = 1500;
 
 type ToastModule = typeof import('vant/es/toast');
-type DialogModule = typeof import('vant/es/dialog');
-type ActionSheetModule = typeof import('vant/es/action-sheet');
+type Drawing = typeof import('./dialogs');
+
+/** A widget's module with the app's code that draws it. */
+const withDrawing = <T>(vant: Promise<T>): Promise<{ vant: T; code: Drawing }> => Promise.all([vant, import('./dialogs')]).then(([v, code]) => ({ vant: v, code }));
 
 /** Where each of Vant's widgets comes from; none of them is needed to draw the first screen. */
 export interface VantWidgets {
@@ -63,13 +59,13 @@ export class VantUiFeedback implements UiFeedback {
   private showing: 'toast' | 'loading' | null = null;
   private modalQueue: Promise<unknown> = Promise.resolve();
   private readonly toasts: Lazy<ToastModule>;
-  private readonly dialogs: Lazy<DialogModule>;
-  private readonly sheets: Lazy<ActionSheetModule>;
+  private readonly dialogs: Lazy<{ vant: DialogModule; code: Drawing }>;
+  private readonly sheets: Lazy<{ vant: ActionSheetModule; code: Drawing }>;
 
   constructor(widgets: VantWidgets = VANT_WIDGETS) {
     this.toasts = new Lazy(widgets.toast);
-    this.dialogs = new Lazy(widgets.dialog);
-    this.sheets = new Lazy(widgets.actionSheet);
+    this.dialogs = new Lazy(() => withDrawing(widgets.dialog()));
+    this.sheets = new Lazy(() => withDrawing(widgets.actionSheet()));
   }
 
   /**
@@ -128,81 +124,25 @@ export class VantUiFeedback implements UiFeedback {
   }
 
   private async openModal(options: ModalOptions): Promise<{ result: ModalResult; gone: Promise<void> }> {
-    let vant: DialogModule;
+    let shown: { vant: DialogModule; code: Drawing };
     try {
-      vant = await this.dialogs.get();
+      shown = await this.dialogs.get();
     } catch (err) {
       // A dialog that cannot be shown is not agreed to.
       unavailable(err);
       return { result: { confirm: false, cancel: true }, gone: Promise.resolve() };
     }
-    return new Promise((resolve) => {
-      let settled = false;
-      let markGone = () => {};
-      const gone = new Promise<void>((r) => (markGone = r));
-      const settle = (confirm: boolean) => {
-        if (settled) return;
-        settled = true;
-        resolve({ result: { confirm, cancel: !confirm }, gone });
-        // Should the closing animation never report its end, do not hold the next dialog back.
-        setTimeout(markGone, 1000);
-      };
-      const dialog: DialogOptions & { onClosed: () => void } = {
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: CONFIRM_COLOUR,
-        // Closed without a button (the browser's back): the caller hears cancel, never a rejection.
-        onClosed: () => {
-          settle(false);
-          markGone();
-        },
-      };
-      vant.showConfirmDialog(dialog).then(
-        () => settle(true),
-        () => settle(false),
-      );
-    });
+    return shown.code.openModal(shown.vant, options);
   }
 
   async actionSheet(items: string[]): Promise<number> {
-    let vant: ActionSheetModule;
     try {
-      vant = await this.sheets.get();
+      const { vant, code } = await this.sheets.get();
+      return await code.openActionSheet(vant, items);
     } catch (err) {
       unavailable(err);
       return -1;
     }
-    return new Promise((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const show = ref(true);
-      let chosen = -1;
-      const app = createApp({
-        render: () =>
-          h(vant.ActionSheet, {
-            show: show.value,
-            actions: items.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => (show.value = v),
-            onSelect: (_: unknown, index: number) => {
-              chosen = index;
-              show.value = false;
-            },
-            onCancel: () => (show.value = false),
-            // Settle once the sheet has gone, then take it out of the page.
-            onClosed: () => {
-              resolve(chosen);
-              app.unmount();
-              host.remove();
-            },
-          }),
-      });
-      app.mount(host);
-    });
   }
 
   private close(): void {
