@@ -65,9 +65,10 @@ export interface InlineVideo {
   key: string;
 }
 
-/** A post as list screens hold it, after preparation. */
-export interface PreparedArticle extends ArticleRecord {
-  contentPhoneArr?: PhonePiece[];
+/** A post as list screens hold it, after preparation; what never changes is frozen. */
+export interface PreparedArticle extends Omit<ArticleRecord, 'resourceDOS'> {
+  resourceDOS: readonly Readonly<ResourceEntry>[];
+  contentPhoneArr?: readonly Readonly<PhonePiece>[];
   play?: boolean;
   html?: InlineVideo;
   check?: boolean;

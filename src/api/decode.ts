@@ -84,13 +84,33 @@ export function safeUrl(v: unknown): string {
 /** The records of a list that the reader accepts; a value that is no list gives none. */
 export function readEach<T>(v: unknown, read: (item: unknown) => T | null): T[] {
   if (!Array.isArray(v)) return [];
-  const out: T[] = [];
-  for (const item of v) {
-    const r = read(item);
-    if (r !== null) out.push(r);
-  }
-  return out;
+  // Mapped, the list holds exactly its records: grown by pushes it would keep room for a dozen
+  // more, in every post of a long feed.
+  const out = v.map((item) => read(item));
+  return out.includes(null) ? out.filter((r): r is T => r !== null) : (out as T[]);
 }
+
+/**
+ * The one copy of a short text that many records repeat (an author's name and picture, a
+ * region's name), so that a long list holds it once rather than once per record. The table is
+ * emptied when it grows past a few authors' worth.
+ */
+const sharedTexts = new Map<string, string>();
+const SHARED_TEXTS = 2000;
+
+export function shared(s: string): string {
+  if (s === '' || s.length > 200) return s;
+  const known = sharedTexts.get(s);
+  if (known !== undefined) return known;
+  if (sharedTexts.size >= SHARED_TEXTS) sharedTexts.clear();
+  sharedTexts.set(s, s);
+  return s;
+}
+
+const sharedId = (v: unknown): Id => {
+  const id = identifier(v) ?? '';
+  return typeof id === 'string' ? shared(id) : id;
+};
 
 // ---------------------------------------------------------------- pages
 
@@ -111,7 +131,8 @@ export function readPage<T>(v: unknown, read: (item: unknown) => T | null): Page
 
 function resourceType(v: unknown): ResourceType {
   const t = typeof v === 'string' ? v.trim().toUpperCase() : '';
-  return t === 'IMAGE' || t === 'VIDEO' ? t : 'EMPTY';
+  // The constants, not the text read: one copy for every post.
+  return t === 'IMAGE' ? 'IMAGE' : t === 'VIDEO' ? 'VIDEO' : 'EMPTY';
 }
 
 /** Pictures or the video; an entry may come as an object with `url` or as the address itself. */
@@ -127,22 +148,22 @@ export function readArticle(v: unknown): ArticleRecord | null {
   if (articleId === null) return null;
   return {
     articleId,
-    accountNumber: identifier(v.accountNumber) ?? '',
-    username: text(v.username),
-    name: text(v.name),
-    photo: safeUrl(v.photo),
-    channelId: identifier(v.channelId) ?? '',
-    channelName: text(v.channelName),
+    accountNumber: sharedId(v.accountNumber),
+    username: shared(text(v.username)),
+    name: shared(text(v.name)),
+    photo: shared(safeUrl(v.photo)),
+    channelId: sharedId(v.channelId),
+    channelName: shared(text(v.channelName)),
     content: text(v.content),
     resourceType: resourceType(v.resourceType),
     resourceDOS: readEach(v.resourceDOS, resourceEntry),
     fengImg: safeUrl(v.fengImg),
-    province: text(v.province),
-    city: text(v.city),
-    region: text(v.region),
-    selectProvince: text(v.selectProvince),
-    selectCity: text(v.selectCity),
-    selectRegion: text(v.selectRegion),
+    province: shared(text(v.province)),
+    city: shared(text(v.city)),
+    region: shared(text(v.region)),
+    selectProvince: shared(text(v.selectProvince)),
+    selectCity: shared(text(v.selectCity)),
+    selectRegion: shared(text(v.selectRegion)),
     selectAddress: text(v.selectAddress),
     createTime: text(v.createTime),
     praiseNum: integer(v.praiseNum),

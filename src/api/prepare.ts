@@ -44,23 +44,34 @@ export function phonePieces(text: string): PhonePiece[] | null {
   return pieces;
 }
 
+/** A video post's inline video, frozen with the rest of what never changes. */
+export function inlineVideo(src: string, poster: string, key: string): InlineVideo {
+  return Object.freeze({ src, poster, key });
+}
+
 export interface PrepareOptions {
   /** The list has a selection mode: every post starts unselected. */
   selectable?: boolean;
 }
 
-/** One post, ready to draw: its display fields added to a copy of the record. */
+/** Frozen, so that a list's reactive proxy leaves it plain: nothing changes it once read. */
+const fixed = <T extends object>(list: T[]): readonly Readonly<T>[] => Object.freeze(list.map((x) => Object.freeze(x)));
+
+/**
+ * One post, ready to draw: its display fields added to a copy of the record. Its pictures,
+ * phone pieces and inline video never change, and are frozen: a long list's reactivity then
+ * tracks each post, not each of its parts.
+ */
 export function preparePost(record: ArticleRecord, videoKey: string, options: PrepareOptions = {}): PreparedArticle {
-  const post: PreparedArticle = { ...record };
+  const post: PreparedArticle = { ...record, resourceDOS: fixed(record.resourceDOS) };
   if (post.content !== '') {
     const pieces = phonePieces(post.content);
-    if (pieces) post.contentPhoneArr = pieces;
+    if (pieces) post.contentPhoneArr = fixed(pieces);
   }
   const video = post.resourceType === 'VIDEO' ? post.resourceDOS[0] : undefined;
   if (video) {
-    const html: InlineVideo = { src: video.url, poster: post.fengImg, key: videoKey };
     post.play = false;
-    post.html = html;
+    post.html = inlineVideo(video.url, post.fengImg, videoKey);
   }
   if (options.selectable) post.check = false;
   return post;

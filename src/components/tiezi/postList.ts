@@ -7,6 +7,7 @@
 
 import type { AppContext } from '@/appContext';
 import type { Id, PreparedArticle } from '@/api/article';
+import { inlineVideo } from '@/api/prepare';
 import { PageBase } from '@/static/tool/page';
 import { centreRule, type EntryBox } from './centre';
 import type { Player, PlayerList } from './player';
@@ -58,7 +59,7 @@ export function removePost(
   for (let i = at; i < arr.length; i++) {
     const p = arr[i]!;
     // A new description rather than a changed one: nothing else may hold on to the old key.
-    if (p.html) p.html = { ...p.html, key: keyOf(i) };
+    if (p.html) p.html = inlineVideo(p.html.src, p.html.poster, keyOf(i));
   }
   return true;
 }

@@ -196,6 +196,14 @@ describe('comments', () => {
     expect(c!.commentResult![0]).not.toHaveProperty('commentResult');
   });
 
+  it('reads every comment of a page as a first-level one, its place in the page aside', () => {
+    const page = readPage([commentRecord({ commentId: 1 }), commentRecord({ commentId: 2, commentResult: [commentRecord({ commentId: 3 })] })], readComment);
+    expect(page.list.map((c) => [c.commentId, c.commentResult?.map((r) => r.commentId)])).toEqual([
+      [1, []],
+      [2, [3]],
+    ]);
+  });
+
   it('reads a published comment without replies', () => {
     expect(readComment(commentRecord({ commentResult: [commentRecord()] }), 1)).not.toHaveProperty('commentResult');
   });

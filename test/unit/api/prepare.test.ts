@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effect, isReactive, reactive } from 'vue';
 import { phonePieces, preparePost, preparePosts } from '@/api/prepare';
 import type { PhonePiece, PreparedArticle } from '@/api/article';
 import { readArticle } from '@/api/decode';
@@ -138,5 +139,20 @@ describe('video posts and selection', () => {
     ]);
     const third = preparePosts(readPosts(page(300, [9])), 20, cardVideoKey);
     expect(third[9].html?.key).toBe('video29');
+  });
+});
+
+describe('a long list keeps one reactive object per post', () => {
+  it("leaves a post's pictures, phone pieces and video plain inside a reactive list, while its own fields still react", () => {
+    const post = prepared({ articleId: 1, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }], fengImg: COVER, content: `电话${P}` });
+    const list = reactive([post]);
+    const held = list[0]!;
+    expect([isReactive(held), isReactive(held.resourceDOS), isReactive(held.resourceDOS[0]), isReactive(held.contentPhoneArr), isReactive(held.html)]).toEqual([true, false, false, false, false]);
+    const seen: number[] = [];
+    effect(() => seen.push(held.praiseNum));
+    held.praiseNum += 1;
+    expect(seen).toEqual([0, 1]);
+    // What never changes cannot be changed by mistake either.
+    expect(() => (held.resourceDOS[0] as { url: string }).url = 'x').toThrow(TypeError);
   });
 });
