@@ -25,7 +25,7 @@ const plugins = (platform: 'android' | 'ios') =>
 const matches = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]!).sort();
 
 /** The files the sync writes that the projects keep under version control. */
-const REGISTRATIONS = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
+const REGISTRATIONS = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile'];
 
 describe('the native projects', () => {
   it('register every Capacitor plugin of package.json on Android', () => {
@@ -39,7 +39,8 @@ describe('the native projects', () => {
 
   it('register every Capacitor plugin of package.json on iOS', () => {
     const expected = plugins('ios');
-    expect(matches(read('ios/App/CapApp-SPM/Package.swift'), /path: "\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)).toEqual(expected);
+    const pods = matches(read('ios/App/Podfile'), /:path => '\.\.\/\.\.\/node_modules\/(.+?)'/g).filter((n) => n !== '@capacitor/ios');
+    expect(pods).toEqual(expected);
     const config = JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList: string[] };
     // Each plugin brings one class or more.
     expect(config.packageClassList.length).toBeGreaterThanOrEqual(expected.length);
