@@ -70,6 +70,8 @@ export const ADAPTERS: NativeAdapters = {
   device: (web) => import('./deviceAdapters').then((m) => m.deviceAdapters(web)),
   push: (web) => (web.pushService ? import('./push').then((m) => m.openPush()) : Promise.resolve({})),
   app: () => import('./app').then((m) => m.appAdapters()),
+  credentials: () => import('./credentials').then((m) => m.credentialAdapters()),
+  storage: () => import('./storage').then(async (m) => ({ storage: await m.openStorage() })),
 };
 
 /**

@@ -7,6 +7,8 @@ import { openAppDatabase } from '@/platform/web/appDatabase';
 import { WebChatHistories } from '@/platform/web/chatHistories';
 import { WebKeyValueStore } from '@/platform/web/kvStore';
 import { isHistoryKey } from '@/store/keys';
+import { SCHEMA, SqliteChatHistories } from '@/platform/native/storage';
+import { FakeSqlite } from '../../../fakes/sqlite';
 
 const KEY = 'hispeer_imme_im';
 
@@ -19,9 +21,17 @@ async function webHistories(): Promise<ChatHistories> {
   return new WebChatHistories(db);
 }
 
+async function sqliteHistories(): Promise<ChatHistories> {
+  const sql = new FakeSqlite();
+  await sql.execute(SCHEMA);
+  return new SqliteChatHistories(sql);
+}
+
+// The shell's SQLite adapter answers as the browser's and the memory one do.
 const adapters: Array<[string, () => Promise<ChatHistories>]> = [
   ['memory', () => Promise.resolve(new MemoryChatHistories())],
   ['IndexedDB', webHistories],
+  ['SQLite', sqliteHistories],
 ];
 
 async function filled(make: () => Promise<ChatHistories>, n: number): Promise<ChatHistories> {
