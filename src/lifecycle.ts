@@ -2,7 +2,7 @@
 // background, and push notices.
 
 import type { AppContext } from './appContext';
-import type { Navigator, Network } from './platform/ports';
+import type { AppState, Navigator, Network } from './platform/ports';
 import { readPushPayload } from './api/decode';
 import { parseUrl } from './core/navigator';
 import { prefetchFeed } from './pages/index/feedStart';
@@ -107,11 +107,9 @@ export function bindReconnect(network: Pick<Network, 'onChange'>, alsoOnBack: ()
   });
 }
 
-/** The page's visibility is the app's foreground and background. Returns the unbinding. */
-export function bindVisibility(lifecycle: AppLifecycle, doc: Document = document): () => void {
-  const changed = () => (doc.visibilityState === 'hidden' ? lifecycle.hide() : lifecycle.show());
-  doc.addEventListener('visibilitychange', changed);
-  return () => doc.removeEventListener('visibilitychange', changed);
+/** The app coming to the foreground and going to the background. Returns the unbinding. */
+export function bindVisibility(lifecycle: AppLifecycle, state: AppState): () => void {
+  return state.onChange((foreground) => (foreground ? lifecycle.show() : lifecycle.hide()));
 }
 
 /**

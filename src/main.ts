@@ -35,12 +35,13 @@ import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
 import { WebPush } from './platform/web/webPush';
 import { WebNetwork } from './platform/web/network';
+import { WebAppState } from './platform/web/appState';
 import { insideNativeShell, nativePorts } from './platform/nativeShell';
 import type { ChatHistories, DeviceStorage, ImConnection, KeptFiles, Media, PaymentProviders } from './platform/ports';
 import { browserPopupHost } from './platform/web/payWindow';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
-import { createBrowserBack } from './shell/history';
+import { createBrowserBack, createSystemBack } from './shell/history';
 import { trackInputModality } from './shell/inputModality';
 import { holdDialogFocus } from './shell/heldFocus';
 import { warmScreens } from './shell/screens';
@@ -62,7 +63,7 @@ async function boot(): Promise<void> {
   if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
   const { kv, histories, files } = native.storage ?? (await openWebStorage());
   const http = new PrefetchingHttp(native.http ?? new WebHttp());
-  const back = createBrowserBack();
+  const back = native.back ? createSystemBack(native.back) : createBrowserBack();
   const dialogs = holdDialogFocus();
   // A loading indicator belongs to the screen that showed it: leaving that screen hides it.
   // The platform back closes an open sheet or dialog before the screen hears it.
@@ -163,7 +164,7 @@ async function boot(): Promise<void> {
   const lifecycle = new AppLifecycle(app, stack);
   lifecycle.launch();
   lifecycle.show();
-  bindVisibility(lifecycle);
+  bindVisibility(lifecycle, native.appState ?? new WebAppState());
   bindReconnect(app.network, () => {
     reloadBrokenPictures();
     im.reconnect();

@@ -4,8 +4,9 @@
 // this table too (the first screens, each screen's loader), so it imports only types.
 
 import type { OpenAnimation } from '@/platform/ports';
+import { APP_NAME } from '../identity';
 
-export const APP_IDENTITY = { name: 'Kestrova', versionName: '1.1.4', versionCode: 114 } as const;
+export const APP_IDENTITY = { name: APP_NAME, versionName: '1.1.4', versionCode: 114 } as const;
 
 export const ENTRY_ROUTE = 'pages/index/index' satisfies ScreenRoute;
 export const CONSENT_ROUTE = 'pages/qidong/qidong' satisfies ScreenRoute;

@@ -331,6 +331,20 @@ export interface StatusBar {
   setStyle(content: 'light' | 'dark'): void;
 }
 
+/** Whether the app is in the foreground: on screen, or sent away (another app, the home screen, the lock). */
+export interface AppState {
+  /** Hears each move to the foreground (true) and to the background (false); returns the unsubscribe. */
+  onChange(listener: (foreground: boolean) => void): () => void;
+}
+
+/** The system's own back (Android's button or gesture) and leaving the app, in a native shell. */
+export interface SystemBack {
+  /** Hears every back; returns the unsubscribe. */
+  onBack(listener: () => void): () => void;
+  /** Ends the app, as the back on its first screen does. */
+  exitApp(): void;
+}
+
 export interface AppSwitcher {
   /** Sends the app to the background without closing its screens. */
   moveToBackground(): void;

@@ -4,6 +4,7 @@
 // entry: the page steps back onto "top" (dropping the link entry) and opens the link.
 
 import type { PageStack } from '@/core/navigator';
+import type { SystemBack } from '@/platform/ports';
 
 export interface BrowserBack {
   /** Leaves the app the way a browser can: back to whatever was before it. */
@@ -13,6 +14,17 @@ export interface BrowserBack {
 }
 
 type Mark = 'base' | 'top';
+
+/** Inside the native shell: the system's back is the platform back, and the app ends through it. */
+export function createSystemBack(system: SystemBack, win: Window = window): BrowserBack {
+  return {
+    exitApp: () => system.exitApp(),
+    bind(stack, onLink) {
+      system.onBack(() => stack.platformBack());
+      if (win.location.hash) onLink(win.location.hash);
+    },
+  };
+}
 
 export function createBrowserBack(win: Window = window): BrowserBack {
   const h = win.history;

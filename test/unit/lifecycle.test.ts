@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle, PUSH_DELAY, bindReconnect, bindVisibility, openDeepLink } from '@/lifecycle';
+import { WebAppState } from '@/platform/web/appState';
 import { retryWhenOnline } from '@/static/tool/reconnect';
 import { Keys } from '@/store/keys';
 import { FakeConsent } from '../fakes';
@@ -140,7 +141,7 @@ describe('launch, foreground and background', () => {
     const target = new EventTarget();
     Object.defineProperty(target, 'visibilityState', { get: () => state });
     const doc = target as unknown as Document;
-    const unbind = bindVisibility(life, doc);
+    const unbind = bindVisibility(life, new WebAppState(doc));
     state = 'hidden';
     doc.dispatchEvent(new Event('visibilitychange'));
     state = 'visible';

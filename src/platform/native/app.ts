@@ -1,9 +1,38 @@
-// The app itself as the shell's App plugin sees it: sending it to the background, its
-// installed version.
+// The app itself as the shell's App plugin sees it: the foreground and the background,
+// Android's back, sending it to the background, its installed version.
 
 import { App, type AppPlugin } from '@capacitor/app';
-import type { AppRuntime, AppSwitcher } from '../ports';
+import type { AppRuntime, AppState, AppSwitcher, SystemBack } from '../ports';
 import { WebRuntime } from '../web/runtime';
+
+type Listening = Pick<AppPlugin, 'addListener'>;
+
+/** A listener the plugin adds asynchronously, removed once it is there. */
+function unsubscriber(added: Promise<{ remove(): Promise<void> }>): () => void {
+  return () => void added.then((handle) => handle.remove()).catch(() => {});
+}
+
+/** The activity's resume and stop on Android, becoming active and resigning it on iOS. */
+export class NativeAppState implements AppState {
+  constructor(private readonly app: Listening) {}
+
+  onChange(listener: (foreground: boolean) => void): () => void {
+    return unsubscriber(this.app.addListener('appStateChange', ({ isActive }) => listener(isActive)));
+  }
+}
+
+/** Android's back button and gesture; a listener takes them over from the web view's own history. */
+export class NativeBack implements SystemBack {
+  constructor(private readonly app: Listening & Pick<AppPlugin, 'exitApp'>) {}
+
+  onBack(listener: () => void): () => void {
+    return unsubscriber(this.app.addListener('backButton', () => listener()));
+  }
+
+  exitApp(): void {
+    this.app.exitApp().catch(() => {});
+  }
+}
 
 export class NativeAppSwitcher implements AppSwitcher {
   constructor(private readonly app: Pick<AppPlugin, 'minimizeApp'>) {}
@@ -34,6 +63,6 @@ export class NativeRuntime implements AppRuntime {
   }
 }
 
-export async function appAdapters(): Promise<{ appSwitcher: AppSwitcher; runtime: AppRuntime }> {
-  return { appSwitcher: new NativeAppSwitcher(App), runtime: new NativeRuntime(App) };
+export async function appAdapters(): Promise<{ appState: AppState; back: SystemBack; appSwitcher: AppSwitcher; runtime: AppRuntime }> {
+  return { appState: new NativeAppState(App), back: new NativeBack(App), appSwitcher: new NativeAppSwitcher(App), runtime: new NativeRuntime(App) };
 }

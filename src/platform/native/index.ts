@@ -5,6 +5,7 @@
 import type {
   AlbumGrids,
   AppRuntime,
+  AppState,
   AppSwitcher,
   Clipboard,
   Consent,
@@ -24,6 +25,7 @@ import type {
   Permissions,
   Push,
   StatusBar,
+  SystemBack,
   UiFeedback,
 } from '../ports';
 
@@ -47,6 +49,8 @@ export interface NativePorts {
   mapOpener: MapOpener;
   statusBar: StatusBar;
   appSwitcher: AppSwitcher;
+  appState: AppState;
+  back: SystemBack;
   push: Push;
   payment: PaymentProviders;
   installer: Installer;

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ID, APP_NAME } from '@/identity';
+import { APP_IDENTITY } from '@/core/routes';
 
 const root = join(import.meta.dirname, '../../../..');
 const read = (path: string) => {
@@ -58,9 +59,12 @@ describe('the native projects', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`applicationId "${APP_ID}"`);
     expect(gradle).toContain(`versionName "${pkg.version}"`);
+    expect(gradle).toContain(`versionCode ${APP_IDENTITY.versionCode}`);
     const xcode = read('ios/App/App.xcodeproj/project.pbxproj');
     expect(matches(xcode, /PRODUCT_BUNDLE_IDENTIFIER = (.+?);/g)).toEqual([APP_ID, APP_ID]);
     expect(matches(xcode, /MARKETING_VERSION = (.+?);/g)).toEqual([pkg.version, pkg.version]);
+    expect(matches(xcode, /CURRENT_PROJECT_VERSION = (.+?);/g)).toEqual([String(APP_IDENTITY.versionCode), String(APP_IDENTITY.versionCode)]);
+    expect(APP_IDENTITY.versionName).toBe(pkg.version);
   });
 
   it('hold the web build', () => {
