@@ -75,6 +75,7 @@ export const ADAPTERS: NativeAdapters = {
   push: (web) => (web.pushService ? import('./push').then((m) => m.openPush()) : Promise.resolve({})),
   app: () => import('./app').then((m) => m.appAdapters()),
   credentials: () => import('./credentials').then((m) => m.credentialAdapters()),
+  update: () => import('./update').then((m) => m.updateAdapters()),
   storage: () => import('./storage').then(async (m) => ({ storage: await m.openStorage() })),
 };
 

@@ -73,7 +73,7 @@ async function fetchFile(address: string, timeout: number): Promise<Blob> {
 }
 
 /** Passes on each percentage above the last one passed on. */
-function rising(onProgress: ((percent: number) => void) | undefined): (percent: number) => void {
+export function rising(onProgress: ((percent: number) => void) | undefined): (percent: number) => void {
   let reported = -1;
   return (percent) => {
     if (percent > reported) {
