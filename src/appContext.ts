@@ -29,6 +29,7 @@ import type {
   LinkLauncher,
   TabBar,
   UiFeedback,
+  WebPageView,
 } from './platform/ports';
 
 import type { DoubleTapGuard } from './static/tool/noMultipleClicks';
@@ -66,6 +67,8 @@ export interface AppContext {
   /** The package installer and the system's link launcher, for updates of the app. */
   installer: Installer;
   launcher: LinkLauncher;
+  /** The platform's own view of a web page; null in a browser, where a screen frames the page. */
+  webView: WebPageView | null;
   common: Common;
   /** The IM facade and the app-wide store, made before the first screen. */
   im: ImFront;

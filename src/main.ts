@@ -147,6 +147,7 @@ async function boot(): Promise<void> {
     push: native.push ?? new WebPush(sandbox),
     payment: { channels: () => payProviders.channels(), prepare: () => payHost?.reserve() ?? (() => {}) },
     installer: native.installer ?? lazyPort(() => import('./platform/web/installer').then((m) => new m.WebInstaller())),
+    webView: native.webView ?? null,
     launcher: native.launcher ?? lazyPort(() => import('./platform/web/installer').then((m) => new m.WebLauncher())),
     common,
     im,

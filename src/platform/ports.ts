@@ -485,6 +485,12 @@ export interface Installer {
   install(file: string): Promise<void>;
 }
 
+/** A web page full screen in a view of the platform's own, over the app (a native web view). */
+export interface WebPageView {
+  /** Shows the page at the address; resolves once the user has closed it. */
+  show(url: string): Promise<void>;
+}
+
 /** Opens an address with the system (a store's page of the app), outside the app. */
 export interface LinkLauncher {
   /** Rejects when nothing could open it. */

@@ -249,6 +249,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     payment: new FakePayment(),
     installer: new FakeInstaller(),
     launcher: new FakeLauncher(),
+    webView: null,
   };
   const server = new FakeServer(fakes.http);
   const { kv, ui, nav, consent, bus, tabBar } = fakes;

@@ -27,6 +27,7 @@ import type {
   StatusBar,
   SystemBack,
   UiFeedback,
+  WebPageView,
 } from '../ports';
 
 /** The ports a native adapter may take over, under the names the app context gives them. */
@@ -55,6 +56,7 @@ export interface NativePorts {
   payment: PaymentProviders;
   installer: Installer;
   launcher: LinkLauncher;
+  webView: WebPageView;
 }
 
 /** The web adapters some native ones build on: what the web view does as well as a browser. */
@@ -75,6 +77,7 @@ export const ADAPTERS: NativeAdapters = {
   push: (web) => (web.pushService ? import('./push').then((m) => m.openPush()) : Promise.resolve({})),
   app: () => import('./app').then((m) => m.appAdapters()),
   credentials: () => import('./credentials').then((m) => m.credentialAdapters()),
+  webView: () => import('./webView').then((m) => m.webViewAdapters()),
   update: () => import('./update').then((m) => m.updateAdapters()),
   storage: () => import('./storage').then(async (m) => ({ storage: await m.openStorage() })),
 };
