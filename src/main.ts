@@ -117,7 +117,7 @@ async function boot(): Promise<void> {
     native.payment ??
     lazyPort<PaymentProviders>(() =>
       payHost === null
-        ? import('./platform/web/paymentNative').then((m) => new m.NativePayment())
+        ? import('./platform/native/payment').then((m) => new m.NativePayment())
         : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(payHost, new URL(config.apiRoot).origin)),
     );
 

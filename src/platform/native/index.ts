@@ -78,6 +78,7 @@ export const ADAPTERS: NativeAdapters = {
   app: () => import('./app').then((m) => m.appAdapters()),
   credentials: () => import('./credentials').then((m) => m.credentialAdapters()),
   webView: () => import('./webView').then((m) => m.webViewAdapters()),
+  payment: () => import('./payment').then((m) => m.paymentAdapters()),
   update: () => import('./update').then((m) => m.updateAdapters()),
   storage: () => import('./storage').then(async (m) => ({ storage: await m.openStorage() })),
 };

@@ -21,7 +21,7 @@ describe('the service web page', () => {
   it('in a browser the screen frames the page itself', () => {
     const f = makeFakeApp();
     const page = new KefuyunPage(f.app);
-    page.onLoad({});
+    page.onLoad();
     expect(page.framed).toBe(true);
     expect(page.src).toBe(f.app.config.apiRoot + '/kefu.html');
   });
@@ -34,7 +34,7 @@ describe('the service web page', () => {
     const w = webView();
     f.app.webView = w.view;
     const page = new KefuyunPage(f.app);
-    page.onLoad({});
+    page.onLoad();
     expect(page.framed).toBe(false);
     expect(w.shown).toEqual([f.app.config.apiRoot + '/kefu.html']);
     await settle();
@@ -48,7 +48,7 @@ describe('the service web page', () => {
     const f = makeFakeApp({ config: { apiRoot: 'javascript:alert(1)//' } });
     const w = webView();
     f.app.webView = w.view;
-    new KefuyunPage(f.app).onLoad({});
+    new KefuyunPage(f.app).onLoad();
     expect(w.shown).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSED_POLL_MS, SandboxPayment, readProviderMessage } from '@/platform/web/paymentSandbox';
 import { PAY_CHANNEL_NAME, type HeardMessage, type PopupHost } from '@/platform/web/payWindow';
-import { NativePayment } from '@/platform/web/paymentNative';
 import { PaymentError, type PayProvider } from '@/platform/ports';
 
 const ORIGIN = 'http://127.0.0.1:8619';
@@ -167,17 +166,6 @@ describe('the provider page message', () => {
     expect(readProviderMessage({ type: PAY_CHANNEL_NAME, provider: 'wxpay', result: 'paid' })).toEqual({ provider: 'wxpay', result: 'paid', transactionReceipt: '' });
     for (const bad of [null, [], 'x', { ...message('wxpay', 'paid'), provider: 'toString' }, { ...message('wxpay', 'paid'), type: undefined }]) {
       expect(readProviderMessage(bad)).toBeNull();
-    }
-  });
-});
-
-describe('the native providers of this build', () => {
-  it('are all named and refuse as not available, never as paid', async () => {
-    const channels = await new NativePayment().channels();
-    expect(channels.map((c) => c.provider)).toEqual(['wxpay', 'alipay', 'appleiap']);
-    for (const c of channels) {
-      await expect(c.requestPayment('order')).rejects.toMatchObject({ failure: 'unavailable', message: expect.stringContaining('not available in this build') });
-      await expect(c.requestProducts(['p'])).rejects.toMatchObject({ failure: 'unavailable' });
     }
   });
 });

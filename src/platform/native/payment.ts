@@ -1,7 +1,8 @@
-// The production payment providers, as a native build of the app has them: WeChat Pay
-// (WeChat OpenSDK), Alipay (Alipay App Payment SDK) and Apple in-app purchase (StoreKit).
-// None of these SDKs can run in a browser, so in this build each adapter refuses every call;
-// a native shell replaces them with its plugins behind the same port (see README).
+// The production payment providers: WeChat Pay (WeChat OpenSDK), Alipay (Alipay App Payment
+// SDK) and Apple in-app purchase (StoreKit). Each needs its vendor's SDK inside a native
+// plugin, which the shell does not have yet, so each adapter refuses every call, clearly,
+// rather than pretend to pay; the plugins plug in here behind the same port (see README).
+// The shell takes them, and so does a browser build that asks for them (VITE_PAY_ADAPTER).
 
 import { PaymentError, type PaymentChannel, type PaymentProviders, type PaymentSuccess, type PayProvider } from '../ports';
 
@@ -47,4 +48,8 @@ export class NativePayment implements PaymentProviders {
   channels(): Promise<PaymentChannel[]> {
     return Promise.resolve([...this.list]);
   }
+}
+
+export async function paymentAdapters(): Promise<{ payment: PaymentProviders }> {
+  return { payment: new NativePayment() };
 }
