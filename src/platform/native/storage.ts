@@ -5,7 +5,8 @@
 
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { App, type AppPlugin } from '@capacitor/app';
-import type { ChatHistories, DeviceStorage, HistoryPage, Json, KeyValueStore } from '../ports';
+import type { ChatHistories, DeviceStorage, HistoryPage, Json } from '../ports';
+import { ChangedKeys } from '../changedKeys';
 import { isJsonValue } from '../web/kvStore';
 import { WebKeptFiles } from '../web/keptFiles';
 
@@ -37,20 +38,21 @@ function parse(text: unknown): Json | undefined {
 }
 
 /**
- * Every key in memory, so that reads and writes are synchronous; changes go to the database
- * in one transaction soon after, one write at a time, and at once when the app goes to the
- * background.
+ * Every key in memory (`kv`, the port), so that reads and writes are synchronous; changes go
+ * to the database in one transaction soon after, one write at a time, and at once when the
+ * app goes to the background.
  */
-export class SqliteKeyValueStore implements KeyValueStore {
-  private readonly dirty = new Set<string>();
-  private clearPending = false;
+export class SqliteKeyValueStore {
+  readonly kv: ChangedKeys;
   private scheduled: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly sql: Sql,
-    private readonly memory: Map<string, Json>,
-  ) {}
+    memory: Map<string, Json>,
+  ) {
+    this.kv = new ChangedKeys(memory, () => this.schedule());
+  }
 
   static async over(sql: Sql): Promise<SqliteKeyValueStore> {
     const rows = (await sql.query('SELECT key, value FROM kv')).values ?? [];
@@ -62,27 +64,6 @@ export class SqliteKeyValueStore implements KeyValueStore {
     return new SqliteKeyValueStore(sql, memory);
   }
 
-  get(key: string): Json {
-    return this.memory.get(key) ?? '';
-  }
-
-  set(key: string, value: Json): void {
-    this.memory.set(key, value);
-    this.changed(key);
-  }
-
-  remove(key: string): void {
-    this.memory.delete(key);
-    this.changed(key);
-  }
-
-  clear(): void {
-    this.memory.clear();
-    this.dirty.clear();
-    this.clearPending = true;
-    this.schedule();
-  }
-
   /** Writes every change made so far; resolves once the database has committed them. */
   flush(): Promise<void> {
     if (this.scheduled !== null) clearTimeout(this.scheduled);
@@ -90,11 +71,6 @@ export class SqliteKeyValueStore implements KeyValueStore {
     const next = this.writing.then(() => this.write());
     this.writing = next.catch(() => {});
     return next;
-  }
-
-  private changed(key: string): void {
-    this.dirty.add(key);
-    this.schedule();
   }
 
   private schedule(): void {
@@ -105,14 +81,11 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   private async write(): Promise<void> {
-    const clearAll = this.clearPending;
-    const keys = [...this.dirty];
-    if (!clearAll && keys.length === 0) return;
-    this.clearPending = false;
-    this.dirty.clear();
+    if (!this.kv.pending) return;
+    const { clearAll, keys, restore } = this.kv.take();
     const set: Array<{ statement: string; values: unknown[] }> = clearAll ? [{ statement: 'DELETE FROM kv', values: [] }] : [];
     for (const key of keys) {
-      const value = this.memory.get(key);
+      const value = this.kv.memory.get(key);
       let text: string | undefined;
       try {
         text = value === undefined ? undefined : JSON.stringify(value);
@@ -125,9 +98,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     try {
       await this.sql.executeSet(set, true);
     } catch (e) {
-      // Nothing of the transaction was written: the same changes go with the next write.
-      if (clearAll) this.clearPending = true;
-      for (const key of keys) this.dirty.add(key);
+      restore();
       throw e;
     }
   }
@@ -200,9 +171,9 @@ export async function openStorage(
   const db = await sqlite.createConnection(DATABASE, false, 'no-encryption', 1, false);
   await db.open();
   await db.execute(SCHEMA, true);
-  const kv = await SqliteKeyValueStore.over(db);
+  const store = await SqliteKeyValueStore.over(db);
   void app.addListener('pause', () => {
-    kv.flush().catch(() => {});
+    store.flush().catch(() => {});
   });
-  return { kv, histories: new SqliteChatHistories(db), files: new WebKeptFiles() };
+  return { kv: store.kv, histories: new SqliteChatHistories(db), files: new WebKeptFiles() };
 }

@@ -1,5 +1,6 @@
 import type { Json, KeyValueStore } from '../ports';
 import { defaultFactory, openDatabase, requestResult, transactionDone } from './idb';
+import { ChangedKeys } from '../changedKeys';
 
 // Every key lives in memory; IndexedDB is written behind it. Records in the object store:
 //   [key]        { t: 'v', v: value }            a value stored whole
@@ -167,10 +168,8 @@ function readKey(head: unknown, chunks: Map<number, unknown> | undefined): { val
 }
 
 export class WebKeyValueStore implements KeyValueStore {
-  private readonly memory: Map<string, Json>;
+  private readonly keys: ChangedKeys;
   private readonly persisted: Map<string, Persisted>;
-  private readonly dirty = new Set<string>();
-  private clearPending = false;
   private writing: Promise<void> | null = null;
   private followUp: Promise<void> | null = null;
   private cancelScheduled: (() => void) | null = null;
@@ -183,7 +182,7 @@ export class WebKeyValueStore implements KeyValueStore {
   private writes = 0;
 
   private constructor(private readonly db: IDBDatabase, loaded: Loaded) {
-    this.memory = loaded.memory;
+    this.keys = new ChangedKeys(loaded.memory, () => this.schedule());
     this.persisted = loaded.persisted;
     this.detach = this.attachLifecycle();
   }
@@ -202,26 +201,19 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   get(key: string): Json {
-    const value = this.memory.get(key);
-    return value === undefined ? '' : value;
+    return this.keys.get(key);
   }
 
   set(key: string, value: Json): void {
-    this.memory.set(key, value);
-    this.markDirty(key);
+    this.keys.set(key, value);
   }
 
   remove(key: string): void {
-    // Written even for a key this store never saw: another tab may have stored it.
-    this.memory.delete(key);
-    this.markDirty(key);
+    this.keys.remove(key);
   }
 
   clear(): void {
-    this.memory.clear();
-    this.dirty.clear();
-    this.clearPending = true;
-    this.schedule();
+    this.keys.clear();
   }
 
   /** Writes every change made so far; resolves once IndexedDB has committed them. */
@@ -238,7 +230,7 @@ export class WebKeyValueStore implements KeyValueStore {
       }
       return this.followUp;
     }
-    if (!this.clearPending && this.dirty.size === 0) return Promise.resolve();
+    if (!this.keys.pending) return Promise.resolve();
     const done = this.writeChanges().finally(() => {
       this.writing = null;
     });
@@ -251,11 +243,6 @@ export class WebKeyValueStore implements KeyValueStore {
     this.detach();
     await this.flush();
     this.db.close();
-  }
-
-  private markDirty(key: string): void {
-    this.dirty.add(key);
-    this.schedule();
   }
 
   private schedule(): void {
@@ -317,15 +304,8 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   private writeChanges(): Promise<void> {
-    const clearAll = this.clearPending;
-    const keys = [...this.dirty];
-    this.clearPending = false;
-    this.dirty.clear();
-    const restore = () => {
-      // Nothing of an aborted transaction was written: plan the same changes again next time.
-      if (clearAll) this.clearPending = true;
-      for (const key of keys) this.dirty.add(key);
-    };
+    // Nothing of an aborted transaction was written: `restore` plans the same changes again.
+    const { clearAll, keys, restore } = this.keys.take();
 
     let tx: IDBTransaction;
     try {
@@ -353,7 +333,7 @@ export class WebKeyValueStore implements KeyValueStore {
       if (clearAll) store.clear();
       for (const key of keys) {
         const before = clearAll ? null : (this.persisted.get(key) ?? null);
-        const value = this.memory.get(key);
+        const value = this.keys.memory.get(key);
         if (before?.kind === 'array' && isChunked(value)) {
           // Rewrite only the changed chunks if the records are still as this store left them.
           const head = store.get([key]);

@@ -23,7 +23,8 @@ describe('the SQLite key-value store', () => {
       ['hisPindao', '[{"id":3,"name":"同城生活"}]'],
       ['broken', '{"cut off'],
     ]);
-    const kv = await SqliteKeyValueStore.over(sql);
+    const store = await SqliteKeyValueStore.over(sql);
+    const kv = store.kv;
     expect(kv.get('app-token')).toBe('t1');
     expect(kv.get('hisPindao')).toEqual([{ id: 3, name: '同城生活' }]);
     expect(kv.get('broken')).toBe('');
@@ -33,7 +34,8 @@ describe('the SQLite key-value store', () => {
   it('answers at once and writes the changes of one turn in one transaction, which the next run reads', async () => {
     vi.useFakeTimers();
     const sql = await database([['gone', '1']]);
-    const kv = await SqliteKeyValueStore.over(sql);
+    const store = await SqliteKeyValueStore.over(sql);
+    const kv = store.kv;
     kv.set('a', 1);
     kv.set('a', { n: 2 });
     kv.set('b', [1, 2]);
@@ -43,29 +45,31 @@ describe('the SQLite key-value store', () => {
     await vi.runAllTimersAsync();
     expect(sql.batches).toHaveLength(1);
     expect(stored(sql)).toEqual({ a: { n: 2 }, b: [1, 2] });
-    const again = await SqliteKeyValueStore.over(sql);
+    const again = (await SqliteKeyValueStore.over(sql)).kv;
     expect(again.get('a')).toEqual({ n: 2 });
     expect(again.get('gone')).toBe('');
   });
 
   it('clear removes every key, and keys set after it survive', async () => {
     const sql = await database([['x', '1'], ['y', '2']]);
-    const kv = await SqliteKeyValueStore.over(sql);
+    const store = await SqliteKeyValueStore.over(sql);
+    const kv = store.kv;
     kv.clear();
     kv.set('z', 3);
-    await kv.flush();
+    await store.flush();
     expect(stored(sql)).toEqual({ z: 3 });
   });
 
   it('a write the database refused goes again with the next one, nothing lost', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sql = await database();
-    const kv = await SqliteKeyValueStore.over(sql);
+    const store = await SqliteKeyValueStore.over(sql);
+    const kv = store.kv;
     sql.failWrites = 1;
     kv.set('a', 1);
-    await expect(kv.flush()).rejects.toThrow('full');
+    await expect(store.flush()).rejects.toThrow('full');
     kv.set('b', 2);
-    await kv.flush();
+    await store.flush();
     expect(stored(sql)).toEqual({ a: 1, b: 2 });
     warn.mockRestore();
   });
@@ -73,12 +77,13 @@ describe('the SQLite key-value store', () => {
   it('a value JSON cannot hold drops its stale row instead of letting it come back', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sql = await database([['c', '"old"']]);
-    const kv = await SqliteKeyValueStore.over(sql);
+    const store = await SqliteKeyValueStore.over(sql);
+    const kv = store.kv;
     const cyclic: Record<string, Json> = {};
     cyclic.self = cyclic;
     kv.set('c', cyclic);
     kv.set('ok', true);
-    await kv.flush();
+    await store.flush();
     expect(stored(sql)).toEqual({ ok: true });
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"c"'));
   });
@@ -117,12 +122,13 @@ describe('opening the device storage', () => {
     const storage = await openStorage(sqlite, app);
     expect(opened).toEqual(['consistency', `${DATABASE} false no-encryption 1 false`, 'open']);
     expect(storage.kv.get('app-token')).toBe('t1');
-    const flush = vi.spyOn(storage.kv as SqliteKeyValueStore, 'flush');
+    const flush = vi.spyOn(SqliteKeyValueStore.prototype, 'flush');
     storage.kv.set('app-token', 't2');
     pause!();
     expect(flush).toHaveBeenCalledOnce();
     await flush.mock.results[0]!.value;
     expect(stored(sql)).toEqual({ 'app-token': 't2' });
     expect(await storage.histories.append('his', '1', { id: '1' })).toBe(true);
+    flush.mockRestore();
   });
 });
