@@ -24,6 +24,8 @@ describe('the native projects declare what the device adapters ask for', () => {
     ['uses-permission', 'android.permission.ACCESS_COARSE_LOCATION'],
     ['uses-permission', 'android.permission.ACCESS_FINE_LOCATION'],
     ['uses-permission', 'android.permission.POST_NOTIFICATIONS'],
+    // The downloaded update is handed to the package installer.
+    ['uses-permission', 'android.permission.REQUEST_INSTALL_PACKAGES'],
     // Without it the web view cannot find the camera app and offers a file list instead.
     ['action', 'android.media.action.VIDEO_CAPTURE'],
   ])('Android declares <%s> %s', (tag, name) => {
