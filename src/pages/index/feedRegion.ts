@@ -1,7 +1,8 @@
 // The home feed's region (locating, the two banners, the recent-region list) and its
-// publish button with the menu. It works on the feed's own state through `host`, which is
-// the feed's reactive proxy, so every write here reaches the drawing side.
+// publish button with the menu: a model the feed holds as `place`. Its host, attached by the
+// feed's onLoad through the feed's proxy, is told when the located region becomes the feed's.
 
+import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createAmap, homeFeedAddress } from '@/api/amap';
 import { readRegionRecord } from '@/api/decode';
@@ -11,23 +12,12 @@ import { Keys, isStored, readList } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import type { MediaIntake, PickRequest } from '@/static/tool/mediaIntake';
 
+/** What the region asks of the feed. */
 export interface FeedRegionHost {
-  province: string;
-  city: string;
-  region: string;
-  /** The region label. */
-  history_region: string;
-  provinceZanding: string;
-  cityZanding: string;
-  regionZanding: string;
-  showPosition: boolean;
-  showPositionQuanxianTips: boolean;
-  firstJoinApp: boolean;
-  goOpenPosition: boolean;
-  showTopPop: boolean;
   /** "ios" or "android". */
-  platform: string;
-  buildTabs(replace: boolean): void;
+  readonly platform: string;
+  /** The located region became the feed's: its tabs are built anew. */
+  adoptRegion(choice: RegionChoice): void;
   loginTip(): boolean;
 }
 
@@ -37,18 +27,6 @@ export interface RegionChoice {
   province: string;
   city: string;
   region: string;
-}
-
-export interface FeedRegion {
-  locate(): Promise<void>;
-  checkLocationPermission(): Promise<void>;
-  switchToLocated(): void;
-  hideBanners(): void;
-  publishButton(): void;
-  closeMenu(): void;
-  choose(entry: PublishEntry): Promise<void>;
-  addToRecent(choice: RegionChoice): void;
-  dispose(): void;
 }
 
 export const LABEL_LOCATING = '定位中';
@@ -99,69 +77,107 @@ export function addToRecentRegions(kv: KeyValueStore, choice: RegionChoice): voi
   kv.set(Keys.historyRegionList, next);
 }
 
-export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedRegion {
-  const { kv, nav, ui, location, permissions } = app;
-  // The intake's code loads when the publish menu first opens: a launch never picks.
-  // Once here it is used at once, so that the album screen opens in the tap itself.
-  let intake: Promise<MediaIntake | null> | null = null;
-  let ready: MediaIntake | null = null;
-  let disposed = false;
-  const loadIntake = () =>
-    (intake ??= import('@/static/tool/mediaIntake').then(
-      (m) => (ready = disposed ? null : new m.MediaIntake(app)),
+export class FeedRegion {
+  /** The region label. */
+  history_region = '';
+  provinceZanding = '';
+  cityZanding = '';
+  regionZanding = '';
+  showPosition = false;
+  showPositionQuanxianTips = false;
+  firstJoinApp = true;
+  goOpenPosition = false;
+  /** The publish menu is open. */
+  showTopPop = false;
+
+  private host: FeedRegionHost | null = null;
+  // Plumbing, never drawn: kept out of the feed's proxy.
+  private readonly io: {
+    readonly amap: ReturnType<typeof createAmap>;
+    readonly clock: ReturnType<typeof createClock<'permissionBanner' | 'switchBanner'>>;
+    intake: Promise<MediaIntake | null> | null;
+    ready: MediaIntake | null;
+    disposed: boolean;
+  };
+
+  constructor(private readonly app: AppContext) {
+    this.io = markRaw({
+      amap: createAmap({ http: app.http, base: app.config.amapBase, key: app.config.amapKey }),
+      clock: createClock<'permissionBanner' | 'switchBanner'>(),
+      intake: null,
+      ready: null,
+      disposed: false,
+    });
+  }
+
+  /** Called through the feed's proxy, so that what the host does is drawn. */
+  attach(host: FeedRegionHost): void {
+    this.host = host;
+  }
+
+  dispose(): void {
+    const io = this.io;
+    io.clock.clearAll();
+    io.disposed = true;
+    void io.intake?.then((i) => i?.close());
+  }
+
+  /** The intake's code loads when the publish menu first opens: a launch never picks. Once here it is used at once, so that the album screen opens in the tap itself. */
+  private loadIntake(): Promise<MediaIntake | null> {
+    const io = this.io;
+    return (io.intake ??= import('@/static/tool/mediaIntake').then(
+      (m) => (io.ready = io.disposed ? null : new m.MediaIntake(this.app)),
       () => {
         // Tried again by the next pick; this one picks nothing.
-        intake = null;
+        io.intake = null;
         return null;
       },
     ));
-  const amap = createAmap({ http: app.http, base: app.config.amapBase, key: app.config.amapKey });
-
-  const clock = createClock<'permissionBanner' | 'switchBanner'>();
-
-  const toast = (title: string) => app.common.showToast(title);
-
-  function located(): RegionChoice {
-    return { province: host.provinceZanding, city: host.cityZanding, region: host.regionZanding };
   }
 
-  function storeTiezi(c: RegionChoice): void {
+  private located(): RegionChoice {
+    return { province: this.provinceZanding, city: this.cityZanding, region: this.regionZanding };
+  }
+
+  private storeTiezi(c: RegionChoice): void {
+    const { kv } = this.app;
     kv.set(Keys.provinceTiezi, c.province);
     kv.set(Keys.cityTiezi, c.city);
     kv.set(Keys.regionTiezi, c.region);
   }
 
   /** Takes the located region as the feed's: both the first adoption and "切换到". */
-  function takeLocated(): RegionChoice {
-    const c = located();
-    host.province = c.province;
-    host.region = c.region;
-    host.buildTabs(true);
-    host.history_region = host.region;
-    kv.set(Keys.historyRegion, { ...c });
+  private takeLocated(): RegionChoice {
+    const c = this.located();
+    this.host?.adoptRegion(c);
+    this.history_region = c.region;
+    this.app.kv.set(Keys.historyRegion, { ...c });
     return c;
   }
 
-  const addToRecent = (choice: RegionChoice) => addToRecentRegions(kv, choice);
+  addToRecent(choice: RegionChoice): void {
+    addToRecentRegions(this.app.kv, choice);
+  }
 
-  function showSwitchBanner(): void {
-    host.showPosition = true;
+  private showSwitchBanner(): void {
+    this.showPosition = true;
     // A later locating restarts the banner's time rather than being cut short by an old one.
-    clock.set('switchBanner', () => {
-      host.showPosition = false;
-      if (host.history_region === LABEL_LOCATING) host.history_region = LABEL_RETRY;
+    this.io.clock.set('switchBanner', () => {
+      this.showPosition = false;
+      if (this.history_region === LABEL_LOCATING) this.history_region = LABEL_RETRY;
     }, SWITCH_BANNER_MS);
   }
 
-  async function locate(): Promise<void> {
-    host.showPositionQuanxianTips = true;
+  async locate(): Promise<void> {
+    const { kv, location } = this.app;
+    this.showPositionQuanxianTips = true;
     const storedRegion = storedRegionName(kv.get(Keys.historyRegion));
     if (storedRegion === '') {
-      clock.set('permissionBanner', () => {
-        host.showPositionQuanxianTips = false;
+      this.io.clock.set('permissionBanner', () => {
+        this.showPositionQuanxianTips = false;
       }, PERMISSION_BANNER_MS);
     }
-    host.history_region = storedRegion !== '' ? storedRegion : LABEL_LOCATING;
+    this.history_region = storedRegion !== '' ? storedRegion : LABEL_LOCATING;
     const hadTiezi = isStored(kv, Keys.provinceTiezi);
 
     let coords: string;
@@ -169,79 +185,87 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
       const p = await location.getPosition();
       coords = p.longitude + ',' + p.latitude;
     } catch {
-      host.showPositionQuanxianTips = false;
-      if (storedRegion === '') host.history_region = LABEL_RETRY;
+      this.showPositionQuanxianTips = false;
+      if (storedRegion === '') this.history_region = LABEL_RETRY;
       return;
     }
-    host.showPositionQuanxianTips = false;
+    this.showPositionQuanxianTips = false;
 
-    const component = await amap.regeo(coords);
+    const component = await this.io.amap.regeo(coords);
     if (component === null) return;
     const address = homeFeedAddress(component);
-    host.provinceZanding = address.province;
-    host.cityZanding = address.city;
-    host.regionZanding = address.district;
+    this.provinceZanding = address.province;
+    this.cityZanding = address.city;
+    this.regionZanding = address.district;
 
-    if (!hadTiezi) storeTiezi(located());
-    if (storedRegion !== host.regionZanding) showSwitchBanner();
+    if (!hadTiezi) this.storeTiezi(this.located());
+    if (storedRegion !== this.regionZanding) this.showSwitchBanner();
 
-    if (host.firstJoinApp && host.history_region === LABEL_LOCATING) {
-      host.showPosition = false;
-      addToRecent(takeLocated());
-      host.firstJoinApp = false;
+    if (this.firstJoinApp && this.history_region === LABEL_LOCATING) {
+      this.showPosition = false;
+      this.addToRecent(this.takeLocated());
+      this.firstJoinApp = false;
     }
   }
 
-  function switchToLocated(): void {
-    const c = takeLocated();
-    storeTiezi(c);
-    addToRecent(c);
-    host.showPosition = false;
+  /** "切换到". */
+  switchToLocated(): void {
+    const c = this.takeLocated();
+    this.storeTiezi(c);
+    this.addToRecent(c);
+    this.showPosition = false;
   }
 
-  function hideBanners(): void {
-    host.showPosition = false;
-    host.showPositionQuanxianTips = false;
+  hideBanners(): void {
+    this.showPosition = false;
+    this.showPositionQuanxianTips = false;
   }
 
-  async function checkLocationPermission(): Promise<void> {
+  async checkLocationPermission(): Promise<void> {
+    const { location, permissions, ui } = this.app;
     if (!(await location.serviceEnabled())) {
-      toast(TEXT.serviceOff);
+      this.app.common.showToast(TEXT.serviceOff);
       return;
     }
-    if (host.platform === 'ios') {
-      if (await permissions.locationGranted()) return locate();
+    if (this.host?.platform === 'ios') {
+      if (await permissions.locationGranted()) return this.locate();
       const r = await ui.modal({ title: TEXT.prompt, content: TEXT.noLocationPermission, showCancel: false });
-      if (r.confirm) host.goOpenPosition = true;
+      if (r.confirm) this.goOpenPosition = true;
       return;
     }
     const outcome = await permissions.request(AndroidPermission.location);
-    if (outcome === 'granted') return locate();
+    if (outcome === 'granted') return this.locate();
     if (outcome === 'deniedForever') {
       const r = await ui.modal({ title: TEXT.prompt, content: TEXT.noLocationPublish, showCancel: true });
       if (r.confirm) {
-        host.goOpenPosition = true;
+        this.goOpenPosition = true;
         permissions.openAppSettings();
       }
     }
   }
 
-  function publishButton(): void {
-    if (!host.loginTip()) return;
-    if (host.history_region === LABEL_LOCATING) {
-      toast(TEXT.noLocationPermission);
+  /** The publish button: the menu, once there is a login and a region. */
+  publishButton(): void {
+    if (!this.host?.loginTip()) return;
+    if (this.history_region === LABEL_LOCATING) {
+      this.app.common.showToast(TEXT.noLocationPermission);
       return;
     }
-    if (host.history_region === LABEL_RETRY || !isStored(kv, Keys.provinceTiezi)) {
-      void checkLocationPermission();
+    if (this.history_region === LABEL_RETRY || !isStored(this.app.kv, Keys.provinceTiezi)) {
+      void this.checkLocationPermission();
       return;
     }
-    host.showTopPop = !host.showTopPop;
-    if (host.showTopPop) void loadIntake();
+    this.showTopPop = !this.showTopPop;
+    if (this.showTopPop) void this.loadIntake();
+  }
+
+  closeMenu(): void {
+    this.showTopPop = false;
   }
 
   /** Android: true once granted; refused for good offers the app's settings. */
-  async function granted(permission: string, refusedText: string): Promise<boolean> {
+  private async granted(permission: string, refusedText: string): Promise<boolean> {
+    const { permissions, ui } = this.app;
     const outcome = await permissions.request(permission);
     if (outcome === 'granted') return true;
     if (outcome === 'deniedForever') {
@@ -251,15 +275,12 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     return false;
   }
 
-  function pushBare(url: string): void {
-    nav.push(url, { animation: 'none' });
-  }
-
   /** Picked media open the publish screen, which uploads them. */
-  async function pickFor(request: PickRequest): Promise<void> {
-    const items = await (ready ?? (await loadIntake()))?.pick(request);
+  private async pickFor(request: PickRequest): Promise<void> {
+    const items = await (this.io.ready ?? (await this.loadIntake()))?.pick(request);
     const first = items?.[0];
     if (!items || !first) return;
+    const pushBare = (url: string) => this.app.nav.push(url, { animation: 'none' });
     if (first.kind === 'video') {
       pushBare(routeUrl('pages/fabu/fabu', { video: first.path, type: 2, videoFengmian: first.cover }));
     } else if (request.kind === 'shot') {
@@ -269,46 +290,26 @@ export function createFeedRegion(app: AppContext, host: FeedRegionHost): FeedReg
     }
   }
 
-  const capture = () => pickFor({ kind: 'shot', maxSeconds: CAPTURE_MAX_SECONDS });
-  const pickImages = () => pickFor({ kind: 'image', count: MAX_PICTURES });
-  const pickVideo = () => pickFor({ kind: 'video', maxSeconds: MAX_VIDEO_SECONDS });
-
-  async function choose(entry: PublishEntry): Promise<void> {
-    host.showTopPop = false;
-    const ios = host.platform === 'ios';
+  /** An entry of the publish menu. */
+  async choosePublish(entry: PublishEntry): Promise<void> {
+    this.showTopPop = false;
+    const ios = this.host?.platform === 'ios';
+    const capture = () => this.pickFor({ kind: 'shot', maxSeconds: CAPTURE_MAX_SECONDS });
     switch (entry) {
       case '文字':
-        clock.after(() => nav.push(routeUrl('pages/fabu/fabu', { type: 1 })), TEXT_ENTRY_MS);
+        this.io.clock.after(() => this.app.nav.push(routeUrl('pages/fabu/fabu', { type: 1 })), TEXT_ENTRY_MS);
         return;
       case '拍摄':
         if (ios) return capture();
-        if (!(await granted(AndroidPermission.camera, TEXT.camera))) return;
-        if (!(await granted(AndroidPermission.microphone, TEXT.microphone))) return;
+        if (!(await this.granted(AndroidPermission.camera, TEXT.camera))) return;
+        if (!(await this.granted(AndroidPermission.microphone, TEXT.microphone))) return;
         return capture();
       case '选择照片':
-        if (!ios && !(await granted(AndroidPermission.storage, TEXT.album))) return;
-        return pickImages();
+        if (!ios && !(await this.granted(AndroidPermission.storage, TEXT.album))) return;
+        return this.pickFor({ kind: 'image', count: MAX_PICTURES });
       case '选择视频':
-        if (!ios && !(await granted(AndroidPermission.storage, TEXT.album))) return;
-        return pickVideo();
+        if (!ios && !(await this.granted(AndroidPermission.storage, TEXT.album))) return;
+        return this.pickFor({ kind: 'video', maxSeconds: MAX_VIDEO_SECONDS });
     }
   }
-
-  return {
-    locate,
-    checkLocationPermission,
-    switchToLocated,
-    hideBanners,
-    publishButton,
-    closeMenu: () => {
-      host.showTopPop = false;
-    },
-    choose,
-    addToRecent,
-    dispose: () => {
-      clock.clearAll();
-      disposed = true;
-      void intake?.then((i) => i?.close());
-    },
-  };
 }

@@ -1,7 +1,7 @@
 // The home feed: the posts of one region in channel tabs, page by page, with the video at
 // the screen's centre playing by itself, likes, favourites, deletion of own posts and a
-// full-screen player. Locating, the banners and the publish menu live in feedRegion.ts and
-// work on this screen's state; what the feed shares with the post card is in PostList.
+// full-screen player. Locating, the banners and the publish menu are the FeedRegion model it
+// holds as `place` (feedRegion.ts); what the feed shares with the post card is in PostList.
 
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/appContext';
@@ -22,7 +22,7 @@ import { ListPaging, PAGE_FAILED_TEXT } from '@/static/tool/paging';
 import { retryWhenOnline } from '@/static/tool/reconnect';
 import { arrangeChannels, storedChannels } from './channelOrder';
 import { firstPageSet, storedPlace, type FeedPageSet } from './feedStart';
-import { createFeedRegion, type FeedRegion, type FeedRegionHost, type PublishEntry } from './feedRegion';
+import { FeedRegion, type FeedRegionHost, type RegionChoice } from './feedRegion';
 
 export const RECOMMEND = '推荐';
 
@@ -76,7 +76,6 @@ const sameId = (a: Id, b: Id) => String(a) === String(b);
 interface Internals {
   api: ArticleApi;
   subs: Subscriptions;
-  region: FeedRegion | null;
   view: FeedView | null;
   /** Another screen or tab covers the feed. */
   hidden: boolean;
@@ -105,21 +104,12 @@ export class IndexPage extends PostList implements FeedRegionHost {
   old = { scrollTop: 0 };
   firstJoin = true;
 
-  // region (worked on by feedRegion.ts)
+  // the region the posts are of
   province: string;
   city = '';
   region: string;
-  history_region = '';
-  provinceZanding = '';
-  cityZanding = '';
-  regionZanding = '';
-  showPosition = false;
-  showPositionQuanxianTips = false;
-  firstJoinApp = true;
-  goOpenPosition = false;
-
-  // publishing
-  showTopPop = false;
+  /** Locating, its banners, the region label and the publish menu. */
+  readonly place: FeedRegion;
 
   // deletion (of currentItem, as the player's post)
   showDelete = false;
@@ -137,11 +127,11 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.province = stored.province;
     this.city = stored.city;
     this.region = stored.region;
+    this.place = new FeedRegion(this.app);
     this.showLoginBar = this.token === '';
     this.internals = markRaw({
       api: createArticleApi(app.common),
       subs: new Subscriptions(app.bus),
-      region: null,
       view: null,
       hidden: false,
       unloaded: false,
@@ -154,7 +144,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
   // ---- lifecycle ----
 
   override onLoad(_query: Query): void {
-    this.internals.region = markRaw(createFeedRegion(this.app, this));
+    this.place.attach(this);
     this.subscribe();
     const { consent, device, kv } = this.app;
     if (!consent.isAgreed()) return;
@@ -169,7 +159,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
       void import('@/static/tool/version').then((m) => m.checkVersion(this.app));
     });
     this.clock.after(() => checkNotificationPermission(), DELAY.notificationCheck);
-    this.clock.after(() => void this.internals.region?.locate(), DELAY.locate);
+    this.clock.after(() => void this.place.locate(), DELAY.locate);
   }
 
   override onShow(): void {
@@ -179,9 +169,9 @@ export class IndexPage extends PostList implements FeedRegionHost {
       this.internals.hidden = false;
       this.clock.after(() => this.runCentreRule(), 0);
     }
-    if (this.goOpenPosition) {
-      this.goOpenPosition = false;
-      void this.internals.region?.checkLocationPermission();
+    if (this.place.goOpenPosition) {
+      this.place.goOpenPosition = false;
+      void this.place.checkLocationPermission();
     }
     this.firstJoin = true;
     this.clock.set('firstJoin', () => {
@@ -200,7 +190,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     i.unloaded = true;
     i.subs.dispose();
     this.clock.clearAll();
-    i.region?.dispose();
+    this.place.dispose();
     i.view = null;
   }
 
@@ -255,7 +245,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.province = province;
     this.region = region;
     this.city = '';
-    this.history_region = region;
+    this.place.history_region = region;
     this.resetToFirstTab();
     this.buildTabs(true);
   }
@@ -536,23 +526,10 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.app.nav.push(LOGIN_ROUTE);
   }
 
-  publishButton(): void {
-    this.internals.region?.publishButton();
-  }
-
-  choosePublish(entry: PublishEntry): void {
-    void this.internals.region?.choose(entry);
-  }
-
-  closeMenu(): void {
-    this.internals.region?.closeMenu();
-  }
-
-  switchToLocated(): void {
-    this.internals.region?.switchToLocated();
-  }
-
-  hideBanners(): void {
-    this.internals.region?.hideBanners();
+  /** The located region became the feed's. */
+  adoptRegion(choice: RegionChoice): void {
+    this.province = choice.province;
+    this.region = choice.region;
+    this.buildTabs(true);
   }
 }

@@ -1,12 +1,12 @@
 // The home feed's view-model wired to fakes, drawn through a reactive proxy as the shell
 // does, with a scripted server for channels and post pages and a stand-in drawing side
-// that reports entry boxes; and the feed region alone on a plain host object standing in
-// for the feed's state, with an AMap stand-in answering reverse geocoding.
+// that reports entry boxes; and the feed region alone with a plain host object standing in
+// for the feed, with an AMap stand-in answering reverse geocoding.
 
 import { reactive } from 'vue';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { IndexPage, type FeedView } from '@/pages/index/index';
-import { type FeedRegion, type FeedRegionHost, createFeedRegion } from '@/pages/index/feedRegion';
+import { FeedRegion, type FeedRegionHost } from '@/pages/index/feedRegion';
 import type { Json } from '@/platform/ports';
 import { isLoggedIn, Keys } from '@/store/keys';
 import { jsonResponse, type FakeHttp } from '../../../fakes';
@@ -132,6 +132,8 @@ export class AmapStandIn {
 }
 
 export interface HostRecord extends FeedRegionHost {
+  province: string;
+  region: string;
   builds: boolean[];
   loginTips: number;
 }
@@ -146,7 +148,9 @@ export interface RigOptions {
   platform?: 'ios' | 'android';
   loggedIn?: boolean;
   stored?: Record<string, Json>;
-  host?: Partial<FeedRegionHost>;
+  host?: Partial<HostRecord>;
+  /** The region's state before the test. */
+  region?: Partial<Pick<FeedRegion, 'history_region' | 'firstJoinApp' | 'showTopPop'>>;
 }
 
 export function rig(options: RigOptions = {}): Rig {
@@ -165,22 +169,14 @@ export function rig(options: RigOptions = {}): Rig {
   const storedObj = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
   const host: HostRecord = {
     province: typeof storedObj.province === 'string' ? storedObj.province : '',
-    city: '',
     region: typeof storedObj.region === 'string' ? storedObj.region : '',
-    history_region: '',
-    provinceZanding: '',
-    cityZanding: '',
-    regionZanding: '',
-    showPosition: false,
-    showPositionQuanxianTips: false,
-    firstJoinApp: true,
-    goOpenPosition: false,
-    showTopPop: false,
     platform: options.platform ?? 'android',
     builds: [],
     loginTips: 0,
-    buildTabs(replace) {
-      this.builds.push(replace);
+    adoptRegion(choice) {
+      this.province = choice.province;
+      this.region = choice.region;
+      this.builds.push(true);
     },
     loginTip() {
       this.loginTips++;
@@ -188,6 +184,7 @@ export function rig(options: RigOptions = {}): Rig {
     },
     ...options.host,
   };
-  const region = createFeedRegion(fake.app, host);
+  const region = Object.assign(new FeedRegion(fake.app), options.region);
+  region.attach(host);
   return { ...fake, host, region, amap };
 }

@@ -14,15 +14,15 @@ describe('first start, nothing stored', () => {
     const r = rig();
     const release = r.location.hold();
     const done = r.region.locate();
-    expect(r.host.history_region).toBe('定位中');
-    expect(r.host.showPositionQuanxianTips).toBe(true);
+    expect(r.region.history_region).toBe('定位中');
+    expect(r.region.showPositionQuanxianTips).toBe(true);
     await vi.advanceTimersByTimeAsync(4999);
-    expect(r.host.showPositionQuanxianTips).toBe(true);
+    expect(r.region.showPositionQuanxianTips).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.host.showPositionQuanxianTips).toBe(false);
+    expect(r.region.showPositionQuanxianTips).toBe(false);
     release();
     await done;
-    expect(r.host.history_region).toBe('南山区');
+    expect(r.region.history_region).toBe('南山区');
   });
 
   it('adopts the located district, stores it everywhere and rebuilds the tabs', async () => {
@@ -33,10 +33,8 @@ describe('first start, nothing stored', () => {
     expect(r.http.requests.map((a) => [a.url, a.query])).toEqual([
       [AMAP_BASE + '/v3/geocode/regeo', { key: AMAP_KEY, location: '113.943,22.541' }],
     ]);
-    expect(r.host).toMatchObject({
-      province: '广东省',
-      region: '南山区',
-      city: '',
+    expect(r.host).toMatchObject({ province: '广东省', region: '南山区' });
+    expect(r.region).toMatchObject({
       history_region: '南山区',
       provinceZanding: '广东省',
       cityZanding: '深圳市',
@@ -56,32 +54,32 @@ describe('first start, nothing stored', () => {
 
     // The switch banner's time running out later leaves the adopted label alone.
     await vi.advanceTimersByTimeAsync(10000);
-    expect(r.host.history_region).toBe('南山区');
-    expect(r.host.showPosition).toBe(false);
+    expect(r.region.history_region).toBe('南山区');
+    expect(r.region.showPosition).toBe(false);
   });
 
   it('does not adopt when the label changed while the position was on its way', async () => {
     const r = rig();
     const release = r.location.hold();
     const done = r.region.locate();
-    r.host.history_region = '宝安区'; // a region picked meanwhile
+    r.region.history_region = '宝安区'; // a region picked meanwhile
     release();
     await done;
     expect(r.host.builds).toEqual([]);
-    expect(r.host.firstJoinApp).toBe(true);
+    expect(r.region.firstJoinApp).toBe(true);
     expect(r.kv.get(Keys.historyRegion)).toBe('');
-    expect(r.host.showPosition).toBe(true);
+    expect(r.region.showPosition).toBe(true);
   });
 
   it('without firstJoinApp the label turns "重新定位" when the switch banner times out', async () => {
-    const r = rig({ host: { firstJoinApp: false } });
+    const r = rig({ region: { firstJoinApp: false } });
     await r.region.locate();
-    expect(r.host.history_region).toBe('定位中');
-    expect(r.host.showPosition).toBe(true);
+    expect(r.region.history_region).toBe('定位中');
+    expect(r.region.showPosition).toBe(true);
     await vi.advanceTimersByTimeAsync(9999);
-    expect(r.host).toMatchObject({ showPosition: true, history_region: '定位中' });
+    expect(r.region).toMatchObject({ showPosition: true, history_region: '定位中' });
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.host).toMatchObject({ showPosition: false, history_region: '重新定位' });
+    expect(r.region).toMatchObject({ showPosition: false, history_region: '重新定位' });
     expect(r.host.builds).toEqual([]);
   });
 });
@@ -92,19 +90,20 @@ describe('a different region stored', () => {
   it('keeps the stored label and offers the located district for 10000 ms', async () => {
     const r = rig({ stored });
     const done = r.region.locate();
-    expect(r.host.history_region).toBe('福田区');
-    expect(r.host.showPositionQuanxianTips).toBe(true);
+    expect(r.region.history_region).toBe('福田区');
+    expect(r.region.showPositionQuanxianTips).toBe(true);
     await done;
-    expect(r.host).toMatchObject({ showPosition: true, showPositionQuanxianTips: false, regionZanding: '南山区', history_region: '福田区' });
+    expect(r.region).toMatchObject({ showPosition: true, showPositionQuanxianTips: false, regionZanding: '南山区', history_region: '福田区' });
     await vi.advanceTimersByTimeAsync(9999);
-    expect(r.host.showPosition).toBe(true);
+    expect(r.region.showPosition).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.host).toMatchObject({ showPosition: false, history_region: '福田区', region: '福田区' });
+    expect(r.host).toMatchObject({ region: '福田区' });
+    expect(r.region).toMatchObject({ showPosition: false, history_region: '福田区' });
     expect(r.host.builds).toEqual([]);
     expect(r.kv.get(Keys.historyRegion)).toEqual(FUTIAN);
     // The publish region was stored already: locating does not overwrite it.
     expect(r.kv.get(Keys.regionTiezi)).toBe('福田区');
-    expect(r.host.firstJoinApp).toBe(true);
+    expect(r.region.firstJoinApp).toBe(true);
   });
 
   it('keeps the permission banner while a slow position is awaited', async () => {
@@ -112,17 +111,18 @@ describe('a different region stored', () => {
     const release = r.location.hold();
     const done = r.region.locate();
     await vi.advanceTimersByTimeAsync(8000);
-    expect(r.host.showPositionQuanxianTips).toBe(true);
+    expect(r.region.showPositionQuanxianTips).toBe(true);
     release();
     await done;
-    expect(r.host.showPositionQuanxianTips).toBe(false);
+    expect(r.region.showPositionQuanxianTips).toBe(false);
   });
 
   it('"切换到" switches, stores the region and the publish region, and rebuilds', async () => {
     const r = rig({ stored: { ...stored, [Keys.historyRegionList]: [FUTIAN] } });
     await r.region.locate();
     r.region.switchToLocated();
-    expect(r.host).toMatchObject({ province: '广东省', region: '南山区', city: '', history_region: '南山区', showPosition: false });
+    expect(r.host).toMatchObject({ province: '广东省', region: '南山区' });
+    expect(r.region).toMatchObject({ history_region: '南山区', showPosition: false });
     expect(r.host.builds).toEqual([true]);
     expect(r.kv.get(Keys.historyRegion)).toEqual(NANSHAN);
     expect(r.kv.get(Keys.historyRegionList)).toEqual([NANSHAN, FUTIAN]);
@@ -137,13 +137,13 @@ describe('a different region stored', () => {
     const r = rig({ stored: { [Keys.historyRegion]: FUTIAN } });
     await r.region.locate();
     expect(r.kv.get(Keys.regionTiezi)).toBe('南山区');
-    expect(r.host.history_region).toBe('福田区');
+    expect(r.region.history_region).toBe('福田区');
   });
 
   it('the same district stored brings no banner', async () => {
     const r = rig({ stored: { [Keys.historyRegion]: NANSHAN } });
     await r.region.locate();
-    expect(r.host).toMatchObject({ showPosition: false, history_region: '南山区' });
+    expect(r.region).toMatchObject({ showPosition: false, history_region: '南山区' });
   });
 
   it('a second locating restarts the banner time instead of being cut short', async () => {
@@ -152,17 +152,17 @@ describe('a different region stored', () => {
     await vi.advanceTimersByTimeAsync(6000);
     await r.region.locate();
     await vi.advanceTimersByTimeAsync(6000);
-    expect(r.host.showPosition).toBe(true);
+    expect(r.region.showPosition).toBe(true);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(r.host.showPosition).toBe(false);
+    expect(r.region.showPosition).toBe(false);
   });
 
   it('any tap on the screen hides both banners', async () => {
     const r = rig({ stored });
     await r.region.locate();
-    r.host.showPositionQuanxianTips = true;
+    r.region.showPositionQuanxianTips = true;
     r.region.hideBanners();
-    expect(r.host).toMatchObject({ showPosition: false, showPositionQuanxianTips: false });
+    expect(r.region).toMatchObject({ showPosition: false, showPositionQuanxianTips: false });
   });
 });
 
@@ -174,7 +174,7 @@ describe('failures', () => {
     const r = rig({ stored });
     r.location.fail();
     await r.region.locate();
-    expect(r.host).toMatchObject({ history_region: label, showPositionQuanxianTips: false, showPosition: false });
+    expect(r.region).toMatchObject({ history_region: label, showPositionQuanxianTips: false, showPosition: false });
     expect(r.http.requests).toEqual([]);
     expect(r.kv.get(Keys.provinceTiezi)).toBe('');
   });
@@ -187,7 +187,7 @@ describe('failures', () => {
     if (mode === null) r.amap.component = null;
     else r.http.json(REGEO, { status: '0', infocode: '10001' });
     await r.region.locate();
-    expect(r.host).toMatchObject({ history_region: '定位中', regionZanding: '', showPosition: false, firstJoinApp: true });
+    expect(r.region).toMatchObject({ history_region: '定位中', regionZanding: '', showPosition: false, firstJoinApp: true });
     expect(r.host.builds).toEqual([]);
     expect(r.kv.get(Keys.provinceTiezi)).toBe('');
   });
@@ -202,7 +202,7 @@ describe('address fields the service has no value for (empty lists)', () => {
     const r = rig();
     r.amap.component = component;
     await r.region.locate();
-    expect([r.host.provinceZanding, r.host.cityZanding, r.host.regionZanding]).toEqual([province, city, region]);
+    expect([r.region.provinceZanding, r.region.cityZanding, r.region.regionZanding]).toEqual([province, city, region]);
     expect([Keys.provinceTiezi, Keys.cityTiezi, Keys.regionTiezi].map((k) => r.kv.get(k))).toEqual([province, city, region]);
   });
 
@@ -216,11 +216,11 @@ describe('address fields the service has no value for (empty lists)', () => {
 
 describe('dispose', () => {
   it('stops the banner timers', async () => {
-    const r = rig({ host: { firstJoinApp: false } });
+    const r = rig({ region: { firstJoinApp: false } });
     await r.region.locate();
     r.region.dispose();
     await vi.advanceTimersByTimeAsync(20000);
-    expect(r.host).toMatchObject({ showPosition: true, history_region: '定位中' });
+    expect(r.region).toMatchObject({ showPosition: true, history_region: '定位中' });
     await settle();
   });
 });

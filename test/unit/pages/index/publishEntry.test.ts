@@ -18,39 +18,39 @@ describe('publish button', () => {
     { step: 'no publish region stored', loggedIn: true, label: '南山区', stored: {}, toast: [], check: true, menu: false },
     { step: 'all set', loggedIn: true, label: '南山区', stored: TIEZI, toast: [], check: false, menu: true },
   ])('$step', async ({ loggedIn, label, stored, toast, check, menu }) => {
-    const r = rig({ loggedIn, stored, host: { history_region: label } });
+    const r = rig({ loggedIn, stored, region: { history_region: label } });
     r.region.publishButton();
     await settle();
     expect(r.host.loginTips).toBe(1);
     expect(r.ui.toastTitles).toEqual(toast);
     expect(r.permissions.requests).toEqual(check ? [LOCATION] : []);
-    expect(r.host.showTopPop).toBe(menu);
+    expect(r.region.showTopPop).toBe(menu);
   });
 
   it('toggles the menu, and a tap on the mask closes it', () => {
-    const r = rig({ stored: TIEZI, host: { history_region: '南山区' } });
+    const r = rig({ stored: TIEZI, region: { history_region: '南山区' } });
     r.region.publishButton();
-    expect(r.host.showTopPop).toBe(true);
+    expect(r.region.showTopPop).toBe(true);
     r.region.publishButton();
-    expect(r.host.showTopPop).toBe(false);
+    expect(r.region.showTopPop).toBe(false);
     r.region.publishButton();
     r.region.closeMenu();
-    expect(r.host.showTopPop).toBe(false);
+    expect(r.region.showTopPop).toBe(false);
   });
 
   it('after locating failed with nothing stored, it checks the permission and locates again', async () => {
     const r = rig();
     r.location.fail();
     await r.region.locate();
-    expect(r.host.history_region).toBe('重新定位');
+    expect(r.region.history_region).toBe('重新定位');
 
     r.location.position = { longitude: 113.943, latitude: 22.541, altitude: null };
     r.region.publishButton();
     await settle();
-    expect(r.host.showTopPop).toBe(false);
+    expect(r.region.showTopPop).toBe(false);
     expect(r.permissions.requests).toEqual([LOCATION]);
     expect(r.location.requests).toBe(2);
-    expect(r.host.history_region).toBe('南山区');
+    expect(r.region.history_region).toBe('南山区');
   });
 });
 
@@ -73,7 +73,7 @@ describe('location permission check', () => {
     await r.region.checkLocationPermission();
     expect(r.location.requests).toBe(1);
     expect(r.permissions.requests).toEqual([]);
-    expect(r.host.history_region).toBe('南山区');
+    expect(r.region.history_region).toBe('南山区');
   });
 
   it('iOS not granted: a dialog without cancel, whose confirm asks to check again at the next showing', async () => {
@@ -81,7 +81,7 @@ describe('location permission check', () => {
     r.permissions.location = false;
     await r.region.checkLocationPermission();
     expect(r.ui.modalOptions).toEqual([{ title: '提示', content: '您还未开启位置权限，无法获取定位。', showCancel: false }]);
-    expect(r.host.goOpenPosition).toBe(true);
+    expect(r.region.goOpenPosition).toBe(true);
     expect(r.location.requests).toBe(0);
     expect(r.permissions.settingsOpened).toBe(0);
   });
@@ -101,7 +101,7 @@ describe('location permission check', () => {
     expect(r.ui.modalOptions).toEqual(
       want.dialog ? [{ title: '提示', content: '您还没有开启位置权限，无法发布帖子，是否前往设置？', showCancel: true }] : [],
     );
-    expect(r.host.goOpenPosition).toBe(want.again);
+    expect(r.region.goOpenPosition).toBe(want.again);
     expect(r.permissions.settingsOpened).toBe(want.settings);
   });
 });

@@ -16,9 +16,9 @@ const bare = { animation: 'none' };
 
 /** The menu opened by its button, with the pickers' code it starts loading arrived. */
 async function menuOpen(platform: 'ios' | 'android') {
-  const r = rig({ platform, stored: { platform, provinceTiezi: '浙江省' }, host: { history_region: '西湖区' } });
+  const r = rig({ platform, stored: { platform, provinceTiezi: '浙江省' }, region: { history_region: '西湖区' } });
   r.region.publishButton();
-  expect(r.host.showTopPop).toBe(true);
+  expect(r.region.showTopPop).toBe(true);
   await vi.dynamicImportSettled();
   return r;
 }
@@ -32,8 +32,8 @@ async function chosen(step: Promise<void>): Promise<void> {
 describe('"文字"', () => {
   it.each(['ios', 'android'] as const)('%s: closes the menu and pushes the text form 100 ms later', async (platform) => {
     const r = await menuOpen(platform);
-    await r.region.choose('文字');
-    expect(r.host.showTopPop).toBe(false);
+    await r.region.choosePublish('文字');
+    expect(r.region.showTopPop).toBe(false);
     await vi.advanceTimersByTimeAsync(99);
     expect(r.nav.pushes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -42,7 +42,7 @@ describe('"文字"', () => {
 
   it('dispose before the 100 ms cancels the push', async () => {
     const r = await menuOpen('ios');
-    await r.region.choose('文字');
+    await r.region.choosePublish('文字');
     r.region.dispose();
     await vi.advanceTimersByTimeAsync(500);
     expect(r.nav.pushes).toEqual([]);
@@ -55,8 +55,8 @@ describe('iOS', () => {
     ['选择视频', '/pages/xiangce/xiangce?type=2&count=1&isChat=1', { type: 2, video: 'file:///v.mp4', videoFengmian: 'file:///c.jpg' }, '/pages/fabu/fabu?video=' + encodeURIComponent('file:///v.mp4') + '&type=2&videoFengmian=' + encodeURIComponent('file:///c.jpg')],
   ])('"%s" opens the album picker at once; its choice opens the form', async (entry, album, answer, form) => {
     const r = await menuOpen('ios');
-    const step = r.region.choose(entry);
-    expect(r.host.showTopPop).toBe(false);
+    const step = r.region.choosePublish(entry);
+    expect(r.region.showTopPop).toBe(false);
     expect(r.nav.pushes).toEqual([{ url: album }]);
     expect(r.permissions.requests).toEqual([]);
     r.bus.emit('xiangce', answer);
@@ -67,7 +67,7 @@ describe('iOS', () => {
   it('"拍摄" captures without asking permissions', async () => {
     const r = await menuOpen('ios');
     r.media.captured = { kind: 'image', path: 'shoot/a.jpg' };
-    await r.region.choose('拍摄');
+    await r.region.choosePublish('拍摄');
     expect(r.permissions.requests).toEqual([]);
     expect(r.media.calls).toEqual([{ op: 'capture', maxDuration: 20 }]);
     expect(r.nav.pushes).toEqual([{ url: '/pages/fabu/fabu?image=shoot%2Fa.jpg&type=2', options: bare }]);
@@ -76,9 +76,9 @@ describe('iOS', () => {
 
 describe('Android', () => {
   it('an entry chosen before the pickers\' code has come waits for it, and still opens the form', async () => {
-    const r = rig({ platform: 'android', stored: { platform: 'android' }, host: { showTopPop: true } });
+    const r = rig({ platform: 'android', stored: { platform: 'android' }, region: { showTopPop: true } });
     r.media.images = ['/sdcard/DCIM/a.jpg'];
-    const step = r.region.choose('选择照片');
+    const step = r.region.choosePublish('选择照片');
     await vi.dynamicImportSettled();
     await chosen(step);
     expect(r.media.calls).toEqual([{ op: 'pickImages', count: 6 }]);
@@ -88,8 +88,8 @@ describe('Android', () => {
   it('"拍摄" asks camera then microphone, and a captured video opens the form with its cover', async () => {
     const r = await menuOpen('android');
     r.media.captured = { kind: 'video', path: 'shoot/v.mp4', cover: 'shoot/v.jpg' };
-    await r.region.choose('拍摄');
-    expect(r.host.showTopPop).toBe(false);
+    await r.region.choosePublish('拍摄');
+    expect(r.region.showTopPop).toBe(false);
     expect(r.permissions.requests).toEqual([CAMERA, MIC]);
     expect(r.media.calls).toEqual([{ op: 'capture', maxDuration: 20 }]);
     expect(r.nav.pushes).toEqual([
@@ -102,7 +102,7 @@ describe('Android', () => {
     // Paths with characters that would break a query unencoded.
     const picked = ['/sdcard/DCIM/a&b.jpg', '/sdcard/DCIM/c?d#1.jpg', 'blob:http://127.0.0.1/x+y'];
     r.media.images = picked;
-    await chosen(r.region.choose('选择照片'));
+    await chosen(r.region.choosePublish('选择照片'));
     expect(r.permissions.requests).toEqual([STORAGE]);
     expect(r.media.calls).toEqual([{ op: 'pickImages', count: 6 }]);
     expect(r.nav.pushes).toEqual([
@@ -124,7 +124,7 @@ describe('Android', () => {
     r.media.video = '/sdcard/v 1.mp4';
     r.media.durations['/sdcard/v 1.mp4'] = seconds;
     r.media.frames['/sdcard/v 1.mp4'] = '/cache/f.jpg';
-    await chosen(r.region.choose('选择视频'));
+    await chosen(r.region.choosePublish('选择视频'));
     expect(r.permissions.requests).toEqual([STORAGE]);
     if (accepted) {
       expect(r.media.ops()).toEqual(['pickVideo', 'videoDuration', 'frameGrab']);
@@ -144,7 +144,7 @@ describe('Android', () => {
   it.each<PublishEntry>(['拍摄', '选择照片', '选择视频'])('"%s" closed without a result does nothing', async (entry) => {
     const r = await menuOpen('android');
     r.media.images = [];
-    await chosen(r.region.choose(entry));
+    await chosen(r.region.choosePublish(entry));
     expect(r.nav.pushes).toEqual([]);
     expect(r.ui.toastTitles).toEqual([]);
     expect(r.media.calls.length).toBe(1);
@@ -154,7 +154,7 @@ describe('Android', () => {
     const r = await menuOpen('android');
     r.media.video = 'v.mp4';
     r.media.videoDuration = () => Promise.reject(new Error('unreadable'));
-    await r.region.choose('选择视频');
+    await r.region.choosePublish('选择视频');
     expect(r.nav.pushes).toEqual([]);
   });
 });
@@ -174,7 +174,7 @@ describe('Android permissions refused', () => {
     r.media.captured = { kind: 'image', path: 'a.jpg' };
     r.media.images = ['a.jpg'];
     r.media.video = 'v.mp4';
-    await r.region.choose(entry);
+    await r.region.choosePublish(entry);
     expect(r.permissions.requests).toEqual(asked);
     expect(r.media.calls).toEqual([]);
     expect(r.nav.pushes).toEqual([]);
@@ -186,7 +186,7 @@ describe('Android permissions refused', () => {
     const r = await menuOpen('android');
     r.permissions.script({ [CAMERA]: 'deniedForever' });
     r.ui.answers = [false];
-    await r.region.choose('拍摄');
+    await r.region.choosePublish('拍摄');
     await settle();
     expect(r.ui.modals.length).toBe(1);
     expect(r.permissions.settingsOpened).toBe(0);

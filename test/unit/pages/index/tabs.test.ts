@@ -419,7 +419,7 @@ describe('events from other screens', () => {
     expect(f.kv.get('provinceTiezi')).toBe('上海市');
     expect(f.kv.get('cityTiezi')).toBe('上海市');
     expect(f.kv.get('regionTiezi')).toBe('浦东新区');
-    expect(f.vm.history_region).toBe('浦东新区');
+    expect(f.vm.place.history_region).toBe('浦东新区');
     expect(f.server.callsTo('/api/channel/lists')).toHaveLength(2);
     expect(f.pages().at(-1)).toMatchObject({ province: '上海市', city: '', region: '浦东新区', channelId: '', pageNo: 1 });
   });

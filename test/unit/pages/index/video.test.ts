@@ -213,7 +213,7 @@ describe('opening the feed', () => {
     expect(f.location.requests).toBe(0);
     vi.advanceTimersByTime(1);
     expect(f.location.requests).toBe(1);
-    expect(f.vm.history_region).toBe('定位中');
+    expect(f.vm.place.history_region).toBe('定位中');
   });
 
   it('without consent: listens, but asks nothing of the server or the device', async () => {
@@ -238,11 +238,11 @@ describe('opening the feed', () => {
 
   it('shown with goOpenPosition set: clears it and checks the location permission', async () => {
     const f = await openFeed();
-    f.vm.goOpenPosition = true;
+    f.vm.place.goOpenPosition = true;
     f.location.service = false;
     f.vm.onShow();
     await settle();
-    expect(f.vm.goOpenPosition).toBe(false);
+    expect(f.vm.place.goOpenPosition).toBe(false);
     expect(f.ui.toastTitles).toEqual(['请先打开手机定位']);
   });
 });
