@@ -15,7 +15,7 @@ import {
 } from '@/api/article';
 import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
-import type { EventName, Subscriptions } from '@/core/eventBus';
+import { Subscriptions, type EventBus, type EventName } from '@/core/eventBus';
 import { systemEnumOf, type UserRef } from '@/static/tool/page';
 import { createClock } from '@/static/tool/clock';
 import { routeUrl } from '@/core/routes';
@@ -63,11 +63,21 @@ export class CardOverlays implements OverlayFlags {
   showCaozuo = false;
   showDelete = false;
 
-  /** Hears the cards' overlays until `subs` ends; some hosts leave the delete dialog alone. */
-  hear(subs: Subscriptions, followsDelete = true): void {
+  private subs: Subscriptions | null = null;
+
+  /** Hears the cards' overlays until `close`; some hosts leave the delete dialog alone. */
+  hear(bus: EventBus, followsDelete = true): void {
+    this.close();
+    const subs = new Subscriptions(bus);
     for (const flag of OVERLAY_FLAGS) {
       if (flag !== 'showDelete' || followsDelete) subs.on(FLAG_EVENTS[flag], (v) => (this[flag] = v));
     }
+    this.subs = subs;
+  }
+
+  close(): void {
+    this.subs?.dispose();
+    this.subs = null;
   }
 
   /** The back action: closes the topmost overlay, or says there was none. */

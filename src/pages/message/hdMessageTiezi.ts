@@ -5,7 +5,6 @@ import { createArticleApi, type PreparedArticle } from '@/api/article';
 import { preparePosts } from '@/api/prepare';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
-import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { PageBase } from '@/static/tool/page';
 
@@ -21,13 +20,10 @@ export class HdMessageTieziPage extends PageBase {
   /** The post's answer came: with nothing in it, the post is gone. */
   loaded = false;
 
-  private subs: Subscriptions | null = null;
   private gone = false;
 
   override onLoad(query: Query): void {
-    const subs = new Subscriptions(this.app.bus);
-    this.card.hear(subs, false);
-    this.subs = subs;
+    this.card.hear(this.app.bus, false);
     this.articleId = query.articleId ?? '';
     if (this.articleId === '') return;
     void createArticleApi(this.app.common)
@@ -49,8 +45,7 @@ export class HdMessageTieziPage extends PageBase {
 
   onUnload(): void {
     this.gone = true;
-    this.subs?.dispose();
-    this.subs = null;
+    this.card.close();
   }
 
   /** The screen scrolled: the card looks for the video across the middle again. */

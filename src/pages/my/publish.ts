@@ -66,9 +66,8 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
 
   override onLoad(_query: Query): void {
     this.paging.pageSet.accountNumber = readText(this.app.kv, Keys.accountNumber);
-    const subs = new Subscriptions(this.app.bus);
-    this.card.hear(subs, this.followsDelete);
-    this.subs = subs;
+    this.card.hear(this.app.bus, this.followsDelete);
+    this.subs = new Subscriptions(this.app.bus);
     this.reload();
   }
 
@@ -85,6 +84,7 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
     this.closed = true;
     this.subs?.dispose();
     this.subs = null;
+    this.card.close();
   }
 
   // ---- the list ------------------------------------------------------------------------

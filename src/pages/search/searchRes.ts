@@ -10,7 +10,6 @@ import { flipAndSend } from '@/static/tool/toggle';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
-import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { FOLLOW_TEXT, followIsOffer } from '@/pages/taMain/taMain';
 import { foundPostsQuery, foundUsersQuery } from '@/pages/linkStart';
@@ -79,7 +78,6 @@ export class SearchResPage extends PageBase {
   private generation = 0;
   private readonly api: ArticleApi;
   private readonly clock = createClock<'scroll'>();
-  private subs: Subscriptions | null = null;
 
   constructor(app: AppContext) {
     super(app);
@@ -92,9 +90,7 @@ export class SearchResPage extends PageBase {
     this.keyword = keyword;
     this.paging.pageSet.keyword = keyword;
     this.paging2.pageSet.keyword = keyword;
-    const subs = new Subscriptions(this.app.bus);
-    this.card.hear(subs);
-    this.subs = subs;
+    this.card.hear(this.app.bus);
     this.loadPosts(true);
     this.loadUsers(true);
   }
@@ -105,8 +101,7 @@ export class SearchResPage extends PageBase {
 
   onUnload(): void {
     this.gone = true;
-    this.subs?.dispose();
-    this.subs = null;
+    this.card.close();
     this.clock.clearAll();
   }
 

@@ -19,7 +19,6 @@ import {
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
-import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { userFansQuery, userPostsQuery } from '@/pages/linkStart';
 import { routeUrl } from '@/core/routes';
@@ -137,7 +136,6 @@ export class TaMainPage extends PageBase {
   private gone = false;
   private readonly api: ArticleApi;
   private readonly clock = createClock<'scroll'>();
-  private subs: Subscriptions | null = null;
 
   constructor(app: AppContext) {
     super(app);
@@ -246,9 +244,7 @@ export class TaMainPage extends PageBase {
     this.accountNumber = query.accountNumber ?? '';
     this.paging.pageSet.accountNumber = this.accountNumber;
     this.paging2.pageSet.accountNumber = this.accountNumber;
-    const subs = new Subscriptions(this.app.bus);
-    this.card.hear(subs);
-    this.subs = subs;
+    this.card.hear(this.app.bus);
     this.loadUser();
     this.loadPosts(true);
     this.loadFans(true);
@@ -260,8 +256,7 @@ export class TaMainPage extends PageBase {
 
   onUnload(): void {
     this.gone = true;
-    this.subs?.dispose();
-    this.subs = null;
+    this.card.close();
     this.clock.clearAll();
   }
 

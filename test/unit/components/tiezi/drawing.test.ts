@@ -67,7 +67,7 @@ async function mount(ctx: FakeApp, arr: PreparedArticle[], over: Partial<HostSta
           arr: host.arr,
           isEdit: host.isEdit,
           isTuiguang: host.isTuiguang,
-          overlays: host.card,
+          overlays: host.card as CardOverlays,
           onFixjian: (v: boolean) => host.fixjian.push(v),
           onCheckChange: (ids: Id[]) => host.checked.push(ids),
         });
