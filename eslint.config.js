@@ -6,6 +6,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 /** Every app folder but the one named: what a low layer may not reach. */
@@ -51,6 +52,24 @@ const zones = [
   { target: './server/routes', from: './server/routes', message: 'A route file never imports another route file.' },
 ];
 
+// The sandbox server's layers, bottom up: storage (store/) and the shared basics (lib/), the
+// domain services over them, what reads and answers the client (http/: auth, request readers,
+// headers, the IM hub), the routes, and the program that wires them (app.ts, main.ts).
+const serverTop = ['./server/app.ts', './server/main.ts', './server/testing.ts'];
+const serverLayers = [
+  { target: './server/store', from: ['./server/lib', './server/services', './server/http', './server/routes', './server/seed', ...serverTop], message: 'Storage imports nothing of the server above it.' },
+  { target: './server/lib', from: ['./server/store', './server/services', './server/http', './server/routes', './server/seed', ...serverTop], message: 'The shared basics import only each other.' },
+  { target: './server/services', from: ['./server/http', './server/routes', './server/seed', ...serverTop], message: 'Services never import what reads requests, the routes or the seed.' },
+  { target: './server/http', from: ['./server/routes', './server/seed', ...serverTop], message: 'Request readers, auth and the IM hub never import the routes.' },
+  { target: './server/seed', from: ['./server/http', './server/routes', ...serverTop], message: 'The seed writes through the services, never through requests.' },
+  { target: './server/routes', from: serverTop, message: 'Routes never import the program that wires them.' },
+];
+
+/** Reads a `.vue` file's scripts when a lint rule follows imports into it. */
+const vueDependencies = {
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+};
+
 export default tseslint.config(
   // The native projects hold a copy of the web build (cap sync); build tests write their fixtures for a moment.
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/fixtures/**', 'android/**', 'ios/**', 'test/unit/build/.fixtures/**'] },
@@ -69,7 +88,7 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...serverLayers] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Screen file names follow their routes ("index", "test", "my").
       'vue/multi-word-component-names': 'off',
@@ -95,5 +114,12 @@ export default tseslint.config(
         { patterns: [{ group: ['*.vue', 'vant', 'vant/*'], message: 'View-models draw nothing: no .vue or Vant imports.' }] },
       ],
     },
+  },
+  {
+    // No import circles, type imports and import() included: each layer reads bottom up.
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    settings: { 'import-x/parsers-next': [{ parser: vueDependencies, extensions: ['.vue'] }] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
 );

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { checkOrigins } from './lib/headers';
+import { checkOrigins } from './http/headers';
 import type { SmsCaps } from './routes/accounts';
 
 // Starts the sandbox with the built client: node --import tsx server/main.ts

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { requireUser, sessionUser, tokenOf } from '../lib/auth';
+import { requireUser, sessionUser, tokenOf } from '../http/auth';
 import { ApiError, Codes, badParam, notLoggedIn, ok } from '../lib/envelope';
-import { fieldsOf, text } from '../lib/params';
+import { fieldsOf, text } from '../http/params';
 import {
   AccountCodes, applicationContent, area, givenPassword, loginClient, mobile, newPassword, nickname, photo, sex, signature, smsCode,
-} from '../lib/accountReaders';
+} from '../http/accountReaders';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { absolute, originOf } from '../lib/urls';
 import {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { optionalUser, requireUser } from '../lib/auth';
+import { optionalUser, requireUser } from '../http/auth';
 import { badParam, notLoggedIn, ok } from '../lib/envelope';
-import { fieldsOf, idList, int, paging, pathId, text } from '../lib/params';
-import { channelFilter, readPublished } from '../lib/readers';
+import { fieldsOf, idList, int, paging, pathId, text } from '../http/params';
+import { channelFilter, readPublished } from '../http/readers';
 import { originOf } from '../lib/urls';
 import { articleRecord, deleteArticles, listArticles, publishArticle, listCollected, togglePraise } from '../services/articles';
 import { clearCollects, removeCollects, toggleCollect } from '../services/collects';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../lib/auth';
+import { requireUser } from '../http/auth';
 import { badParam, forbidden, ok } from '../lib/envelope';
-import { fieldsOf, int, requiredInt, text } from '../lib/params';
+import { fieldsOf, int, requiredInt, text } from '../http/params';
 import { ReviewState, visibleArticle } from '../services/articles';
 import { childRegions, listChannels, priceConfigs } from '../services/catalog';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { optionalUser, requireUser } from '../lib/auth';
+import { optionalUser, requireUser } from '../http/auth';
 import { ok } from '../lib/envelope';
-import { fieldsOf, paging, pathId, requiredInt } from '../lib/params';
-import { readNewComment } from '../lib/readers';
+import { fieldsOf, paging, pathId, requiredInt } from '../http/params';
+import { readNewComment } from '../http/readers';
 import { originOf } from '../lib/urls';
 import { createComment, deleteComment, listComments, toggleCommentPraise } from '../services/comments';
 

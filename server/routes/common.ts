@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError, Codes, badParam, ok } from '../lib/envelope';
-import { fieldsOf, int, paging, text } from '../lib/params';
+import { fieldsOf, int, paging, text } from '../http/params';
 import { sniffHead, sniffMaxHead, type MediaKind } from '../lib/sniff';
 import { originOf } from '../lib/urls';
 import { readVersion } from '../services/settings';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { requireUser } from '../lib/auth';
+import { requireUser } from '../http/auth';
 import { badParam, fail, Codes, missingParam, ok } from '../lib/envelope';
-import { readFeedback } from '../lib/helpReaders';
-import { fieldsOf, int } from '../lib/params';
+import { readFeedback } from '../http/helpReaders';
+import { fieldsOf, int } from '../http/params';
 import { originOf } from '../lib/urls';
 import { PACKAGE_SIZE, addFeedback, findHelp, listFeedback, listHelp, packageFile, seedHelpEntries } from '../services/help';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldsOf, text } from '../lib/params';
-import { isRecord } from '../lib/imFrames';
+import { fieldsOf, text } from '../http/params';
+import { isRecord } from '../http/imFrames';
 import { originOf } from '../lib/urls';
 import { articleExists } from '../services/articles';
 import { userByLoopUsername } from '../services/im';

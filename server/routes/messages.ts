@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../lib/auth';
+import { requireUser } from '../http/auth';
 import { badParam, forbidden, missingParam, ok } from '../lib/envelope';
-import { fieldsOf, idList, paging, requiredInt, text } from '../lib/params';
+import { fieldsOf, idList, paging, requiredInt, text } from '../http/params';
 import { originOf } from '../lib/urls';
 import { sendChatPush, setAppOpen, userByLoopUsername } from '../services/im';
 import { interaction, listInteractions } from '../services/interactions';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireUser } from '../lib/auth';
+import { requireUser } from '../http/auth';
 import { ApiError, badParam, missingParam, ok } from '../lib/envelope';
 import { fromOwnPage } from '../lib/urls';
-import { fieldsOf, idList, int, requiredInt, text } from '../lib/params';
+import { fieldsOf, idList, int, requiredInt, text } from '../http/params';
 import {
   acceptIosReport, appleProductPrice, orderState, confirmProviderPayment, createOrder, deleteOrders, issueAppleReceipt, listOrders, orderView, PayType,
   prepareOrders, readAlipayDescription, readAppleReceipt, readWechatDescription, startPayment, toFen, type Described,

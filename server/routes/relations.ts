@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { optionalUser, requireUser } from '../lib/auth';
+import { optionalUser, requireUser } from '../http/auth';
 import { badParam, forbidden, ok } from '../lib/envelope';
-import { fieldsOf, paging, text } from '../lib/params';
-import { accountNumberField, readReport } from '../lib/readers';
+import { fieldsOf, paging, text } from '../http/params';
+import { accountNumberField, readReport } from '../http/readers';
 import { originOf } from '../lib/urls';
 import { relationList, relationTarget, searchUsers, toggleBlock, toggleFollow, userProfile } from '../services/relations';
 import { addReport, reportReasonExists, reportReasons } from '../services/reports';

@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addingManyArticles, openDatabase, type Db } from '../lib/db';
+import { addingManyArticles, openDatabase, type Db } from '../store/db';
 import { hashPassword } from '../lib/passwords';
 import { insertUser } from '../services/users';
 import { postSeeds } from './posts';

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getMeta, setMeta, type Db } from '../lib/db';
+import { getMeta, setMeta, type Db } from '../store/db';
 import { hashPassword } from '../lib/passwords';
 import { writeVersion } from '../services/settings';
 import { applyPromotion, insertArticle } from '../services/articles';

@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { dropRelationsOf } from './relations';
 import { dropSessionsOf } from './sessions';
 import { insertUser, type NewUser, type UserRow } from './users';

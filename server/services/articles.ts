@@ -1,6 +1,5 @@
-import { gramTerms, type Db } from '../lib/db';
+import { escapeLike, gramTerms, type Db } from '../store/db';
 import { badParam, forbidden } from '../lib/envelope';
-import { escapeLike } from '../lib/params';
 import { formatTime } from '../lib/time';
 import { absolute } from '../lib/urls';
 import { addInteraction, InteractionType } from './interactions';

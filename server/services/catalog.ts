@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 
 export function listChannels(db: Db) {
   return db.prepare('SELECT id AS channelId, name FROM channels ORDER BY sort, id').all();

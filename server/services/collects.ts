@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { badParam } from '../lib/envelope';
 import { visibleArticle } from './articles';
 

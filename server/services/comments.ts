@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { badParam, forbidden } from '../lib/envelope';
 import { formatTime } from '../lib/time';
 import { absolute } from '../lib/urls';

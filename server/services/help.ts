@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { absolute } from '../lib/urls';
 
 export interface HelpEntry {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../lib/db';
-import type { ImHub } from '../lib/imHub';
+import type { Db } from '../store/db';
 import type { UserRow } from './users';
 
 /** A chat message as the IM stand-in delivers it: the received message object of the client. */
@@ -138,6 +137,11 @@ export interface PushNotice {
   payload: { on_line: 0 | 1; to_username: string; to_accountNumber: string };
 }
 
+/** Where a notice goes at once: the receiver's open socket; false when it has none. */
+export interface PushChannel {
+  push(userId: number, notice: PushNotice): boolean;
+}
+
 /** Keeps only the newest notice for an absent user: one chat to open when the app comes back. */
 export function queuePush(db: Db, userId: number, notice: PushNotice): void {
   db.transaction(() => {
@@ -159,7 +163,7 @@ export function takePendingPushes(db: Db, userId: number): PushNotice[] {
  * said it is in the background. Connected, it shows as a system notice (`on_line` 1); away,
  * it waits and arrives when the app connects again (`on_line` 0).
  */
-export function sendChatPush(db: Db, im: ImHub, sender: UserRow, receiver: UserRow, content: string): boolean {
+export function sendChatPush(db: Db, im: PushChannel, sender: UserRow, receiver: UserRow, content: string): boolean {
   if (appOpen(db, receiver.id) !== 0) return false;
   const notice = (onLine: 0 | 1): PushNotice => ({
     title: sender.name,

@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { formatTime } from '../lib/time';
 
 export const SystemMessageType = { postStatus: 0, notice: 1 } as const;

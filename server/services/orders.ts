@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { ApiError, badParam, forbidden } from '../lib/envelope';
 import { formatTime } from '../lib/time';
 import { applyPromotion, ReviewState, type ChannelEnum } from './articles';

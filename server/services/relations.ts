@@ -1,5 +1,4 @@
-import type { Db } from '../lib/db';
-import { escapeLike } from '../lib/params';
+import { escapeLike, type Db } from '../store/db';
 import { absolute } from '../lib/urls';
 import { maskMobile } from './articles';
 import type { UserRow } from './users';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import type { UserRow } from './users';
 
 // Only a digest of each token is kept, so a copied data file does not hand out sessions.

@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 
 export interface VersionInfo {
   versionIos: string;

@@ -1,5 +1,4 @@
-import type { Db } from '../lib/db';
-import { escapeLike } from '../lib/params';
+import { escapeLike, type Db } from '../store/db';
 import { formatTime } from '../lib/time';
 
 export interface TextDocument {

@@ -1,4 +1,4 @@
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { hashPassword } from '../lib/passwords';
 
 export interface UserRow {

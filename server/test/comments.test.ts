@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { listComments } from '../services/comments';
 import { client, openData, post, queryPlan, recordStatements, type Article, type Client, type Comment, type DevUser } from './helpers';
 

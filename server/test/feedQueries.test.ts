@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../app';
-import { openDatabase, type Db } from '../lib/db';
+import { openDatabase, type Db } from '../store/db';
 import { applyPromotion, deleteArticles, insertArticle, listArticles, type ListFilter } from '../services/articles';
 import { insertUser } from '../services/users';
 import { queryPlan, recordStatements, type Statement } from './helpers';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openDatabase } from '../lib/db';
-import { sendRate } from '../lib/imHub';
+import { openDatabase } from '../store/db';
+import { sendRate } from '../http/imHub';
 import { dropSession } from '../services/sessions';
 import { client, type Client, type DevUser } from './helpers';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorHeaders, startSandbox } from '../testing';
-import type { Db } from '../lib/db';
+import type { Db } from '../store/db';
 import { listSystemMessages, type SystemMessageRecord } from '../services/notices';
 import { listInteractions, type InteractionRecord } from '../services/interactions';
 import { client, openData, post, queryPlan, recordStatements, type Client, type DevUser } from './helpers';

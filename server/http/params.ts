@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { badParam, missingParam } from './envelope';
+import { badParam, missingParam } from '../lib/envelope';
 
 // Request fields arrive as query texts (GET) or JSON values (POST); these readers accept both
 // forms and refuse anything else with a validation envelope.
@@ -62,6 +62,3 @@ export function pathId(req: FastifyRequest, name: string): number {
   if (!/^\d{1,15}$/.test(raw ?? '')) throw badParam(`参数${name}格式不正确`);
   return Number(raw);
 }
-
-/** Quotes LIKE's wildcards so a search for "100%" matches the text itself; pair with ESCAPE '\\'. */
-export const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -1,4 +1,4 @@
-import { ApiError, Codes, badParam } from './envelope';
+import { ApiError, Codes, badParam } from '../lib/envelope';
 import { text } from './params';
 import { isMainlandMobile } from './auth';
 

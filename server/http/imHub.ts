@@ -18,9 +18,9 @@ import {
 import { blockFlags } from '../services/relations';
 import { userByToken } from '../services/sessions';
 import type { UserRow } from '../services/users';
-import type { Db } from './db';
+import type { Db } from '../store/db';
 
-// The IM stand-in's hub: one WebSocket per user at /im, JSON frames (see lib/imFrames.ts). The
+// The IM stand-in's hub: one WebSocket per user at /im, JSON frames (see imFrames.ts). The
 // first frame authenticates with the app token; the sender of every message is the session's
 // user, whatever the frame says.
 

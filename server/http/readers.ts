@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ApiError, Codes, badParam } from './envelope';
+import { ApiError, Codes, badParam } from '../lib/envelope';
 import { fieldsOf, int, requiredInt, text } from './params';
-import { kindOfExtension, type MediaKind } from './sniff';
+import { kindOfExtension, type MediaKind } from '../lib/sniff';
 import { checkArticleShape, isResourceType, type NewArticle } from '../services/articles';
 
 // Readers of whole request records, shared by the app's endpoints and the sandbox's dev helpers.

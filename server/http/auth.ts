@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { userByToken } from '../services/sessions';
 import type { UserRow } from '../services/users';
-import { ApiError, Codes, notLoggedIn } from './envelope';
+import { ApiError, Codes, notLoggedIn } from '../lib/envelope';
 
 export function tokenOf(req: FastifyRequest): string {
   const h = req.headers['app-token'];

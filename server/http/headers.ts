@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { basename, extname, relative, sep } from 'node:path';
-import { kindOfExtension } from './sniff';
+import { kindOfExtension } from '../lib/sniff';
 
 // Response headers for the client's files, the uploads and the page.
 

@@ -14,6 +14,10 @@ export function gramTerms(text: string): { from: string; gram: string; where: st
     where: `length(${text}) > 0`,
   };
 }
+
+/** Quotes LIKE's wildcards so a search for "100%" matches the text itself; pair with ESCAPE '\\'. */
+export const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 const gramsOf = (text: string) => {
   const t = gramTerms(text);
   return `SELECT DISTINCT ${t.gram} FROM ${t.from} WHERE ${t.where}`;

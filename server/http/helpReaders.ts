@@ -1,4 +1,4 @@
-import { ApiError, Codes, badParam } from './envelope';
+import { ApiError, Codes, badParam } from '../lib/envelope';
 import { fieldsOf, text } from './params';
 import { ownUpload } from './readers';
 
