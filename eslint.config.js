@@ -30,8 +30,15 @@ const zones = [
   // App services and stored keys are below every screen and widget.
   {
     target: [app('core'), app('store')],
-    from: [app('components'), app('shell'), app('api')],
+    from: [app('components'), app('shell')],
     message: 'App services are handed what they need (the catalogue, the ports), never import screens.',
+  },
+  // Of the api they may know the records (a chat message, a stored region), never the calls.
+  {
+    target: [app('core'), app('store')],
+    from: app('api'),
+    except: ['./records'],
+    message: 'App services are handed their server calls, never import them.',
   },
   // The api layer talks to the server; screens call it, never the reverse.
   {
@@ -48,7 +55,7 @@ const zones = [
   // Client and sandbox server are separate programs.
   { target: './src', from: './server', message: 'The client never imports the sandbox server.' },
   { target: './server', from: ['./src', './test', './bench'], message: 'The sandbox server never imports the client or its tests.' },
-  // Routes share readers (lib/) and services, never each other.
+  // Routes share readers (http/) and services, never each other.
   { target: './server/routes', from: './server/routes', message: 'A route file never imports another route file.' },
 ];
 
@@ -63,6 +70,18 @@ const serverLayers = [
   { target: './server/http', from: ['./server/routes', './server/seed', ...serverTop], message: 'Request readers, auth and the IM hub never import the routes.' },
   { target: './server/seed', from: ['./server/http', './server/routes', ...serverTop], message: 'The seed writes through the services, never through requests.' },
   { target: './server/routes', from: serverTop, message: 'Routes never import the program that wires them.' },
+];
+
+// The server's records, bottom up: the basic readers import nothing of the app; a domain's
+// records (each type beside its reader) import them and each other, never an endpoint module.
+const recordLayers = [
+  { target: './src/api/records/basic.ts', from: './src', message: 'The basic readers import nothing of the app.' },
+  { target: './src/api/records', from: './src/api', except: ['./records'], message: 'Records never import the endpoint modules.' },
+  {
+    target: './src/api/records',
+    from: ['static', 'utils', 'appContext.ts', 'config.ts', 'main.ts', 'App.vue', 'lifecycle.ts'].map(app),
+    message: 'Records import only the ports and each other.',
+  },
 ];
 
 /** Reads a `.vue` file's scripts when a lint rule follows imports into it. */
@@ -88,7 +107,7 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...serverLayers] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...recordLayers, ...serverLayers] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Screen file names follow their routes ("index", "test", "my").
       'vue/multi-word-component-names': 'off',
@@ -117,7 +136,7 @@ export default tseslint.config(
   },
   {
     // No import circles, type imports and import() included: each layer reads bottom up.
-    files: ['server/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     ignores: ['server/test/**'],
     settings: { 'import-x/parsers-next': [{ parser: vueDependencies, extensions: ['.vue'] }] },
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },

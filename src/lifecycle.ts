@@ -3,7 +3,7 @@
 
 import type { AppContext } from './appContext';
 import type { AppState, Navigator, Network } from './platform/ports';
-import { readPushPayload } from './api/decode';
+import { readPushPayload } from './api/records/chat';
 import { parseUrl } from './core/navigator';
 import { prefetchFeed } from './pages/index/feedStart';
 import { prefetchLinked } from './pages/linkStart';

@@ -4,16 +4,9 @@
 // caller of a failure, so that the control is free again (see `Done`).
 
 import type { Common, LoadingMode, Settled } from '@/static/tool/common';
-import type { SystemEnum } from './article';
-import { readLoginResult, readOwnProfile, readOwnSummary } from './readers/account';
+import type { SystemEnum } from './records/article';
+import { readLoginResult, readOwnProfile, readOwnSummary, type LoginResult, type OwnProfile, type OwnSummary } from './records/account';
 import { SUMMARY } from './userPrefetch';
-
-export interface LoginResult {
-  token: string;
-  loopUsername: string;
-  username: string;
-  accountNumber: string;
-}
 
 /** What a login sends besides the credentials: the push client id and the platform. */
 export interface LoginClient {
@@ -29,34 +22,6 @@ export interface PasswordLogin extends LoginClient {
 export interface CodeLogin extends LoginClient {
   username: string;
   code: string;
-}
-
-/** The own record; an edit sends it back whole, edited fields replaced. */
-export interface OwnProfile {
-  username: string;
-  accountNumber: string;
-  name: string;
-  photo: string;
-  /** 1 male, 0 female; the empty text while none was chosen. */
-  sex: number | '';
-  province: string;
-  city: string;
-  region: string;
-  signature: string;
-  /** 0 normal, anything else frozen. */
-  status: number;
-}
-
-export interface OwnSummary {
-  accountNumber: string;
-  name: string;
-  photo: string;
-  province: string;
-  city: string;
-  region: string;
-  articleCount: number;
-  attentionCount: number;
-  fansCount: number;
 }
 
 export interface Registration {

@@ -5,7 +5,7 @@
 // with nothing changed.
 
 import type { Http } from '@/platform/ports';
-import { isRecord, text, textOnly, type Raw } from './decode';
+import { isRecord, text, textOnly, type Raw } from './records/basic';
 
 /** "longitude,latitude", sent and passed on unchanged. */
 export type Coordinates = string;

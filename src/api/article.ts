@@ -1,125 +1,27 @@
 // Posts ("articles" on the wire), comments, likes, favourites, channels, promotion prices
 // and the region tree. Every call goes through the request client and resolves with the
-// answer already read (decode.ts); callers write only their success step. The paged lists
+// answer already read (records/); callers write only their success step. The paged lists
 // and the channels settle on failure too (`Settled`), so that a screen can end its spinner
 // and offer a retry.
 
 import { readSettled, type Common, type LoadingMode, type Settled } from '@/static/tool/common';
+import { readEach, readPage, type Id, type Page } from './records/basic';
 import {
   firstPriceOption,
   readArticle,
   readChannels,
   readComment,
-  readEach,
-  readPage,
   readRegionNode,
-  type Page,
-} from './decode';
-
-/** Identifiers are opaque: compared, put into paths and queries, joined with ",". */
-export type Id = string | number;
-
-export type ResourceType = 'IMAGE' | 'VIDEO' | 'EMPTY';
-
-export interface ResourceEntry {
-  url: string;
-}
-
-export interface PhonePiece {
-  type: 'phone' | 'text';
-  val: string;
-}
-
-export interface ArticleRecord {
-  articleId: Id;
-  accountNumber: Id;
-  username: string;
-  name: string;
-  photo: string;
-  channelId: Id;
-  channelName: string;
-  content: string;
-  resourceType: ResourceType;
-  resourceDOS: ResourceEntry[];
-  fengImg: string;
-  province: string;
-  city: string;
-  region: string;
-  selectProvince: string;
-  selectCity: string;
-  selectRegion: string;
-  selectAddress: string;
-  createTime: string;
-  praiseNum: number;
-  isPraise: 0 | 1;
-  commentNum: number;
-  isCollect: 0 | 1;
-  isHot: 0 | 1;
-}
-
-/** The inline video element of a video post, as the drawing side creates it. */
-export interface InlineVideo {
-  src: string;
-  poster: string;
-  /** The key by which the playback bridge finds the element. */
-  key: string;
-}
-
-/** A post as list screens hold it, after preparation; what never changes is frozen. */
-export interface PreparedArticle extends Omit<ArticleRecord, 'resourceDOS'> {
-  resourceDOS: readonly Readonly<ResourceEntry>[];
-  contentPhoneArr?: readonly Readonly<PhonePiece>[];
-  play?: boolean;
-  html?: InlineVideo;
-  check?: boolean;
-}
-
-export interface CommentRecord {
-  commentId: Id;
-  accountNumber: Id;
-  name: string;
-  photo: string;
-  content: string;
-  createTime: string;
-  praiseNum: number;
-  isPraise: 0 | 1;
-  isSelf: 0 | 1;
-  commentLink: 0 | 1 | 2;
-  commentResult?: CommentRecord[];
-  aimName?: string;
-  aimAccountNumber?: Id;
-  isAuthor: 0 | 1;
-  /** Added by the thread: how many replies show. */
-  showNum?: number;
-}
-
-export interface ChannelRecord {
-  channelId: Id;
-  name: string;
-}
-
-export type ChannelEnum = 'ARTICLE' | 'RECOMMEND';
-export type SystemEnum = 'IOS' | 'ANDROID';
-export type PromotionType = 'HOT' | 'REFRESH';
-
-export interface PriceOption {
-  priceId: Id;
-  priceEnum: string;
-  channelEnum: ChannelEnum;
-  systemEnum: SystemEnum;
-  price: number;
-  iosId: string;
-  times: number;
-}
-
-export interface RegionNode {
-  code: number;
-  name: string;
-  fullName: string;
-  initial: string;
-  level: number;
-  parentCode: number;
-}
+  type ArticleRecord,
+  type ChannelEnum,
+  type ChannelRecord,
+  type CommentRecord,
+  type PriceOption,
+  type PromotionType,
+  type RegionNode,
+  type ResourceType,
+  type SystemEnum,
+} from './records/article';
 
 /** Fields of a post-list request; which filters a caller sends differs by caller. */
 export interface ArticleListFields {

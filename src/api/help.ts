@@ -1,21 +1,8 @@
 // The help centre's questions and answers, and the feedback form.
 
 import type { Common } from '@/static/tool/common';
-import type { Id } from './article';
-import { readEach } from './decode';
-import { readHelpDetail, readHelpEntry } from './readers/help';
-
-export interface HelpEntry {
-  helpId: Id;
-  /** The question, the entry's title. */
-  issue: string;
-}
-
-export interface HelpDetail {
-  issue: string;
-  /** The answer: rich text, to be sanitised before it is drawn. */
-  content: string;
-}
+import { readEach } from './records/basic';
+import { readHelpDetail, readHelpEntry, type HelpDetail, type HelpEntry } from './records/help';
 
 export interface FeedbackForm {
   content: string;

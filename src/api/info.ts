@@ -1,22 +1,11 @@
 // Texts and feature introductions kept on the server as rich text.
 
 import { readSettled, type Common, type Settled } from '@/static/tool/common';
-import { readFeatureIntroduction, readPage, readTextDocument, type Page } from './decode';
+import { readPage, type Page } from './records/basic';
+import { readFeatureIntroduction, readTextDocument, type FeatureIntroduction, type TextDocument } from './records/info';
 
 /** Documents by id: 1 user service agreement, 2 privacy policy, 4 software licence. */
 export type TextDocumentId = 1 | 2 | 4;
-
-export interface TextDocument {
-  content: string;
-  title?: string;
-}
-
-export interface FeatureIntroduction {
-  id?: number | string;
-  title: string;
-  createTime: string;
-  content: string;
-}
 
 /** The document, or null when the answer is none. */
 export function textInfo(common: Common, id: TextDocumentId): Promise<TextDocument | null> {

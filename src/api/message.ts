@@ -3,38 +3,11 @@
 // success only.
 
 import { readSettled, type Common, type Settled } from '@/static/tool/common';
-import type { Id } from './article';
-import { integer, readInteraction, readPage, readSystemMessage, type Page } from './decode';
+import { integer, readPage, type Id, type Page } from './records/basic';
+import { readInteraction, readSystemMessage, type InteractionRecord, type SystemMessageRecord } from './records/message';
 
 /** 0: the outcome of a post's review; 1: a system notice. */
 export type SystemMessageKind = 0 | 1;
-
-export interface SystemMessageRecord {
-  systemMessageId: Id;
-  /** Markup, to be sanitised before it is drawn. */
-  title: string;
-  /** Markup; a post-status message names its outcome here ("拒绝", "成功"). */
-  content: string;
-  createTime: string;
-  ifRead: 0 | 1;
-  /** Post status only: the post concerned; empty text otherwise. */
-  uniques: Id | '';
-}
-
-/** 0 commented on the user's post, 1 replied to the user's comment, 2 liked the post, 3 liked the comment. */
-export type InteractionType = 0 | 1 | 2 | 3;
-
-export interface InteractionRecord {
-  interactionId: Id;
-  type: InteractionType;
-  /** The acting user's. */
-  name: string;
-  photo: string;
-  accountNumber: string;
-  articleId: Id | '';
-  createTime: string;
-  ifRead: 0 | 1;
-}
 
 export interface NoticePageFields {
   pageNo: number;

@@ -5,9 +5,18 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { readSettled, type Common, type LoadingMode, type Settled } from '@/static/tool/common';
-import type { ChannelEnum, Id, PriceOption, PromotionType, SystemEnum } from './article';
-import { readEach, readPage, readPriceOption, type Page } from './decode';
-import { readAlipayBody, readOrderNumber, readOrderState, readPayOrder, readWechatPayStart } from './readers/pay';
+import { readEach, readPage, type Id, type Page } from './records/basic';
+import { readPriceOption, type ChannelEnum, type PriceOption, type PromotionType, type SystemEnum } from './records/article';
+import {
+  readAlipayBody,
+  readOrderNumber,
+  readOrderState,
+  readPayOrder,
+  readWechatPayStart,
+  type OrderState,
+  type PayOrder,
+  type WechatPayStart,
+} from './records/pay';
 
 export interface CreateOrderFields {
   articleId: Id;
@@ -21,31 +30,6 @@ export interface CreateOrderFields {
 /** How the server names the providers: 0 WeChat Pay, 1 Alipay, 2 Apple in-app purchase. */
 export const PayType = { wechat: 0, alipay: 1, apple: 2 } as const;
 
-/** One line of the spending record. */
-export interface PayOrder {
-  orderId: Id;
-  /** "流水号" */
-  orderNumber: string;
-  /** One of PayType's values; another number shows no provider name. */
-  payType: number;
-  /** "HOT" or "REFRESH" */
-  type: string;
-  /** Its first ten characters are the date. */
-  createTime: string;
-  /** The amount paid, as the server sent it. */
-  price: number | string;
-}
-
-/** What WeChat Pay's app payment is started with, as the server names the fields. */
-export interface WechatPayStart {
-  appId: string;
-  nonceStr: string;
-  partnerid: string;
-  prepayid: string;
-  timeStamp: string;
-  paySign: string;
-}
-
 export interface PriceQuery {
   articleId: Id;
   channelEnum: ChannelEnum;
@@ -54,9 +38,6 @@ export interface PriceQuery {
 }
 
 const BAD_ANSWER = '服务器错误';
-
-/** Where an order stands on the server. */
-export type OrderState = 'pending' | 'paid' | 'cancelled';
 
 /** Shows that the answer was unusable; the step failed. */
 function unusable(common: Common): null {

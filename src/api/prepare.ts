@@ -1,7 +1,29 @@
 // Turning read posts into what the lists draw: phone pieces of the text, the inline video
-// with its key, the selection flag. The records come checked from the api (decode.ts).
+// with its key, the selection flag. The records come checked from the api (records/article.ts).
 
-import type { ArticleRecord, InlineVideo, PhonePiece, PreparedArticle } from './article';
+import type { ArticleRecord, ResourceEntry } from './records/article';
+
+export interface PhonePiece {
+  type: 'phone' | 'text';
+  val: string;
+}
+
+/** The inline video element of a video post, as the drawing side creates it. */
+export interface InlineVideo {
+  src: string;
+  poster: string;
+  /** The key by which the playback bridge finds the element. */
+  key: string;
+}
+
+/** A post as list screens hold it, after preparation; what never changes is frozen. */
+export interface PreparedArticle extends Omit<ArticleRecord, 'resourceDOS'> {
+  resourceDOS: readonly Readonly<ResourceEntry>[];
+  contentPhoneArr?: readonly Readonly<PhonePiece>[];
+  play?: boolean;
+  html?: InlineVideo;
+  check?: boolean;
+}
 
 const PHONE_LENGTH = 11;
 

@@ -3,68 +3,26 @@
 // must end its spinner); everything else resolves on success only.
 
 import { readSettled, type Common, type Envelope, type LoadingMode, type Settled } from '@/static/tool/common';
-import { integer, readPage, type Page } from './decode';
-import { readReportReason, readUserListEntry, readUserProfile } from './readers/user';
+import { integer, readPage, type Page } from './records/basic';
+import {
+  readReportReason,
+  readUserListEntry,
+  readUserProfile,
+  type FollowState,
+  type ReportReason,
+  type UserListEntry,
+  type UserProfile,
+} from './records/user';
 import { FANS, PROFILE, SEARCH, searchFields, type PageRequest } from './userPrefetch';
-
-/** Bit 0: the signed-in user follows the other; bit 1: the other follows the signed-in user. */
-export type FollowState = 0 | 1 | 2 | 3;
 
 /** What a successful follow toggle does to the state: bit 0 flips, bit 1 stays. */
 export function flipFollow(state: FollowState): FollowState {
   return (state ^ 1) as FollowState;
 }
 
-export interface BlockFlags {
-  /** 1 when the signed-in user has blocked this user. */
-  meBockHe: 0 | 1;
-  /** 1 when this user has blocked the signed-in user. */
-  heBockMe: 0 | 1;
-}
-
-export interface UserProfile extends BlockFlags {
-  accountNumber: string;
-  loopUsername: string;
-  /** Only its presence is used: the record has loaded. */
-  username: string;
-  name: string;
-  photo: string;
-  /** 1 male, 0 female, anything else no sign. */
-  sex: number;
-  province: string;
-  city: string;
-  region: string;
-  signature: string;
-  state: FollowState;
-  articleCount: number;
-  fansCount: number;
-}
-
-/** One entry of the lists; each list fills the fields it carries, the rest read empty. */
-export interface UserListEntry {
-  accountNumber: string;
-  loopUsername: string;
-  name: string;
-  photo: string;
-  sex: number;
-  state: FollowState;
-  /** The signed-in user's state towards the entry, on another user's fans. */
-  currentState: FollowState;
-  province: string;
-  city: string;
-  region: string;
-  fansCount: number;
-  signature: string;
-}
-
 /** A list page with the total the server counts (`detail.totalCount`). */
 export interface CountedPage<T> extends Page<T> {
   totalCount: number;
-}
-
-export interface ReportReason {
-  reportManagementId: string | number;
-  describes: string;
 }
 
 export interface ReportSubmission {

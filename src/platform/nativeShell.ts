@@ -3,7 +3,7 @@
 // alone, so the web build carries none of their code.
 
 import type { CapacitorGlobal } from '@capacitor/core';
-import type { NativePorts, WebBase } from './native';
+import type { NativePorts, WebBase } from './native/nativePorts';
 
 type ShellWindow = { Capacitor?: Partial<Pick<CapacitorGlobal, 'isNativePlatform'>> };
 

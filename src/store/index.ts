@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import type { KeyValueStore, TabBar } from '@/platform/ports';
-import type { ChatRecord, Conversation } from '@/utils/chatRecord';
+import type { ChatRecord, Conversation } from '@/api/records/chat';
 import { Keys, isLoggedIn, readText, resetHuihuaKey } from './keys';
 
 /** The message tab. */

@@ -5,10 +5,9 @@
 import type { EventBus } from '@/core/eventBus';
 import type { ChatHistories, ImConnection, ImConnectionState, ImExt, Json, KeptFiles, KeyValueStore } from '@/platform/ports';
 import { UploadQueue, type UploadQueueDeps } from '@/static/tool/uploadQueue';
-import { readChatRecord } from '@/api/decode';
+import { POSITION_EVENT, previewText, readChatRecord, toJson, VIDEO_EVENT, type ChatRecord } from '@/api/records/chat';
 import { Keys, hisKey, outboxKey, readText, resetHuihuaKey } from '@/store/keys';
 import { writeDraft } from './drafts';
-import { POSITION_EVENT, VIDEO_EVENT, previewText, toJson, type ChatRecord } from './chatRecord';
 import { Outbox, type OutboxEntry, type OutboxFile, type OutboxPayload } from './outbox';
 
 /** What the facade needs of the app-wide store. */

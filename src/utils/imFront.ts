@@ -4,7 +4,7 @@
 // fails is tried again by the next call, or a while later, with the calls still waiting.
 
 import type { ImConnection, ImConnectionState } from '@/platform/ports';
-import type { ChatRecord } from './chatRecord';
+import type { ChatRecord } from '@/api/records/chat';
 import type { ChatPageRead, ExtArgs, ImFacade } from './im';
 
 /** After the facade's code failed to come, it is asked for again this much later. */

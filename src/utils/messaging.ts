@@ -4,7 +4,7 @@
 
 import type { EventBus } from '@/core/eventBus';
 import type { ChatHistories, ImConnection, KeptFiles, KeyValueStore, Media, Network, TabBar } from '@/platform/ports';
-import { readConversations } from '@/api/decode';
+import { readConversations } from '@/api/records/chat';
 import { appPush, interactionNotReadCount, reportOpen, systemNotReadCount } from '@/api/message';
 import type { Common } from '@/static/tool/common';
 import { AppStore } from '@/store/index';

@@ -7,7 +7,7 @@
 // restart they go up again rather than fail on a dead link.
 
 import { ImNotSent, type ImConnection, type ImExt, type Json, type KeptFiles, type KeyValueStore } from '@/platform/ports';
-import { isRecord, text } from '@/api/decode';
+import { isRecord, text } from '@/api/records/basic';
 import type { UploadEntry, UploadItem, UploadQueue } from '@/static/tool/uploadQueue';
 
 /** The message as it goes out, less its id and peer. */

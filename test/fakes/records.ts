@@ -1,8 +1,8 @@
 // Records as the application server sends them, each with a fresh id: someone else's picture
 // post and a top-level comment unless told otherwise.
 
-import type { ArticleRecord } from '@/api/article';
-import { readArticle, readEach } from '@/api/decode';
+import { readArticle, type ArticleRecord } from '@/api/records/article';
+import { readEach } from '@/api/records/basic';
 
 let nextId = 1;
 let nextCommentId = 1000;

@@ -2,7 +2,7 @@
 // players of a drawn post list, found by the key each post's description carries now, as
 // the drawn elements' data-video-key attributes follow it.
 
-import type { PreparedArticle } from '@/api/article';
+import type { PreparedArticle } from '@/api/prepare';
 import type { VideoPlayer, VideoPlayers } from '@/components/tiezi/videoBridge';
 
 export class FakeVideoPlayer implements VideoPlayer {

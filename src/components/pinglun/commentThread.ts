@@ -6,8 +6,9 @@
 // reached, and drawn, through the host's reactive proxy.
 
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type ArticleApi, type CommentListFields, type CommentRecord, type Id } from '@/api/article';
-import { safeUrl, type Page } from '@/api/decode';
+import { createArticleApi, type ArticleApi, type CommentListFields } from '@/api/article';
+import type { CommentRecord } from '@/api/records/article';
+import { safeUrl, type Id, type Page } from '@/api/records/basic';
 import type { Settled } from '@/static/tool/common';
 import { flipPraise } from '@/components/tiezi/postList';
 import { flipAndSend } from '@/static/tool/toggle';

@@ -1,7 +1,7 @@
 // The comment thread's input: the text, its placeholder and the reply target. The thread
 // sends what it holds and clears it after a send.
 
-import type { CommentRecord } from '@/api/article';
+import type { CommentRecord } from '@/api/records/article';
 import { createClock } from '@/static/tool/clock';
 
 export const PLACEHOLDER = '友爱评论，说点好听的~';

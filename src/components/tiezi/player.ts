@@ -3,7 +3,7 @@
 // the player stays with the list, which has its own chrome to change with it (the feed's tab
 // bar and status bar, the card's overlay flags), and so do the post and its buttons.
 
-import type { PreparedArticle } from '@/api/article';
+import type { PreparedArticle } from '@/api/prepare';
 
 /**
  * The full-screen video element's description; the player draws it looping, starting by

@@ -6,8 +6,8 @@
 // goes, and the flip of a like or a favourite.
 
 import type { AppContext } from '@/appContext';
-import type { Id, PreparedArticle } from '@/api/article';
-import { inlineVideo } from '@/api/prepare';
+import type { Id } from '@/api/records/basic';
+import { inlineVideo, type PreparedArticle } from '@/api/prepare';
 import { PageBase } from '@/static/tool/page';
 import { centreRule, type EntryBox } from './centre';
 import type { Player, PlayerList } from './player';

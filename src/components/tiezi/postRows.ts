@@ -1,5 +1,5 @@
 // What every windowed list of post entries shares.
-import type { PreparedArticle } from '@/api/article';
+import type { PreparedArticle } from '@/api/prepare';
 
 /** A post entry's height before it is laid out, in px. */
 export const POST_ESTIMATE = 420;

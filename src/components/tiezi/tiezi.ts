@@ -6,13 +6,10 @@
 // PostList (postList.ts).
 
 import type { AppContext } from '@/appContext';
-import {
-  createArticleApi,
-  type ArticleApi,
-  type Id,
-  type PreparedArticle,
-  type SystemEnum,
-} from '@/api/article';
+import { createArticleApi, type ArticleApi } from '@/api/article';
+import type { Id } from '@/api/records/basic';
+import type { PreparedArticle } from '@/api/prepare';
+import type { SystemEnum } from '@/api/records/article';
 import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
 import { Subscriptions, type EventBus, type EventName } from '@/core/eventBus';

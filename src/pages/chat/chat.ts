@@ -2,10 +2,13 @@
 // sending the four kinds of message, deleting and copying. The open chat's list is the
 // store's `ingChat`; "ingChatUser" names its peer while the screen is open.
 
-import { ownSummary, type OwnSummary } from '@/api/account';
+import { ownSummary } from '@/api/account';
+import type { OwnSummary } from '@/api/records/account';
+import { safeUrl } from '@/api/records/basic';
+import { userProfile } from '@/api/user';
+import type { UserProfile } from '@/api/records/user';
+import { isShown, POSITION_EVENT, VIDEO_EVENT, type ChatRecord } from '@/api/records/chat';
 import { createAmap, type AmapPoi } from '@/api/amap';
-import { safeUrl } from '@/api/decode';
-import { userProfile, type UserProfile } from '@/api/user';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { ImConnectionState, Json } from '@/platform/ports';
@@ -16,7 +19,6 @@ import { UNREADABLE_TEXT } from '@/static/tool/uploadQueue';
 import { dateChat } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';
 import { Keys, isIos, readText } from '@/store/keys';
-import { POSITION_EVENT, VIDEO_EVENT, isShown, type ChatRecord } from '@/utils/chatRecord';
 import { connectionText } from '@/utils/connection';
 import { readDraft, writeDraft } from '@/utils/drafts';
 import { BLOCKED_BY_ME, BLOCKED_BY_PEER } from '@/utils/im';

@@ -2,15 +2,8 @@
 // following back, unfollowing, and the ways to each person's chat and page. Created on the
 // first visit of its tab and kept for the app's life; both lists are rebuilt at every showing.
 
-import {
-  fansList,
-  flipFollow,
-  followsList,
-  toggleFollow,
-  type CountedPage,
-  type FollowState,
-  type UserListEntry,
-} from '@/api/user';
+import { fansList, flipFollow, followsList, toggleFollow, type CountedPage } from '@/api/user';
+import type { FollowState, UserListEntry } from '@/api/records/user';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';

@@ -3,8 +3,8 @@
 // again. Only its author's account reads it back; a published post or a confirmed exit
 // removes it.
 
-import { readChannel, safeUrl, text, isRecord } from '@/api/decode';
-import type { ChannelRecord } from '@/api/article';
+import { readChannel, type ChannelRecord } from '@/api/records/article';
+import { isRecord, safeUrl, text } from '@/api/records/basic';
 import type { Json, KeyValueStore } from '@/platform/ports';
 import { Keys, readText } from '@/store/keys';
 

@@ -4,8 +4,9 @@
 // and uploaded is kept as the draft until the post is out or the user leaves for good.
 
 import { createAmap, publishAddress } from '@/api/amap';
-import { createArticleApi, type ArticleRecord, type ChannelRecord, type PublishRecord } from '@/api/article';
-import { readChannel, text } from '@/api/decode';
+import { createArticleApi, type PublishRecord } from '@/api/article';
+import { readChannel, type ArticleRecord, type ChannelRecord } from '@/api/records/article';
+import { text } from '@/api/records/basic';
 import { systemMessageDel } from '@/api/message';
 import { Subscriptions } from '@/core/eventBus';
 import type { BackPressEvent, Query } from '@/core/navigator';

@@ -1,7 +1,8 @@
 // Choosing a post's channel: the server's channels, the current choice highlighted; a tap
 // answers the publish screen and goes back.
 
-import { createArticleApi, type ChannelRecord } from '@/api/article';
+import { createArticleApi } from '@/api/article';
+import type { ChannelRecord } from '@/api/records/article';
 import type { Query } from '@/core/navigator';
 import { PageBase } from '@/static/tool/page';
 

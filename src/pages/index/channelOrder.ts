@@ -1,8 +1,7 @@
 // The user's arrangement of the channels ("hisPindao") met with the server's channels: the
 // feed's tabs and the channel manager both show this order.
 
-import type { ChannelRecord } from '@/api/article';
-import { readChannels } from '@/api/decode';
+import { readChannels, type ChannelRecord } from '@/api/records/article';
 import { Keys } from '@/store/keys';
 import type { KeyValueStore } from '@/platform/ports';
 

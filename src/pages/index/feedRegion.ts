@@ -5,7 +5,7 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import { createAmap, homeFeedAddress } from '@/api/amap';
-import { readRegionRecord } from '@/api/decode';
+import { readRegionRecord } from '@/api/records/article';
 import { routeUrl } from '@/core/routes';
 import type { Json, KeyValueStore } from '@/platform/ports';
 import { Keys, isStored, readList } from '@/store/keys';

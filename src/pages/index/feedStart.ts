@@ -3,8 +3,9 @@
 // "推荐") before the screen's code has arrived, so that the posts do not wait for it.
 
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type Id } from '@/api/article';
-import { readRegionRecord } from '@/api/decode';
+import { createArticleApi } from '@/api/article';
+import type { Id } from '@/api/records/basic';
+import { readRegionRecord } from '@/api/records/article';
 import type { Json } from '@/platform/ports';
 import { Keys } from '@/store/keys';
 

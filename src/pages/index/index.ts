@@ -5,8 +5,10 @@
 
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type ArticleApi, type ChannelRecord, type Id, type PreparedArticle } from '@/api/article';
-import { preparePosts } from '@/api/prepare';
+import { createArticleApi, type ArticleApi } from '@/api/article';
+import type { ChannelRecord } from '@/api/records/article';
+import type { Id } from '@/api/records/basic';
+import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { Player } from '@/components/tiezi/player';
 import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from '@/components/tiezi/postList';

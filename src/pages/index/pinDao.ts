@@ -2,7 +2,8 @@
 // by dragging in edit mode; "完成" stores the order and the feed rebuilds its tabs from it.
 // An order not finished with "完成" is lost with the screen.
 
-import { createArticleApi, type ChannelRecord } from '@/api/article';
+import { createArticleApi } from '@/api/article';
+import type { ChannelRecord } from '@/api/records/article';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import type { Json } from '@/platform/ports';

@@ -1,6 +1,7 @@
 // The help centre: the server's questions in its order, without paging.
 
-import { helpList, type HelpEntry } from '@/api/help';
+import { helpList } from '@/api/help';
+import type { HelpEntry } from '@/api/records/help';
 import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 

@@ -1,7 +1,7 @@
 // The service web page, shown full screen: framed by the screen in a browser, in the
 // platform's own web view in the native shell, which closing ends the screen.
 
-import { safeUrl } from '@/api/decode';
+import { safeUrl } from '@/api/records/basic';
 import { PageBase } from '@/static/tool/page';
 
 export const SERVICE_PAGE = '/kefu.html';

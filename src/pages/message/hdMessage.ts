@@ -1,7 +1,8 @@
 // Interactions: who commented on or liked the user's posts, or replied to or liked the
 // user's comments, twenty a page; a row opens the post concerned.
 
-import { interactionDel, interactionList, interactionRead, type InteractionRecord, type InteractionType } from '@/api/message';
+import { interactionDel, interactionList, interactionRead } from '@/api/message';
+import type { InteractionRecord, InteractionType } from '@/api/records/message';
 import { routeUrl } from '@/core/routes';
 import { PagedList } from '@/static/tool/pagedList';
 import { NoticeList, PAGE_SIZE, type NoticeKind } from './noticeList';

@@ -1,6 +1,7 @@
 // One interaction: who did what, and when. Reading it marks it read and tells the list.
 
-import { interactionInfo, interactionRead, type InteractionRecord } from '@/api/message';
+import { interactionInfo, interactionRead } from '@/api/message';
+import type { InteractionRecord } from '@/api/records/message';
 import type { Query } from '@/core/navigator';
 import { date } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';

@@ -1,8 +1,8 @@
 // One post on the shared post card: the post an interaction or an approval concerns. A post
 // that is gone shows a toast and an empty screen.
 
-import { createArticleApi, type PreparedArticle } from '@/api/article';
-import { preparePosts } from '@/api/prepare';
+import { createArticleApi } from '@/api/article';
+import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import type { Query } from '@/core/navigator';

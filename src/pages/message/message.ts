@@ -3,7 +3,8 @@
 // long as the app; the list is asked again on every "updateHuihua" and on pull-down.
 
 import type { AppContext } from '@/appContext';
-import { readConversations, safeUrl } from '@/api/decode';
+import { readConversations, type Conversation } from '@/api/records/chat';
+import { safeUrl } from '@/api/records/basic';
 import { userProfile } from '@/api/user';
 import { Subscriptions } from '@/core/eventBus';
 import type { BackPressEvent, Query } from '@/core/navigator';
@@ -13,7 +14,6 @@ import { date } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';
 import type { ImConnectionState } from '@/platform/ports';
 import { Keys, readText, resetHuihuaKey } from '@/store/keys';
-import type { Conversation } from '@/utils/chatRecord';
 import { connectionText } from '@/utils/connection';
 import { readDrafts } from '@/utils/drafts';
 import { PressHold } from '@/components/press/pressHold';

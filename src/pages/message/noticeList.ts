@@ -3,7 +3,7 @@
 // comes back from a detail screen.
 
 import type { AppContext } from '@/appContext';
-import type { Id } from '@/api/article';
+import type { Id } from '@/api/records/basic';
 import { Subscriptions } from '@/core/eventBus';
 import type { Query } from '@/core/navigator';
 import { PageBase } from '@/static/tool/page';

@@ -2,8 +2,9 @@
 // contents are the server's markup, sanitised once when a page lands.
 
 import type { AppContext } from '@/appContext';
-import type { Page } from '@/api/decode';
-import { systemMessageDel, systemMessageList, type SystemMessageKind, type SystemMessageRecord } from '@/api/message';
+import type { Page } from '@/api/records/basic';
+import { systemMessageDel, systemMessageList, type SystemMessageKind } from '@/api/message';
+import type { SystemMessageRecord } from '@/api/records/message';
 import { routeUrl } from '@/core/routes';
 import type { Settled } from '@/static/tool/common';
 import { PagedList } from '@/static/tool/pagedList';

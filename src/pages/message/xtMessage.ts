@@ -1,7 +1,8 @@
 // The system messages overview: for post status and for system notices, the newest message
 // and the unread count, asked again each time the screen shows.
 
-import { systemMessageList, systemNotReadCount, type SystemMessageKind, type SystemMessageRecord } from '@/api/message';
+import { systemMessageList, systemNotReadCount, type SystemMessageKind } from '@/api/message';
+import type { SystemMessageRecord } from '@/api/records/message';
 import { routeUrl } from '@/core/routes';
 import { date } from '@/static/tool/filters';
 import { PageBase } from '@/static/tool/page';

@@ -1,9 +1,9 @@
 // The spending record: the user's paid orders thirty a page, in five columns; an edit mode
 // with tick boxes deletes the ticked orders after a confirmation.
 
-import type { Id } from '@/api/article';
-import { PayType, deleteOrders, orderList, type PayOrder } from '@/api/pay';
-import type { Page } from '@/api/decode';
+import type { Id, Page } from '@/api/records/basic';
+import { deleteOrders, orderList, PayType } from '@/api/pay';
+import type { PayOrder } from '@/api/records/pay';
 import type { Settled } from '@/static/tool/common';
 import type { Query } from '@/core/navigator';
 import { PageBase } from '@/static/tool/page';

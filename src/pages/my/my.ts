@@ -3,7 +3,8 @@
 // changed elsewhere shows when the user comes back.
 
 import type { AppContext } from '@/appContext';
-import { ownSummary, type OwnSummary } from '@/api/account';
+import { ownSummary } from '@/api/account';
+import type { OwnSummary } from '@/api/records/account';
 import type { Query } from '@/core/navigator';
 import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';

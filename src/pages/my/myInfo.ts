@@ -2,7 +2,8 @@
 // saved as soon as they are chosen; nickname and signature have editors of their own. The
 // record is fetched again at every showing, so an editor's change shows on the way back.
 
-import { ownProfile, updateOwnProfile, type OwnProfile } from '@/api/account';
+import { ownProfile, updateOwnProfile } from '@/api/account';
+import type { OwnProfile } from '@/api/records/account';
 import type { Query } from '@/core/navigator';
 import type { AreaChoice } from '@/pages/login/subInfo';
 import { routeUrl } from '@/core/routes';

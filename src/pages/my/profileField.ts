@@ -1,7 +1,8 @@
 // What the nickname and signature editors share: the own record loaded once, one of its text
 // fields edited with a counter, and the whole record saved before going back.
 
-import { ownProfile, updateOwnProfile, type OwnProfile } from '@/api/account';
+import { ownProfile, updateOwnProfile } from '@/api/account';
+import type { OwnProfile } from '@/api/records/account';
 import type { LoadingMode } from '@/static/tool/common';
 import type { Query } from '@/core/navigator';
 import { PageBase } from '@/static/tool/page';

@@ -3,9 +3,10 @@
 // screen shares with it (the list, selection mode, the card's overlays) is MyPostList.
 
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type ArticleApi, type ArticleRecord, type Id, type PreparedArticle } from '@/api/article';
-import type { Page } from '@/api/decode';
-import { preparePosts } from '@/api/prepare';
+import { createArticleApi, type ArticleApi } from '@/api/article';
+import type { ArticleRecord } from '@/api/records/article';
+import type { Id, Page } from '@/api/records/basic';
+import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import { removePost } from '@/components/tiezi/postList';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';

@@ -1,9 +1,9 @@
 // The signed-in user's favourites through the post card: taking posts out of the favourites
 // from a card, several in selection mode, or all at once on the server.
 
-import type { ArticleRecord } from '@/api/article';
+import type { ArticleRecord } from '@/api/records/article';
+import type { Page } from '@/api/records/basic';
 import type { Query } from '@/core/navigator';
-import type { Page } from '@/api/decode';
 import type { Settled } from '@/static/tool/common';
 import { ListPaging, type PageSet } from '@/static/tool/paging';
 import { MyPostList, PAGE_SIZE, countedLabel } from './publish';

@@ -2,7 +2,8 @@
 // post channel or the recommendation channel, at one of the prices the server offers; "确认"
 // creates the order and opens the payment screen.
 
-import type { ChannelEnum, Id, PriceOption, PromotionType, SystemEnum } from '@/api/article';
+import type { ChannelEnum, PriceOption, PromotionType, SystemEnum } from '@/api/records/article';
+import type { Id } from '@/api/records/basic';
 import { createOrder, priceOptions } from '@/api/pay';
 import type { Query } from '@/core/navigator';
 import { routeUrl } from '@/core/routes';

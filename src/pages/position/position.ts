@@ -3,11 +3,10 @@
 
 import type { AppContext } from '@/appContext';
 import { createAmap, regionPickerAddress } from '@/api/amap';
-import { readRegionRecord, type RegionRecord } from '@/api/decode';
+import { readRegionRecord, type RegionNode, type RegionRecord } from '@/api/records/article';
 import type { Query } from '@/core/navigator';
 import { AndroidPermission, type RegionChoice } from '@/pages/index/feedRegion';
 import { routeUrl } from '@/core/routes';
-import type { RegionNode } from '@/api/article';
 import { Keys, isIos, readList } from '@/store/keys';
 import { COUNTRY_CODE, RegionListPage, chooseRegion } from './regionList';
 

@@ -1,7 +1,7 @@
 // The region picker's second screen: the cities of one province. Hong Kong and Macau have
 // one fixed entry standing for the whole region, asked for nothing.
 
-import type { RegionNode } from '@/api/article';
+import type { RegionNode } from '@/api/records/article';
 import type { Query } from '@/core/navigator';
 import { routeUrl } from '@/core/routes';
 import { RegionListPage } from './regionList';

@@ -1,7 +1,6 @@
 // The region picker's third screen: the districts of one city; a district is the choice.
 
-import type { RegionNode } from '@/api/article';
-import { readRegionRecord, type RegionRecord } from '@/api/decode';
+import { readRegionRecord, type RegionNode, type RegionRecord } from '@/api/records/article';
 import type { Query } from '@/core/navigator';
 import { Keys, readList } from '@/store/keys';
 import { RegionListPage, chooseRegion } from './regionList';

@@ -2,7 +2,8 @@
 // letters, and the choice of a region, which records it, tells the feed and goes home.
 
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type RegionNode } from '@/api/article';
+import { createArticleApi } from '@/api/article';
+import type { RegionNode } from '@/api/records/article';
 import { addToRecentRegions, type RegionChoice } from '@/pages/index/feedRegion';
 import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';

@@ -3,9 +3,10 @@
 // post card, whose overlay flags this screen keeps for the back action.
 
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type ArticleApi, type PreparedArticle } from '@/api/article';
-import { preparePosts } from '@/api/prepare';
-import { flipFollow, searchUsers, toggleFollow, type UserListEntry } from '@/api/user';
+import { createArticleApi, type ArticleApi } from '@/api/article';
+import { preparePosts, type PreparedArticle } from '@/api/prepare';
+import { flipFollow, searchUsers, toggleFollow } from '@/api/user';
+import type { UserListEntry } from '@/api/records/user';
 import { flipAndSend } from '@/static/tool/toggle';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';

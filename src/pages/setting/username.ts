@@ -1,7 +1,8 @@
 // The account screen: account number, mobile number (with the way to change it) and the
 // password change. The profile is read again each time the screen shows.
 
-import { ownProfile, type OwnProfile } from '@/api/account';
+import { ownProfile } from '@/api/account';
+import type { OwnProfile } from '@/api/records/account';
 import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 

@@ -1,7 +1,8 @@
 // Reporting a user: a reason from the server's list, a description and one evidence picture.
 // Nothing of the report outlives the screen.
 
-import { reportReasons, submitReport, type ReportReason } from '@/api/user';
+import { reportReasons, submitReport } from '@/api/user';
+import type { ReportReason } from '@/api/records/user';
 import type { Query } from '@/core/navigator';
 import { createClock } from '@/static/tool/clock';
 import { NoteForm } from '@/static/tool/noteForm';

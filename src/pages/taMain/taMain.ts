@@ -4,18 +4,10 @@
 // variant; this screen keeps its copy of the card's overlay flags for the back action.
 
 import type { AppContext } from '@/appContext';
-import { createArticleApi, type ArticleApi, type PreparedArticle } from '@/api/article';
-import { preparePosts } from '@/api/prepare';
-import {
-  fansList,
-  flipFollow,
-  toggleBlock,
-  toggleFollow,
-  userProfile,
-  type FollowState,
-  type UserListEntry,
-  type UserProfile,
-} from '@/api/user';
+import { createArticleApi, type ArticleApi } from '@/api/article';
+import { preparePosts, type PreparedArticle } from '@/api/prepare';
+import { fansList, flipFollow, toggleBlock, toggleFollow, userProfile } from '@/api/user';
+import type { FollowState, UserListEntry, UserProfile } from '@/api/records/user';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';

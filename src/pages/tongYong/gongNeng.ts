@@ -1,6 +1,7 @@
 // Feature introductions: one row each; a tap hands the entry's content to the detail.
 
-import { featureIntroductions, type FeatureIntroduction } from '@/api/info';
+import { featureIntroductions } from '@/api/info';
+import type { FeatureIntroduction } from '@/api/records/info';
 import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';
 import { Keys } from '@/store/keys';

@@ -1,7 +1,8 @@
 // The blacklist: the users the signed-in user has blocked, page by page, each removable after
 // a confirmation sheet.
 
-import { blacklist, toggleBlock, type UserListEntry } from '@/api/user';
+import { blacklist, toggleBlock } from '@/api/user';
+import type { UserListEntry } from '@/api/records/user';
 import type { Query } from '@/core/navigator';
 import { PageBase } from '@/static/tool/page';
 import { PagedList } from '@/static/tool/pagedList';

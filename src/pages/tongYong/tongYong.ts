@@ -1,7 +1,8 @@
 // General settings: the blacklist, the account state with the way to the unfreeze
 // application, and the installed version.
 
-import { ownProfile, type OwnProfile } from '@/api/account';
+import { ownProfile } from '@/api/account';
+import type { OwnProfile } from '@/api/records/account';
 import type { Query } from '@/core/navigator';
 import { routeUrl } from '@/core/routes';
 import { PageBase } from '@/static/tool/page';

@@ -12,7 +12,7 @@ import { StatusBar as StatusBarPlugin } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { NativeSettings } from 'capacitor-native-settings';
-import type { NativePorts, WebBase } from './index';
+import type { NativePorts, WebBase } from './nativePorts';
 import { NativeDialer, NativeLinkLauncher, NativeMapOpener } from './appLauncher';
 import { NativeClipboard } from './clipboard';
 import { NativeDevice } from './device';

@@ -3,7 +3,7 @@
 // and the caller's success step simply never runs. A caller that must end a busy state
 // after a failure (a list's spinner) asks through `reqSettled`, which also settles then.
 
-import { isRecord, safeUrl, textOnly } from '@/api/decode';
+import { isRecord, safeUrl, textOnly } from '@/api/records/basic';
 import type { Consent, Http, HttpRequest, KeyValueStore, LocalFile, Method, Navigator, UiFeedback, UploadRequest } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
 import { routeUrl } from '@/core/routes';

@@ -5,7 +5,7 @@ import type { AppContext } from '@/appContext';
 import type { PageHooks, Query } from '@/core/navigator';
 import { Keys, isIos, isLoggedIn, readText } from '@/store/keys';
 import type { KeyValueStore } from '@/platform/ports';
-import type { SystemEnum } from '@/api/article';
+import type { SystemEnum } from '@/api/records/article';
 import { LOGIN_ROUTE } from './common';
 import { gaodeImgAddress } from '@/api/amap';
 import { routeUrl } from '@/core/routes';

@@ -2,7 +2,7 @@
 // the end, the retry after a failed page and the empty state. A screen holds one (`paged`)
 // and names how a page is asked for; answers arriving after `close()` are dropped.
 
-import type { Page } from '@/api/decode';
+import type { Page } from '@/api/records/basic';
 import type { Settled } from './common';
 import { ListPaging, type PageSet } from './paging';
 

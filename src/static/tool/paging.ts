@@ -9,7 +9,7 @@
 // (reconnect.ts) while the list is still wanted. Any new load clears it.
 
 import { toRaw } from 'vue';
-import type { Page } from '@/api/decode';
+import type { Page } from '@/api/records/basic';
 import type { Settled } from './common';
 import { forgetRetry, retryWhenOnline } from './reconnect';
 

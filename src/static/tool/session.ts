@@ -3,7 +3,7 @@
 // change and cancellation run `endSession` with their own set of keys.
 
 import type { AppContext } from '@/appContext';
-import type { LoginResult } from '@/api/account';
+import type { LoginResult } from '@/api/records/account';
 import {
   Keys,
   accountCancelledKeys,

@@ -6,7 +6,7 @@
 
 import type { AppContext } from '@/appContext';
 import { sendSmsCode } from '@/api/account';
-import { isRecord } from '@/api/decode';
+import { isRecord } from '@/api/records/basic';
 import { Keys } from '@/store/keys';
 import type { LoadingMode } from './common';
 import type { Clock } from './clock';

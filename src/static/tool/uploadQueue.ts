@@ -9,8 +9,8 @@
 // outbox holds one for the app's life, as its uploads outlive the chat screen.
 
 import { markRaw } from 'vue';
-import type { AppContext } from '@/appContext';
-import { UnreadablePicture, type PictureReady, type VideoCompression } from '@/platform/ports';
+import { UnreadablePicture, type Media, type Network, type PictureReady, type VideoCompression } from '@/platform/ports';
+import type { Common } from './common';
 
 export type UploadEntry =
   | {
@@ -66,8 +66,15 @@ export interface UploadListener {
   changed?(item: UploadItem): unknown;
 }
 
-/** What the queue needs of the app. */
-export type UploadQueueDeps = Pick<AppContext, 'network' | 'media' | 'common'>;
+/**
+ * What the queue needs of the app. Named here rather than picked from the app's context, which
+ * names the IM facade that holds the chat's queue.
+ */
+export interface UploadQueueDeps {
+  network: Network;
+  media: Media;
+  common: Pick<Common, 'showToast' | 'uploadFile'>;
+}
 
 export interface UploadQueueOptions {
   /** The screen's toast for a failed upload; null where the owner tells the user itself. */

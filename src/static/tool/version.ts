@@ -4,7 +4,8 @@
 // release is rolled back). An answer whose version is empty or no version text offers nothing.
 
 import type { AppContext } from '@/appContext';
-import { fetchVersion, type VersionInfo } from '@/api/version';
+import { fetchVersion } from '@/api/version';
+import type { VersionInfo } from '@/api/records/version';
 import { routeUrl } from '@/core/routes';
 import { isIos } from '@/store/keys';
 

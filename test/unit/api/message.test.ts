@@ -1,7 +1,7 @@
 // The notice endpoints: what each asks, and the records read from whatever the server sent.
 
 import { describe, expect, it } from 'vitest';
-import { readInteraction, readSystemMessage } from '@/api/decode';
+import { readInteraction, readSystemMessage } from '@/api/records/message';
 import {
   interactionDel,
   interactionInfo,

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { iosReportSign, orderList, orderState, priceOptions, reportIosPurchase, startAlipay, startWechatPay, wechatOrderDescription } from '@/api/pay';
-import { readPayOrder } from '@/api/readers/pay';
+import {
+  iosReportSign,
+  orderList,
+  orderState,
+  priceOptions,
+  reportIosPurchase,
+  startAlipay,
+  startWechatPay,
+  wechatOrderDescription,
+} from '@/api/pay';
+import { readPayOrder } from '@/api/records/pay';
 import { makeFakeApp, ok, settle } from '../../fakes/appContext';
 
 describe('the Apple report sign', () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effect, isReactive, reactive } from 'vue';
-import { phonePieces, preparePost, preparePosts } from '@/api/prepare';
-import type { PhonePiece, PreparedArticle } from '@/api/article';
-import { readArticle } from '@/api/decode';
+import { phonePieces, preparePost, preparePosts, type PhonePiece, type PreparedArticle } from '@/api/prepare';
+import { readArticle } from '@/api/records/article';
 import { cardVideoKey, feedVideoKey } from '@/components/tiezi/videoBridge';
 import { readPosts } from '../../fakes/records';
 

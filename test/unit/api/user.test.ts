@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flipFollow, userProfile, fansList, type FollowState } from '@/api/user';
-import { readUserListEntry, readUserProfile } from '@/api/readers/user';
+import { fansList, flipFollow, userProfile } from '@/api/user';
+import { readUserListEntry, readUserProfile, type FollowState } from '@/api/records/user';
 import { makeFakeApp, ok, settle } from '../../fakes/appContext';
 
 describe('follow state', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insideNativeShell, nativePorts } from '@/platform/nativeShell';
-import { openNativePorts, type WebBase } from '@/platform/native';
+import { openNativePorts } from '@/platform/native';
+import type { WebBase } from '@/platform/native/nativePorts';
 import type { AppSwitcher, Device, Media } from '@/platform/ports';
 
 afterEach(() => vi.restoreAllMocks());

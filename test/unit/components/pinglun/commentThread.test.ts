@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CommentRecord } from '@/api/article';
+import type { CommentRecord } from '@/api/records/article';
 import { CommentThread, PLACEHOLDER, avatarSrc, foldText, type ThreadHost } from '@/components/pinglun/commentThread';
 import { DEFAULT_AVATAR, FAILURE_KINDS, FAILURE_TOAST, SCREEN_HEIGHT, ok, refused, settle } from '../../../fakes/appContext';
 import { commentRecord } from '../../../fakes/records';

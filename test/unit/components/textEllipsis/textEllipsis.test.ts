@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type App, type Component } from 'vue';
 import TextEllipsis from '@/components/textEllipsis/textEllipsis.vue';
 import PhoneText from '@/components/tiezi/PhoneText.vue';
-import type { PhonePiece } from '@/api/article';
+import type { PhonePiece } from '@/api/prepare';
 
 /** Stands in for the browser's observer: `layOut()` reports every observed element resized. */
 class FakeResizeObserver {

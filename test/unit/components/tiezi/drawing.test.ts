@@ -4,7 +4,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
-import type { Id, PreparedArticle } from '@/api/article';
+import type { Id } from '@/api/records/basic';
+import type { PreparedArticle } from '@/api/prepare';
 import Tiezi from '@/components/tiezi/tiezi.vue';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { APP_KEY } from '@/core/usePage';

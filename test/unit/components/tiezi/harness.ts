@@ -1,8 +1,7 @@
 // Post-card tests run on the shared fake app, signed in as ME; the ports a card has no
 // business with throw when touched. Here: prepared posts, a started card and entry boxes.
 
-import { preparePosts } from '@/api/prepare';
-import type { PreparedArticle } from '@/api/article';
+import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import { Tiezi, type CardEvents, type CardView, type OverlayFlag } from '@/components/tiezi/tiezi';

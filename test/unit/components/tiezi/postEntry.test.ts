@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { preparePosts } from '@/api/prepare';
-import type { PreparedArticle } from '@/api/article';
+import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import PostEntry from '@/components/tiezi/PostEntry.vue';
 import { feedVideoKey } from '@/components/tiezi/videoBridge';
 import { readPosts } from '../../../fakes/records';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactPage, FANS, FOLLOWS, rowButton, type Tab } from '@/pages/contact/contact';
-import type { FollowState } from '@/api/user';
+import type { FollowState } from '@/api/records/user';
 import { makeFakeApp, ok, settle, type FakeApp } from '../../../fakes/appContext';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreparedArticle } from '@/api/article';
+import type { PreparedArticle } from '@/api/prepare';
 import { VideoBridge } from '@/components/tiezi/videoBridge';
 import { settle } from '../../../fakes/appContext';
 import { postRecord } from '../../../fakes/records';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLUMNS, FeeRecordPage, TEXT, orderCells } from '@/pages/my/feeRecord';
-import type { PayOrder } from '@/api/pay';
+import type { PayOrder } from '@/api/records/pay';
 import { makeFakeApp, ok, settle } from '../../../fakes/appContext';
 
 beforeEach(() => {

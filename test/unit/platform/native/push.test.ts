@@ -3,7 +3,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, PermissionStatus, PushNotificationSchema, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
 import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import { NativePush, type NativePushPlugins } from '@/platform/native/push';
-import { ADAPTERS, type WebBase } from '@/platform/native';
+import { ADAPTERS } from '@/platform/native';
+import type { WebBase } from '@/platform/native/nativePorts';
 import type { Device, Media } from '@/platform/ports';
 import { settle } from '../../../fakes/appContext';
 

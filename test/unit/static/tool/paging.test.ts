@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
-import type { Page } from '@/api/decode';
+import type { Page } from '@/api/records/basic';
 import type { Settled } from '@/static/tool/common';
 import { ListPaging, type PageOutcome, type PageSet } from '@/static/tool/paging';
 import { networkBack } from '@/static/tool/reconnect';

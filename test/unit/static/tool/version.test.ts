@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readVersionInfo } from '@/api/readers/help';
+import { readVersionInfo } from '@/api/records/version';
 import { checkVersion, updateOffered } from '@/static/tool/version';
 import type { PlatformName } from '@/platform/ports';
 import { makeFakeApp, ok, settle } from '../../../fakes/appContext';

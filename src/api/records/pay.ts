@@ -1,8 +1,7 @@
-// Payment answers: order numbers, the spending record, the providers' start fields. Read here once, where they enter,
-// over the primitives of decode.ts; kept apart so that only the screens asking for them load them.
+// Payment answers: order numbers, the spending record, the providers' start fields, each type
+// beside its reader; kept apart so that only the screens asking for them load them.
 
-import type { OrderState, PayOrder, WechatPayStart } from '../pay';
-import { identifier, integer, isRecord, text, textOnly } from '../decode';
+import { identifier, integer, isRecord, text, textOnly, type Id } from './basic';
 
 /**
  * The order number of a created order, as text; empty text when the answer carries no
@@ -11,6 +10,21 @@ import { identifier, integer, isRecord, text, textOnly } from '../decode';
 export function readOrderNumber(v: unknown): string {
   if (typeof v === 'string') return v.trim();
   return text(v);
+}
+
+/** One line of the spending record. */
+export interface PayOrder {
+  orderId: Id;
+  /** "流水号" */
+  orderNumber: string;
+  /** One of PayType's values; another number shows no provider name. */
+  payType: number;
+  /** "HOT" or "REFRESH" */
+  type: string;
+  /** Its first ten characters are the date. */
+  createTime: string;
+  /** The amount paid, as the server sent it. */
+  price: number | string;
 }
 
 /** A line of the spending record; null without an order identifier, which deleting needs. */
@@ -27,6 +41,16 @@ export function readPayOrder(v: unknown): PayOrder | null {
     // The amount is shown as it comes.
     price: typeof v.price === 'number' && Number.isFinite(v.price) ? v.price : text(v.price),
   };
+}
+
+/** What WeChat Pay's app payment is started with, as the server names the fields. */
+export interface WechatPayStart {
+  appId: string;
+  nonceStr: string;
+  partnerid: string;
+  prepayid: string;
+  timeStamp: string;
+  paySign: string;
 }
 
 /** What WeChat Pay's app payment is started with; null unless every field is there. */
@@ -47,6 +71,9 @@ export function readWechatPayStart(v: unknown): WechatPayStart | null {
 export function readAlipayBody(v: unknown): string {
   return isRecord(v) ? textOnly(v.body) : '';
 }
+
+/** Where an order stands on the server. */
+export type OrderState = 'pending' | 'paid' | 'cancelled';
 
 const ORDER_STATES: readonly OrderState[] = ['pending', 'paid', 'cancelled'];
 

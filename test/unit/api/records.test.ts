@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decimal,
-  firstPriceOption,
-  flag,
-  identifier,
-  integer,
-  isRecord,
-  readArticle,
-  readChannels,
-  readComment,
-  readFeatureIntroduction,
-  readPage,
-  readRegionNode,
-  readRegionRecord,
-  readTextDocument,
-  safeUrl,
-  text,
-  textOnly,
-} from '@/api/decode';
-import { readOrderNumber } from '@/api/readers/pay';
+import { decimal, flag, identifier, integer, isRecord, readPage, safeUrl, text, textOnly } from '@/api/records/basic';
+import { firstPriceOption, readArticle, readChannels, readComment, readRegionNode, readRegionRecord } from '@/api/records/article';
+import { readFeatureIntroduction, readTextDocument } from '@/api/records/info';
+import { readOrderNumber } from '@/api/records/pay';
 import { commentRecord, postRecord } from '../../fakes/records';
 
 const IMG = 'https://img.test/a.png';
