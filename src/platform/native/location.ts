@@ -2,6 +2,7 @@
 
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { Location, Position } from '../ports';
+import { POSITION_TIMEOUT_MS } from '../web/location';
 
 /** The plugin's answer, on both platforms, while the device's location service is off. */
 const SERVICE_OFF = 'OS-PLUG-GLOC-0007';
@@ -13,7 +14,7 @@ export function isServiceOff(err: unknown): boolean {
 export class NativeLocation implements Location {
   constructor(
     private readonly geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>,
-    private readonly timeout = 15000,
+    private readonly timeout = POSITION_TIMEOUT_MS,
   ) {}
 
   async getPosition(): Promise<Position> {

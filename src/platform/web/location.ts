@@ -3,6 +3,9 @@
 import type { Location, Position } from '../ports';
 import type { PermissionEnv } from './permissions';
 
+/** How long a position request may take before it fails, ms. */
+export const POSITION_TIMEOUT_MS = 15000;
+
 export interface LocationOptions {
   /** How long a position request may take before it fails. */
   timeout?: number;
@@ -14,7 +17,7 @@ export class WebLocation implements Location {
   private readonly env: PermissionEnv;
 
   constructor(options: LocationOptions = {}) {
-    this.timeout = options.timeout ?? 15000;
+    this.timeout = options.timeout ?? POSITION_TIMEOUT_MS;
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     this.env = options.env ?? { permissions: nav?.permissions, geolocation: nav?.geolocation };
   }
