@@ -248,3 +248,66 @@ export async function centreRowIn({ list, position }: { list: string | HTMLEleme
   el.scrollBy(0, r.top + r.height / 2 - innerHeight / 2);
   await frame();
 }
+
+/** What one element of a text that must show whole measures in the page. */
+export interface MeasuredText {
+  text: string;
+  fontSize: number;
+  /** Nothing of the text is cut off inside its own box. */
+  whole: boolean;
+  /** The box lies inside its container (the tab bar's labels inside the bar). */
+  inside: boolean;
+}
+
+const FEED_SCREEN = screenCss('pages/index/index');
+const MY_SCREEN = screenCss('pages/my/my');
+const USER_SCREEN = screenCss('pages/taMain/taMain');
+
+/**
+ * Texts of the feed, tab bar, my tab and user page that must show whole at any text size, for
+ * a user named 对门的王阿姨家 in 西湖区: where they are drawn, what they say, and their size at the
+ * default text size.
+ */
+const WHOLE_TEXTS = [
+  ['the feed’s region', FEED_SCREEN, '.feed__region-text', ['西湖区'], 15],
+  ['the feed’s search box', FEED_SCREEN, '.feed__search-text', ['搜索你想要的内容'], 14],
+  ['the tab bar', 'nav[aria-label="标签栏"]', '.tab-text', ['首页', '通讯录', '消息', '我的'], 11],
+  ['the my tab’s name', MY_SCREEN, '.my__name', ['对门的王阿姨家'], 19],
+  ['the my tab’s account and address', MY_SCREEN, '.my__line', [/^账号：\d+$/, /^地址：浙江省杭州市西湖区$/], 13],
+  ['the user page’s name', USER_SCREEN, '.ta-head__name', ['对门的王阿姨家'], 19],
+  ['the user page’s account and address', USER_SCREEN, '.ta-head__line', [/^账号：\d+$/, /^地址：浙江省杭州市西湖区$/], 13],
+] as const;
+
+/** In the page: every element matching `selector` inside `within` (null when it is not drawn). */
+export function measureTexts({ within, selector }: { within: string; selector: string }): MeasuredText[] | null {
+  const box = document.querySelector(within);
+  if (!box) return null;
+  const outer = box.getBoundingClientRect();
+  return [...box.querySelectorAll<HTMLElement>(selector)].map((el) => {
+    const r = el.getBoundingClientRect();
+    return {
+      text: el.textContent!.trim(),
+      fontSize: parseFloat(getComputedStyle(el).fontSize),
+      whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
+      inside: r.left >= outer.left - 0.5 && r.right <= outer.right + 0.5 && r.top >= outer.top - 0.5 && r.bottom <= outer.bottom + 0.5,
+    };
+  });
+}
+
+/** Measures the texts of every screen part drawn now that `seen` does not hold yet. */
+export async function readWholeTexts(page: PageDriver, seen: Map<string, MeasuredText[]>): Promise<void> {
+  for (const [name, within, selector] of WHOLE_TEXTS) {
+    if (seen.has(name)) continue;
+    const got = await page.evaluate(measureTexts, { within, selector });
+    if (got) seen.set(name, got);
+  }
+}
+
+/** Every part was measured, says what it should, whole and inside its container, at `scale` times its default size. */
+export function expectWholeTexts(seen: Map<string, MeasuredText[]>, scale: number): void {
+  for (const [name, , , texts, size] of WHOLE_TEXTS) {
+    const got = seen.get(name) ?? [];
+    expect(got.map((m) => m.text), name).toEqual(texts.map((t) => (typeof t === 'string' ? t : expect.stringMatching(t))));
+    expect(got.map((m) => [m.fontSize, m.whole, m.inside]), name).toEqual(got.map(() => [size * scale, true, true]));
+  }
+}

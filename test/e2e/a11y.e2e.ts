@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { agreeConsent, apiData, createUser, findings, openRoute, screen, sendAs, signIn, tabBar, usePhone } from './support';
+import { expectWholeTexts, readWholeTexts, type MeasuredText } from '../steps';
+import { agreeConsent, apiData, createUser, driverOf, findings, openRoute, screen, sendAs, signIn, tabBar, usePhone } from './support';
 
 const env = usePhone();
 
@@ -55,76 +56,34 @@ async function textSize(page: Page, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
 }
 
-interface Measured {
-  text: string;
-  fontSize: number;
-  /** Nothing of the text is cut off inside its own box. */
-  whole: boolean;
-  /** The box lies inside the given container (the tab bar's labels inside the bar). */
-  inside: boolean;
-}
-
-/** Every element matching `selector` inside `within`: its text, size and whether all of it shows. */
-function measure(page: Page, within: string, selector: string): Promise<Measured[]> {
-  return page.evaluate(
-    ([w, s]) => {
-      const box = document.querySelector(w)!;
-      const outer = box.getBoundingClientRect();
-      return [...box.querySelectorAll<HTMLElement>(s)].map((el) => {
-        const r = el.getBoundingClientRect();
-        return {
-          text: el.textContent!.trim(),
-          fontSize: parseFloat(getComputedStyle(el).fontSize),
-          whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
-          inside: r.left >= outer.left - 0.5 && r.right <= outer.right + 0.5 && r.top >= outer.top - 0.5 && r.bottom <= outer.bottom + 0.5,
-        };
-      });
-    },
-    [within, selector] as const,
-  );
-}
-
 describe('text that follows the reader’s text size', () => {
-  const FEED = 'section.page[data-route="pages/index/index"]';
-  const MY = 'section.page[data-route="pages/my/my"]';
-  const TA = 'section.page[data-route="pages/taMain/taMain"]';
-  // Where the drawn texts are, what they must show whole, and their size at the default text size.
-  const cases = [
-    ['the feed’s region', FEED, '.feed__region-text', ['西湖区'], 15],
-    ['the feed’s search box', FEED, '.feed__search-text', ['搜索你想要的内容'], 14],
-    ['the tab bar', 'nav[aria-label="标签栏"]', '.tab-text', ['首页', '通讯录', '消息', '我的'], 11],
-    ['the my tab’s name', MY, '.my__name', ['对门的王阿姨家'], 19],
-    ['the my tab’s account and address', MY, '.my__line', [/^账号：\d+$/, /^地址：浙江省杭州市西湖区$/], 13],
-    ['the user page’s name', TA, '.ta-head__name', ['对门的王阿姨家'], 19],
-    ['the user page’s account and address', TA, '.ta-head__line', [/^账号：\d+$/, /^地址：浙江省杭州市西湖区$/], 13],
-  ] as const;
-
   it.each([
-    ['default', 16],
-    ['doubled', 32],
-  ])('at the %s text size every text of the feed, tab bar, my tab and user page shows whole', async (_name, px) => {
+    ['the default text size', 1, 'browser'],
+    ['text doubled in the browser’s settings', 2, 'browser'],
+    // What a phone shell following the system's text size does (setTextScale): the root's size.
+    ['text doubled by the shell', 2, 'shell'],
+  ] as const)('at %s every text of the feed, tab bar, my tab and user page shows whole', async (_name, scale, by) => {
     const { page } = env;
-    await textSize(page, px);
+    if (by === 'browser') await textSize(page, 16 * scale);
+    const byShell = async () => {
+      if (by === 'shell') await page.evaluate((percent) => (document.documentElement.style.fontSize = percent), `${scale * 100}%`);
+    };
     const me = await createUser(env.server.url, { nickname: '对门的王阿姨家' });
     await signIn(page, env.server.url, me, { history_region: XIHU, provinceTiezi: XIHU.province, cityTiezi: XIHU.city, regionTiezi: XIHU.region });
+    await byShell();
     await screen(page, 'pages/index/index').locator('.post').first().waitFor();
     await screen(page, 'pages/index/index').getByText(XIHU.region).waitFor();
-    const seen = new Map<string, Measured[]>();
-    const read = async () => {
-      for (const [name, within, selector] of cases) if (!seen.has(name) && (await page.locator(within).count())) seen.set(name, await measure(page, within, selector));
-    };
+    const seen = new Map<string, MeasuredText[]>();
+    const read = () => readWholeTexts(driverOf(page), seen);
     await read();
     await tabBar(page).getByRole('tab', { name: '我的' }).click();
     await screen(page, 'pages/my/my').getByText(me.accountNumber, { exact: false }).waitFor();
     await read();
     await openRoute(page, `/pages/taMain/taMain?accountNumber=${me.accountNumber}`);
+    await byShell();
     await screen(page, 'pages/taMain/taMain').getByText(me.accountNumber, { exact: false }).waitFor();
     await read();
-    for (const [name, , , texts, size] of cases) {
-      const got = seen.get(name)!;
-      expect(got.map((m) => m.text), name).toEqual(texts.map((t) => (typeof t === 'string' ? t : expect.stringMatching(t))));
-      expect(got.map((m) => [m.fontSize, m.whole, m.inside]), name).toEqual(got.map(() => [(size * px) / 16, true, true]));
-    }
+    expectWholeTexts(seen, scale);
   });
 });
 
@@ -466,6 +425,8 @@ describe('targets', () => {
     await signIn(page, env.server.url);
     await openRoute(page, `/pages/search/searchRes?keyword=${encodeURIComponent('西湖')}`);
     const field = screen(page, 'pages/search/searchRes').getByRole('searchbox');
+    // The screen has slid in: its boxes stay where they are measured.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     for (const edge of ['top', 'bottom'] as const) {
       await field.evaluate((el) => (el as HTMLElement).blur());
       const b = (await field.boundingBox())!;
