@@ -5,6 +5,9 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { Builder, type WebDriver } from 'selenium-webdriver';
 import { PHONE } from './browser';
@@ -83,14 +86,29 @@ async function driverReady(url: string, child: ChildProcess): Promise<void> {
   throw new Error('WebKitWebDriver did not answer within 15 s');
 }
 
+export interface WebKitPhoneOptions {
+  /** The system asks for less motion (prefers-reduced-motion: reduce). */
+  reducedMotion?: boolean;
+}
+
+/** A settings folder of its own whose GTK settings turn animations off, which WebKitGTK reads as reduced motion. */
+async function reducedMotionConfig(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrova-gtk-'));
+  await mkdir(join(dir, 'gtk-3.0'));
+  await writeFile(join(dir, 'gtk-3.0', 'settings.ini'), '[Settings]\ngtk-enable-animations=false\n');
+  return dir;
+}
+
 /**
  * A WebKit phone: its own X server, its own WebKitWebDriver on a free port and a MiniBrowser
  * window of 390×844 without its toolbar. Each starts with empty storage.
  */
-export async function webkitPhone(): Promise<WebKitPhone> {
+export async function webkitPhone(options: WebKitPhoneOptions = {}): Promise<WebKitPhone> {
   const x = await startXvfb();
   const port = await freePort();
-  const child = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: x.display } });
+  const config = options.reducedMotion ? await reducedMotionConfig() : null;
+  const removeConfig = () => (config ? rm(config, { recursive: true, force: true }) : Promise.resolve());
+  const child = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: x.display, ...(config ? { XDG_CONFIG_HOME: config } : {}) } });
   const spawned = new Promise<void>((_, reject) =>
     child.once('error', (err) => reject(new Error(`WebKitWebDriver did not start (${err.message}): install webkit2gtk-driver (bash scripts/test.sh does)`))),
   );
@@ -115,11 +133,13 @@ export async function webkitPhone(): Promise<WebKitPhone> {
         await driver.quit().catch(() => undefined);
         await stop(child);
         await x.stop();
+        await removeConfig();
       },
     };
   } catch (err) {
     await stop(child);
     await x.stop();
+    await removeConfig();
     throw err;
   }
 }

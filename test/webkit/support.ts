@@ -6,7 +6,7 @@ import { By, error, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { webkitPhone, type WebKitPhone } from '../webkit';
+import { webkitPhone, type WebKitPhone, type WebKitPhoneOptions } from '../webkit';
 import { sandbox, screenCss, signIn, storeKeys, type PageDriver, type SandboxUser } from '../steps';
 
 export { apiData, createUser, dev, playingVideos, sendAs, smsCodeAfter, storeKeys, stored, type SandboxUser } from '../steps';
@@ -264,8 +264,8 @@ export function useWebKit() {
   const env = {
     server: undefined as unknown as Awaited<ReturnType<typeof sandbox>>,
     /** A new phone with empty storage. */
-    async phone(): Promise<Phone> {
-      const p = await webkitPhone();
+    async phone(options?: WebKitPhoneOptions): Promise<Phone> {
+      const p = await webkitPhone(options);
       open.push(p);
       return new Phone(p.driver, env.server.url);
     },
