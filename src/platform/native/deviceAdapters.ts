@@ -2,6 +2,7 @@
 // Loaded only inside the shell: the plugins' code never reaches a browser's first load.
 
 import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera } from '@capacitor/camera';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
@@ -13,6 +14,7 @@ import { TextZoom } from '@capacitor/text-zoom';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { NativePorts, WebBase } from './nativePorts';
+import { NativeAppState } from './app';
 import { NativeDialer, NativeLinkLauncher, NativeMapOpener } from './appLauncher';
 import { NativeClipboard } from './clipboard';
 import { NativeDevice } from './device';
@@ -31,7 +33,7 @@ export type DeviceAdapters = Pick<NativePorts, 'device' | 'media' | 'location' |
  */
 export async function deviceAdapters(web: WebBase): Promise<DeviceAdapters> {
   const device = await NativeDevice.open({ device: DevicePlugin, keyboard: Keyboard }, web.device);
-  followSystemTextSize(TextZoom);
+  followSystemTextSize(TextZoom, new NativeAppState(App));
   return {
     device,
     media: new NativeMedia({ camera: Camera, filePicker: FilePicker, fileSrc: (path) => Capacitor.convertFileSrc(path) }, web.media, {

@@ -3,17 +3,18 @@
 // heights that hold them, and it would count the size a second time.
 
 import type { TextZoomPlugin } from '@capacitor/text-zoom';
+import type { AppState } from '../ports';
 import { setTextScale } from '../textScale';
 
-export interface TextZoomOptions {
-  apply?: (scale: number) => void;
-  doc?: Document;
-}
-
-/** Applies the system's size now and each time the app comes back (the user may have changed it meanwhile); returns the stop. */
-export function followSystemTextSize(zoom: Pick<TextZoomPlugin, 'getPreferred' | 'set'>, options: TextZoomOptions = {}): () => void {
-  const apply = options.apply ?? ((scale: number) => setTextScale(scale));
-  const doc = options.doc ?? document;
+/**
+ * Applies the system's size now and each time the app comes to the foreground (the user may
+ * have changed it meanwhile); returns the stop.
+ */
+export function followSystemTextSize(
+  zoom: Pick<TextZoomPlugin, 'getPreferred' | 'set'>,
+  appState: AppState,
+  apply: (scale: number) => void = (scale) => setTextScale(scale),
+): () => void {
   const follow = async () => {
     try {
       const [{ value }] = await Promise.all([zoom.getPreferred(), zoom.set({ value: 1 })]);
@@ -22,10 +23,8 @@ export function followSystemTextSize(zoom: Pick<TextZoomPlugin, 'getPreferred' |
       // The size stays as it was: the app's own default is readable.
     }
   };
-  const shown = () => {
-    if (doc.visibilityState === 'visible') void follow();
-  };
   void follow();
-  doc.addEventListener('visibilitychange', shown);
-  return () => doc.removeEventListener('visibilitychange', shown);
+  return appState.onChange((foreground) => {
+    if (foreground) void follow();
+  });
 }

@@ -11,6 +11,7 @@ import { NativeStatusBar } from '@/platform/native/statusBar';
 import { NativeClipboard } from '@/platform/native/clipboard';
 import { followSystemTextSize } from '@/platform/native/textZoom';
 import { setTextScale } from '@/platform/textScale';
+import type { AppState } from '@/platform/ports';
 import { settle } from '../../../fakes/appContext';
 import { FakeDevice } from '../../../fakes';
 
@@ -103,26 +104,27 @@ describe('the system text size', () => {
     expect(root.style.fontSize).toBe('');
   });
 
-  it("follows the system's size at start and each time the app is shown again, holding the web view's own zoom at 1", async () => {
+  it("follows the system's size at start and each time the app comes to the foreground, holding the web view's own zoom at 1", async () => {
     let preferred = 1.15;
     const set = vi.fn(async () => undefined);
     const zoom: Pick<TextZoomPlugin, 'getPreferred' | 'set'> = { getPreferred: async () => ({ value: preferred }), set };
+    let changed: ((foreground: boolean) => void) | null = null;
+    const appState: AppState = {
+      onChange: (l) => {
+        changed = l;
+        return () => (changed = null);
+      },
+    };
     const applied: number[] = [];
-    const stop = followSystemTextSize(zoom, { apply: (s) => applied.push(s) });
+    const stop = followSystemTextSize(zoom, appState, (s) => applied.push(s));
     await settle();
     preferred = 1.6;
-    const visibility = vi.spyOn(document, 'visibilityState', 'get');
-    visibility.mockReturnValue('hidden');
-    document.dispatchEvent(new Event('visibilitychange'));
+    changed!(false);
     await settle();
-    visibility.mockReturnValue('visible');
-    document.dispatchEvent(new Event('visibilitychange'));
+    changed!(true);
     await settle();
     stop();
-    document.dispatchEvent(new Event('visibilitychange'));
-    await settle();
-    expect(applied).toEqual([1.15, 1.6]);
+    expect([applied, changed]).toEqual([[1.15, 1.6], null]);
     expect(set).toHaveBeenCalledWith({ value: 1 });
-    visibility.mockRestore();
   });
 });
