@@ -41,7 +41,7 @@ import type { ChatHistories, DeviceStorage, ImConnection, KeptFiles, Media, Paym
 import { browserPopupHost } from './platform/web/payWindow';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
-import { createBrowserBack, createSystemBack } from './shell/history';
+import { createBrowserBack } from './shell/history';
 import { trackInputModality } from './shell/inputModality';
 import { holdDialogFocus } from './shell/heldFocus';
 import { warmScreens } from './shell/screens';
@@ -63,7 +63,7 @@ async function boot(): Promise<void> {
   if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
   const { kv, histories, files } = native.storage ?? (await openWebStorage());
   const http = new PrefetchingHttp(native.http ?? new WebHttp());
-  const back = native.back ? createSystemBack(native.back) : createBrowserBack();
+  const back = native.back ?? createBrowserBack();
   const dialogs = holdDialogFocus();
   // A loading indicator belongs to the screen that showed it: leaving that screen hides it.
   // The platform back closes an open sheet or dialog before the screen hears it.
@@ -172,7 +172,10 @@ async function boot(): Promise<void> {
   });
   trackInputModality();
   vue.mount('#app');
-  back.bind(stack, (hash) => openDeepLink(app, stack, hash));
+  back.bind(
+    () => stack.platformBack(),
+    (hash) => openDeepLink(app, stack, hash),
+  );
   afterStart(() => {
     ui.warm();
     warmScreens();

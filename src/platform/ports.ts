@@ -337,12 +337,12 @@ export interface AppState {
   onChange(listener: (foreground: boolean) => void): () => void;
 }
 
-/** The system's own back (Android's button or gesture) and leaving the app, in a native shell. */
-export interface SystemBack {
-  /** Hears every back; returns the unsubscribe. */
-  onBack(listener: () => void): () => void;
-  /** Ends the app, as the back on its first screen does. */
+/** The platform's back and leaving the app: the browser's history, or the system's back in a native shell. */
+export interface PlatformBack {
+  /** Leaves the app, as the back on its first screen does. */
   exitApp(): void;
+  /** From now on hands each back to `onBack`, and each app link ("#/pages/...") to `onLink`, the one the page opened with first. */
+  bind(onBack: () => void, onLink: (hash: string) => void): void;
 }
 
 export interface AppSwitcher {

@@ -3,30 +3,12 @@
 // lands on "base": the app handles it and "top" is put back. A link navigates to a new
 // entry: the page steps back onto "top" (dropping the link entry) and opens the link.
 
-import type { PageStack } from '@/core/navigator';
-import type { SystemBack } from '@/platform/ports';
-
-export interface BrowserBack {
-  /** Leaves the app the way a browser can: back to whatever was before it. */
-  exitApp(): void;
-  /** `onLink` receives each app link: the one the page was opened with and later ones. */
-  bind(stack: PageStack, onLink: (hash: string) => void): void;
-}
+import type { PlatformBack } from '@/platform/ports';
 
 type Mark = 'base' | 'top';
 
-/** Inside the native shell: the system's back is the platform back, and the app ends through it. */
-export function createSystemBack(system: SystemBack, win: Window = window): BrowserBack {
-  return {
-    exitApp: () => system.exitApp(),
-    bind(stack, onLink) {
-      system.onBack(() => stack.platformBack());
-      if (win.location.hash) onLink(win.location.hash);
-    },
-  };
-}
-
-export function createBrowserBack(win: Window = window): BrowserBack {
+/** Leaves the app the way a browser can: back to whatever was before it. */
+export function createBrowserBack(win: Window = window): PlatformBack {
   const h = win.history;
   const clean = () => win.location.pathname + win.location.search;
   let leaving = false;
@@ -38,7 +20,7 @@ export function createBrowserBack(win: Window = window): BrowserBack {
       // With nothing before the app the browser does not move; stop waiting for it.
       setTimeout(() => (leaving = false), 500);
     },
-    bind(stack, onLink) {
+    bind(onBack, onLink) {
       const first = win.location.hash;
       h.replaceState({ kestrova: 'base' satisfies Mark }, '', clean());
       h.pushState({ kestrova: 'top' satisfies Mark }, '', clean());
@@ -57,7 +39,7 @@ export function createBrowserBack(win: Window = window): BrowserBack {
             leaving = false;
             return;
           }
-          stack.platformBack();
+          onBack();
           return;
         }
         // An entry the page did not make: a link followed within the page.

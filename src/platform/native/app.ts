@@ -2,31 +2,32 @@
 // Android's back, sending it to the background, its installed version.
 
 import { App, type AppPlugin } from '@capacitor/app';
-import type { AppRuntime, AppState, AppSwitcher, SystemBack } from '../ports';
+import type { AppRuntime, AppState, AppSwitcher, PlatformBack } from '../ports';
 import { WebRuntime } from '../web/runtime';
 
 type Listening = Pick<AppPlugin, 'addListener'>;
-
-/** A listener the plugin adds asynchronously, removed once it is there. */
-function unsubscriber(added: Promise<{ remove(): Promise<void> }>): () => void {
-  return () => void added.then((handle) => handle.remove()).catch(() => {});
-}
 
 /** The activity's resume and stop on Android, becoming active and resigning it on iOS. */
 export class NativeAppState implements AppState {
   constructor(private readonly app: Listening) {}
 
   onChange(listener: (foreground: boolean) => void): () => void {
-    return unsubscriber(this.app.addListener('appStateChange', ({ isActive }) => listener(isActive)));
+    const added = this.app.addListener('appStateChange', ({ isActive }) => listener(isActive));
+    // The plugin adds the listener asynchronously: it is removed once it is there.
+    return () => void added.then((handle) => handle.remove()).catch(() => {});
   }
 }
 
 /** Android's back button and gesture; a listener takes them over from the web view's own history. */
-export class NativeBack implements SystemBack {
-  constructor(private readonly app: Listening & Pick<AppPlugin, 'exitApp'>) {}
+export class NativeBack implements PlatformBack {
+  constructor(
+    private readonly app: Listening & Pick<AppPlugin, 'exitApp'>,
+    private readonly location: Pick<Location, 'hash'> = window.location,
+  ) {}
 
-  onBack(listener: () => void): () => void {
-    return unsubscriber(this.app.addListener('backButton', () => listener()));
+  bind(onBack: () => void, onLink: (hash: string) => void): void {
+    void this.app.addListener('backButton', () => onBack());
+    if (this.location.hash) onLink(this.location.hash);
   }
 
   exitApp(): void {
@@ -63,6 +64,6 @@ export class NativeRuntime implements AppRuntime {
   }
 }
 
-export async function appAdapters(): Promise<{ appState: AppState; back: SystemBack; appSwitcher: AppSwitcher; runtime: AppRuntime }> {
+export async function appAdapters(): Promise<{ appState: AppState; back: PlatformBack; appSwitcher: AppSwitcher; runtime: AppRuntime }> {
   return { appState: new NativeAppState(App), back: new NativeBack(App), appSwitcher: new NativeAppSwitcher(App), runtime: new NativeRuntime(App) };
 }

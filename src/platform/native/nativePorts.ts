@@ -22,9 +22,9 @@ import type {
   Network,
   PaymentProviders,
   Permissions,
+  PlatformBack,
   Push,
   StatusBar,
-  SystemBack,
   UiFeedback,
   WebPageView,
 } from '../ports';
@@ -50,7 +50,7 @@ export interface NativePorts {
   statusBar: StatusBar;
   appSwitcher: AppSwitcher;
   appState: AppState;
-  back: SystemBack;
+  back: PlatformBack;
   push: Push;
   payment: PaymentProviders;
   installer: Installer;

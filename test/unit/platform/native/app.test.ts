@@ -3,7 +3,6 @@ import type { AppInfo, AppPlugin, AppState, BackButtonListenerEvent } from '@cap
 import { NativeAppState, NativeAppSwitcher, NativeBack, NativeRuntime } from '@/platform/native/app';
 import { PageStack } from '@/core/navigator';
 import { CATALOGUE } from '@/core/tabBar';
-import { createSystemBack } from '@/shell/history';
 
 const info: AppInfo = { name: 'Kestrova', id: 'com.kestrova.app', build: '7', version: '1.1.4' };
 
@@ -44,12 +43,15 @@ describe('the App plugin adapters', () => {
 
   it('Android\'s back goes back through the page stack, and ends the app on its first screen', async () => {
     const app = appPlugin();
-    const back = createSystemBack(new NativeBack(app.plugin), { location: { hash: '' } } as Window);
+    const back = new NativeBack(app.plugin, { hash: '' });
     const stack = new PageStack(CATALOGUE, { exitApp: () => back.exitApp() });
     stack.relaunch('/pages/index/index');
     stack.push('/pages/search/search');
     const links: string[] = [];
-    back.bind(stack, (hash) => void links.push(hash));
+    back.bind(
+      () => stack.platformBack(),
+      (hash) => void links.push(hash),
+    );
     await settle();
     app.fire('backButton', { canGoBack: false });
     expect(stack.stack.map((p) => p.route)).toEqual(['pages/index/index']);
