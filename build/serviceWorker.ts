@@ -8,12 +8,16 @@ import { transformWithOxc, type Plugin, type Rolldown } from 'vite';
 
 export const WORKER_FILE = 'sw.js';
 
+const only = (pattern: RegExp) => (chunk: Rolldown.OutputChunk) => chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => pattern.test(id));
 /** A chunk only a build with the real IM service runs: its SDK and the adapter over it. */
-const imServiceOnly = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => /easemob/i.test(id));
+const imServiceOnly = only(/easemob/i);
+/** A chunk only the native shell runs, whose files are on the device: its adapters and the Capacitor plugins. */
+const nativeShellOnly = only(/\/src\/platform\/native\/|\/node_modules\/(@capacitor|@capacitor-community|@capawesome|@aparajita|capacitor-native-settings|jeep-sqlite)\//);
 
 /**
  * Writes sw.js for a build: what it keeps is the page, every chunk and style file the build
- * runs (the real IM service's SDK only in a build that uses it), the icon font and the
+ * runs in a browser (the real IM service's SDK only in a build that uses it; never the native
+ * shell's adapters), the icon font and the
  * public files named (manifest, icons). Its version changes with the files' names and the
  * page's text. `source` is the worker's script, relative to the root.
  */
@@ -34,7 +38,7 @@ export function serviceWorker(opts: { source: string; publicFiles: string[]; fon
       async handler(_options, bundle) {
         const files = new Set<string>(['index.html', ...opts.publicFiles]);
         for (const f of Object.values(bundle)) {
-          if (f.type === 'chunk' ? usesImService || !imServiceOnly(f) : f.fileName.endsWith('.css') || opts.fontNames.some((n) => f.names.includes(n))) {
+          if (f.type === 'chunk' ? (usesImService || !imServiceOnly(f)) && !nativeShellOnly(f) : f.fileName.endsWith('.css') || opts.fontNames.some((n) => f.names.includes(n))) {
             files.add(f.fileName);
           }
         }

@@ -14,7 +14,8 @@ async function buildApp(opts: { page?: string; env?: string; at?: string } = {})
       'index.html': opts.page ?? PAGE,
       ...(opts.env ? { '.env': opts.env } : {}),
       [SOURCE]: readFileSync(WORKER, 'utf8'),
-      'src/main.ts': `import './look.css';\nvoid import('./later');\nif (import.meta.env.VITE_IM_ADAPTER === 'easemob') void import('./easemobSdk');\n`,
+      'src/main.ts': `import './look.css';\nvoid import('./later');\nif (import.meta.env.VITE_IM_ADAPTER === 'easemob') void import('./easemobSdk');\nif ('Capacitor' in globalThis) void import('./platform/native/index');\n`,
+      'src/platform/native/index.ts': `console.log('shell');\n`,
       'src/look.css': '.a { color: red }',
       'src/later.ts': `console.log('later');\n`,
       'src/easemobSdk.ts': `console.log('sdk');\n`,
@@ -85,12 +86,13 @@ function runWorker(source: string) {
 }
 
 describe('the installed web app\'s worker', () => {
-  it('keeps the page, every chunk and style, the public files named, and the real IM service\'s code only in a build that uses it', async () => {
+  it('keeps the page, every chunk and style, the public files named, the real IM service\'s code only in a build that uses it, and never the native shell\'s', async () => {
     const sandbox = runWorker((await buildApp()).text('sw.js')).build;
     const names = (b: Build) => b.shell.map((f) => f.replace(/-[\w-]{8}\./, '.')).sort();
     expect(names(sandbox)).toEqual(['/assets/index.css', '/assets/index.js', '/assets/later.js', '/icons/icon-192.png', '/index.html', '/manifest.webmanifest']);
     const withIm = runWorker((await buildApp({ env: 'VITE_IM_ADAPTER=easemob\n' })).text('sw.js')).build;
     expect(names(withIm)).toContain('/assets/easemobSdk.js');
+    expect(names(withIm).filter((f) => f.includes('index') && f.endsWith('.js'))).toEqual(['/assets/index.js']);
   });
 
   it('changes its version with the page\'s text, and keeps it for the same build', async () => {
