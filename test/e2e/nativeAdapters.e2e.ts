@@ -1,6 +1,8 @@
-// The shell's device adapters in Chromium, through the web implementations their plugins
-// ship (camera, file picker, geolocation, device, clipboard, app launcher); the plugins
-// without one (push, keyboard, status bar, text zoom) are held to their fakes' tests.
+// The shell's adapters in Chromium, through the web implementations their plugins ship
+// (camera, file picker, geolocation, device, clipboard, app launcher, App, the keystore, file
+// transfer, SQLite over sql.js); of the plugins without one, the in-app browser and the file
+// opener are seen to refuse, push, keyboard, status bar and text zoom are held to their
+// fakes' tests.
 
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,5 +122,97 @@ describe('device adapters through the plugins web implementations', () => {
       return adapters.device.platform();
     }, base + '?store');
     expect([(await popup).url(), platform]).toEqual([base + '?store', 'android']);
+  });
+});
+
+describe('the shell\'s own adapters through the plugins\' web implementations', () => {
+  it('keeps the passwords through the keystore plugin', async () => {
+    const read = await page.evaluate(async () => {
+      const { credentials } = await window.shell;
+      await credentials!.set('loginPassword', 'pa55 word');
+      const kept = await credentials!.get('loginPassword');
+      await credentials!.remove('loginPassword');
+      return [kept, await credentials!.get('loginPassword')];
+    });
+    expect(read).toEqual(['pa55 word', '']);
+  });
+
+  it('hears the app going to the background and back through the App plugin', async () => {
+    const seen = await page.evaluate(async () => {
+      const { appState } = await window.shell;
+      const changes: boolean[] = [];
+      const stop = appState!.onChange((foreground) => changes.push(foreground));
+      // The plugin loads its web implementation, then adds the listener.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const show = (hidden: boolean) => {
+        Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show(true);
+      show(false);
+      stop();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      show(true);
+      return changes;
+    });
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('downloads with its progress through the file transfer plugin; a download the network stopped fails', async () => {
+    const result = await page.evaluate(async (url) => {
+      const { http } = await window.shell;
+      const progress: number[] = [];
+      const got = await http!.download({ url, timeout: 60000, onProgress: (n) => progress.push(n) });
+      const failed = await http!.download({ url: 'http://127.0.0.1:9/kestrova.apk', timeout: 60000 }).then(
+        () => 'downloaded',
+        (e: Error) => e.name,
+      );
+      return { got, progress, failed };
+    }, `${base}@fs${VIDEO}`);
+    expect(result.got.status).toBe(200);
+    expect(result.got.file).toContain('update.apk');
+    expect(result.progress.at(-1)).toBe(100);
+    expect(result.progress).toEqual([...result.progress].sort((a, b) => a - b));
+    expect(result.failed).toBe('TransportError');
+  });
+
+  it('the in-app browser and the file opener, which a browser lacks, refuse instead of pretending', async () => {
+    const refusals = await page.evaluate(async () => {
+      const { webView, installer } = await window.shell;
+      const refused = (p: Promise<void>) => p.then(() => 'done', () => 'refused');
+      return [await refused(webView!.show('https://127.0.0.1:9/api/kefu.html')), await refused(installer!.install('/CACHE/update.apk'))];
+    });
+    expect(refusals).toEqual(['refused', 'refused']);
+  });
+
+  it('keeps the keys and the chat histories in SQLite through the plugin\'s web store, there again after a reload', async () => {
+    // The wasm of the sql.js that jeep-sqlite bundles (package.json pins that version).
+    const sqlJs = fileURLToPath(new URL('../../node_modules/sql.js/dist', import.meta.url));
+    await page.goto(`${base}?wasm=${encodeURIComponent(`/@fs${sqlJs}`)}`);
+    await page.waitForFunction(() => 'openShellStorage' in window);
+    await page.evaluate(async () => {
+      const { kv, histories } = await window.openShellStorage();
+      kv.set('app-token', 't1');
+      kv.set('hisPindao', [{ id: 3, name: '同城生活' }]);
+      for (const id of ['m1', 'm2', 'm3']) await histories.append('hispeer_imme_im', id, { id, data: `text ${id}` });
+      await histories.append('hispeer_imme_im', 'm2', { id: 'm2', data: 'again' });
+      // The keys are written soon after, and at once when the app goes to the background.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await window.saveShellStorage();
+    });
+    await page.reload();
+    await page.waitForFunction(() => 'openShellStorage' in window);
+    const back = await page.evaluate(async () => {
+      const { kv, histories } = await window.openShellStorage();
+      const tail = await histories.tail('hispeer_imme_im', 2);
+      const older = await histories.before('hispeer_imme_im', tail.cursor!, 2);
+      return { token: kv.get('app-token'), channels: kv.get('hisPindao'), tail: tail.records, older: older.records };
+    });
+    expect(back).toEqual({
+      token: 't1',
+      channels: [{ id: 3, name: '同城生活' }],
+      tail: [{ id: 'm2', data: 'text m2' }, { id: 'm3', data: 'text m3' }],
+      older: [{ id: 'm1', data: 'text m1' }],
+    });
   });
 });

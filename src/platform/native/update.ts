@@ -45,9 +45,11 @@ export class NativeHttp implements Http {
       return { status: 200, file: result.path ?? uri };
     } catch (err) {
       // The server's answer, when there was one, is the caller's to judge, as in a browser.
-      const status = (err as { data?: Partial<FileTransferError> } | null)?.data?.httpStatus;
+      // Natively the plugin's error data carries it; its web implementation answers the error itself.
+      const failure = err as ({ data?: Partial<FileTransferError> } & Partial<FileTransferError>) | null;
+      const status = failure?.data?.httpStatus ?? failure?.httpStatus;
       if (typeof status === 'number' && status > 0) return { status, file: '' };
-      throw new TransportError(err instanceof Error ? err.message : '');
+      throw new TransportError(typeof failure?.message === 'string' ? failure.message : '');
     } finally {
       void listening.then((handle) => handle.remove()).catch(() => {});
     }
