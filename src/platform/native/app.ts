@@ -50,7 +50,7 @@ export class NativeRuntime implements AppRuntime {
 
   constructor(
     private readonly app: Pick<AppPlugin, 'getInfo'>,
-    private readonly page: Pick<AppRuntime, 'restart'> = new WebRuntime(),
+    private readonly page: Pick<AppRuntime, 'restart' | 'installedVersion'> = new WebRuntime(),
   ) {}
 
   /** The shell's page loads its entry afresh, as in a browser. */
@@ -58,9 +58,16 @@ export class NativeRuntime implements AppRuntime {
     this.page.restart();
   }
 
-  /** The version of the installed package, as the store and the installer know it. */
+  /**
+   * The version of the installed package, as the store and the installer know it; the web
+   * build's own (the same, a test holds the projects to it) when the plugin cannot tell.
+   */
   async installedVersion(): Promise<string> {
-    return (await this.app.getInfo()).version;
+    try {
+      return (await this.app.getInfo()).version;
+    } catch {
+      return this.page.installedVersion();
+    }
   }
 }
 

@@ -71,11 +71,13 @@ describe('the App plugin adapters', () => {
     expect(minimizeApp).toHaveBeenCalledTimes(2);
   });
 
-  it('the installed version is the package version; a restart loads the page anew', async () => {
+  it('the installed version is the package version, the build\'s own when the plugin cannot tell; a restart loads the page anew', async () => {
     const restart = vi.fn();
-    const runtime = new NativeRuntime({ getInfo: async () => info }, { restart });
+    const page = { restart, installedVersion: async () => '1.1.3' };
+    const runtime = new NativeRuntime({ getInfo: async () => info }, page);
     expect(runtime.installsPackages).toBe(true);
     expect(await runtime.installedVersion()).toBe('1.1.4');
+    expect(await new NativeRuntime({ getInfo: () => Promise.reject(new Error('Not implemented on web.')) }, page).installedVersion()).toBe('1.1.3');
     runtime.restart();
     expect(restart).toHaveBeenCalledOnce();
   });
