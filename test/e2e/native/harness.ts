@@ -10,7 +10,7 @@ import { credentialAdapters } from '@/platform/native/credentials';
 import { DATABASE, openStorage } from '@/platform/native/storage';
 import { updateAdapters } from '@/platform/native/update';
 import { webViewAdapters } from '@/platform/native/webView';
-import type { NativePorts } from '@/platform/native';
+import type { NativePorts } from '@/platform/native/nativePorts';
 import { WebDevice } from '@/platform/web/device';
 import { WebMedia } from '@/platform/web/media';
 import type { UiFeedback } from '@/platform/ports';
