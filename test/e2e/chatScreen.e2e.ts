@@ -246,6 +246,70 @@ describe('two phones in one conversation', () => {
     expect((await texts(pa).first().textContent())!.trim()).toBe('旧消息 7');
   });
 
+  it('a chat of 10,000 records scrolls to its oldest page and back with about three screens of them drawn; the newest comes back where it was', async () => {
+    const pa = await phone();
+    // Each older page comes 500 ms after the top is reached: the page's clock skips the wait.
+    await pa.clock.install();
+    const a = await signIn(pa, env.server.url);
+    const b = await createUser(env.server.url);
+    const COUNT = 10_000;
+    const history = Array.from({ length: COUNT }, (_, i) => ({ id: `h${i}`, type: 'chat', contentsType: 'TEXT', from: i % 3 ? b.loopUsername : a.loopUsername, to: i % 3 ? a.loopUsername : b.loopUsername, time: 1.7e12 + i * 60_000, data: `消息 ${i}` + (i % 7 === 0 ? '，多说几句，'.repeat(8) : '') }));
+    await storeHistory(pa, env.server.url, historyKey(b, a), history);
+    await pa.reload();
+    await screen(pa, 'pages/index/index').waitFor();
+    await openRoute(pa, chatUrl(b));
+    await pa.locator(`section.page[data-route="${CHAT}"]:not(.hidden):not([class*="enter-"])`).waitFor();
+    const list = chat(pa).getByRole('log', { name: '聊天记录' });
+    const newest = chat(pa).locator(`[data-msg-id="h${COUNT - 1}"]`);
+    await newest.waitFor();
+    await pa.clock.runFor(1000);
+    const newestAt = (await newest.boundingBox())!.y;
+    let held = 0;
+    let mostDrawn = 0;
+    // Up to the top, the page's wait skipped, until the list holds more; then again.
+    const toTop = () =>
+      list.evaluate((el) => {
+        if (el.scrollTop === 0) el.dispatchEvent(new Event('scroll'));
+        else el.scrollTo({ top: 0 });
+        return new Promise<void>((resolve) => el.addEventListener('scroll', () => resolve(), { once: true }));
+      });
+    const read = () => list.evaluate((el) => ({ held: Number(el.querySelector('.windowed-rows')!.getAttribute('data-rows')), drawn: el.querySelectorAll('[data-msg-id]').length }));
+    /** The record at the top of the view and where it is. */
+    const topRow = () =>
+      list.evaluate((el) => {
+        const row = [...el.querySelectorAll<HTMLElement>('[data-msg-id]')].find((r) => r.getBoundingClientRect().bottom > el.getBoundingClientRect().top)!;
+        return { id: row.dataset.msgId!, y: row.getBoundingClientRect().top };
+      });
+    const moved: number[] = [];
+    for (let tries = 0; tries < 4 * COUNT && held < COUNT; tries++) {
+      await toTop();
+      const before = tries % 50 === 0 ? await topRow() : null;
+      await pa.clock.runFor(510);
+      const state = await read();
+      // A page that went in above leaves what was on the screen where it was.
+      if (before && state.held > held) {
+        const y = await chat(pa).locator(`[data-msg-id="${before.id}"]`).evaluate((r) => r.getBoundingClientRect().top);
+        moved.push(Math.round(Math.abs(y - before.y)));
+      }
+      mostDrawn = Math.max(mostDrawn, state.drawn);
+      held = state.held;
+    }
+    expect(moved.length).toBeGreaterThan(5);
+    expect(moved.filter((d) => d > 1)).toEqual([]);
+    expect(held).toBe(COUNT);
+    await toTop();
+    await chat(pa).locator('[data-msg-id="h0"]').waitFor();
+    expect((await texts(pa).first().textContent())!.trim()).toBe(history[0]!.data);
+    // About three screens of a 844 px phone, never the whole history.
+    expect(mostDrawn).toBeLessThan(80);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await pa.clock.runFor(1000);
+    await newest.waitFor();
+    await expect.poll(async () => Math.abs((await newest.boundingBox())!.y - newestAt)).toBeLessThan(2);
+    expect(await chat(pa).locator('[data-msg-id]').count()).toBeLessThan(80);
+    await pa.screenshot({ path: '/tmp/chat-10000-back.png' });
+  }, 300_000);
+
   it("a hostile peer's messages stay data: no script address becomes a source, 5,000 characters wrap", async () => {
     const [pa] = await Promise.all([phone()]);
     const a = await signIn(pa, env.server.url);
