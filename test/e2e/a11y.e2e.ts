@@ -405,6 +405,7 @@ describe('targets', () => {
       ['pages/contact/contact', '/pages/contact/contact'],
       ['pages/search/search', '/pages/search/search'],
       ['pages/search/searchRes', `/pages/search/searchRes?keyword=${encodeURIComponent('西湖')}`],
+      ['pages/fabu/position', '/pages/fabu/position'],
       ['pages/fabu/fabu', '/pages/fabu/fabu'],
       ['pages/login/login', '/pages/login/login'],
     ];
