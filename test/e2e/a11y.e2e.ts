@@ -236,6 +236,20 @@ describe('sheets and dialogs hold the focus', () => {
     await tabsStayIn(page, sheet, 4);
   });
 
+  it.each([['Enter'], ['Space']])('%s on a comment answers it: the field asks for the reply and has the focus', async (key) => {
+    const { page } = env;
+    await signIn(page, env.server.url);
+    const post = await apiData<{ articleId: number; commentNum: number }>(env.server.url, '/article/1');
+    await openRoute(page, `/pages/test/test?articleId=${post.articleId}&index=0&commentNum=${post.commentNum}`);
+    const sheet = page.locator('section.page[data-route="pages/test/test"] [role="dialog"]');
+    const comment = sheet.locator('.comment [role="button"]:not(.avatar-button)').first();
+    await comment.focus();
+    await page.keyboard.press(key);
+    const field = sheet.locator('textarea');
+    await expect.poll(() => field.getAttribute('placeholder')).toMatch(/^回复 @.+ :$/);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('the user page’s 更多 sheet keeps the focus; Escape closes it and focus is back on 更多', async () => {
     const { page } = env;
     await signIn(page, env.server.url);
