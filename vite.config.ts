@@ -1,11 +1,10 @@
 /// <reference types="vitest/config" />
 // The build: each plugin is its own file under build/; this assembles them.
-import { defineConfig } from 'vite';
+import { defineConfig, runnerImport } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { SCREENS } from './src/core/routes.ts';
-import { firstScreenFiles, FIRST_SCREENS_ID, MORE_SCREENS_ID, screenLoaders } from './build/screenLoaders.ts';
+import { FIRST_SCREENS_ID, MORE_SCREENS_ID, screenFile, screenLoaders } from './build/screenLoaders.ts';
 import { ICON_FONT, ICON_FONT_REST, localIconFont } from './build/iconFont.ts';
 import { preloadFirstScreens } from './build/preloadFirstScreens.ts';
 import { inlineLaunchStyle } from './build/inlineLaunchStyle.ts';
@@ -17,44 +16,50 @@ import { startGroups } from './build/startGroups.ts';
 import { textSizedInRem } from './build/textSize.ts';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
+const ALIAS = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
-
-/**
- * The screens a launch can open first: the feed once consent is given, else the consent
- * screen. Which one is known only once the app has read its storage, so both are fetched
- * with the app's own code.
- */
-const FIRST_SCREENS = firstScreenFiles(SCREENS);
 
 /** The installed web app's manifest and icons (in public/), kept by its worker with the shell. */
 const INSTALLED_APP_FILES = ['manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png'];
 
-export default defineConfig({
-  plugins: [
-    screenLoaders(SCREENS),
-    localIconFont(FIRST_SCREENS),
-    // Every component is written with setup: the options API's code is never needed.
-    vue({ features: { optionsAPI: false } }),
-    preloadFirstScreens(FIRST_SCREENS),
-    inlineLaunchStyle(FIRST_SCREENS),
-    routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, FIRST_SCREENS).all }),
-    serviceWorker({ source: 'src/worker/sw.ts', publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }),
-    precompress(),
-  ],
-  css: { postcss: { plugins: [textSizedInRem()] } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: 'dist',
-    // Every browser the app runs in knows modulepreload; the page's script is the start itself.
-    modulePreload: { polyfill: false },
-    target: 'es2022',
-    // The IM service's SDK (about 600 KB) is one chunk, loaded only by a build that uses it.
-    chunkSizeWarningLimit: 700,
-    rolldownOptions: { output: { codeSplitting: { groups: startGroups(ROOT, 'src/main.ts', FIRST_SCREENS) } } },
-  },
-  test: {
-    include: ['test/unit/**/*.test.ts', 'server/test/**/*.test.ts'],
-    environment: 'node',
-  },
+export default defineConfig(async () => {
+  // The screen catalogue, read as the app reads it (it imports the tab bar's pictures).
+  const { module: catalogue } = await runnerImport<typeof import('./src/core/routes.ts')>('/src/core/routes.ts', {
+    root: ROOT,
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: ALIAS },
+  });
+  const routes = catalogue.SCREENS.map((s) => s.route);
+  /** The drawings of the screens a launch can open first. */
+  const FIRST_SCREENS = catalogue.FIRST_ROUTES.map(screenFile);
+  return {
+    plugins: [
+      screenLoaders(routes, catalogue.FIRST_ROUTES),
+      localIconFont(FIRST_SCREENS),
+      // Every component is written with setup: the options API's code is never needed.
+      vue({ features: { optionsAPI: false } }),
+      preloadFirstScreens(FIRST_SCREENS),
+      inlineLaunchStyle(FIRST_SCREENS),
+      routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, FIRST_SCREENS).all }),
+      serviceWorker({ source: 'src/worker/sw.ts', publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }),
+      precompress(),
+    ],
+    css: { postcss: { plugins: [textSizedInRem()] } },
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    resolve: { alias: ALIAS },
+    build: {
+      outDir: 'dist',
+      // Every browser the app runs in knows modulepreload; the page's script is the start itself.
+      modulePreload: { polyfill: false },
+      target: 'es2022',
+      // The IM service's SDK (about 600 KB) is one chunk, loaded only by a build that uses it.
+      chunkSizeWarningLimit: 700,
+      rolldownOptions: { output: { codeSplitting: { groups: startGroups(ROOT, 'src/main.ts', FIRST_SCREENS) } } },
+    },
+    test: {
+      include: ['test/unit/**/*.test.ts', 'server/test/**/*.test.ts'],
+      environment: 'node',
+    },
+  };
 });

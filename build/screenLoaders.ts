@@ -1,16 +1,10 @@
 // The screens' loaders, made from the screen catalogue: the screens a launch can open first
-// (marked `first`) in a table the app's start holds, every other one in a table of its own,
+// in a table the app's start holds, every other one in a table of its own,
 // fetched with the first screen opened beyond them, so that a new screen does not add to
 // what the app loads first. A route draws `src/<route>.vue`.
 
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-
-/** What of a catalogue entry the loaders need. */
-export interface ScreenEntry {
-  route: string;
-  first?: boolean;
-}
 
 /** The tables as the app imports them (typed in `src/vite-env.d.ts`). */
 export const FIRST_SCREENS_MODULE = 'virtual:first-screens';
@@ -23,15 +17,13 @@ export const MORE_SCREENS_ID = '\0moreScreens';
 /** The drawing of a route, relative to the project's root. */
 export const screenFile = (route: string) => `src/${route}.vue`;
 
-/** The first screens' drawings, relative to the project's root. */
-export const firstScreenFiles = (screens: readonly ScreenEntry[]) => screens.filter((s) => s.first).map((s) => screenFile(s.route));
-
-export function screenLoaders(screens: readonly ScreenEntry[]): Plugin {
+/** Loaders of every route of the catalogue; those of `first` load with the app. */
+export function screenLoaders(routes: readonly string[], first: readonly string[]): Plugin {
   let root = process.cwd();
-  const table = (first: boolean) => {
-    const rows = screens
-      .filter((s) => Boolean(s.first) === first)
-      .map((s) => `  ${JSON.stringify(s.route)}: () => import(${JSON.stringify(resolve(root, screenFile(s.route)))}),`);
+  const table = (firstOnes: boolean) => {
+    const rows = routes
+      .filter((route) => first.includes(route) === firstOnes)
+      .map((route) => `  ${JSON.stringify(route)}: () => import(${JSON.stringify(resolve(root, screenFile(route)))}),`);
     return `const loaders = {\n${rows.join('\n')}\n};\nexport default loaders;\nexport const loadScreen = (route) => loaders[route]?.().then((m) => m.default) ?? Promise.resolve(null);\n`;
   };
   return {

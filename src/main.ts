@@ -13,7 +13,7 @@ import { MemoryKeyValueStore } from './platform/memoryStore';
 import { lazyPort } from './platform/lazyPort';
 import { PrefetchingHttp } from './platform/prefetch';
 import { PageStack, parseUrl } from './core/navigator';
-import { CATALOGUE } from './core/tabBar';
+import { CATALOGUE } from './core/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
 import { WebKeyValueStore } from './platform/web/kvStore';

@@ -1,15 +1,31 @@
-// The app's screens, window defaults and identity: static configuration that the
-// navigator and the shell read (the tab bar is core/tabBar.ts). Routes are written without a leading slash here;
+// The app's screens, tab bar, window defaults and identity: static configuration that
+// the navigator and the shell read. Routes are written without a leading slash here;
 // navigation takes the address `routeUrl` makes of a route and its query. The build reads
-// this table too (the first screens, each screen's loader), so it imports only types.
+// it too (vite.config.ts): every screen's loader and the first screens come from here.
 
+import type { RouteCatalogue } from './navigator';
 import type { OpenAnimation } from '@/platform/ports';
 import { APP_NAME } from '../identity';
+import shouye from '@/static/tabImgs/shouye.svg';
+import shouye2 from '@/static/tabImgs/shouye2.svg';
+import tongxunlu from '@/static/tabImgs/tongxunlu.svg';
+import tongxunlu2 from '@/static/tabImgs/tongxunlu2.svg';
+import xiaoxi from '@/static/tabImgs/xiaoxi.svg';
+import xiaoxi2 from '@/static/tabImgs/xiaoxi2.svg';
+import wode from '@/static/tabImgs/wode.svg';
+import wode2 from '@/static/tabImgs/wode2.svg';
 
 export const APP_IDENTITY = { name: APP_NAME, versionName: '1.1.4', versionCode: 114 } as const;
 
 export const ENTRY_ROUTE = 'pages/index/index' satisfies ScreenRoute;
 export const CONSENT_ROUTE = 'pages/qidong/qidong' satisfies ScreenRoute;
+
+/**
+ * The screens a launch can open first: the feed once consent is given, else the consent
+ * screen. Which one is known only once the app has read its storage, so the build loads both
+ * with the app's own code (every other screen's code comes when it is opened).
+ */
+export const FIRST_ROUTES: readonly string[] = [ENTRY_ROUTE, CONSENT_ROUTE];
 
 export interface WindowSettings {
   navigationBarBackground: string;
@@ -32,8 +48,6 @@ export interface ScreenSpec {
   customBar?: boolean;
   /** Keys other screens pass in the query when they open this one. */
   query?: readonly string[];
-  /** A launch can open it first: its code loads with the app's (the feed, the consent screen). */
-  first?: boolean;
   pullDownRefresh?: boolean;
   window?: Partial<WindowSettings>;
 }
@@ -50,7 +64,7 @@ export const WINDOW_DEFAULTS: WindowSettings = {
 };
 
 export const SCREENS = [
-  { route: 'pages/index/index', title: '', customBar: true, first: true },
+  { route: 'pages/index/index', title: '', customBar: true },
   { route: 'pages/my/my', title: '' },
   { route: 'pages/my/feeRecord', title: '', customBar: true },
   { route: 'pages/message/hdMessageTiezi', title: '详情', query: ['articleId'] },
@@ -107,7 +121,7 @@ export const SCREENS = [
   { route: 'pages/taMain/taMain', title: '', query: ['accountNumber'], window: { navigationBarBackground: '#EFEFEF', menuButton: true } },
   { route: 'pages/taMain/juBao', title: '举报内容', query: ['accountNumber'] },
   { route: 'pages/search/searchRes', title: '', customBar: true, query: ['keyword'] },
-  { route: 'pages/qidong/qidong', title: '', customBar: true, first: true },
+  { route: 'pages/qidong/qidong', title: '', customBar: true },
   { route: 'pages/kefuyun/kefuyun', title: '客服' },
   { route: 'pages/test/test', title: '', customBar: true, query: ['articleId', 'index', 'commentNum'], window: { animation: 'slide-in-bottom', animationDuration: 150, transparent: true } },
   { route: 'pages/vesion/vesion', title: '', customBar: true, window: { animation: 'none', transparent: true } },
@@ -136,6 +150,29 @@ export function routeUrl<R extends ScreenRoute>(
   return '/' + route + (parts.length ? '?' + parts.join('&') : '');
 }
 
+export interface TabSpec {
+  route: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const TAB_BAR = {
+  color: '#000000',
+  selectedColor: '#3DB160',
+  backgroundColor: '#FFFFFF',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: '50px',
+  /** The tab that carries the unread badge. */
+  badgeIndex: 2,
+  list: [
+    { route: 'pages/index/index', text: '首页', icon: shouye, selectedIcon: shouye2 },
+    { route: 'pages/contact/contact', text: '通讯录', icon: tongxunlu, selectedIcon: tongxunlu2 },
+    { route: 'pages/message/message', text: '消息', icon: xiaoxi, selectedIcon: xiaoxi2 },
+    { route: 'pages/my/my', text: '我的', icon: wode, selectedIcon: wode2 },
+  ] as readonly TabSpec[],
+};
+
 const byRoute = new Map<string, ScreenSpec>(SCREENS.map((s) => [s.route, s]));
 
 export function screenOf(route: string): ScreenSpec | undefined {
@@ -145,3 +182,14 @@ export function screenOf(route: string): ScreenSpec | undefined {
 export function windowOf(route: string): WindowSettings {
   return { ...WINDOW_DEFAULTS, ...byRoute.get(route)?.window };
 }
+
+export function tabIndexOf(route: string): number {
+  return TAB_BAR.list.findIndex((t) => t.route === route);
+}
+
+/** What the page stack needs to know of the screens. */
+export const CATALOGUE: RouteCatalogue = {
+  has: (route) => byRoute.has(route),
+  isTab: (route) => tabIndexOf(route) >= 0,
+  animationOf: (route) => windowOf(route).animation,
+};

@@ -58,7 +58,7 @@ describe('the table in a built page', () => {
         'src/widget.css': '.w { color: red }',
       },
       [
-        screenLoaders([{ route: 'pages/a/a', first: true }, { route: 'pages/b/b' }]),
+        screenLoaders(['pages/a/a', 'pages/b/b'], ['pages/a/a']),
         vue(),
         routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, ['src/pages/a/a.vue']).all }),
       ],

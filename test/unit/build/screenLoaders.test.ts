@@ -13,7 +13,7 @@ const SCREENS = { 'src/main.ts': MAIN, 'src/pages/a/a.vue': screen('A'), 'src/pa
 
 describe('the screens\' loaders made from the catalogue', () => {
   it('puts the first screens\' loaders in the start and every other screen\'s in a table of its own', async () => {
-    const built = await buildFixture(SCREENS, [screenLoaders([{ route: 'pages/a/a', first: true }, { route: 'pages/b/b' }, { route: 'pages/c/c' }]), vue()]);
+    const built = await buildFixture(SCREENS, [screenLoaders(['pages/a/a', 'pages/b/b', 'pages/c/c'], ['pages/a/a']), vue()]);
     const [entry] = built.named(/^assets\/index-.*\.js$/);
     const [table] = built.named(/moreScreens-.*\.js$/);
     const chunkOf = (name: string) => built.named(new RegExp(`^assets/${name}-.*\\.js$`))[0]!.slice('assets/'.length);
@@ -29,6 +29,6 @@ describe('the screens\' loaders made from the catalogue', () => {
   });
 
   it('fails the build for a route of the catalogue without its screen', async () => {
-    await expect(buildFixture(SCREENS, [screenLoaders([{ route: 'pages/a/a', first: true }, { route: 'pages/gone/gone' }]), vue()])).rejects.toThrow(/gone/);
+    await expect(buildFixture(SCREENS, [screenLoaders(['pages/a/a', 'pages/gone/gone'], ['pages/a/a']), vue()])).rejects.toThrow(/gone/);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppInfo, AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app';
 import { NativeAppState, NativeAppSwitcher, NativeBack, NativeRuntime } from '@/platform/native/app';
 import { PageStack } from '@/core/navigator';
-import { CATALOGUE } from '@/core/tabBar';
+import { CATALOGUE } from '@/core/routes';
 
 const info: AppInfo = { name: 'Kestrova', id: 'com.kestrova.app', build: '7', version: '1.1.4' };
 
