@@ -185,6 +185,20 @@ describe('two phones in one conversation', () => {
     expect(await bubbles(pa).count()).toBe(0);
   });
 
+  it("a keyboard reaches a text's menu: the text takes focus and the menu key opens what a long press opens", async () => {
+    const [pa] = await Promise.all([phone()]);
+    const a = await signIn(pa, env.server.url);
+    const b = await createUser(env.server.url);
+    await sendAs(env.server.url, b, a, '按键打开');
+    await openRoute(pa, chatUrl(b));
+    const text = texts(pa).filter({ hasText: '按键打开' });
+    await text.waitFor();
+    await text.focus();
+    expect(await text.evaluate((el) => el === document.activeElement)).toBe(true);
+    await pa.keyboard.press('ContextMenu');
+    await chat(pa).getByRole('menu').getByRole('menuitem', { name: '删除' }).waitFor();
+  });
+
   it('a peer who blocked the user: the send and the more button show the block text and nothing is sent, also when the block came after opening', async () => {
     const [pa] = await Promise.all([phone()]);
     const a = await signIn(pa, env.server.url);
