@@ -1,10 +1,12 @@
 // What every windowed list of post entries shares.
+import type { Id } from '@/api/records/basic';
 import type { PreparedArticle } from '@/api/prepare';
 
 /** A post entry's height before it is laid out, in px. */
 export const POST_ESTIMATE = 420;
 
-export const postKey = (post: PreparedArticle): string => String(post.articleId);
+/** The post's own id: a text made of it would be one more string per post of a long list. */
+export const postKey = (post: PreparedArticle): Id => post.articleId;
 
 /**
  * Post entries mounted per frame as they come near the screen. One entry and the frame's
