@@ -103,11 +103,30 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       });
       if (!res.ok) throw new Error(`/dev/im/messages answered ${res.status}`);
     }
-    const drawn = async () =>
-      page.evaluate(() => Array.from(document.querySelectorAll('section.page[data-route="pages/chat/chat"]:not(.hidden) .bubble--text'), (e) => e.textContent ?? ''));
-    let got = await drawn();
-    for (const until = Date.now() + 20000; got.length < BURST && Date.now() < until; got = await drawn()) await page.waitForTimeout(100);
+    // The chat draws the records about the screen: how many it holds is its list's count, and
+    // each is read where it is drawn, the list walked from its top to its end.
+    const chatList = 'section.page[data-route="pages/chat/chat"]:not(.hidden) .chat__list';
+    const held = () => page.evaluate((sel) => Number(document.querySelector(`${sel} .windowed-rows`)?.getAttribute('data-rows') ?? 0), chatList);
+    for (const until = Date.now() + 20000; (await held()) < BURST && Date.now() < until; ) await page.waitForTimeout(100);
     const ms = performance.now() - t0;
+    // The chat's own following of the newest ends before the walk.
+    await page.waitForTimeout(1500);
+    const got = await page.evaluate(async (sel) => {
+      const el = document.querySelector<HTMLElement>(sel)!;
+      const byIndex = new Map<number, string>();
+      el.scrollTop = 0;
+      for (let last = -1; el.scrollTop !== last; ) {
+        last = el.scrollTop;
+        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        for (const row of el.querySelectorAll<HTMLElement>('.windowed-rows__row')) {
+          const text = row.querySelector('.bubble--text');
+          if (text) byIndex.set(Number(row.dataset.index), text.textContent ?? '');
+        }
+        el.scrollTop += Math.round(el.clientHeight / 2);
+      }
+      return [...byIndex].sort((x, y) => x[0] - y[0]).map(([, t]) => t);
+    }, chatList);
     let inOrder = 0;
     while (inOrder < got.length && got[inOrder] === texts[inOrder]) inOrder++;
     results.push({
