@@ -4,33 +4,7 @@
 import type { AppConfig } from './config';
 import type { Common } from './static/tool/common';
 import type { EventBus } from './core/eventBus';
-import type {
-  AlbumGrids,
-  AppRuntime,
-  AppSwitcher,
-  Dialer,
-  Location,
-  MapOpener,
-  Media,
-  Network,
-  Permissions,
-  StatusBar,
-  Clipboard,
-  Consent,
-  CredentialStore,
-  Device,
-  Http,
-  ImagePreview,
-  KeyValueStore,
-  Navigator,
-  Payment,
-  Push,
-  Installer,
-  LinkLauncher,
-  TabBar,
-  UiFeedback,
-  WebPageView,
-} from './platform/ports';
+import type { DevicePorts, KeyValueStore, Navigator, Payment, TabBar, UiFeedback, WebPageView } from './platform/ports';
 
 import type { DoubleTapGuard } from './static/tool/noMultipleClicks';
 import type { AppStore } from './store/index';
@@ -38,35 +12,15 @@ import type { ImFront } from './utils/imFront';
 
 export type Guard = DoubleTapGuard['noMultipleClicks'];
 
-export interface AppContext {
+export interface AppContext extends DevicePorts {
   config: AppConfig;
   kv: KeyValueStore;
-  credentials: CredentialStore;
   nav: Navigator;
   tabBar: TabBar;
   ui: UiFeedback;
   bus: EventBus;
-  http: Http;
-  device: Device;
-  consent: Consent;
-  runtime: AppRuntime;
-  clipboard: Clipboard;
-  imagePreview: ImagePreview;
-  location: Location;
-  permissions: Permissions;
-  media: Media;
-  network: Network;
-  albumGrids: AlbumGrids;
-  dialer: Dialer;
-  mapOpener: MapOpener;
-  statusBar: StatusBar;
-  appSwitcher: AppSwitcher;
-  push: Push;
   /** The payment providers: the sandbox's provider page in the browser, the SDKs natively. */
   payment: Payment;
-  /** The package installer and the system's link launcher, for updates of the app. */
-  installer: Installer;
-  launcher: LinkLauncher;
   /** The platform's own view of a web page; null in a browser, where a screen frames the page. */
   webView: WebPageView | null;
   common: Common;

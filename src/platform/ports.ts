@@ -536,3 +536,30 @@ export interface AlbumGrids {
   /** A grid for one screen; null when the platform offers none. */
   create(): Promise<AlbumGridView | null>;
 }
+
+/**
+ * The device's ports under the names the app gives them, served by the browser's adapters or,
+ * inside the native shell, by its own.
+ */
+export interface DevicePorts {
+  credentials: CredentialStore;
+  http: Http;
+  device: Device;
+  consent: Consent;
+  runtime: AppRuntime;
+  clipboard: Clipboard;
+  imagePreview: ImagePreview;
+  location: Location;
+  permissions: Permissions;
+  media: Media;
+  network: Network;
+  albumGrids: AlbumGrids;
+  dialer: Dialer;
+  mapOpener: MapOpener;
+  statusBar: StatusBar;
+  appSwitcher: AppSwitcher;
+  push: Push;
+  /** The package installer and the system's link launcher, for updates of the app. */
+  installer: Installer;
+  launcher: LinkLauncher;
+}

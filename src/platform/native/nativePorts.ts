@@ -1,60 +1,15 @@
 // What the native shell's adapters take over and what they are handed, apart from the table
 // that loads them, which each group's file would otherwise import back.
 
-import type {
-  AlbumGrids,
-  AppRuntime,
-  AppState,
-  AppSwitcher,
-  Clipboard,
-  Consent,
-  CredentialStore,
-  DeviceStorage,
-  Device,
-  Dialer,
-  Http,
-  ImagePreview,
-  Installer,
-  LinkLauncher,
-  Location,
-  MapOpener,
-  Media,
-  Network,
-  PaymentProviders,
-  Permissions,
-  PlatformBack,
-  Push,
-  StatusBar,
-  UiFeedback,
-  WebPageView,
-} from '../ports';
+import type { AppState, DevicePorts, DeviceStorage, Device, Media, PaymentProviders, PlatformBack, UiFeedback, WebPageView } from '../ports';
 
 /** The ports a native adapter may take over, under the names the app context gives them. */
-export interface NativePorts {
+export interface NativePorts extends DevicePorts {
   /** The keys, chat histories and kept files come from one store, so they are taken together. */
   storage: DeviceStorage;
-  credentials: CredentialStore;
-  http: Http;
-  device: Device;
-  consent: Consent;
-  runtime: AppRuntime;
-  clipboard: Clipboard;
-  imagePreview: ImagePreview;
-  location: Location;
-  permissions: Permissions;
-  media: Media;
-  network: Network;
-  albumGrids: AlbumGrids;
-  dialer: Dialer;
-  mapOpener: MapOpener;
-  statusBar: StatusBar;
-  appSwitcher: AppSwitcher;
   appState: AppState;
   back: PlatformBack;
-  push: Push;
   payment: PaymentProviders;
-  installer: Installer;
-  launcher: LinkLauncher;
   webView: WebPageView;
 }
 
