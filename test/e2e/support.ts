@@ -113,14 +113,13 @@ export async function heldRows(list: Locator): Promise<number> {
  * estimate missed.
  */
 export async function scrollToEnd(list: Locator): Promise<void> {
+  // No functions inside: the benches' loader would name them with a helper the page lacks.
   await list.evaluate(async (el) => {
-    const rows = () => el.querySelector('.windowed-rows')?.getAttribute('data-rows');
-    const held = rows();
-    // A timer rather than frames: a page in the background draws none.
-    const pause = () => new Promise((r) => setTimeout(r, 50));
-    for (let i = 0; i < 20 && rows() === held; i++) {
+    const held = el.querySelector('.windowed-rows')?.getAttribute('data-rows');
+    for (let i = 0; i < 20 && el.querySelector('.windowed-rows')?.getAttribute('data-rows') === held; i++) {
       el.scrollTo(0, el.scrollHeight);
-      await pause();
+      // A timer rather than frames: a page in the background draws none.
+      await new Promise((r) => setTimeout(r, 50));
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
     }
   });
