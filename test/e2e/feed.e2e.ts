@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
 import { playingVideos, videoAcrossCentre } from '../steps';
-import { apiData, bringRow, createUser, heldRows, regionKeys, screen, scrollToEnd, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { apiData, bringRow, createUser, heldRows, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const COMMENTS = 'pages/test/test';
@@ -105,7 +105,7 @@ describe('the lists', () => {
     await eventually(() => heldRows(l), 10);
     const shown = listAnswers.at(-1)!;
     expect(shown).toHaveLength(10);
-    await scrollToEnd(l);
+    await l.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await eventually(() => heldRows(l), 20);
     const next = listRequests.at(-1)!;
     expect(next).toMatchObject({ pageNo: 2, region: '西湖区', channelId: '' });
@@ -116,7 +116,7 @@ describe('the lists', () => {
     const { feed } = await openFeed();
     const l = list(feed, 0);
     // The seeded region's "推荐" list holds videos at positions 2 and 12.
-    await scrollToEnd(l);
+    await l.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await eventually(() => heldRows(l), 20);
     const first = l.locator('video[data-video-key="0+2"]');
     await centreEntry(l, await bringRow(l, 2));

@@ -410,8 +410,8 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.clock.after(() => this.runCentreRule(), DELAY.centreRule);
   }
 
-  /** Each vertical scroll event of the selected list, with its offset and the boxes of its entries then. */
-  onListScroll(scrollTop: number, boxes: EntryBox[]): void {
+  /** Each vertical scroll event of the selected list. */
+  onListScroll(scrollTop: number): void {
     this.isShangXiaScroll = true;
     this.clock.set('verticalScroll', () => {
       this.isShangXiaScroll = false;
@@ -420,18 +420,17 @@ export class IndexPage extends PostList implements FeedRegionHost {
       this.runCentreRule();
     }, DELAY.verticalScroll);
     this.old.scrollTop = scrollTop;
-    this.runCentreRule(boxes);
+    this.runCentreRule();
   }
 
   // ---- the video at the centre ----
 
-  /** On the boxes given, or on the selected list's measured now. */
-  runCentreRule(boxes?: EntryBox[]): void {
+  runCentreRule(): void {
     const view = this.internals.view;
     const tab = this.pindao[this.current];
     if (!view || !tab) return;
     const current = this.current;
-    this.followCentre(boxes ?? view.boxes(current), tab.arr, (p) => feedVideoKey(current, p));
+    this.followCentre(view.boxes(current), tab.arr, (p) => feedVideoKey(current, p));
   }
 
   protected postAt(r: KeyParts): PreparedArticle | undefined {
