@@ -26,11 +26,10 @@ export interface BlockFlags {
   heBockMe: 0 | 1;
 }
 
-export interface UserProfile extends BlockFlags {
+/** What every record of a user carries; a list fills the fields it has, the rest read empty. */
+export interface UserFields {
   accountNumber: string;
   loopUsername: string;
-  /** Only its presence is used: the record has loaded. */
-  username: string;
   name: string;
   photo: string;
   /** 1 male, 0 female, anything else no sign. */
@@ -40,19 +39,18 @@ export interface UserProfile extends BlockFlags {
   region: string;
   signature: string;
   state: FollowState;
-  articleCount: number;
   fansCount: number;
 }
 
-/** A user's record; null without an account number, which every call about the user needs. */
-export function readUserProfile(v: unknown): UserProfile | null {
-  if (!isRecord(v)) return null;
-  const accountNumber = text(v.accountNumber);
-  if (accountNumber.trim() === '') return null;
+/** A record about a user, or null without an account number, which every call about the user needs. */
+function userRecord(v: unknown): Record<string, unknown> | null {
+  return isRecord(v) && text(v.accountNumber).trim() !== '' ? v : null;
+}
+
+function userFields(v: Record<string, unknown>): UserFields {
   return {
-    accountNumber,
+    accountNumber: text(v.accountNumber),
     loopUsername: text(v.loopUsername),
-    username: text(v.username),
     name: text(v.name),
     photo: safeUrl(v.photo),
     sex: sexSign(v.sex),
@@ -61,49 +59,33 @@ export function readUserProfile(v: unknown): UserProfile | null {
     region: text(v.region),
     signature: text(v.signature),
     state: followState(v.state),
-    meBockHe: flag(v.meBockHe),
-    heBockMe: flag(v.heBockMe),
-    articleCount: integer(v.articleCount),
     fansCount: integer(v.fansCount),
   };
 }
 
-/** One entry of the lists; each list fills the fields it carries, the rest read empty. */
-export interface UserListEntry {
-  accountNumber: string;
-  loopUsername: string;
-  name: string;
-  photo: string;
-  sex: number;
-  state: FollowState;
+export interface UserProfile extends UserFields, BlockFlags {
+  /** Only its presence is used: the record has loaded. */
+  username: string;
+  articleCount: number;
+}
+
+/** A user's record; null without an account number. */
+export function readUserProfile(v: unknown): UserProfile | null {
+  const r = userRecord(v);
+  if (!r) return null;
+  return { ...userFields(r), username: text(r.username), meBockHe: flag(r.meBockHe), heBockMe: flag(r.heBockMe), articleCount: integer(r.articleCount) };
+}
+
+/** One entry of the lists of users. */
+export interface UserListEntry extends UserFields {
   /** The signed-in user's state towards the entry, on another user's fans. */
   currentState: FollowState;
-  province: string;
-  city: string;
-  region: string;
-  fansCount: number;
-  signature: string;
 }
 
 /** An entry of a user list; null without an account number. */
 export function readUserListEntry(v: unknown): UserListEntry | null {
-  if (!isRecord(v)) return null;
-  const accountNumber = text(v.accountNumber);
-  if (accountNumber.trim() === '') return null;
-  return {
-    accountNumber,
-    loopUsername: text(v.loopUsername),
-    name: text(v.name),
-    photo: safeUrl(v.photo),
-    sex: sexSign(v.sex),
-    state: followState(v.state),
-    currentState: followState(v.currentState),
-    province: text(v.province),
-    city: text(v.city),
-    region: text(v.region),
-    fansCount: integer(v.fansCount),
-    signature: text(v.signature),
-  };
+  const r = userRecord(v);
+  return r && { ...userFields(r), currentState: followState(r.currentState) };
 }
 
 export interface ReportReason {
