@@ -5,6 +5,7 @@
 // video plays. Also the helpers that keep a list and its video keys right when a post
 // goes, and the flip of a like or a favourite.
 
+import { toRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import type { Id } from '@/api/records/basic';
 import { inlineVideo, type PreparedArticle } from '@/api/prepare';
@@ -29,6 +30,15 @@ export function flipCollect(rec: { isCollect: 0 | 1 }): void {
 }
 
 const sameId = (a: Id, b: Id) => String(a) === String(b);
+
+/**
+ * A further page's exclusion list: the identifiers of the posts a list shows, in list order,
+ * joined by ",". Read from the plain list: through its proxy every post of a long list would
+ * get a reactive proxy of its own, drawn or not.
+ */
+export function exclusionList(posts: readonly PreparedArticle[]): string {
+  return toRaw(posts).map((p) => String(p.articleId)).join(',');
+}
 
 /**
  * Where `post` is in `arr`: normally at `index`, else found again, since the list may

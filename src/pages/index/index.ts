@@ -11,7 +11,7 @@ import type { Id } from '@/api/records/basic';
 import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { Player } from '@/components/tiezi/player';
-import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from '@/components/tiezi/postList';
+import { PostList, exclusionList, flipCollect, flipPraise, removePost, type PlaybackView } from '@/components/tiezi/postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
@@ -356,7 +356,7 @@ export class IndexPage extends PostList implements FeedRegionHost {
   reachBottom(): void {
     const tab = this.pindao[this.current];
     if (!tab?.paging.next()) return;
-    tab.paging.pageSet.articleId = tab.arr.map((p) => String(p.articleId)).join(',');
+    tab.paging.pageSet.articleId = exclusionList(tab.arr);
     this.loadPage(this.current);
   }
 

@@ -7,7 +7,7 @@ import { createArticleApi, type ArticleApi } from '@/api/article';
 import type { ArticleRecord } from '@/api/records/article';
 import type { Id, Page } from '@/api/records/basic';
 import { preparePosts, type PreparedArticle } from '@/api/prepare';
-import { removePost } from '@/components/tiezi/postList';
+import { exclusionList, removePost } from '@/components/tiezi/postList';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
@@ -201,7 +201,7 @@ export class PublishPage extends MyPostList<OwnPostsQuery> {
   }
 
   protected override beforeNextPage(): void {
-    this.paging.pageSet.articleId = this.fabuArr.map((p) => String(p.articleId)).join(',');
+    this.paging.pageSet.articleId = exclusionList(this.fabuArr);
   }
 
   get selectedLabel(): string {

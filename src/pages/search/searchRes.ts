@@ -8,6 +8,7 @@ import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import { flipFollow, searchUsers, toggleFollow } from '@/api/user';
 import type { UserListEntry } from '@/api/records/user';
 import { flipAndSend } from '@/static/tool/toggle';
+import { exclusionList } from '@/components/tiezi/postList';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
@@ -200,7 +201,7 @@ export class SearchResPage extends PageBase {
       return;
     }
     if (!this.paging2.next()) return;
-    this.paging2.pageSet.articleId = this.fabu.map((p) => String(p.articleId)).join(',');
+    this.paging2.pageSet.articleId = exclusionList(this.fabu);
     this.loadPosts();
   }
 

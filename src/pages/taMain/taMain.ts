@@ -8,6 +8,7 @@ import { createArticleApi, type ArticleApi } from '@/api/article';
 import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import { fansList, flipFollow, toggleBlock, toggleFollow, userProfile } from '@/api/user';
 import type { FollowState, UserListEntry, UserProfile } from '@/api/records/user';
+import { exclusionList } from '@/components/tiezi/postList';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
@@ -294,7 +295,7 @@ export class TaMainPage extends PageBase {
   reachBottom(tab: number): void {
     if (tab === 0) {
       if (!this.paging.next()) return;
-      this.paging.pageSet.articleId = this.fabuArr.map((p) => String(p.articleId)).join(',');
+      this.paging.pageSet.articleId = exclusionList(this.fabuArr);
       this.loadPosts();
     } else if (this.paging2.next()) {
       this.loadFans();
