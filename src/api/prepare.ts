@@ -1,7 +1,7 @@
 // Turning read posts into what the lists draw: phone pieces of the text, the inline video
 // with its key, the selection flag. The records come checked from the api (records/article.ts).
 
-import type { ArticleRecord, ResourceEntry } from './records/article';
+import type { ArticleRecord } from './records/article';
 
 export interface PhonePiece {
   type: 'phone' | 'text';
@@ -18,7 +18,7 @@ export interface InlineVideo {
 
 /** A post as list screens hold it, after preparation; what never changes is frozen. */
 export interface PreparedArticle extends Omit<ArticleRecord, 'resourceDOS'> {
-  resourceDOS: readonly Readonly<ResourceEntry>[];
+  resourceDOS: readonly string[];
   contentPhoneArr?: readonly Readonly<PhonePiece>[];
   play?: boolean;
   html?: InlineVideo;
@@ -79,13 +79,17 @@ export interface PrepareOptions {
 /** Frozen, so that a list's reactive proxy leaves it plain: nothing changes it once read. */
 const fixed = <T extends object>(list: T[]): readonly Readonly<T>[] => Object.freeze(list.map((x) => Object.freeze(x)));
 
+/** Every post without pictures holds this one empty list. */
+const NO_ADDRESSES: readonly string[] = Object.freeze([]);
+
 /**
  * One post, ready to draw: its display fields added to a copy of the record. Its pictures,
  * phone pieces and inline video never change, and are frozen: a long list's reactivity then
  * tracks each post, not each of its parts.
  */
 export function preparePost(record: ArticleRecord, videoKey: string, options: PrepareOptions = {}): PreparedArticle {
-  const post: PreparedArticle = { ...record, resourceDOS: fixed(record.resourceDOS) };
+  const addresses = record.resourceDOS;
+  const post: PreparedArticle = { ...record, resourceDOS: addresses.length === 0 ? NO_ADDRESSES : Object.freeze(addresses) };
   if (post.content !== '') {
     const pieces = phonePieces(post.content);
     if (pieces) post.contentPhoneArr = fixed(pieces);
@@ -93,7 +97,7 @@ export function preparePost(record: ArticleRecord, videoKey: string, options: Pr
   const video = post.resourceType === 'VIDEO' ? post.resourceDOS[0] : undefined;
   if (video) {
     post.play = false;
-    post.html = inlineVideo(video.url, post.fengImg, videoKey);
+    post.html = inlineVideo(video, post.fengImg, videoKey);
   }
   if (options.selectable) post.check = false;
   return post;

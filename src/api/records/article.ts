@@ -7,10 +7,6 @@ import { decimal, flag, identifier, integer, isRecord, readEach, safeUrl, shared
 
 export type ResourceType = 'IMAGE' | 'VIDEO' | 'EMPTY';
 
-export interface ResourceEntry {
-  url: string;
-}
-
 export interface ArticleRecord {
   articleId: Id;
   accountNumber: Id;
@@ -21,7 +17,12 @@ export interface ArticleRecord {
   channelName: string;
   content: string;
   resourceType: ResourceType;
-  resourceDOS: ResourceEntry[];
+  /**
+   * The addresses of the pictures or of the video. Entries come as objects with `url`; a
+   * list holds the addresses alone, as the publish form sends them: an object around each
+   * was one more object per picture of a long feed.
+   */
+  resourceDOS: string[];
   fengImg: string;
   province: string;
   city: string;
@@ -44,10 +45,9 @@ function resourceType(v: unknown): ResourceType {
   return t === 'IMAGE' ? 'IMAGE' : t === 'VIDEO' ? 'VIDEO' : 'EMPTY';
 }
 
-/** Pictures or the video; an entry may come as an object with `url` or as the address itself. */
-function resourceEntry(v: unknown): ResourceEntry | null {
-  const url = safeUrl(isRecord(v) ? v.url : v);
-  return url ? { url } : null;
+/** A picture's or the video's address; an entry may come as an object with `url` or as the address itself. */
+function resourceAddress(v: unknown): string | null {
+  return safeUrl(isRecord(v) ? v.url : v) || null;
 }
 
 /** A post; null when it has no identifier. */
@@ -65,7 +65,7 @@ export function readArticle(v: unknown): ArticleRecord | null {
     channelName: shared(text(v.channelName)),
     content: text(v.content),
     resourceType: resourceType(v.resourceType),
-    resourceDOS: readEach(v.resourceDOS, resourceEntry),
+    resourceDOS: readEach(v.resourceDOS, resourceAddress),
     fengImg: safeUrl(v.fengImg),
     province: shared(text(v.province)),
     city: shared(text(v.city)),

@@ -47,7 +47,7 @@ export class Player {
 
   /** Takes `post`'s video. False, changing nothing, for a post without one. */
   choose(post: PreparedArticle): boolean {
-    const src = post.resourceDOS[0]?.url;
+    const src = post.resourceDOS[0];
     if (post.resourceType !== 'VIDEO' || !src) return false;
     this.quanPingUrl = { src, poster: post.fengImg };
     this.videoCurrentTime = 0;

@@ -314,7 +314,7 @@ export class FabuPage extends PageBase {
   private copyPost(post: ArticleRecord): void {
     const form = this.form;
     const queue = this.queue!;
-    const urls = post.resourceDOS.map((r) => r.url);
+    const urls = post.resourceDOS;
     if (post.resourceType === 'VIDEO' && urls[0]) {
       queue.add({ kind: 'video', path: urls[0], cover: post.fengImg, url: urls[0], coverUrl: post.fengImg });
     } else if (post.resourceType === 'IMAGE') {

@@ -152,6 +152,23 @@ describe('a long list keeps one reactive object per post', () => {
     held.praiseNum += 1;
     expect(seen).toEqual([0, 1]);
     // What never changes cannot be changed by mistake either.
-    expect(() => (held.resourceDOS[0] as { url: string }).url = 'x').toThrow(TypeError);
+    expect(() => (held.resourceDOS as string[]).push('x')).toThrow(TypeError);
+  });
+
+  it('holds the addresses alone, and one empty list for every post without any', () => {
+    const [pictures, text, none] = preparePosts(
+      readPosts([
+        { articleId: 1, resourceType: 'IMAGE', resourceDOS: [{ url: URL_A }, COVER] },
+        { articleId: 2, resourceType: 'EMPTY' },
+        { articleId: 3, resourceType: 'IMAGE', resourceDOS: [{ url: 'javascript:x' }] },
+      ]),
+      0,
+      cardVideoKey,
+    );
+    expect(pictures!.resourceDOS).toEqual([URL_A, COVER]);
+    expect(text!.resourceDOS).toBe(none!.resourceDOS);
+    // Shared, so no post may grow it for all the others.
+    expect(() => (text!.resourceDOS as string[]).push(URL_A)).toThrow(TypeError);
+    expect(none!.resourceDOS).toEqual([]);
   });
 });

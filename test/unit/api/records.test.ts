@@ -91,7 +91,7 @@ describe('posts', () => {
         resourceType: 'IMAGE',
         resourceDOS: [{ url: 'data:image/png;base64,AAAA' }, null, { url: 7 }, { url: 'https://cdn.example.test/1.jpg' }, { nourl: 1 }, URL_A],
       },
-      expected: { resourceDOS: [{ url: 'https://cdn.example.test/1.jpg' }, { url: URL_A }] },
+      expected: { resourceDOS: ['https://cdn.example.test/1.jpg', URL_A] },
     },
     { name: 'resourceDOS that is no list', raw: { articleId: 5, resourceDOS: { url: URL_A } }, expected: { resourceDOS: [] } },
     { name: 'a javascript: avatar', raw: { articleId: 6, photo: 'javascript:alert(1)' }, expected: { photo: '' } },
@@ -133,7 +133,8 @@ describe('posts', () => {
   it('reads a whole record as the server sends it, and nothing more', () => {
     const raw = postRecord({ articleId: 30, extra: '<script>' });
     const { extra: _extra, ...fields } = raw;
-    expect(readArticle(raw)).toEqual(fields);
+    // The resource entries are held as their addresses.
+    expect(readArticle(raw)).toEqual({ ...fields, resourceDOS: ['https://img.test/p3.jpg'] });
   });
 
   it.each([

@@ -137,7 +137,7 @@ describe('the drawn card', () => {
     await nextTick();
     expect(host.card.showVideo).toBe(true);
     expect(host.fixjian).toEqual([true]);
-    expect(el.querySelector('video[data-fullscreen-video]')?.getAttribute('src')).toBe(arr[1].resourceDOS[0].url);
+    expect(el.querySelector('video[data-fullscreen-video]')?.getAttribute('src')).toBe(arr[1].resourceDOS[0]);
 
     host.card.showVideo = false;
     await nextTick();

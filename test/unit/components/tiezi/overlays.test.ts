@@ -164,7 +164,7 @@ describe('entry taps', () => {
     const urls = ['https://img.test/1.jpg', 'https://img.test/2.jpg', 'https://img.test/3.jpg'];
     const arr = list([postRecord({ resourceDOS: urls.map((url) => ({ url })), content: '电话 13800138000' })]);
     const { card } = makeCard(ctx, arr);
-    card.goViewImage(1, arr[0].resourceDOS);
+    card.goViewImage(1, arr[0].resourceDOS, true);
     expect(ctx.imagePreview.shown).toEqual([{ urls, start: 1 }]);
     card.callPhone(arr[0].contentPhoneArr![1].val);
     expect(ctx.dialer.calls).toEqual(['13800138000']);

@@ -135,7 +135,7 @@ describe('the full-screen player', () => {
     expect(card.showVideo).toBe(false);
 
     card.openVideo(arr[1], 1);
-    expect(card.player.quanPingUrl).toEqual({ src: arr[1].resourceDOS[0].url, poster: arr[1].fengImg });
+    expect(card.player.quanPingUrl).toEqual({ src: arr[1].resourceDOS[0], poster: arr[1].fengImg });
     expect([card.currentItem, card.currentIndex]).toEqual([arr[1], 1]);
     expect(rec.log).toEqual(['updateVideoPop:true', 'fixjian:true', 'update:showVideo:true']);
   });
