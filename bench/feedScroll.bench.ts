@@ -8,7 +8,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/browser';
-import { signIn } from '../test/e2e/support';
+import { scrollToEnd, signIn } from '../test/e2e/support';
 import { startSandbox, type Sandbox } from '../server/testing';
 import { XIHU, heldPosts, morePosts, seedPosts, type TraceEvent } from './feed';
 
@@ -77,7 +77,7 @@ async function loadPosts(page: Page, count: number): Promise<number> {
   let shown = await held(page);
   for (let round = 0; round < 2000 && shown < count; round++) {
     const before = shown;
-    await page.$eval(LIST, (el) => el.scrollTo(0, el.scrollHeight));
+    await scrollToEnd(page.locator(LIST));
     await morePosts(page, LIST, before, 5000).catch(() => undefined);
     shown = await held(page);
     if (shown === before) break;

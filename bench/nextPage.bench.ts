@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/browser';
-import { signIn } from '../test/e2e/support';
+import { scrollToEnd, signIn } from '../test/e2e/support';
 import { startSandbox, type Sandbox } from '../server/testing';
 import { XIHU, heldPosts, morePosts, seedPosts, type TraceEvent } from './feed';
 
@@ -91,7 +91,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       const before = await heldPosts(page, LIST);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-      await page.$eval(LIST, (el) => el.scrollTo(0, el.scrollHeight));
+      await scrollToEnd(page.locator(LIST));
       await requested;
       await page.waitForTimeout(1000);
       await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { agreeConsent, apiData, createUser, heldRows, openPayProvider, openRoute, phoneContext, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { agreeConsent, apiData, createUser, heldRows, openPayProvider, openRoute, phoneContext, regionKeys, screen, scrollToEnd, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const env = usePhone();
 
@@ -279,7 +279,7 @@ const ROWS: Row[] = [
       const before = await heldRows(list);
       const pages = countRequests(page, '/article/listPage');
       await page.context().setOffline(true);
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await scrollToEnd(list);
       await list.getByRole('button', { name: RETRY }).waitFor();
       const asked = pages();
       await page.context().setOffline(false);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
 import { playingVideos, videoAcrossCentre } from '../steps';
-import { apiData, bringRow, createUser, heldRows, regionKeys, screen, signIn, storeKeys, usePhone, type SandboxUser } from './support';
+import { apiData, bringRow, createUser, heldRows, regionKeys, screen, scrollToEnd, signIn, storeKeys, usePhone, type SandboxUser } from './support';
 
 const FEED = 'pages/index/index';
 const COMMENTS = 'pages/test/test';
@@ -99,14 +99,26 @@ describe('the feed region', () => {
 });
 
 describe('the lists', () => {
-  it('loads the next page at the end of the list, excluding what it shows', async () => {
+  it('loads the next page at the end of the list, once, excluding what it shows', async () => {
     const { feed } = await openFeed();
     const l = list(feed, 0);
     await eventually(() => heldRows(l), 10);
     const shown = listAnswers.at(-1)!;
     expect(shown).toHaveLength(10);
-    await l.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const asked = listRequests.length;
+    // As the page lands, the list moves by itself (rows mounting, the windowing taking over)
+    // before the browser has laid out where its end went: that is no approach of the end.
+    await l.evaluate((el) => {
+      new MutationObserver((_m, watch) => {
+        watch.disconnect();
+        el.scrollBy(0, -1);
+      }).observe(el.querySelector('.windowed-rows')!, { attributeFilter: ['data-rows'] });
+    });
+    await scrollToEnd(l);
     await eventually(() => heldRows(l), 20);
+    // Nothing more is asked while the page's rows take their room.
+    await env.page.waitForTimeout(1500);
+    expect(listRequests.slice(asked)).toHaveLength(1);
     const next = listRequests.at(-1)!;
     expect(next).toMatchObject({ pageNo: 2, region: '西湖区', channelId: '' });
     expect(next.articleId).toBe(shown.join(','));
@@ -116,7 +128,7 @@ describe('the lists', () => {
     const { feed } = await openFeed();
     const l = list(feed, 0);
     // The seeded region's "推荐" list holds videos at positions 2 and 12.
-    await l.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await scrollToEnd(l);
     await eventually(() => heldRows(l), 20);
     const first = l.locator('video[data-video-key="0+2"]');
     await centreEntry(l, await bringRow(l, 2));

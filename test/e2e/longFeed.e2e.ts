@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { operatorHeaders } from '../../server/testing';
-import { bringRow, createUser, heldRows, screen, signIn, usePhone } from './support';
+import { bringRow, createUser, heldRows, screen, scrollToEnd, signIn, usePhone } from './support';
 
 // A feed scrolled through a thousand posts keeps a few screens of them mounted, and comes
 // back to its top as it was: the first post in its place, an unfolded text still unfolded,
@@ -60,7 +60,7 @@ describe('a long feed', () => {
 
     let held = await heldRows(l);
     for (let round = 0; held < POSTS && round < 400; round++) {
-      await l.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await scrollToEnd(l);
       await expect.poll(() => heldRows(l), { timeout: 10000 }).toBeGreaterThan(held);
       held = await heldRows(l);
       // Whatever the length, only the entries about the screen are mounted.

@@ -107,6 +107,24 @@ export async function heldRows(list: Locator): Promise<number> {
   return Number(await list.locator('.windowed-rows').first().getAttribute('data-rows'));
 }
 
+/**
+ * Scrolls the list in `list` to its end and on until the end stays put or a page comes, as a
+ * thumb would: rows drawn at the end are measured as they come, moving the end by what their
+ * estimate missed.
+ */
+export async function scrollToEnd(list: Locator): Promise<void> {
+  // No functions inside: the benches' loader would name them with a helper the page lacks.
+  await list.evaluate(async (el) => {
+    const held = el.querySelector('.windowed-rows')?.getAttribute('data-rows');
+    for (let i = 0; i < 20 && el.querySelector('.windowed-rows')?.getAttribute('data-rows') === held; i++) {
+      el.scrollTo(0, el.scrollHeight);
+      // A timer rather than frames: a page in the background draws none.
+      await new Promise((r) => setTimeout(r, 50));
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
+    }
+  });
+}
+
 /** The entry at a position of the windowed list in the scrolling element `list`, brought to the screen's centre. */
 export async function bringRow(list: Locator, position: number): Promise<Locator> {
   const el = (await list.elementHandle()) as ElementHandle<HTMLElement>;

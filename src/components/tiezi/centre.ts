@@ -69,16 +69,25 @@ export class NearViewport {
     this.observer?.unobserve(el);
   }
 
-  /** Boxes of the entries currently near the viewport, in list order, measured now. */
-  boxes(): EntryBox[] {
+  /**
+   * Boxes of the entries currently near the viewport, in list order: those in `rects` where
+   * given (a layout read already), otherwise measured now.
+   */
+  boxes(rects?: ReadonlyMap<Element, DOMRectReadOnly>): EntryBox[] {
     const out: EntryBox[] = [];
     for (const el of this.near) {
       const position = this.positions.get(el);
       if (position === undefined) continue;
-      const r = el.getBoundingClientRect();
+      const r = rects ? rects.get(el) : el.getBoundingClientRect();
+      if (!r) continue;
       out.push({ position, top: r.top, bottom: r.bottom });
     }
     return out.sort((a, b) => a.position - b.position);
+  }
+
+  /** The entries near the viewport now. */
+  nearElements(): Element[] {
+    return [...this.near];
   }
 
   /** How many entries are near now (for diagnostics and benchmarks). */
@@ -99,6 +108,37 @@ export class NearViewport {
       else this.near.delete(e.target);
     }
   }
+}
+
+/** Where the browser laid out a scrolling element and some elements inside it. */
+export interface LaidOut {
+  root: DOMRectReadOnly;
+  rects: ReadonlyMap<Element, DOMRectReadOnly>;
+}
+
+/**
+ * The boxes of `targets` and of `root` as the browser lays them out for its next frame,
+ * from a one-shot IntersectionObserver: asked during a scroll, this forces no layout of
+ * the rows just patched (a read of scrollTop or a box would, inside the script's time).
+ */
+export function laidOutLater(root: Element, targets: Element[]): Promise<LaidOut> {
+  if (typeof IntersectionObserver !== 'function') {
+    return Promise.resolve({ root: root.getBoundingClientRect(), rects: new Map(targets.map((t) => [t, t.getBoundingClientRect()])) });
+  }
+  return new Promise((resolve) => {
+    const rects = new Map<Element, DOMRectReadOnly>();
+    let rootBox: DOMRectReadOnly | null = null;
+    const io = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        rects.set(e.target, e.boundingClientRect);
+        rootBox ??= e.rootBounds;
+      }
+      // The first report holds every target observed; one frame's layout is all it is for.
+      io.disconnect();
+      resolve({ root: rootBox ?? root.getBoundingClientRect(), rects });
+    }, { root });
+    for (const t of targets) io.observe(t);
+  });
 }
 
 /**
@@ -131,8 +171,12 @@ export class NearViewportHost {
   }
 
   /** Boxes near the viewport; none before the list is drawn. */
-  boxes(): EntryBox[] {
-    return this.nv ? this.nv.boxes() : [];
+  boxes(rects?: ReadonlyMap<Element, DOMRectReadOnly>): EntryBox[] {
+    return this.nv ? this.nv.boxes(rects) : [];
+  }
+
+  nearElements(): Element[] {
+    return this.nv ? this.nv.nearElements() : [];
   }
 
   stop(): void {

@@ -410,8 +410,8 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.clock.after(() => this.runCentreRule(), DELAY.centreRule);
   }
 
-  /** Each vertical scroll event of the selected list. */
-  onListScroll(scrollTop: number): void {
+  /** Each vertical scroll event of the selected list, with its offset and the boxes of its entries then. */
+  onListScroll(scrollTop: number, boxes: EntryBox[]): void {
     this.isShangXiaScroll = true;
     this.clock.set('verticalScroll', () => {
       this.isShangXiaScroll = false;
@@ -420,17 +420,18 @@ export class IndexPage extends PostList implements FeedRegionHost {
       this.runCentreRule();
     }, DELAY.verticalScroll);
     this.old.scrollTop = scrollTop;
-    this.runCentreRule();
+    this.runCentreRule(boxes);
   }
 
   // ---- the video at the centre ----
 
-  runCentreRule(): void {
+  /** On the boxes given, or on the selected list's measured now. */
+  runCentreRule(boxes?: EntryBox[]): void {
     const view = this.internals.view;
     const tab = this.pindao[this.current];
     if (!view || !tab) return;
     const current = this.current;
-    this.followCentre(view.boxes(current), tab.arr, (p) => feedVideoKey(current, p));
+    this.followCentre(boxes ?? view.boxes(current), tab.arr, (p) => feedVideoKey(current, p));
   }
 
   protected postAt(r: KeyParts): PreparedArticle | undefined {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { NearViewport, NearViewportHost, centreRule, useNearViewport, type EntryBox } from '@/components/tiezi/centre';
 import { feedVideoKey } from '@/components/tiezi/videoBridge';
+import { FakeIntersectionObserver } from '../../../fakes/observers';
 
 const VIDEO = { resourceType: 'VIDEO', html: { src: 'https://x.test/v.mp4', poster: '', key: '' } };
 const IMAGE = { resourceType: 'IMAGE' };
@@ -39,31 +40,6 @@ describe('centre rule', () => {
   });
 });
 
-/** Stands in for the browser's observer; the test says which targets intersect. */
-class FakeObserver {
-  static last: FakeObserver | null = null;
-  readonly targets = new Set<Element>();
-  constructor(
-    private readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit,
-  ) {
-    FakeObserver.last = this;
-  }
-  observe(el: Element) {
-    this.targets.add(el);
-  }
-  unobserve(el: Element) {
-    this.targets.delete(el);
-  }
-  disconnect() {
-    this.targets.clear();
-  }
-  report(changes: Array<[Element, boolean]>) {
-    const entries = changes.map(([target, isIntersecting]) => ({ target, isIntersecting }) as IntersectionObserverEntry);
-    this.callback(entries, this as unknown as IntersectionObserver);
-  }
-}
-
 /** An element whose box is given and whose measurements are counted. */
 function entry(top: number, height = 500) {
   const el = document.createElement('div');
@@ -74,7 +50,7 @@ function entry(top: number, height = 500) {
 
 describe('near-viewport measurement', () => {
   beforeEach(() => {
-    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -87,14 +63,14 @@ describe('near-viewport measurement', () => {
     const root = document.createElement('div');
     const height = vi.spyOn(window, 'innerHeight', 'get');
     new NearViewport(root, margin);
-    expect(FakeObserver.last!.options).toEqual({ root, rootMargin });
+    expect(FakeIntersectionObserver.last!.options).toEqual({ root, rootMargin });
     expect(height).not.toHaveBeenCalled();
     height.mockRestore();
   });
 
   it('measures only the entries near the viewport, in list order', () => {
     const nv = new NearViewport(null, 800);
-    const io = FakeObserver.last!;
+    const io = FakeIntersectionObserver.last!;
     const entries = Array.from({ length: 50 }, (_, i) => entry(i * 500 - 5000));
     entries.forEach((e, i) => nv.observe(e.el, i));
     io.report([[entries[12].el, true], [entries[10].el, true], [entries[11].el, true], [entries[3].el, false]]);
@@ -108,7 +84,7 @@ describe('near-viewport measurement', () => {
 
   it('moves an entry to its new position and forgets unobserved ones', () => {
     const nv = new NearViewport(null);
-    const io = FakeObserver.last!;
+    const io = FakeIntersectionObserver.last!;
     const [a, b] = [entry(0), entry(500)];
     nv.observe(a.el, 0);
     nv.observe(b.el, 1);
@@ -136,7 +112,7 @@ describe('near-viewport measurement', () => {
     host.observe(early.el, 4);
     expect(host.boxes()).toEqual([]);
     host.start(null, 100);
-    FakeObserver.last!.report([[early.el, true]]);
+    FakeIntersectionObserver.last!.report([[early.el, true]]);
     expect(host.boxes()).toEqual([box(4, 0, 500)]);
   });
 
@@ -156,7 +132,7 @@ describe('near-viewport measurement', () => {
     document.body.append(mountPoint);
     const app = createApp(List);
     app.mount(mountPoint);
-    const io = FakeObserver.last!;
+    const io = FakeIntersectionObserver.last!;
     expect(io.options.root).toBe(mountPoint.querySelector('.list'));
     expect(io.targets.size).toBe(3);
 

@@ -38,16 +38,16 @@ describe('the centre rule', () => {
   it('runs at once on every vertical scroll; a post without video across the centre stops it', async () => {
     const f = await openFeed({ page: mixed });
     f.view.stack(0, 10, 300, -300);
-    f.vm.onListScroll(300);
+    f.vm.onListScroll(300, f.view.boxes(0));
     // Entry 2 now spans 300-600: a picture post, so a stop token.
     expect(typeof f.vm.playClass).toBe('number');
     const token = f.vm.playClass;
     f.view.stack(0, 10, 300, -600);
-    f.vm.onListScroll(600);
+    f.vm.onListScroll(600, f.view.boxes(0));
     expect(f.vm.playClass).toBe('0+3');
     // A gap across the centre changes nothing.
     f.view.byTab.set(0, [{ position: 0, top: 0, bottom: 100 }]);
-    f.vm.onListScroll(700);
+    f.vm.onListScroll(700, f.view.boxes(0));
     expect(f.vm.playClass).toBe('0+3');
     expect(token).not.toBe(f.vm.playClass);
     expect(f.vm.old.scrollTop).toBe(700);
@@ -58,7 +58,7 @@ describe('the centre rule', () => {
     f.view.stack(0, 10);
     vi.advanceTimersByTime(2000);
     f.view.stack(0, 10, 300, -600);
-    f.vm.onListScroll(600);
+    f.vm.onListScroll(600, f.view.boxes(0));
     vi.advanceTimersByTime(500);
     f.vm.onHide();
     f.vm.onShow();
@@ -70,7 +70,7 @@ describe('the centre rule', () => {
     const f = await openFeed({ page: mixed });
     // The jump's only scroll event sees no entry across the centre yet.
     f.view.byTab.set(0, []);
-    f.vm.onListScroll(900);
+    f.vm.onListScroll(900, f.view.boxes(0));
     expect(f.vm.playClass).toBe('');
     f.view.byTab.set(0, [{ position: 3, top: 200, bottom: 500 }]);
     vi.advanceTimersByTime(499);
@@ -108,9 +108,9 @@ describe('the centre rule', () => {
 describe('the vertical-scroll flag', () => {
   it('is set by each scroll and cleared 500 ms after the last one', async () => {
     const f = await openFeed();
-    f.vm.onListScroll(10);
+    f.vm.onListScroll(10, f.view.boxes(0));
     vi.advanceTimersByTime(400);
-    f.vm.onListScroll(20);
+    f.vm.onListScroll(20, f.view.boxes(0));
     vi.advanceTimersByTime(499);
     expect(f.vm.isShangXiaScroll).toBe(true);
     vi.advanceTimersByTime(1);
@@ -155,7 +155,7 @@ describe('the full-screen player', () => {
     expect(typeof f.vm.playClass).toBe('number');
     expect(f.view.applied).toBe(1);
     const stopped = f.vm.playClass;
-    f.vm.onListScroll(10);
+    f.vm.onListScroll(10, f.view.boxes(0));
     f.vm.onHide();
     f.vm.onShow();
     vi.advanceTimersByTime(2000);
