@@ -167,7 +167,7 @@ export async function run(): Promise<Array<{ name: string; ratio: number; detail
       {
         name: 'kvStore: load that history at start-up (ours: open with every key / localStorage JSON.parse)',
         ratio: reopened.openMs / reopened.parseMs,
-        detail: `open ${f(reopened.openMs)} (wall time, includes reading IndexedDB), JSON.parse ${f(reopened.parseMs)}; best of 5, ${expected.ours} records`,
+        detail: `open ${f(reopened.openMs)} (wall time, includes reading IndexedDB), JSON.parse ${f(reopened.parseMs)}; best of 5, ${expected.ours} records; a comparison, not a budget: the start's own figure is the chat bench's`,
       },
     ];
   } finally {
