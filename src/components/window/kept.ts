@@ -22,6 +22,12 @@ export class KeptRows {
     row.set(name, value);
   }
 
+  /** A value back at its start needs no keeping; nor does an entry that keeps nothing else. */
+  forget(key: string | number, name: string): void {
+    const row = this.rows.get(key);
+    if (row?.delete(name) && row.size === 0) this.rows.delete(key);
+  }
+
   /** Entries the list no longer holds lose what they kept. */
   keepOnly(keys: ReadonlySet<string | number>): void {
     for (const k of this.rows.keys()) if (!keys.has(k)) this.rows.delete(k);
@@ -64,7 +70,8 @@ export function useKept<T>(name: string, initial: T): Ref<T> {
     },
     set(v) {
       value = v;
-      rows.set(key, name, v);
+      if (Object.is(v, initial)) rows.forget(key, name);
+      else rows.set(key, name, v);
       trigger();
     },
   }));

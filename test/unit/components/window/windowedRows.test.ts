@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import WindowedRows from '@/components/window/WindowedRows.vue';
-import { useKept } from '@/components/window/kept';
+import { KeptRow, KeptRows, useKept } from '@/components/window/kept';
 import { loadWindowing } from '@/components/window/windowing';
 import { frames, useLayout, useMount } from '../../../fakes/layout';
 
@@ -30,7 +30,7 @@ const Flag = defineComponent({
   props: { id: { type: Number, required: true } },
   setup(props) {
     const open = useKept('open', false);
-    return () => h('button', { class: 'flag', 'data-id': props.id, onClick: () => (open.value = true) }, open.value ? 'open' : 'shut');
+    return () => h('button', { class: 'flag', 'data-id': props.id, onClick: () => (open.value = !open.value) }, open.value ? 'open' : 'shut');
   },
 });
 
@@ -176,5 +176,20 @@ describe('a windowed list', () => {
     state.list = items(200);
     await settleRows();
     expect(rows.querySelector('.flag[data-id="1"]')!.textContent).toBe('shut');
+  });
+});
+
+describe('what a row keeps', () => {
+  it('keeps a value only while it differs from where the widget starts', async () => {
+    const kept = new KeptRows();
+    const el = mount({ render: () => h(KeptRow, { rows: kept, rowKey: 7 }, { default: () => h(Flag, { id: 7 }) }) });
+    const flag = el.querySelector<HTMLElement>('.flag')!;
+    flag.click();
+    await nextTick();
+    expect([flag.textContent, kept.get(7, 'open')]).toEqual(['open', true]);
+    // Folded again, the row is drawn as it starts: a long list keeps nothing for it.
+    flag.click();
+    await nextTick();
+    expect([flag.textContent, kept.has(7, 'open')]).toEqual(['shut', false]);
   });
 });
