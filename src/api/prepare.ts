@@ -1,6 +1,7 @@
 // Turning read posts into what the lists draw: phone pieces of the text, the inline video
 // with its key, the selection flag. The records come checked from the api (records/article.ts).
 
+import { markRaw } from 'vue';
 import type { ArticleRecord } from './records/article';
 
 export interface PhonePiece {
@@ -16,7 +17,11 @@ export interface InlineVideo {
   key: string;
 }
 
-/** A post as list screens hold it, after preparation; what never changes is frozen. */
+/**
+ * A post as list screens hold it, after preparation; what never changes is frozen. It is a
+ * plain object, never made reactive: what changes in it (likes, favourites, the comment count,
+ * `play`, `check`, the video's key) is announced with `postChanged` (components/tiezi/postList.ts).
+ */
 export interface PreparedArticle extends Omit<ArticleRecord, 'resourceDOS'> {
   resourceDOS: readonly string[];
   contentPhoneArr?: readonly Readonly<PhonePiece>[];
@@ -84,8 +89,9 @@ const NO_ADDRESSES: readonly string[] = Object.freeze([]);
 
 /**
  * One post, ready to draw: its display fields added to a copy of the record. Its pictures,
- * phone pieces and inline video never change, and are frozen: a long list's reactivity then
- * tracks each post, not each of its parts.
+ * phone pieces and inline video never change, and are frozen. The post itself stays plain
+ * inside a reactive list: Vue keeps a proxy and a table of tracked fields for every post it
+ * has once drawn, for as long as the post lives, about a third of what a long feed holds.
  */
 export function preparePost(record: ArticleRecord, videoKey: string, options: PrepareOptions = {}): PreparedArticle {
   const addresses = record.resourceDOS;
@@ -100,7 +106,7 @@ export function preparePost(record: ArticleRecord, videoKey: string, options: Pr
     post.html = inlineVideo(video, post.fengImg, videoKey);
   }
   if (options.selectable) post.check = false;
-  return post;
+  return markRaw(post);
 }
 
 /**

@@ -10,7 +10,7 @@ import { createArticleApi, type ArticleApi, type CommentListFields } from '@/api
 import type { CommentRecord } from '@/api/records/article';
 import { safeUrl, type Id, type Page } from '@/api/records/basic';
 import type { Settled } from '@/static/tool/common';
-import { flipPraise } from '@/components/tiezi/postList';
+import { flipPraise, postChanged } from '@/components/tiezi/postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { createClock } from '@/static/tool/clock';
 import { goTaMain } from '@/static/tool/page';
@@ -35,7 +35,10 @@ export interface ThreadHost {
   caozuoChanged?(open: boolean): void;
 }
 
-/** What the thread needs of a post; a post card passes its own record so the count shows there too. */
+/**
+ * What the thread needs of a post; a post card passes its own record so the count shows there
+ * too (a plain prepared post: its changes are announced with `postChanged`).
+ */
 export interface ThreadPost {
   articleId: Id;
   commentNum: number;
@@ -226,6 +229,7 @@ export class CommentThread {
 
   private sent(post: ThreadPost): void {
     post.commentNum += 1;
+    postChanged(post);
     this.composer.sent();
     this.host.countChanged(post.commentNum, 'send');
   }
@@ -288,6 +292,7 @@ export class CommentThread {
           post.commentNum -= 1;
         }
       }
+      postChanged(post);
       this.app.common.showToast(TEXT.deleted);
       this.closeCaozuo();
       this.host.countChanged(post.commentNum, 'delete');

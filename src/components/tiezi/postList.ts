@@ -5,7 +5,7 @@
 // video plays. Also the helpers that keep a list and its video keys right when a post
 // goes, and the flip of a like or a favourite.
 
-import { toRaw } from 'vue';
+import { isReactive, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/appContext';
 import type { Id } from '@/api/records/basic';
 import { inlineVideo, type PreparedArticle } from '@/api/prepare';
@@ -13,6 +13,27 @@ import { PageBase } from '@/static/tool/page';
 import { centreRule, type EntryBox } from './centre';
 import type { Player, PlayerList } from './player';
 import { newStopToken, type BridgeReports, type KeyParts, type PlayClass } from './videoBridge';
+
+/** How often each prepared post has changed in place, read by what draws it. */
+const changes = reactive(new WeakMap<object, number>());
+
+/**
+ * A prepared post changed in place: its drawings are done anew. Prepared posts are plain
+ * objects (api/prepare.ts), so whatever changes one announces it here; a reactive record (a
+ * comment, the comments screen's own count) tells its readers itself.
+ */
+export function postChanged(post: object): void {
+  if (isReactive(post)) return;
+  changes.set(post, (toRaw(changes).get(post) ?? 0) + 1);
+}
+
+/**
+ * How often `post` has changed. Read only while drawing (in a template): a computed that read
+ * it would keep the post's entry here once the computed had gone.
+ */
+export function postVersion(post: object): number {
+  return changes.get(toRaw(post)) ?? 0;
+}
 
 /** A like's flag and count change together (posts and comments alike). */
 export function flipPraise(rec: { isPraise: 0 | 1; praiseNum: number }): void {
@@ -23,18 +44,19 @@ export function flipPraise(rec: { isPraise: 0 | 1; praiseNum: number }): void {
     rec.isPraise = 1;
     rec.praiseNum += 1;
   }
+  postChanged(rec);
 }
 
 export function flipCollect(rec: { isCollect: 0 | 1 }): void {
   rec.isCollect = rec.isCollect === 1 ? 0 : 1;
+  postChanged(rec);
 }
 
 const sameId = (a: Id, b: Id) => String(a) === String(b);
 
 /**
  * A further page's exclusion list: the identifiers of the posts a list shows, in list order,
- * joined by ",". Read from the plain list: through its proxy every post of a long list would
- * get a reactive proxy of its own, drawn or not.
+ * joined by ",". Read from the plain list, which nothing then tracks.
  */
 export function exclusionList(posts: readonly PreparedArticle[]): string {
   return toRaw(posts).map((p) => String(p.articleId)).join(',');
@@ -69,7 +91,10 @@ export function removePost(
   for (let i = at; i < arr.length; i++) {
     const p = arr[i]!;
     // A new description rather than a changed one: nothing else may hold on to the old key.
-    if (p.html) p.html = inlineVideo(p.html.src, p.html.poster, keyOf(i));
+    if (p.html) {
+      p.html = inlineVideo(p.html.src, p.html.poster, keyOf(i));
+      postChanged(p);
+    }
   }
   return true;
 }
@@ -169,12 +194,18 @@ export abstract class PostList extends PageBase implements PlayerList, BridgeRep
   /** The bridge started the keyed inline video. */
   goPlay(r: KeyParts): void {
     const post = this.postAt(r);
-    if (post?.html) post.play = true;
+    if (post?.html) {
+      post.play = true;
+      postChanged(post);
+    }
   }
 
   goStop(r: KeyParts): void {
     const post = this.postAt(r);
-    if (post?.html) post.play = false;
+    if (post?.html) {
+      post.play = false;
+      postChanged(post);
+    }
   }
 
   /** No inline video plays. Returns whether one was asked to play until now. */

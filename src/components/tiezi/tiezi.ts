@@ -19,7 +19,7 @@ import { routeUrl } from '@/core/routes';
 import { isIos } from '@/store/keys';
 import type { EntryBox } from './centre';
 import { Player } from './player';
-import { PostList, flipCollect, flipPraise, removePost, type PlaybackView } from './postList';
+import { PostList, flipCollect, flipPraise, postChanged, removePost, type PlaybackView } from './postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { RequestGuard } from '@/static/tool/requestGuard';
 import { cardVideoKey, type KeyParts } from './videoBridge';
@@ -320,6 +320,7 @@ export class Tiezi extends PostList {
 
   toggleCheck(post: PreparedArticle): void {
     post.check = !post.check;
+    postChanged(post);
     const at = this.deleteIds.indexOf(post.articleId);
     if (post.check && at < 0) this.deleteIds.push(post.articleId);
     if (!post.check && at >= 0) this.deleteIds.splice(at, 1);

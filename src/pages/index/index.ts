@@ -11,7 +11,7 @@ import type { Id } from '@/api/records/basic';
 import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import type { EntryBox } from '@/components/tiezi/centre';
 import { Player } from '@/components/tiezi/player';
-import { PostList, exclusionList, flipCollect, flipPraise, removePost, type PlaybackView } from '@/components/tiezi/postList';
+import { PostList, exclusionList, flipCollect, flipPraise, postChanged, removePost, type PlaybackView } from '@/components/tiezi/postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { feedVideoKey, type KeyParts } from '@/components/tiezi/videoBridge';
 import { Subscriptions, type RegionPayload } from '@/core/eventBus';
@@ -231,7 +231,9 @@ export class IndexPage extends PostList implements FeedRegionHost {
     subs.on('updateTiezipingluncount', (p) => {
       const post = this.pindao[this.current]?.arr[Number(p?.index)];
       const n = Number(p?.commentNum);
-      if (post && Number.isFinite(n)) post.commentNum = n;
+      if (!post || !Number.isFinite(n)) return;
+      post.commentNum = n;
+      postChanged(post);
     });
   }
 

@@ -7,7 +7,7 @@ import { createArticleApi, type ArticleApi } from '@/api/article';
 import type { ArticleRecord } from '@/api/records/article';
 import type { Id, Page } from '@/api/records/basic';
 import { preparePosts, type PreparedArticle } from '@/api/prepare';
-import { exclusionList, removePost } from '@/components/tiezi/postList';
+import { exclusionList, postChanged, removePost } from '@/components/tiezi/postList';
 import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
@@ -149,7 +149,11 @@ export abstract class MyPostList<P extends PageSet & { accountNumber: string }> 
   protected leaveEdit(): void {
     this.isEdit = false;
     this.deleteIds = [];
-    for (const p of this.fabuArr) if (p.check) p.check = false;
+    for (const p of this.fabuArr) {
+      if (!p.check) continue;
+      p.check = false;
+      postChanged(p);
+    }
   }
 
   /** A dialog without title: "确定" and a cancel button. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { effect, isReactive, reactive } from 'vue';
 import { phonePieces, preparePost, preparePosts, type PhonePiece, type PreparedArticle } from '@/api/prepare';
 import { readArticle } from '@/api/records/article';
+import { flipCollect, flipPraise, postChanged, postVersion } from '@/components/tiezi/postList';
 import { cardVideoKey, feedVideoKey } from '@/components/tiezi/videoBridge';
 import { readPosts } from '../../fakes/records';
 
@@ -141,18 +142,35 @@ describe('video posts and selection', () => {
   });
 });
 
-describe('a long list keeps one reactive object per post', () => {
-  it("leaves a post's pictures, phone pieces and video plain inside a reactive list, while its own fields still react", () => {
+describe('a long list keeps no reactive bookkeeping per post', () => {
+  it('leaves a post and its parts plain inside a reactive list; a drawing follows its changes through postChanged', () => {
     const post = prepared({ articleId: 1, resourceType: 'VIDEO', resourceDOS: [{ url: URL_A }], fengImg: COVER, content: `电话${P}` });
     const list = reactive([post]);
     const held = list[0]!;
-    expect([isReactive(held), isReactive(held.resourceDOS), isReactive(held.resourceDOS[0]), isReactive(held.contentPhoneArr), isReactive(held.html)]).toEqual([true, false, false, false, false]);
-    const seen: number[] = [];
-    effect(() => seen.push(held.praiseNum));
-    held.praiseNum += 1;
-    expect(seen).toEqual([0, 1]);
+    expect(held).toBe(post);
+    expect([isReactive(held), isReactive(held.resourceDOS), isReactive(held.contentPhoneArr), isReactive(held.html)]).toEqual([false, false, false, false]);
+    // What a drawing of the post sees, drawn anew on each announced change.
+    const seen: Array<[number, 0 | 1, number]> = [];
+    const stop = effect(() => {
+      postVersion(held);
+      seen.push([held.praiseNum, held.isCollect, held.commentNum]);
+    });
+    flipPraise(held);
+    flipCollect(held);
+    held.commentNum = 5;
+    postChanged(held);
+    expect(seen).toEqual([[0, 0, 0], [1, 0, 0], [1, 1, 0], [1, 1, 5]]);
+    stop.effect.stop();
     // What never changes cannot be changed by mistake either.
     expect(() => (held.resourceDOS as string[]).push('x')).toThrow(TypeError);
+  });
+
+  it('leaves a reactive record (a comment) to its own tracking', () => {
+    const comment = reactive({ isPraise: 0 as 0 | 1, praiseNum: 0 });
+    const seen: number[] = [];
+    effect(() => seen.push(comment.praiseNum + postVersion(comment)));
+    flipPraise(comment);
+    expect(seen).toEqual([0, 1]);
   });
 
   it('holds the addresses alone, and one empty list for every post without any', () => {
