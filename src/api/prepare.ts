@@ -1,7 +1,6 @@
 // Turning read posts into what the lists draw: phone pieces of the text, the inline video
 // with its key, the selection flag. The records come checked from the api (records/article.ts).
 
-import { markRaw } from 'vue';
 import type { ArticleRecord } from './records/article';
 
 export interface PhonePiece {
@@ -106,7 +105,9 @@ export function preparePost(record: ArticleRecord, videoKey: string, options: Pr
     post.html = inlineVideo(video, post.fengImg, videoKey);
   }
   if (options.selectable) post.check = false;
-  return markRaw(post);
+  // Closed to new fields, which also keeps Vue from ever making it reactive; `markRaw` would
+  // add a flag of its own to every post, a second store of fields in each.
+  return Object.preventExtensions(post);
 }
 
 /**
