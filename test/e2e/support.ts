@@ -110,17 +110,18 @@ export async function heldRows(list: Locator): Promise<number> {
 /**
  * Scrolls the list in `list` to its end and on until the end stays put or a page comes, as a
  * thumb would: rows drawn at the end are measured as they come, moving the end by what their
- * estimate missed.
+ * estimate missed, so the end stays only once no row waits to be drawn.
  */
 export async function scrollToEnd(list: Locator): Promise<void> {
   // No functions inside: the benches' loader would name them with a helper the page lacks.
   await list.evaluate(async (el) => {
     const held = el.querySelector('.windowed-rows')?.getAttribute('data-rows');
-    for (let i = 0; i < 20 && el.querySelector('.windowed-rows')?.getAttribute('data-rows') === held; i++) {
+    for (let i = 0, still = 0; i < 60 && still < 2 && el.querySelector('.windowed-rows')?.getAttribute('data-rows') === held; i++) {
       el.scrollTo(0, el.scrollHeight);
       // A timer rather than frames: a page in the background draws none.
       await new Promise((r) => setTimeout(r, 50));
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && !el.querySelector('.windowed-rows__wait');
+      still = atEnd ? still + 1 : 0;
     }
   });
 }
