@@ -15,7 +15,7 @@ const VIEWPORT = 1000;
 useLayout({ rowPx: ROW, viewportPx: VIEWPORT });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
 });
 afterEach(() => vi.useRealTimers());
 const mount = useMount();
@@ -155,6 +155,27 @@ describe('a windowed list', () => {
     expect(shown(rows)).toHaveLength(6);
     await rowFrames(2);
     expect(shown(rows)).toHaveLength(8);
+  });
+
+  it('leaves a frame whose scrolling already ran script to the next, for a few frames at most', async () => {
+    const state = reactive({ list: items(3) });
+    const { rows } = draw(state, { perFrame: 1 });
+    await settleRows();
+    expect(shown(rows)).toEqual([0]);
+    // Each frame's handlers have run 5 ms by the time its rows would mount.
+    const clock = performance.now.bind(performance);
+    let busy = true;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock() + (busy ? 5 : 0));
+    await rowFrames(2);
+    expect(shown(rows)).toEqual([0]);
+    busy = false;
+    await rowFrames(1);
+    expect(shown(rows)).toEqual([0, 1]);
+    // However busy the frames stay, the rows come.
+    busy = true;
+    await rowFrames(7);
+    expect(shown(rows)).toEqual([0, 1, 2]);
+    now.mockRestore();
   });
 
   it('gives a row back what its widget kept when it comes back, and forgets it once the list drops the entry', async () => {
