@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Dialog } from 'playwright-core';
 import { agreeConsent, openRoute, screen, signIn, tabBar, usePhone } from './support';
+import { builtTable, screenChunk } from './builtRoutes';
 
 const env = usePhone();
 
@@ -133,7 +134,8 @@ describe('first launch and the app frame', () => {
 
   it('a screen whose code does not arrive says so with a retry and a way back, never a blank page', async () => {
     await signIn(env.page, env.server.url);
-    const blocked = (url: URL) => /\/assets\/search-[\w-]+\.js$/.test(url.pathname);
+    const chunk = screenChunk(builtTable(), 'pages/search/search');
+    const blocked = (url: URL) => url.pathname === chunk;
     await env.page.route(blocked, (route) => route.abort('internetdisconnected'));
     await openRoute(env.page, '/pages/search/search');
     const search = screen(env.page, 'pages/search/search');

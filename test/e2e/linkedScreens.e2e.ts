@@ -1,40 +1,21 @@
-import { readFileSync, existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SCREENS } from '@/core/routes';
+import { builtTable, DIST, filesOf, screenChunk, screenTableFile } from './builtRoutes';
 import { createUser, screen, signIn, usePhone } from './support';
 
 // A screen opened by link asks for all its code at once, from the table the build writes
 // into the page, instead of one file after the one that names it.
-const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 const env = usePhone();
-
-interface Table {
-  files: string[];
-  routes: Record<string, number[]>;
-}
-
-function builtTable(): Table {
-  const html = readFileSync(DIST + 'index.html', 'utf8');
-  const json = /<script type="application\/json" id="route-chunks">([^<]*)<\/script>/.exec(html)?.[1];
-  if (!json) throw new Error('the built page holds no table of route files');
-  return JSON.parse(json) as Table;
-}
-
-/** Every file a route's table names, by path. */
-const filesOf = (table: Table, route: string) => (table.routes[route] ?? []).map((i) => table.files[i]!);
 
 describe('a screen opened by link', () => {
   it('the built page names the files of every route of the catalogue, each of them in the build', () => {
     const table = builtTable();
     expect(Object.keys(table.routes).sort()).toEqual(SCREENS.map((s) => s.route).sort());
     for (const file of table.files) expect(existsSync(DIST + file.replace(/^\//, '')), file).toBe(true);
-    // A screen beyond the first ones: its own chunk and the table of screens that loads it.
+    // A screen beyond the first ones: the chunk its loader imports and the table of screens that loads it.
     for (const route of ['pages/chat/chat', 'pages/taMain/taMain', 'pages/my/my']) {
-      const names = filesOf(table, route).map((f) => f.replace(/^\/assets\//, ''));
-      const own = route.split('/').pop()!;
-      expect(names.some((n) => n.startsWith(`${own}-`) && n.endsWith('.js')), route).toBe(true);
-      expect(names.some((n) => n.startsWith('_moreScreens-')), route).toBe(true);
+      expect(filesOf(table, route), route).toEqual(expect.arrayContaining([screenChunk(table, route), screenTableFile(table)]));
     }
   });
 
