@@ -10,7 +10,6 @@ import { createArticleApi, type ArticleApi } from '@/api/article';
 import type { Id } from '@/api/records/basic';
 import type { PreparedArticle } from '@/api/prepare';
 import type { SystemEnum } from '@/api/records/article';
-import { createOrder } from '@/api/pay';
 import { CommentThread, panelHost } from '@/components/pinglun/commentThread';
 import { Subscriptions, type EventBus, type EventName } from '@/core/eventBus';
 import { systemEnumOf, type UserRef } from '@/static/tool/page';
@@ -22,6 +21,7 @@ import { Player } from './player';
 import { PostList, flipCollect, flipPraise, postChanged, removePost, type PlaybackView } from './postList';
 import { flipAndSend } from '@/static/tool/toggle';
 import { RequestGuard } from '@/static/tool/requestGuard';
+import { NETWORK_FAILED_TEXT } from '@/static/tool/common';
 import { cardVideoKey, type KeyParts } from './videoBridge';
 
 /** The card's overlays whose open state the host keeps a copy of. */
@@ -386,6 +386,8 @@ export class Tiezi extends PostList {
     void this.refreshSend.run(async () => {
       common.showLoading(TEXT.loading);
       this.clock.after(() => ui.hideLoading(), REFRESH_LOADING_TIME);
+      // The order's code (with its digest) comes beside the price, not with every list of posts.
+      const pay = import('@/api/pay').catch(() => null);
       const price = await this.api.priceConfig({ articleId: post.articleId, channelEnum: 'RECOMMEND', systemEnum: this.systemEnum, type: 'REFRESH' });
       if (!price.ok) return false;
       const option = price.value;
@@ -393,7 +395,12 @@ export class Tiezi extends PostList {
         common.showToast(TEXT.noPrice);
         return false;
       }
-      const sn = await createOrder(common, {
+      const payApi = await pay;
+      if (!payApi) {
+        common.showToast(NETWORK_FAILED_TEXT);
+        return false;
+      }
+      const sn = await payApi.createOrder(common, {
         articleId: post.articleId,
         channelEnum: option.channelEnum,
         priceEnum: option.priceEnum,

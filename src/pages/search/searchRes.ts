@@ -13,7 +13,7 @@ import { CardOverlays } from '@/components/tiezi/tiezi';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import type { Query } from '@/core/navigator';
-import { FOLLOW_TEXT, followIsOffer } from '@/pages/taMain/taMain';
+import { FOLLOW_TEXT, followIsOffer } from '@/components/people';
 import { foundPostsQuery, foundUsersQuery } from '@/pages/linkStart';
 import { createClock } from '@/static/tool/clock';
 import { ListPaging, PAGE_FAILED_TEXT } from '@/static/tool/paging';

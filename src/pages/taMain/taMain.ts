@@ -7,9 +7,10 @@ import type { AppContext } from '@/appContext';
 import { createArticleApi, type ArticleApi } from '@/api/article';
 import { preparePosts, type PreparedArticle } from '@/api/prepare';
 import { fansList, flipFollow, toggleBlock, toggleFollow, userProfile } from '@/api/user';
-import type { FollowState, UserListEntry, UserProfile } from '@/api/records/user';
+import type { UserListEntry, UserProfile } from '@/api/records/user';
 import { exclusionList } from '@/components/tiezi/postList';
 import { CardOverlays } from '@/components/tiezi/tiezi';
+import { FOLLOW_TEXT, followIsOffer, sexSign, type SexSign } from '@/components/people';
 import { PageBase } from '@/static/tool/page';
 import { cardVideoKey } from '@/components/tiezi/videoBridge';
 import type { Query } from '@/core/navigator';
@@ -49,9 +50,6 @@ export const TEXT = {
   retry: PAGE_FAILED_TEXT,
 } as const;
 
-/** The follow button's text for each follow state. */
-export const FOLLOW_TEXT: Record<FollowState, string> = { 0: '关注', 1: '已关注', 2: '回关', 3: '互相关注' };
-
 /** What the tabs show in place of their lists, by who blocked whom. */
 export const NOTICES = {
   posts: {
@@ -65,17 +63,6 @@ export const NOTICES = {
     both: '互相拉黑，无法查看其内容',
   },
 } as const;
-
-/** "关注" and "回关" are offers (red, with a plus mark); the other two are plain. */
-export function followIsOffer(state: FollowState): boolean {
-  return state === 0 || state === 2;
-}
-
-export type SexSign = 'male' | 'female' | null;
-
-export function sexSign(sex: number): SexSign {
-  return sex === 1 ? 'male' : sex === 0 ? 'female' : null;
-}
 
 export interface SheetItem {
   name: string;

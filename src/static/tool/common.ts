@@ -49,8 +49,11 @@ export const LOGIN_ROUTE = routeUrl('pages/login/login');
 export const HOME_ROUTE = routeUrl('pages/index/index');
 export const UNFREEZE_ROUTE = routeUrl('pages/tongYong/jieFeng');
 
+/** What a failed request says when the network let it down; also said of code that did not arrive. */
+export const NETWORK_FAILED_TEXT = '网络错误';
+
 const TEXT = {
-  network: '网络错误',
+  network: NETWORK_FAILED_TEXT,
   server: '服务器错误',
   frozen: '该账号已被冻结',
   frozenDialog: '该账号已被冻结，去申请解冻',

@@ -98,6 +98,12 @@ function shown(el: Element | null): boolean {
   return el !== null;
 }
 
+/** An overlay's code comes with its first opening: lets it arrive and draw. */
+async function overlayLoaded(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await nextTick();
+}
+
 function click(el: Element | null | undefined): void {
   if (!el) throw new Error('nothing to tap');
   (el as HTMLElement).click();
@@ -135,6 +141,7 @@ describe('the drawn card', () => {
 
     click(entries(el)[1].querySelector('.post__video'));
     await nextTick();
+    await overlayLoaded();
     expect(host.card.showVideo).toBe(true);
     expect(host.fixjian).toEqual([true]);
     expect(el.querySelector('video[data-fullscreen-video]')?.getAttribute('src')).toBe(arr[1].resourceDOS[0]);
@@ -154,6 +161,7 @@ describe('the drawn card', () => {
 
     click(entries(el)[0].querySelector('.post__delete'));
     await vi.advanceTimersByTimeAsync(100);
+    await overlayLoaded();
     expect(host.card.showDelete).toBe(true);
     const dialog = document.querySelector('.van-dialog');
     expect(dialog?.textContent).toContain('确认要删除吗？');
@@ -188,6 +196,7 @@ describe('the drawn card', () => {
 
     click(el.querySelector('.tiezi__promo-btn'));
     await vi.advanceTimersByTimeAsync(50);
+    await overlayLoaded();
     const sheet = el.querySelector('.tiezi__tuiguang');
     expect(shown(sheet)).toBe(true);
     expect(sheet?.textContent).toContain('发布地区:广东省深圳市南山区');
@@ -197,6 +206,7 @@ describe('the drawn card', () => {
 
     click(entries(el)[0].querySelector('.post__comment'));
     await vi.advanceTimersByTimeAsync(50);
+    await overlayLoaded();
     expect(shown(el.querySelector('.tiezi__panel'))).toBe(true);
     click(el.querySelector('.tiezi__panel .close'));
     await vi.advanceTimersByTimeAsync(500);

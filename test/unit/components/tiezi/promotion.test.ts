@@ -67,6 +67,7 @@ describe('promotion sheet', () => {
 
     card.openTuiguang(arr[0]);
     card.tuiguangRefresh();
+    await vi.dynamicImportSettled();
     await settle();
 
     expect(ctx.server.callsTo('/api/popularize/price-config').map((c) => [c.method, c.fields])).toEqual([
@@ -87,6 +88,7 @@ describe('promotion sheet', () => {
 
     card.openTuiguang(arr[0]);
     card.tuiguangRefresh();
+    await vi.dynamicImportSettled();
     await settle();
     expect(ctx.ui.loading).toMatchObject({ visible: true, title: '加载中' });
     await vi.advanceTimersByTimeAsync(999);
@@ -103,6 +105,7 @@ describe('promotion sheet', () => {
 
     card.openTuiguang(arr[0]);
     card.tuiguangRefresh();
+    await vi.dynamicImportSettled();
     await settle();
     expect(ctx.ui.toastTitles).toEqual(['获取价格信息失败']);
     expect(ctx.server.callsTo('/api/pay/create-order')).toHaveLength(0);
@@ -118,6 +121,7 @@ describe('promotion sheet', () => {
 
     card.openTuiguang(arr[0]);
     card.tuiguangRefresh();
+    await vi.dynamicImportSettled();
     await settle();
     expect(ctx.nav.calls).toEqual([]);
     expect(ctx.ui.toastTitles).toEqual(['服务器错误']);
@@ -133,14 +137,17 @@ describe('promotion sheet', () => {
 
     card.openTuiguang(arr[0]);
     card.tuiguangRefresh();
+    await vi.dynamicImportSettled();
     await settle();
     card.tuiguangRefresh();
+    await vi.dynamicImportSettled();
     await settle();
     expect(ctx.server.callsTo('/api/popularize/price-config')).toHaveLength(1);
     answerPrice(refused('A0400', '帖子审核通过后才能推广'));
     await settle();
     expect(ctx.ui.toastTitles).toEqual(['帖子审核通过后才能推广']);
     card.tuiguangRefresh();
+    await vi.dynamicImportSettled();
     await settle();
     expect(ctx.server.callsTo('/api/popularize/price-config')).toHaveLength(2);
     answerPrice(ok([OPTION]));
