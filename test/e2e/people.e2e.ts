@@ -144,6 +144,9 @@ describe('blocking from a user page', () => {
     await tip.waitFor();
     expect((await relationsOf(me)).blacklist).toEqual([other.accountNumber]);
     await expect.poll(() => userPage(env.page).locator('.ta-head__unblock').textContent()).toBe('移除黑名单');
+    await expect.poll(() => userPage(env.page).getByText('你已拉黑对方，无法查看其发布内容').count()).toBe(1);
+    // The fans tab draws its notice too, once it comes into view.
+    await userPage(env.page).getByRole('tab', { name: /粉丝/ }).click();
     await expect.poll(() => userPage(env.page).getByText('你已拉黑对方，无法查看其发布内容').count()).toBe(2);
     // Gone from the device's storage, not only from memory.
     await expect.poll(() => stored(env.page, history), { timeout: 10000 }).toBeNull();

@@ -262,6 +262,20 @@ describe('search', () => {
     await search.getByRole('list', { name: '历史搜索' }).getByRole('button', { name: '老王' }).waitFor();
   });
 
+  it('the posts tab draws its posts, pictures and all, only once it may come into view', async () => {
+    await signedIn();
+    await openRoute(env.page, `/pages/search/searchRes?keyword=${encodeURIComponent('西湖')}`);
+    const res = screen(env.page, 'pages/search/searchRes');
+    await res.getByRole('tabpanel', { name: '用户' }).getByText('西湖边的猫').waitFor();
+    await env.page.waitForTimeout(500);
+    // Nothing drawn there, so none of its pictures is asked for.
+    const posts = res.getByRole('tabpanel', { name: '内容' });
+    expect(await posts.locator('article.post, img').count()).toBe(0);
+
+    await res.getByRole('tab', { name: '内容' }).click();
+    await posts.locator('article.post img').first().waitFor();
+  });
+
   it('a new search in the results starts both lists at their top and asks for its first page only', async () => {
     await signedIn();
     for (let i = 0; i < 25; i++) await createUser(env.server.url, { nickname: `翻页甲${i}` });
