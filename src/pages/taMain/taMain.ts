@@ -19,7 +19,7 @@ import { routeUrl } from '@/core/routes';
 import { Keys, readText } from '@/store/keys';
 import { createClock } from '@/static/tool/clock';
 import { flipAndSend } from '@/static/tool/toggle';
-import { ListPaging, PAGE_FAILED_TEXT } from '@/static/tool/paging';
+import { ListPaging } from '@/static/tool/paging';
 
 /** The header collapses past this scroll offset once more than COLLAPSE_MIN_POSTS posts are loaded. */
 export const COLLAPSE_AT = 30;
@@ -47,7 +47,6 @@ export const TEXT = {
   blocked: '拉黑成功',
   seeBlacklist: '查看黑名单',
   empty: '暂无数据',
-  retry: PAGE_FAILED_TEXT,
 } as const;
 
 /** What the tabs show in place of their lists, by who blocked whom. */
