@@ -260,6 +260,13 @@ describe('search', () => {
 
     await res.getByRole('button', { name: '返回' }).click();
     await search.getByRole('list', { name: '历史搜索' }).getByRole('button', { name: '老王' }).waitFor();
+
+    // Deleting the whole history asks first.
+    await search.getByRole('button', { name: '删除历史记录' }).click();
+    await search.getByRole('button', { name: '全部删除' }).click();
+    const question = env.page.getByRole('dialog').filter({ hasText: '确定删除全部历史记录吗？' });
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => search.getByRole('list', { name: '历史搜索' }).getByRole('button').count()).toBe(0);
   });
 
   it('the posts tab draws its posts, pictures and all, only once it may come into view', async () => {
