@@ -36,7 +36,7 @@ export default defineConfig(async () => {
   return {
     plugins: [
       screenLoaders(routes, catalogue.FIRST_ROUTES),
-      localIconFont(FIRST_SCREENS),
+      localIconFont(),
       // Every component is written with setup: the options API's code is never needed.
       vue({ features: { optionsAPI: false } }),
       preloadFirstScreens(FIRST_SCREENS),

@@ -1,9 +1,8 @@
-// Vant's icon font, served by the app itself in two files: the glyphs a launch names, and
-// the rest.
+// Vant's icon font, served by the app itself in two files: the glyphs the app's code names,
+// and the rest.
 
 import type { Plugin, Rolldown } from 'vite';
 import subsetFont from 'subset-font';
-import { launchFiles } from './launchFiles.ts';
 
 export const ICON_FONT = 'vant-icon.woff2';
 export const ICON_FONT_REST = 'vant-icon-rest.woff2';
@@ -29,14 +28,14 @@ export function unicodeRange(points: number[]): string {
  * Vant's icon font arrives inlined as 34 KB of base64 in its stylesheet, which also names a
  * copy on an outside host that a phone has no reason to fetch. Drop the outside copy; in a
  * build the font becomes two hashed, cacheable files, each with its unicode-range: the glyphs
- * whose names the code of a launch holds (the page asks for them early, at low priority) and
- * all the others, which the browser fetches only once a screen draws one of them. An icon
- * named in a way the first files do not show still draws, a moment later.
+ * whose names the app's code holds, every screen's (the page asks for them early, at low
+ * priority: a few KB, and a screen opened by link then waits for no font of its own), and all
+ * the others, which the browser fetches only once a screen draws one of them. An icon named
+ * in a way the code does not show still draws, a moment later.
  */
-export function localIconFont(screens: readonly string[]): Plugin {
+export function localIconFont(): Plugin {
   let building = false;
   let base = '/';
-  let root = '';
   let font: Buffer | null = null;
   /** Icon names and their code points, as Vant's stylesheet maps them. */
   const glyphs = new Map<string, number>();
@@ -46,7 +45,6 @@ export function localIconFont(screens: readonly string[]): Plugin {
     configResolved(config) {
       building = config.command === 'build';
       base = config.base;
-      root = config.root;
     },
     buildStart() {
       font = null;
@@ -70,9 +68,10 @@ export function localIconFont(screens: readonly string[]): Plugin {
       async handler(_options, bundle) {
         if (!font) return;
         const source = font;
-        const code = [...launchFiles(bundle, root, screens).all]
-          .map((f) => bundle[f])
-          .filter((c): c is Rolldown.OutputChunk => c?.type === 'chunk')
+        // Libraries other than Vant name no icon (the IM service's SDK is large and full of words).
+        const drawsIcons = (c: Rolldown.OutputChunk) => c.moduleIds.some((id) => !/[\\/]node_modules[\\/]/.test(id) || /[\\/]node_modules[\\/]vant[\\/]/.test(id));
+        const code = Object.values(bundle)
+          .filter((c): c is Rolldown.OutputChunk => c.type === 'chunk' && drawsIcons(c))
           .map((c) => c.code)
           .join('\n');
         const named = (name: string) => code.includes(`van-icon-${name}`) || new RegExp(`[\`'"]${name}[\`'"]`).test(code);

@@ -94,7 +94,7 @@ describe('the feed as it loads', () => {
     }
   });
 
-  it('draws the feed’s icons from the small icon file, and a screen with other icons fetches the rest', async () => {
+  it('draws the feed’s icons and another screen’s from the small icon file, and never fetches the rest for them', async () => {
     // The icon files asked for, by name without their hash, over the page's loads.
     const fonts = new Set<string>();
     env.page.on('request', (r) => {
@@ -119,12 +119,13 @@ describe('the feed as it loads', () => {
 
     await tabBar(env.page).getByRole('tab', { name: '我的' }).click();
     await screen(env.page, 'pages/my/my').locator('.my__row-icon').first().waitFor();
-    await expect.poll(() => [...fonts]).toEqual(['vant-icon', 'vant-icon-rest']);
-    const restLoaded = await env.page.evaluate(async () => {
+    // Drawn: the icon's glyph has its face, and no other file was asked for it.
+    const drawn = await env.page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status);
     });
-    expect(restLoaded).toEqual(['loaded', 'loaded']);
+    expect(drawn).toEqual(['loaded', 'unloaded']);
+    expect([...fonts]).toEqual(['vant-icon']);
   });
 
   it('opened by link under another screen, draws its posts and fetches their pictures only once it is shown', async () => {

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { localIconFont, unicodeRange } from '../../../build/iconFont.ts';
-import { buildFixture, LAUNCH, LAUNCH_FIRST } from './harness';
+import { buildFixture, LAUNCH } from './harness';
 
 describe('the icon font', () => {
   it('writes a code point range with runs of neighbours as one', () => {
     expect(unicodeRange([0xe728, 0xe601, 0xe602, 0xe603, 0xe728, 0xe700])).toBe('U+e601-e603,U+e700,U+e728');
   });
 
-  it('becomes two files from the app itself: the glyphs the launch names, preloaded, and the rest; no outside copy is named', async () => {
+  it('becomes two files from the app itself: the glyphs any screen names, preloaded, and the rest; no outside copy is named', async () => {
     const built = await buildFixture(
       {
         ...LAUNCH,
-        // The start draws the "success" icon; only a later screen draws "fire".
+        // The start draws the "success" icon; only a later screen draws "fire"; nothing names "gift".
         'src/main.ts': `import 'vant/es/icon/index.css';\n${LAUNCH['src/main.ts']}document.body.className = 'van-icon-success';\n`,
         'src/pages/b/b.ts': `${LAUNCH['src/pages/b/b.ts']}document.body.className = 'van-icon-fire';\n`,
       },
-      [localIconFont(LAUNCH_FIRST)],
+      [localIconFont()],
     );
     const fonts = built.named(/\.woff2$/);
     expect(fonts).toHaveLength(2);
@@ -38,10 +38,12 @@ describe('the icon font', () => {
     const [rest] = built.named(/vant-icon-rest-[\w-]{8}\.woff2$/);
     const success = 0xe728;
     const fire = 0xe6b6;
+    const gift = 0xe6c6;
     expect(pointsOf(first!).has(success)).toBe(true);
-    expect(pointsOf(first!).has(fire)).toBe(false);
-    expect(pointsOf(rest!).has(fire)).toBe(true);
-    expect(pointsOf(rest!).has(success)).toBe(false);
+    expect(pointsOf(first!).has(fire)).toBe(true);
+    expect(pointsOf(first!).has(gift)).toBe(false);
+    expect(pointsOf(rest!).has(gift)).toBe(true);
+    expect(pointsOf(rest!).has(fire)).toBe(false);
     expect(built.files.get(first!)!.length).toBeLessThan(built.files.get(rest!)!.length);
     expect(built.text('index.html')).toMatch(new RegExp(`<link rel="preload" as="font" type="font/woff2" href="/${first}"`));
   });
