@@ -31,17 +31,17 @@ export default defineConfig(async () => {
     resolve: { alias: ALIAS },
   });
   const routes = catalogue.SCREENS.map((s) => s.route);
-  /** The drawings of the screens a launch can open first. */
-  const FIRST_SCREENS = catalogue.FIRST_ROUTES.map(screenFile);
+  /** What a launch runs: the app's start, imported by the page's script, and the drawings of the screens it can open first. */
+  const LAUNCH = { start: 'src/main.ts', screens: catalogue.FIRST_ROUTES.map(screenFile) };
   return {
     plugins: [
       screenLoaders(routes, catalogue.FIRST_ROUTES),
       localIconFont(),
       // Every component is written with setup: the options API's code is never needed.
       vue({ features: { optionsAPI: false } }),
-      preloadFirstScreens(FIRST_SCREENS),
-      inlineLaunchStyle(FIRST_SCREENS),
-      routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, FIRST_SCREENS).all }),
+      preloadFirstScreens(LAUNCH),
+      inlineLaunchStyle(LAUNCH),
+      routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, LAUNCH).all }),
       serviceWorker({ source: 'src/worker/sw.ts', publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }),
       precompress(),
     ],
@@ -50,12 +50,12 @@ export default defineConfig(async () => {
     resolve: { alias: ALIAS },
     build: {
       outDir: 'dist',
-      // Every browser the app runs in knows modulepreload; the page's script is the start itself.
+      // Every browser the app runs in knows modulepreload.
       modulePreload: { polyfill: false },
       target: 'es2022',
       // The IM service's SDK (about 600 KB) is one chunk, loaded only by a build that uses it.
       chunkSizeWarningLimit: 700,
-      rolldownOptions: { output: { codeSplitting: { groups: startGroups(ROOT, 'src/main.ts', FIRST_SCREENS) } } },
+      rolldownOptions: { output: { codeSplitting: { groups: startGroups(ROOT, 'src/launch.ts', LAUNCH) } } },
     },
     test: {
       include: ['test/unit/**/*.test.ts', 'server/test/**/*.test.ts'],

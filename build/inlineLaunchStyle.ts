@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { launchFiles } from './launchFiles.ts';
+import { launchFiles, type Launch } from './launchFiles.ts';
 
 /**
  * The style of a launch (the start's and the first screens') is small and the first paint
@@ -7,7 +7,7 @@ import { launchFiles } from './launchFiles.ts';
  * for a stylesheet. The chunks are told it is not theirs to fetch, or their first dynamic
  * import would fetch it once more.
  */
-export function inlineLaunchStyle(screens: readonly string[]): Plugin {
+export function inlineLaunchStyle(launch: Launch): Plugin {
   let root = '';
   const styles: string[] = [];
   return {
@@ -21,7 +21,7 @@ export function inlineLaunchStyle(screens: readonly string[]): Plugin {
       handler(_options, bundle) {
         styles.length = 0;
         if (!Object.values(bundle).some((f) => f.type === 'chunk' && f.isEntry)) return;
-        const files = [...launchFiles(bundle, root, screens).all];
+        const files = [...launchFiles(bundle, root, launch).all];
         for (const name of files.filter((f) => f.endsWith('.css'))) {
           const asset = bundle[name];
           if (asset?.type !== 'asset') this.error(`${name} is not in the bundle`);

@@ -31,18 +31,30 @@ export function chunkOf(bundle: Bundle, file: string): Chunk | undefined {
 }
 
 /**
- * The files a launch loads: the entry's chunk with what it imports statically (`start`), and
- * the same for the chunks holding the first screens (`all` adds them; `screens` relative to
- * `root`).
+ * What a launch runs, relative to the project's root: the app's start (the page's script
+ * itself, or the module that script imports once the page has painted) and the first screens.
  */
-export function launchFiles(bundle: Bundle, root: string, screens: readonly string[]): { start: Set<string>; all: Set<string> } {
-  const start = new Set<string>();
-  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) withImports(bundle, c, start);
+export interface Launch {
+  start: string;
+  screens: readonly string[];
+}
+
+/**
+ * The files a launch loads: the page's script with what it imports statically (`page`), with
+ * the same for the app's start (`start` adds it), and for the chunks holding the first screens
+ * (`all` adds them).
+ */
+export function launchFiles(bundle: Bundle, root: string, launch: Launch): { page: Set<string>; start: Set<string>; all: Set<string> } {
+  const page = new Set<string>();
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) withImports(bundle, c, page);
+  const add = (into: Set<string>, file: string) => {
+    const chunk = chunkOf(bundle, resolve(root, file));
+    if (!chunk) throw new Error(`no chunk holds ${file}`);
+    withImports(bundle, chunk, into);
+  };
+  const start = new Set(page);
+  add(start, launch.start);
   const all = new Set(start);
-  for (const screen of screens) {
-    const chunk = chunkOf(bundle, resolve(root, screen));
-    if (!chunk) throw new Error(`no chunk holds ${screen}`);
-    withImports(bundle, chunk, all);
-  }
-  return { start, all };
+  for (const screen of launch.screens) add(all, screen);
+  return { page, start, all };
 }

@@ -4,7 +4,7 @@
 import type { AppContext } from './appContext';
 import type { AppState, Navigator, Network } from './platform/ports';
 import { readPushPayload } from './api/records/chat';
-import { parseUrl } from './core/navigator';
+import { parseUrl } from './core/address';
 import { prefetchFeed } from './pages/index/feedStart';
 import { prefetchLinked } from './pages/linkStart';
 import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './core/routes';

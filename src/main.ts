@@ -1,5 +1,5 @@
 // Start-up wiring: the ports, the request client, the double-tap guard, the page stack
-// and the shell, then the first screen.
+// and the shell, then the first screen. The page's script (launch.ts) imports it.
 
 import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
@@ -12,7 +12,7 @@ import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
 import { lazyPort } from './platform/lazyPort';
 import { PrefetchingHttp } from './platform/prefetch';
-import { PageStack, parseUrl } from './core/navigator';
+import { PageStack } from './core/navigator';
 import { CATALOGUE } from './core/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
@@ -45,7 +45,6 @@ import { createBrowserBack } from './shell/history';
 import { trackInputModality } from './shell/inputModality';
 import { holdDialogFocus } from './shell/heldFocus';
 import { warmScreens } from './shell/screens';
-import { preloadRoute } from './shell/routeChunks';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
 import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
@@ -59,8 +58,6 @@ async function boot(): Promise<void> {
   const ui = new VantUiFeedback();
   const native = await nativePorts({ device: webDevice, media: webMedia, ui, pushService: config.pushAdapter === 'native' });
   const consent = native.consent ?? new WebConsent();
-  // A screen opened by link asks for its code now, beside the app's start.
-  if (consent.isAgreed()) preloadRoute(parseUrl(location.hash.slice(1)).route);
   const { kv, histories, files } = native.storage ?? (await openWebStorage());
   const http = new PrefetchingHttp(native.http ?? new WebHttp());
   const back = native.back ?? createBrowserBack();

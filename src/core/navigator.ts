@@ -6,7 +6,10 @@
 import { shallowReactive } from 'vue';
 import type { NavigateOptions, Navigator, OpenAnimation } from '@/platform/ports';
 
-export type Query = Record<string, string>;
+import { parseUrl, type Query } from './address';
+
+// Screens read their query's type here, with the stack's other types.
+export type { Query };
 
 export interface BackPressEvent {
   from: 'backbutton' | 'navigateBack';
@@ -41,15 +44,6 @@ export interface PageEntry {
   loaded: boolean;
 }
 
-export function parseUrl(url: string): { route: string; query: Query } {
-  const at = url.indexOf('?');
-  const path = at < 0 ? url : url.slice(0, at);
-  const qs = at < 0 ? '' : url.slice(at + 1);
-  const route = path.replace(/^\/+/, '');
-  const query: Query = {};
-  for (const [k, v] of new URLSearchParams(qs)) query[k] = v;
-  return { route, query };
-}
 
 /** The screens the stack may open; the app hands it its screen catalogue. */
 export interface RouteCatalogue {

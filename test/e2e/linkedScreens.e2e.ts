@@ -92,8 +92,9 @@ describe('a screen opened by link', () => {
     for (const what of first) {
       const at = asked.find((a) => a.what === what && (what !== LIST || a.same.includes(listBody(peer))))?.at;
       expect(at, what).toBeDefined();
-      // Sent while the code is still on its way, not after it has come and run.
-      expect(at! - codeFrom, what).toBeLessThan(DELAY / 2);
+      // Sent while the code is still on its way (each file takes DELAY), not after it has come
+      // and run: the page asks for the screen's code before the app's start has run.
+      expect(at! - codeFrom, what).toBeLessThan(DELAY);
     }
     const twice = asked.map((a) => a.same).filter((s, i, all) => all.indexOf(s) !== i);
     expect(twice).toEqual([]);

@@ -88,6 +88,21 @@ console.log('module:main');
   'src/pages/b/b.css': '.b { color: red }',
 };
 export const LAUNCH_FIRST = ['src/pages/a/a.ts'];
+/** What the launch runs: the page's script is the start itself. */
+export const LAUNCH_RUN = { start: 'src/main.ts', screens: LAUNCH_FIRST };
+
+/**
+ * The same launch behind a small page script that imports the start once the page has painted;
+ * the start is `src/app.ts`.
+ */
+export const LAUNCHER = {
+  ...LAUNCH,
+  'src/main.ts': `console.log('module:page');
+void import('./app');
+`,
+  'src/app.ts': LAUNCH['src/main.ts'],
+};
+export const LAUNCHER_RUN = { start: 'src/app.ts', screens: LAUNCH_FIRST };
 
 /** The path of the one chunk whose code holds `marker`. */
 export function chunkHolding(built: Built, marker: string): string {

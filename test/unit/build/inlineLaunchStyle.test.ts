@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { inlineLaunchStyle } from '../../../build/inlineLaunchStyle.ts';
-import { buildFixture, chunkHolding, LAUNCH, LAUNCH_FIRST } from './harness';
+import { buildFixture, chunkHolding, LAUNCH, LAUNCH_RUN } from './harness';
 
 describe('the launch\'s style in the page', () => {
   it('writes the start\'s and the first screens\' style into the page and drops their files; a later screen keeps its file', async () => {
-    const built = await buildFixture({ ...LAUNCH, 'src/pages/a/a.css': '.a { content: "</style><script>x</script>"; color: blue }' }, [inlineLaunchStyle(LAUNCH_FIRST)]);
+    const built = await buildFixture({ ...LAUNCH, 'src/pages/a/a.css': '.a { content: "</style><script>x</script>"; color: blue }' }, [inlineLaunchStyle(LAUNCH_RUN)]);
     const html = built.text('index.html');
     const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
     expect(styles).toMatch(/\.start\s*\{\s*color: green/);

@@ -44,7 +44,7 @@ function loads(built: Built, chunk: string, into = new Set<string>()): Set<strin
 describe('the chunks of what a launch loads later', () => {
   it('puts what screens share with their own code, keeps the large part from a screen that does not use it, and makes no ring of chunks', async () => {
     const built = await buildFixture(SOURCES, [], (root) => ({
-      build: { rolldownOptions: { output: { codeSplitting: { groups: startGroups(root, 'src/main.ts', [], resolve(root, 'src/more/table.ts')) } } } },
+      build: { rolldownOptions: { output: { codeSplitting: { groups: startGroups(root, 'src/main.ts', { start: 'src/main.ts', screens: [] }, resolve(root, 'src/more/table.ts')) } } } },
     }));
     const p = chunkHolding(built, 'module:p');
     // p fetches its code in fewer files than the modules it is made of.

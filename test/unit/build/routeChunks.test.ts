@@ -60,7 +60,7 @@ describe('the table in a built page', () => {
       [
         screenLoaders(['pages/a/a', 'pages/b/b'], ['pages/a/a']),
         vue(),
-        routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, ['src/pages/a/a.vue']).all }),
+        routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, { start: 'src/main.ts', screens: ['src/pages/a/a.vue'] }).all }),
       ],
     );
     const json = built.text('index.html').match(/<script type="application\/json" id="route-chunks">(.*?)<\/script>/)?.[1];

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CATALOGUE } from '@/core/routes';
-import { PageStack, parseUrl, type PageEntry, type PageHooks } from '@/core/navigator';
+import { parseUrl } from '@/core/address';
+import { PageStack, type PageEntry, type PageHooks } from '@/core/navigator';
 
 /** Attaches a recording view-model to every entry as the shell would when it draws it. */
 function harness() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUrl } from '@/core/navigator';
+import { parseUrl } from '@/core/address';
 import { routeUrl } from '@/core/routes';
 
 describe('screen addresses', () => {

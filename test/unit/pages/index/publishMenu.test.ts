@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublishEntry } from '@/pages/index/feedRegion';
-import { parseUrl } from '@/core/navigator';
+import { parseUrl } from '@/core/address';
 import type { PermissionOutcome } from '@/platform/ports';
 import type { PickedMedia } from '@/core/eventBus';
 import { settle } from '../../../fakes/appContext';
