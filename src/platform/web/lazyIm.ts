@@ -55,15 +55,26 @@ export class LazyImConnection implements ImConnection {
     this.ready().then((c) => c.deleteSession(options), () => undefined);
   }
 
+  prepare(): void {
+    this.ready().catch(() => undefined);
+  }
+
   private ready(): Promise<ImConnection> {
-    this.loading ??= this.load().then((c) => {
-      if (this.listeners) c.listen(this.listeners);
-      c.onState((state) => {
-        for (const l of [...this.stateListeners]) l(state);
-      });
-      this.conn = c;
-      return c;
-    });
+    this.loading ??= this.load().then(
+      (c) => {
+        if (this.listeners) c.listen(this.listeners);
+        c.onState((state) => {
+          for (const l of [...this.stateListeners]) l(state);
+        });
+        this.conn = c;
+        return c;
+      },
+      (err: unknown) => {
+        // The next use asks for the code again.
+        this.loading = null;
+        throw err;
+      },
+    );
     return this.loading;
   }
 }
