@@ -6,7 +6,7 @@ import type { AppState, Navigator, Network } from './platform/ports';
 import { readPushPayload } from './api/records/chat';
 import { parseUrl } from './core/address';
 import { prefetchFeed } from './pages/index/feedStart';
-import { prefetchLinked } from './pages/linkStart';
+import { drawsOverIm, prefetchLinked } from './pages/linkStart';
 import { CONSENT_ROUTE, ENTRY_ROUTE, routeUrl } from './core/routes';
 import { createClock } from './static/tool/clock';
 import { networkBack } from './static/tool/reconnect';
@@ -24,15 +24,31 @@ export class AppLifecycle {
   private pushBound = false;
   /** The launch just told the server `open` 1 and asked for the counts: the foreground that follows it need not. */
   private launchReported = false;
+  /** The launch's IM login waits for the screen opened by link to draw. */
+  private holding = false;
+  /** The launch's report and counts wait for it. */
+  private reportHeld = false;
 
   constructor(
     private readonly app: LifecycleApp,
     private readonly nav: Navigator,
   ) {}
 
-  launch(): void {
+  /**
+   * `link`: a screen opens by link over the feed at this launch (`drawn` once it has drawn).
+   * The feed then asks for its first page itself, once its screen loads, and the foreground
+   * report, the counts and (unless that screen draws over it) the IM login wait until the
+   * linked screen has drawn: they would share the slow network with it.
+   */
+  launch(link: { route: string; drawn: Promise<void> } | null = null): void {
     const { kv, consent, device, im, push, store } = this.app;
-    im.login();
+    const report = () => {
+      if (!isLoggedIn(kv)) return;
+      store.closeTongzhi();
+      void store.updateNotRead();
+    };
+    const loginNow = !link || drawsOverIm(link.route);
+    if (loginNow) im.login();
     push.clearAll();
     appLaunchKeys(kv);
     if (consent.isAgreed()) {
@@ -40,16 +56,23 @@ export class AppLifecycle {
       kv.set(Keys.platform, device.platform());
       push.setIconBadge(0);
       this.handlePush();
-      prefetchFeed(this.app);
+      if (!link) prefetchFeed(this.app);
       this.nav.relaunch(routeUrl(ENTRY_ROUTE));
     } else {
       this.nav.relaunch(routeUrl(CONSENT_ROUTE));
     }
-    if (isLoggedIn(kv)) {
-      store.closeTongzhi();
-      void store.updateNotRead();
-      this.launchReported = true;
-    }
+    this.launchReported = isLoggedIn(kv);
+    if (!link) return report();
+    this.holding = !loginNow;
+    this.reportHeld = true;
+    void link.drawn.then(() => {
+      // Gone to the background meanwhile: coming back does it all.
+      if (!this.reportHeld) return;
+      this.reportHeld = false;
+      if (this.holding) im.login();
+      this.holding = false;
+      report();
+    });
   }
 
   /** Coming to the foreground, right after launch too. */
@@ -57,7 +80,7 @@ export class AppLifecycle {
     const { kv, im, push, store } = this.app;
     push.clearAll();
     push.setIconBadge(0);
-    im.login();
+    if (!this.holding) im.login();
     const reported = this.launchReported;
     this.launchReported = false;
     if (isLoggedIn(kv) && !reported) {
@@ -73,6 +96,8 @@ export class AppLifecycle {
     if (isLoggedIn(kv)) store.openTongzhi();
     this.launching = false;
     this.launchReported = false;
+    this.holding = false;
+    this.reportHeld = false;
   }
 
   /** A tapped notice opens its chat when `on_line` is 1; one arriving while the app runs, when 0. */
@@ -112,16 +137,21 @@ export function bindVisibility(lifecycle: AppLifecycle, state: AppState): () => 
   return state.onChange((foreground) => (foreground ? lifecycle.show() : lifecycle.hide()));
 }
 
+/** The address a link into the app ("#/pages/area/screen?query") opens over the first screen, once the privacy terms are agreed; null for none. */
+export function linkedUrl(app: Pick<AppContext, 'consent'>, hash: string): string | null {
+  if (!app.consent.isAgreed() || !hash.startsWith('#/pages/')) return null;
+  const url = hash.slice(1);
+  return parseUrl(url).route === ENTRY_ROUTE ? null : url;
+}
+
 /**
- * A link into the app ("#/pages/area/screen?query") opens that screen over the first
- * one, once the privacy terms are agreed, as a tapped app link would. Its first requests go
- * out with its code.
+ * A link into the app opens its screen over the first one, as a tapped app link would. Its
+ * first requests go out with its code.
  */
 export function openDeepLink(app: Pick<AppContext, 'consent' | 'common' | 'kv'>, nav: Navigator, hash: string): boolean {
-  if (!app.consent.isAgreed() || !hash.startsWith('#/pages/')) return false;
-  const url = hash.slice(1);
+  const url = linkedUrl(app, hash);
+  if (url === null) return false;
   const { route, query } = parseUrl(url);
-  if (route === ENTRY_ROUTE) return false;
   prefetchLinked(app, route, query);
   nav.push(url);
   return true;

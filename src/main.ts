@@ -6,14 +6,15 @@ import App from './App.vue';
 import './shell/global.css';
 import type { AppContext } from './appContext';
 import { loadConfig } from './config';
-import { AppLifecycle, bindReconnect, bindVisibility, openDeepLink } from './lifecycle';
+import { AppLifecycle, bindReconnect, bindVisibility, linkedUrl, openDeepLink } from './lifecycle';
 import { reloadBrokenPictures } from './shell/pictures';
 import { EventBus } from './core/eventBus';
 import { MemoryKeyValueStore } from './platform/memoryStore';
 import { lazyPort } from './platform/lazyPort';
 import { PrefetchingHttp } from './platform/prefetch';
 import { PageStack } from './core/navigator';
-import { CATALOGUE } from './core/routes';
+import { parseUrl } from './core/address';
+import { CATALOGUE, ENTRY_ROUTE } from './core/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
 import { WebKeyValueStore } from './platform/web/kvStore';
@@ -45,6 +46,7 @@ import { createBrowserBack } from './shell/history';
 import { trackInputModality } from './shell/inputModality';
 import { holdDialogFocus } from './shell/heldFocus';
 import { warmScreens } from './shell/screens';
+import { LAUNCH_HOLD, LaunchHold } from './shell/launchHold';
 import { Common } from './static/tool/common';
 import { filters } from './static/tool/filters';
 import { createNoMultipleClicks } from './static/tool/noMultipleClicks';
@@ -159,8 +161,12 @@ async function boot(): Promise<void> {
   vue.config.globalProperties.$filters = filters;
   // The post card is available to every screen; it loads with the first screen that draws one.
   vue.component('tiezi', defineAsyncComponent(() => import('./components/tiezi/tiezi.vue')));
+  // A screen opened by link at launch is drawn before the work for the feed under it.
+  const hold = new LaunchHold(() => http.answered());
+  vue.provide(LAUNCH_HOLD, hold);
   const lifecycle = new AppLifecycle(app, stack);
-  lifecycle.launch();
+  const link = linkedUrl(app, location.hash);
+  lifecycle.launch(link === null ? null : { route: parseUrl(link).route, drawn: hold.done });
   lifecycle.show();
   bindVisibility(lifecycle, native.appState ?? new WebAppState());
   bindReconnect(app.network, () => {
@@ -168,11 +174,15 @@ async function boot(): Promise<void> {
     im.reconnect();
   });
   trackInputModality();
-  vue.mount('#app');
+  // The address's screen is on the stack before the first drawing: the feed under it is set
+  // up hidden.
   back.bind(
     () => stack.platformBack(),
     (hash) => openDeepLink(app, stack, hash),
   );
+  const top = stack.top;
+  hold.waitFor(link && top && top.route !== ENTRY_ROUTE ? top.id : null);
+  vue.mount('#app');
   afterStart(() => {
     ui.warm();
     warmScreens();

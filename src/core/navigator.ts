@@ -31,6 +31,8 @@ export interface PageHooks {
   readonly menuButtonHidden?: boolean;
   /** Read while drawn: a title the screen learns itself (a peer's name); empty keeps the catalogue's. */
   readonly navigationBarTitle?: string;
+  /** Read once loaded: what its first drawing waits on besides the answers asked for ahead (a chat's newest page). */
+  readonly opening?: Promise<unknown> | null;
 }
 
 export interface PageEntry {

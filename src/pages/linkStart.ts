@@ -45,6 +45,14 @@ const STARTS: Record<string, Starter> = {
   'pages/my/my': ({ common }) => prefetchOwnSummary(common),
 };
 
+/**
+ * Screens whose first drawing comes over the IM connection (the message tab's conversations):
+ * a launch onto one logs in to the IM service at once, not once the screen has drawn.
+ */
+export function drawsOverIm(route: string): boolean {
+  return route === 'pages/message/message';
+}
+
 /** A screen is being opened by link: its first requests go out now, for a signed-in user. */
 export function prefetchLinked(app: Pick<AppContext, 'common' | 'kv'>, route: string, query: Query): void {
   if (isLoggedIn(app.kv)) STARTS[route]?.(app, query);

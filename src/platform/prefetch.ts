@@ -17,6 +17,8 @@ function sameness(v: unknown): string {
 
 export class PrefetchingHttp implements Http {
   private ahead = new Map<string, { answer: Promise<HttpResponse>; until: number }>();
+  /** Answers sent ahead not yet come. */
+  private coming = new Set<Promise<unknown>>();
 
   constructor(
     private inner: Http,
@@ -29,8 +31,14 @@ export class PrefetchingHttp implements Http {
     if (this.ahead.has(key)) return;
     const answer = this.inner.request(req);
     // The caller hears of a failure when it takes the answer; unclaimed, it is nobody's.
-    answer.catch(() => undefined);
+    const settled: Promise<unknown> = answer.catch(() => undefined).then(() => this.coming.delete(settled));
+    this.coming.add(settled);
     this.ahead.set(key, { answer, until: this.now() + req.timeout });
+  }
+
+  /** Every request sent ahead so far has answered or failed. */
+  answered(): Promise<void> {
+    return Promise.all([...this.coming]).then(() => undefined);
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {

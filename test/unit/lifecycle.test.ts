@@ -67,6 +67,44 @@ describe('launch, foreground and background', () => {
     expect(log.filter((l) => !l.startsWith('im.') && !l.startsWith('push.')).slice(0, expected.length)).toEqual(expected);
   });
 
+  it('holds the IM login, the foreground report and the counts of a launch onto a linked screen until it has drawn, and asks nothing ahead for the feed', async () => {
+    const { log, life } = app({ prefetching: true });
+    let drawn!: () => void;
+    life.launch({ route: 'pages/my/my', drawn: new Promise<void>((resolve) => (drawn = resolve)) });
+    life.show();
+    await settle();
+    expect(log).toEqual(['push.clearAll', 'push.setIconBadge 0', 'nav.relaunch /pages/index/index', 'push.clearAll', 'push.setIconBadge 0']);
+    log.length = 0;
+    drawn();
+    await settle();
+    expect(log).toEqual(['im.open', 'GET /api/common/open open=1', 'GET /api/system-message/not-read-count', 'GET /api/interaction/not-read-count']);
+  });
+
+  it('logs in to the IM service at once on a launch onto the message tab, whose conversations come over it', async () => {
+    const { log, life } = app();
+    life.launch({ route: 'pages/message/message', drawn: new Promise<void>(() => undefined) });
+    life.show();
+    await settle();
+    expect(log).toContain('im.open');
+    expect(log.filter((l) => l.startsWith('GET'))).toEqual([]);
+  });
+
+  it('leaves what a held launch would do to the return when the app goes to the background before its link has drawn', async () => {
+    const { log, life } = app();
+    let drawn!: () => void;
+    life.launch({ route: 'pages/my/my', drawn: new Promise<void>((resolve) => (drawn = resolve)) });
+    life.hide();
+    drawn();
+    await settle();
+    expect(log.filter((l) => l.startsWith('GET') || l.startsWith('im.'))).toEqual(['GET /api/common/open open=0']);
+    log.length = 0;
+    life.show();
+    await settle();
+    expect(log.filter((l) => l.startsWith('GET') || l.startsWith('im.')).sort()).toEqual(
+      ['im.open', 'GET /api/common/open open=1', 'GET /api/system-message/not-read-count', 'GET /api/interaction/not-read-count'].sort(),
+    );
+  });
+
   it('without consent opens the consent screen and starts nothing of push', () => {
     const { f, log, life } = app({ token: false, agreed: false });
     life.launch();

@@ -137,6 +137,8 @@ export class ChatPage extends PageBase {
   private shownOnce = false;
   private intake: MediaIntake | null = null;
   private offConnection: (() => void) | null = null;
+  /** The newest page of the history read at the opening: the first drawing waits on it. */
+  opening: Promise<void> | null = null;
   /** Where the shown pages begin in the stored history: the older page is read from there back. */
   private cursor: number | null = null;
   /** When the drawing last scrolled by itself: its scroll events are not the user's. */
@@ -191,7 +193,7 @@ export class ChatPage extends PageBase {
     // The peer is named before the history is read: a message landing meanwhile shows too.
     this.app.store.ingChat = [];
     kv.set(Keys.ingChatUser, this.to_username);
-    void this.openHistory();
+    this.opening = this.openHistory();
 
     void userProfile(this.app.common, this.to_accountNumber).then((user) => {
       if (!this.closed) this.to_info = user;

@@ -103,6 +103,9 @@ export class MessagePage extends PageBase {
   /** Where the IM connection stands; the line under the title bar says so while it is down. */
   connection: ImConnectionState = 'connected';
 
+  /** The first list asked for: the first drawing waits on it. */
+  opening: Promise<void> | null = null;
+
   private readonly clock = createClock<'pull'>();
   private subs: Subscriptions | null = null;
   private offConnection: (() => void) | null = null;
@@ -133,7 +136,7 @@ export class MessagePage extends PageBase {
     // A tab: these stay for the app's life.
     this.subs = new Subscriptions(this.app.bus);
     this.subs.on('updateHuihua', () => void this.load());
-    void this.load();
+    this.opening = this.load();
     this.connection = this.app.im.connectionState;
     this.offConnection = this.app.im.onConnectionState((state) => {
       this.connection = state;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PrefetchingHttp } from '@/platform/prefetch';
-import { TransportError, type HttpRequest } from '@/platform/ports';
+import { TransportError, type Http, type HttpRequest, type HttpResponse } from '@/platform/ports';
 import { FakeHttp, jsonResponse } from '../../fakes';
 
 const PAGE: HttpRequest = {
@@ -71,5 +71,27 @@ describe('requests asked for ahead', () => {
     // Left unclaimed, the failure raises no unhandled rejection (vitest fails the run on one).
     http.prefetch({ ...PAGE, body: { pageNo: 9 } });
     await new Promise((r) => setTimeout(r, 0));
+  });
+
+  it('tells when every answer asked for ahead has come, a failed one too, claimed or not', async () => {
+    const waiting: Array<{ answer: (r: HttpResponse) => void; fail: (e: unknown) => void }> = [];
+    const inner = { request: () => new Promise<HttpResponse>((answer, fail) => waiting.push({ answer, fail })) } as unknown as Http;
+    const http = new PrefetchingHttp(inner);
+    let answered = false;
+    void http.answered().then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answered).toBe(true);
+    http.prefetch(PAGE);
+    http.prefetch({ ...PAGE, body: { pageNo: 2 } });
+    answered = false;
+    void http.answered().then(() => (answered = true));
+    const claimed = http.request(PAGE);
+    waiting[0]!.answer(jsonResponse({ answer: 1 }));
+    await claimed;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answered).toBe(false);
+    waiting[1]!.fail(new TransportError('请求超时'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answered).toBe(true);
   });
 });
