@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 // The build: each plugin is its own file under build/; this assembles them.
-import { defineConfig, runnerImport } from 'vite';
+import { defineConfig, loadEnv, runnerImport } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +22,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /** The installed web app's manifest and icons (in public/), kept by its worker with the shell. */
 const INSTALLED_APP_FILES = ['manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png'];
 
-export default defineConfig(async () => {
+export default defineConfig(async ({ mode }) => {
   // The screen catalogue, read as the app reads it (it imports the tab bar's pictures).
   const { module: catalogue } = await runnerImport<typeof import('./src/core/routes.ts')>('/src/core/routes.ts', {
     root: ROOT,
@@ -33,6 +33,15 @@ export default defineConfig(async () => {
   const routes = catalogue.SCREENS.map((s) => s.route);
   /** What a launch runs: the app's start, imported by the page's script, and the drawings of the screens it can open first. */
   const LAUNCH = { start: 'src/main.ts', screens: catalogue.FIRST_ROUTES.map(screenFile) };
+  // What the first drawing of a screen opened by link loads later, asked for with its code: the
+  // message tab's conversations and a chat's history come through the IM facade and the
+  // connection (the real service's SDK is too large to ask for ahead of its login).
+  const imCode = [
+    'src/utils/im.ts',
+    'src/platform/web/keptFiles.ts',
+    ...(loadEnv(mode, ROOT, 'VITE_').VITE_IM_ADAPTER === 'easemob' ? [] : ['src/platform/web/sandboxSocket.ts', 'src/platform/web/sandboxIm.ts']),
+  ];
+  const DRAWN_WITH = { 'pages/message/message': imCode, 'pages/chat/chat': [...imCode, 'src/platform/web/chatHistories.ts'] };
   return {
     plugins: [
       screenLoaders(routes, catalogue.FIRST_ROUTES),
@@ -41,7 +50,7 @@ export default defineConfig(async () => {
       vue({ features: { optionsAPI: false } }),
       preloadFirstScreens(LAUNCH),
       inlineLaunchStyle(LAUNCH),
-      routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, LAUNCH).all }),
+      routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, LAUNCH).all, drawnWith: DRAWN_WITH }),
       serviceWorker({ source: 'src/worker/sw.ts', publicFiles: INSTALLED_APP_FILES, fontNames: [ICON_FONT, ICON_FONT_REST] }),
       precompress(),
     ],

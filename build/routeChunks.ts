@@ -44,9 +44,14 @@ export function routeChunkTable(bundle: Bundle, routes: ReadonlyArray<{ route: s
 /**
  * Writes the table into the page as JSON data (never run). The routes are what the screen
  * tables (`loaders`, their module ids) import on demand: `src/<route>.vue`. `loaded` gives what
- * the page's launch fetches anyway, from the bundle.
+ * the page's launch fetches anyway, from the bundle; `drawnWith`, by route, the modules (relative
+ * to the root) that a screen's first drawing imports later, which its files include too.
  */
-export function routeChunks(opts: { loaders: string[]; loaded: (bundle: Rolldown.OutputBundle, root: string) => Set<string> }): Plugin {
+export function routeChunks(opts: {
+  loaders: string[];
+  loaded: (bundle: Rolldown.OutputBundle, root: string) => Set<string>;
+  drawnWith?: Readonly<Record<string, readonly string[]>>;
+}): Plugin {
   let root = '';
   let base = '/';
   let routes: Array<{ route: string; modules: string[] }> = [];
@@ -69,7 +74,10 @@ export function routeChunks(opts: { loaders: string[]; loaded: (bundle: Rolldown
           if (!info) this.error(`${id} is not in the build`);
           return info.dynamicallyImportedIds
             .filter((m) => m.startsWith(src + 'pages/') && m.endsWith('.vue'))
-            .map((m) => ({ route: m.slice(src.length, -'.vue'.length), modules: [m, id] }));
+            .map((m) => {
+              const route = m.slice(src.length, -'.vue'.length);
+              return { route, modules: [m, id, ...(opts.drawnWith?.[route] ?? []).map((f) => resolve(root, f))] };
+            });
         });
         if (routes.length === 0) this.error('the screen tables load no screen');
       },

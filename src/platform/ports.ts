@@ -417,8 +417,6 @@ export interface ImConnection {
   getSessionList(): Promise<unknown>;
   /** Deletes the conversation, on the server too; nothing awaited. */
   deleteSession(options: { channel: string; chatType: 'singleChat'; deleteRoam: true }): void;
-  /** A connection whose code loads on first use fetches it now, ahead of that use. */
-  prepare?(): void;
 }
 
 /** Push notices: the system's notification list, the icon badge, and taps and arrivals. */

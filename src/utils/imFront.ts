@@ -43,8 +43,6 @@ export class ImFront {
     if (this.loading) return;
     this.loading = true;
     clearTimeout(this.retry);
-    // The connection's own code, which the facade's first login asks for, comes beside it.
-    this.conn.prepare?.();
     this.load().then(
       (facade) => {
         this.facade = facade;

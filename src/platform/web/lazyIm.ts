@@ -55,10 +55,6 @@ export class LazyImConnection implements ImConnection {
     this.ready().then((c) => c.deleteSession(options), () => undefined);
   }
 
-  prepare(): void {
-    this.ready().catch(() => undefined);
-  }
-
   private ready(): Promise<ImConnection> {
     this.loading ??= this.load().then(
       (c) => {

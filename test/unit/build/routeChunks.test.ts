@@ -45,7 +45,7 @@ describe('the table of each route\'s files', () => {
 });
 
 describe('the table in a built page', () => {
-  it('names each later screen\'s chunk with the table that loads it, and nothing for a first screen', async () => {
+  it('names each later screen\'s chunk with the table that loads it and what its first drawing imports later, and nothing for a first screen', async () => {
     const vue = (await import('@vitejs/plugin-vue')).default;
     const screen = (text: string) => `<template><p>${text}</p></template>\n`;
     const built = await buildFixture(
@@ -54,19 +54,24 @@ describe('the table in a built page', () => {
 (window as unknown as { open: unknown }).open = (route: string) => first[route]?.() ?? import('virtual:more-screens').then((m) => m.loadScreen(route));
 `,
         'src/pages/a/a.vue': screen('A'),
-        'src/pages/b/b.vue': `<script setup lang="ts">import '../../widget.css';</script>\n${screen('B')}`,
+        'src/pages/b/b.vue': `<script setup lang="ts">import '../../widget.css';\nvoid import('../../late');</script>\n${screen('B')}`,
         'src/widget.css': '.w { color: red }',
+        'src/late.ts': `console.log('module:late');\n`,
       },
       [
         screenLoaders(['pages/a/a', 'pages/b/b'], ['pages/a/a']),
         vue(),
-        routeChunks({ loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID], loaded: (bundle, root) => launchFiles(bundle, root, { start: 'src/main.ts', screens: ['src/pages/a/a.vue'] }).all }),
+        routeChunks({
+          loaders: [FIRST_SCREENS_ID, MORE_SCREENS_ID],
+          loaded: (bundle, root) => launchFiles(bundle, root, { start: 'src/main.ts', screens: ['src/pages/a/a.vue'] }).all,
+          drawnWith: { 'pages/b/b': ['src/late.ts'] },
+        }),
       ],
     );
     const json = built.text('index.html').match(/<script type="application\/json" id="route-chunks">(.*?)<\/script>/)?.[1];
     const table = JSON.parse(json!) as RouteChunkTable;
     const files = (route: string) => table.routes[route]!.map((i) => table.files[i]!.replace(/-[\w-]{8}\./, '.')).sort();
-    expect(files('pages/b/b')).toEqual(['/assets/_moreScreens.js', '/assets/b.css', '/assets/b.js']);
+    expect(files('pages/b/b')).toEqual(['/assets/_moreScreens.js', '/assets/b.css', '/assets/b.js', '/assets/late.js']);
     expect(files('pages/a/a')).toEqual([]);
   });
 });

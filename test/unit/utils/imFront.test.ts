@@ -74,13 +74,4 @@ describe('the IM front before the facade has come', () => {
     await expect(sent).resolves.toBe('id-一');
     expect([t.tries(), t.log]).toEqual([2, ['login', 'send p 一']]);
   });
-
-  it('asks the connection for its own code beside the facade’s, at the first call', () => {
-    const conn = Object.assign(new FakeImConnection(), { prepare: vi.fn() });
-    const front = new ImFront(conn, () => new Promise<ImFacade>(() => undefined));
-    expect(conn.prepare).not.toHaveBeenCalled();
-    front.login();
-    front.sendReadMsg('peer');
-    expect(conn.prepare).toHaveBeenCalledTimes(1);
-  });
 });
