@@ -2,8 +2,8 @@
 // background, and push notices.
 
 import type { AppContext } from './appContext';
+import { readPushPayload } from './api/records/push';
 import type { AppState, Navigator, Network } from './platform/ports';
-import { readPushPayload } from './api/records/chat';
 import { parseUrl } from './core/address';
 import { prefetchFeed } from './pages/index/feedStart';
 import { drawsOverIm, prefetchLinked } from './pages/linkStart';
@@ -35,19 +35,19 @@ export class AppLifecycle {
   ) {}
 
   /**
-   * `link`: a screen opens by link over the feed at this launch (`drawn` once it has drawn).
-   * The feed then asks for its first page itself, once its screen loads, and the foreground
-   * report, the counts and (unless that screen draws over it) the IM login wait until the
-   * linked screen has drawn: they would share the slow network with it.
+   * `first.drawn`: the first screen has drawn. The foreground report, the counts and (unless
+   * that screen draws over it) the IM login wait for it: they would share the slow network
+   * with what the user opened the app to see. `first.linked`: the screen opens by link over
+   * the feed, which then asks for its first page itself, once its screen loads.
    */
-  launch(link: { route: string; drawn: Promise<void> } | null = null): void {
+  launch(first: { route: string; linked: boolean; drawn: Promise<void> } | null = null): void {
     const { kv, consent, device, im, push, store } = this.app;
     const report = () => {
       if (!isLoggedIn(kv)) return;
       store.closeTongzhi();
       void store.updateNotRead();
     };
-    const loginNow = !link || drawsOverIm(link.route);
+    const loginNow = !first || drawsOverIm(first.route);
     if (loginNow) im.login();
     push.clearAll();
     appLaunchKeys(kv);
@@ -56,16 +56,16 @@ export class AppLifecycle {
       kv.set(Keys.platform, device.platform());
       push.setIconBadge(0);
       this.handlePush();
-      if (!link) prefetchFeed(this.app);
+      if (!first?.linked) prefetchFeed(this.app);
       this.nav.relaunch(routeUrl(ENTRY_ROUTE));
     } else {
       this.nav.relaunch(routeUrl(CONSENT_ROUTE));
     }
     this.launchReported = isLoggedIn(kv);
-    if (!link) return report();
+    if (!first) return report();
     this.holding = !loginNow;
     this.reportHeld = true;
-    void link.drawn.then(() => {
+    void first.drawn.then(() => {
       // Gone to the background meanwhile: coming back does it all.
       if (!this.reportHeld) return;
       this.reportHeld = false;
@@ -90,10 +90,13 @@ export class AppLifecycle {
   }
 
   hide(): void {
-    const { kv, push, store } = this.app;
+    const { kv, im, push, store } = this.app;
     push.clearAll();
     push.setIconBadge(0);
     if (isLoggedIn(kv)) store.openTongzhi();
+    // Nobody is looking at the first screen any more: the IM connection, which brings the
+    // push notices, opens now.
+    if (this.holding) im.login();
     this.launching = false;
     this.launchReported = false;
     this.holding = false;

@@ -14,7 +14,7 @@ import { lazyPort } from './platform/lazyPort';
 import { PrefetchingHttp } from './platform/prefetch';
 import { PageStack } from './core/navigator';
 import { parseUrl } from './core/address';
-import { CATALOGUE, ENTRY_ROUTE } from './core/routes';
+import { CATALOGUE, CONSENT_ROUTE, ENTRY_ROUTE } from './core/routes';
 import { TabBarState } from './core/tabBar';
 import { APP_KEY, STACK_KEY } from './core/usePage';
 import { WebKeyValueStore } from './platform/web/kvStore';
@@ -25,12 +25,8 @@ import { WebDevice } from './platform/web/device';
 import { WebConsent } from './platform/web/consent';
 import { WebRuntime } from './platform/web/runtime';
 import { WebClipboard } from './platform/web/clipboard';
-import { VantImagePreview } from './platform/web/imagePreview';
-import { WebLocation } from './platform/web/location';
-import { WebPermissions } from './platform/web/permissions';
 import { WebDialer } from './platform/web/dialer';
 import { WebMapOpener } from './platform/web/mapOpener';
-import { WebStatusBar } from './platform/web/statusBar';
 import { WebAppSwitcher } from './platform/web/appSwitcher';
 import type { SandboxSocket } from './platform/web/sandboxSocket';
 import { LazyImConnection } from './platform/web/lazyIm';
@@ -38,7 +34,7 @@ import { WebPush } from './platform/web/webPush';
 import { WebNetwork } from './platform/web/network';
 import { WebAppState } from './platform/web/appState';
 import { insideNativeShell, nativePorts } from './platform/nativeShell';
-import type { ChatHistories, DeviceStorage, ImConnection, KeptFiles, Media, PaymentProviders } from './platform/ports';
+import type { ChatHistories, DeviceStorage, ImagePreview, ImConnection, KeptFiles, Location, Media, PaymentProviders, Permissions, StatusBar } from './platform/ports';
 import { browserPopupHost } from './platform/web/payWindow';
 import { createMessaging } from './utils/messaging';
 import { isHistoryKey } from './store/keys';
@@ -133,15 +129,16 @@ async function boot(): Promise<void> {
     consent,
     runtime: native.runtime ?? new WebRuntime(),
     clipboard: native.clipboard ?? new WebClipboard(),
-    imagePreview: native.imagePreview ?? new VantImagePreview(),
-    location: native.location ?? new WebLocation(),
-    permissions: native.permissions ?? new WebPermissions(),
+    imagePreview: native.imagePreview ?? lazyPort<ImagePreview>(() => import('./platform/web/imagePreview').then((m) => new m.VantImagePreview())),
+    // The feed locates the device a second after it opens: the adapter comes then.
+    location: native.location ?? lazyPort<Location>(() => import('./platform/web/location').then((m) => new m.WebLocation())),
+    permissions: native.permissions ?? lazyPort<Permissions>(() => import('./platform/web/permissions').then((m) => new m.WebPermissions())),
     media,
     network,
     albumGrids: native.albumGrids ?? lazyPort(() => import('./platform/web/albumGrid').then((m) => new m.WebAlbumGrids())),
     dialer: native.dialer ?? new WebDialer(),
     mapOpener: native.mapOpener ?? new WebMapOpener(),
-    statusBar: native.statusBar ?? new WebStatusBar(),
+    statusBar: native.statusBar ?? lazyPort<StatusBar>(() => import('./platform/web/statusBar').then((m) => new m.WebStatusBar())),
     appSwitcher: native.appSwitcher ?? new WebAppSwitcher(),
     push: native.push ?? new WebPush(sandbox),
     payment: { channels: () => payProviders.channels(), prepare: () => payHost?.reserve() ?? (() => {}) },
@@ -161,12 +158,14 @@ async function boot(): Promise<void> {
   vue.config.globalProperties.$filters = filters;
   // The post card is available to every screen; it loads with the first screen that draws one.
   vue.component('tiezi', defineAsyncComponent(() => import('./components/tiezi/tiezi.vue')));
-  // A screen opened by link at launch is drawn before the work for the feed under it.
+  // The first screen is drawn before the launch's other work, and a screen opened by link
+  // before the feed under it.
   const hold = new LaunchHold(() => http.answered());
   vue.provide(LAUNCH_HOLD, hold);
   const lifecycle = new AppLifecycle(app, stack);
   const link = linkedUrl(app, location.hash);
-  lifecycle.launch(link === null ? null : { route: parseUrl(link).route, drawn: hold.done });
+  const opened = link === null ? (consent.isAgreed() ? ENTRY_ROUTE : CONSENT_ROUTE) : parseUrl(link).route;
+  lifecycle.launch({ route: opened, linked: link !== null, drawn: hold.done });
   lifecycle.show();
   bindVisibility(lifecycle, native.appState ?? new WebAppState());
   bindReconnect(app.network, () => {
@@ -180,8 +179,7 @@ async function boot(): Promise<void> {
     () => stack.platformBack(),
     (hash) => openDeepLink(app, stack, hash),
   );
-  const top = stack.top;
-  hold.waitFor(link && top && top.route !== ENTRY_ROUTE ? top.id : null);
+  hold.waitFor(stack.top?.id ?? null);
   vue.mount('#app');
   afterStart(() => {
     ui.warm();

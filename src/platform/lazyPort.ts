@@ -1,8 +1,14 @@
 // A port whose adapter loads on its first call, for ports the first screen never calls
-// (credentials, media pickers): their code stays out of the app's first download.
+// (credentials, media pickers, picture preview): their code stays out of the app's first
+// download.
 
-/** A port all of whose operations answer with a promise, so a call can wait for the load. */
-type AsyncPort<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };
+/**
+ * A port all of whose operations answer with a promise, so a call can wait for the load, or
+ * with nothing, so a call can be carried out once it is here.
+ */
+type AsyncPort<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : T[K] extends (...args: infer A) => void ? (...args: A) => void : never;
+};
 
 export function lazyPort<T extends AsyncPort<T>>(load: () => Promise<T>): T {
   let adapter: Promise<T> | null = null;
@@ -14,7 +20,11 @@ export function lazyPort<T extends AsyncPort<T>>(load: () => Promise<T>): T {
     }));
   return new Proxy({} as T, {
     get: (_target, name) =>
-      (...args: unknown[]) =>
-        ready().then((port) => (port[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(port, args)),
+      (...args: unknown[]) => {
+        const done = ready().then((port) => (port[name as keyof T] as (...a: unknown[]) => unknown).apply(port, args));
+        // A caller of an operation that answers nothing hears of no failure; one that awaits does.
+        done.catch(() => undefined);
+        return done;
+      },
   });
 }

@@ -1,18 +1,23 @@
-// A screen opened by link at launch is drawn before the work a launch does for what lies
-// under it (the feed's code, posts and update check; the unread counts): on a phone's slow
-// network that work would share it with what the user opened the app to see. The hold ends
-// once that screen is in the page, its requests sent ahead have answered (and what else it
-// names, a chat's history), and the pictures it then shows have loaded, or after HOLD_MAX_MS
-// whatever it waits on.
+// The first screen of a launch is drawn before the launch's other work (the IM login, the
+// unread counts; under a screen opened by link, the feed's code, posts and update check): on
+// a phone's slow network that work would share it with what the user opened the app to see.
+// The hold ends once that screen is in the page, its requests sent ahead have answered (and
+// what else it names, a chat's history), and the pictures it then shows have loaded, or after
+// HOLD_MAX_MS whatever it waits on.
 
 import type { InjectionKey } from 'vue';
 
-/** The longest the work under a linked screen waits for it. */
+/** The longest the launch's other work waits for the first screen. */
 export const HOLD_MAX_MS = 3000;
 
 export const LAUNCH_HOLD: InjectionKey<LaunchHold> = Symbol('launchHold');
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** The next frame; a page not drawn (in the background) has none, and goes on a little later. */
+const frame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, 100);
+  });
 
 /** Every picture under `el` loaded or failed. */
 function picturesIn(el: HTMLElement): Promise<void> {
@@ -23,7 +28,7 @@ function picturesIn(el: HTMLElement): Promise<void> {
 }
 
 export class LaunchHold {
-  /** Ends when the screen opened by link has drawn, or at once when no link opened. */
+  /** Ends when the first screen has drawn. */
   readonly done: Promise<void>;
   private release!: () => void;
   private awaited: number | null = null;
@@ -37,7 +42,7 @@ export class LaunchHold {
     return !this.over;
   }
 
-  /** The entry opened by link at launch; without one the hold ends now. */
+  /** The entry of the launch's first screen; without one the hold ends now. */
   waitFor(entryId: number | null): void {
     if (entryId === null) return this.end();
     this.awaited = entryId;

@@ -4,7 +4,6 @@
 
 import type { EventBus } from '@/core/eventBus';
 import type { ChatHistories, ImConnection, KeptFiles, KeyValueStore, Media, Network, TabBar } from '@/platform/ports';
-import { readConversations } from '@/api/records/chat';
 import { appPush, interactionNotReadCount, reportOpen, systemNotReadCount } from '@/api/message';
 import type { Common } from '@/static/tool/common';
 import { AppStore } from '@/store/index';
@@ -58,7 +57,8 @@ export function createMessaging(deps: MessagingDeps): { im: ImFront; store: AppS
       reportOpen: (open) => reportOpen(deps.common(), open),
     },
     chat: () => ({
-      sessionList: () => im.conn.getSessionList().then(readConversations),
+      // The reader comes with the chat records' code, which the facade brings too.
+      sessionList: () => Promise.all([im.conn.getSessionList(), import('@/api/records/chat')]).then(([answer, m]) => m.readConversations(answer)),
       sendReadMsg: (peer) => im.sendReadMsg(peer),
       settled: () => im.settled(),
     }),

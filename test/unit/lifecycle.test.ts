@@ -70,7 +70,7 @@ describe('launch, foreground and background', () => {
   it('holds the IM login, the foreground report and the counts of a launch onto a linked screen until it has drawn, and asks nothing ahead for the feed', async () => {
     const { log, life } = app({ prefetching: true });
     let drawn!: () => void;
-    life.launch({ route: 'pages/my/my', drawn: new Promise<void>((resolve) => (drawn = resolve)) });
+    life.launch({ route: 'pages/my/my', linked: true, drawn: new Promise<void>((resolve) => (drawn = resolve)) });
     life.show();
     await settle();
     expect(log).toEqual(['push.clearAll', 'push.setIconBadge 0', 'nav.relaunch /pages/index/index', 'push.clearAll', 'push.setIconBadge 0']);
@@ -82,21 +82,34 @@ describe('launch, foreground and background', () => {
 
   it('logs in to the IM service at once on a launch onto the message tab, whose conversations come over it', async () => {
     const { log, life } = app();
-    life.launch({ route: 'pages/message/message', drawn: new Promise<void>(() => undefined) });
+    life.launch({ route: 'pages/message/message', linked: true, drawn: new Promise<void>(() => undefined) });
     life.show();
     await settle();
     expect(log).toContain('im.open');
     expect(log.filter((l) => l.startsWith('GET'))).toEqual([]);
   });
 
+  it('asks for the feed’s first page at once on a launch onto the feed, and logs in and reports once it has drawn', async () => {
+    const { log, life } = app({ prefetching: true });
+    let drawn!: () => void;
+    life.launch({ route: 'pages/index/index', linked: false, drawn: new Promise<void>((resolve) => (drawn = resolve)) });
+    await settle();
+    expect(log.filter((l) => l.startsWith('GET') || l.startsWith('im.'))).toEqual(['GET /api/channel/lists', 'GET /api/article/listPage']);
+    log.length = 0;
+    drawn();
+    await settle();
+    expect(log).toEqual(['im.open', 'GET /api/common/open open=1', 'GET /api/system-message/not-read-count', 'GET /api/interaction/not-read-count']);
+  });
+
   it('leaves what a held launch would do to the return when the app goes to the background before its link has drawn', async () => {
     const { log, life } = app();
     let drawn!: () => void;
-    life.launch({ route: 'pages/my/my', drawn: new Promise<void>((resolve) => (drawn = resolve)) });
+    life.launch({ route: 'pages/my/my', linked: true, drawn: new Promise<void>((resolve) => (drawn = resolve)) });
     life.hide();
     drawn();
     await settle();
-    expect(log.filter((l) => l.startsWith('GET') || l.startsWith('im.'))).toEqual(['GET /api/common/open open=0']);
+    // The connection that brings the push notices opens as the app goes.
+    expect(log.filter((l) => l.startsWith('GET') || l.startsWith('im.'))).toEqual(['GET /api/common/open open=0', 'im.open']);
     log.length = 0;
     life.show();
     await settle();

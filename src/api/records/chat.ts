@@ -1,9 +1,8 @@
 // One message of a local chat history, as stored under "his" + peer + me and shown on the
-// open chat, and what else the IM service and push notices send: each record's type beside
-// its reader. Received records come from the IM service; sent ones are built by the facade.
+// open chat, and what else the IM service sends: each record's type beside its reader. Received records come from the IM service; sent ones are built by the facade.
 
 import type { ImExt, Json } from '@/platform/ports';
-import { decimal, flag, identifier, integer, isRecord, numeric, readEach, safeUrl, text, textOnly } from './basic';
+import { decimal, identifier, integer, isRecord, numeric, readEach, safeUrl, text, textOnly } from './basic';
 
 export type ContentsType = 'TEXT' | 'IMAGE' | 'CUSTOM';
 
@@ -129,26 +128,4 @@ function readConversation(v: unknown): Conversation | null {
 export function readConversations(v: unknown): Conversation[] {
   const data = isRecord(v) && isRecord(v.data) ? v.data : {};
   return readEach(data.channel_infos, readConversation);
-}
-
-export interface PushPayload {
-  on_line: 0 | 1;
-  to_username: string;
-  to_accountNumber: string;
-}
-
-/** A push notice's payload, which may arrive as an object or as its JSON text. */
-export function readPushPayload(v: unknown): PushPayload | null {
-  let raw = v;
-  if (typeof raw === 'string') {
-    try {
-      raw = JSON.parse(raw);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(raw)) return null;
-  const toUsername = text(raw.to_username);
-  if (!toUsername) return null;
-  return { on_line: flag(raw.on_line), to_username: toUsername, to_accountNumber: text(raw.to_accountNumber) };
 }

@@ -39,4 +39,18 @@ describe('a port loaded on first call', () => {
     expect(store.data.get('password')).toBe('x2');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('carries out an operation that answers nothing once loaded, and lets a failed load of one pass unheard', async () => {
+    const shown: number[] = [];
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ show: (start: number) => void shown.push(start) });
+    const port = lazyPort<{ show(start: number): void }>(load);
+    port.show(1);
+    port.show(2);
+    // Vitest fails the run on an unhandled rejection.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toEqual([]);
+    port.show(3);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toEqual([3]);
+  });
 });

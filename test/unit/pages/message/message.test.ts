@@ -256,6 +256,8 @@ describe('a conversation row', () => {
     page.remove();
     expect(page.press.showCaozuo).toBe(false);
     expect(page.arr.map((r) => r.peer)).toEqual(['q']);
+    // The badge's count reads the conversations with code that comes when first asked for.
+    await vi.dynamicImportSettled();
     await settle();
     expect(f.conn.calls).toContain('delete p singleChat true');
     expect(f.histories.all(hisKey('p', ME))).toEqual([]);
