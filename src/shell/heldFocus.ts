@@ -16,6 +16,8 @@ type TrapMaker = typeof import('focus-trap').createFocusTrap;
 
 /** Sheets, popups and dialogs (a toast is none of these); modal ones are held. */
 const DIALOG = '.van-popup:not(.van-toast), [aria-modal="true"]';
+/** A dialog, or the backdrop that makes a Vant popup modal. */
+const DIALOG_OR_BACKDROP = `${DIALOG}, .van-overlay`;
 
 export interface HeldFocus {
   /** Closes the topmost open dialog the way a tap would; false when none is open or it cannot close. */
@@ -55,6 +57,8 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
   let loading = false;
   const held: Held[] = [];
   const trapStack: FocusTrap[] = [];
+  /** The dialogs drawn at the last look, open or not. */
+  let known: HTMLElement[] = [];
   // The control a press last landed on: WebKit does not focus a tapped button, so the focus
   // alone cannot tell what opened a dialog.
   let pressed: HTMLElement | null = null;
@@ -113,7 +117,8 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
       held.splice(i, 1);
       h.trap.deactivate();
     }
-    const opened = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => !held.some((h) => h.el === el) && isOpen(el));
+    known = [...doc.querySelectorAll<HTMLElement>(DIALOG)];
+    const opened = known.filter((el) => !held.some((h) => h.el === el) && isOpen(el));
     if (opened.length === 0) return;
     if (createFocusTrap) for (const el of opened) hold(el, createFocusTrap);
     else if (!loading) {
@@ -138,9 +143,25 @@ export function holdDialogFocus(doc: Document = document, load: () => Promise<Tr
     return true;
   }
 
+  // Only what can open or close a dialog is looked at: the page changes far more often (a
+  // list's padding and rows as it scrolls) than any dialog does, and a scan of the whole
+  // document for each change would run inside the scroll's frames.
+  const touchesDialog = (node: Node): boolean =>
+    node instanceof Element && (node.matches(DIALOG_OR_BACKDROP) || node.querySelector(DIALOG_OR_BACKDROP) !== null);
+  const matters = (r: MutationRecord): boolean => {
+    const target = r.target instanceof Element ? r.target : r.target.parentElement;
+    // A change on or inside a dialog (its leaving class, content that makes it focusable).
+    if (target?.closest(DIALOG_OR_BACKDROP)) return true;
+    // Shown or hidden around a dialog already drawn (a screen it belongs to).
+    if (r.type === 'attributes') return known.some((el) => r.target.contains(el));
+    for (const n of r.addedNodes) if (touchesDialog(n)) return true;
+    for (const n of r.removedNodes) if (touchesDialog(n)) return true;
+    return false;
+  };
+
   let queued = false;
-  const observer = new MutationObserver(() => {
-    if (queued) return;
+  const observer = new MutationObserver((records) => {
+    if (queued || !records.some(matters)) return;
     queued = true;
     queueMicrotask(() => {
       queued = false;
