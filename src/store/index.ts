@@ -64,7 +64,9 @@ export class AppStore {
     const interaction = await server.interactionNotRead();
     this.state.hdNotRead = interaction;
     const chat = this.deps.chat();
-    const conversations = await chat.sessionList();
+    // The IM service's list fails while its connection is down: the badge stays as it was.
+    const conversations = await chat.sessionList().catch(() => null);
+    if (!conversations) return;
     // A message the service already counts may still be on its way into its history: its
     // preview decides below whether its conversation counts or is forgotten.
     await chat.settled();

@@ -139,6 +139,9 @@ export class MessagePage extends PageBase {
     this.opening = this.load();
     this.connection = this.app.im.connectionState;
     this.offConnection = this.app.im.onConnectionState((state) => {
+      // A list asked while the connection was not up (the launch logs in once its first screen
+      // has drawn; an outage) is asked again as it comes up.
+      if (state === 'connected' && this.connection !== 'connected') void this.load();
       this.connection = state;
     });
   }

@@ -59,6 +59,14 @@ describe('unread total', () => {
     expect(f.tabBar.calls).toEqual(['badge 2 4']);
   });
 
+  it('keeps the badge, and ends without an error, when the IM service\'s list fails', async () => {
+    const f = signedIn({ system: 3, interaction: 1 });
+    await f.store.updateNotRead();
+    f.conn.sessions = () => Promise.reject(new Error('no answer from the IM service'));
+    await expect(f.store.updateNotRead()).resolves.toBeUndefined();
+    expect(f.tabBar.calls).toEqual(['badge 2 4']);
+  });
+
   it('asks nothing without a session', async () => {
     const f = makeFakeApp({ stored: { [Keys.loopUsername]: ME } });
     await f.store.updateNotRead();

@@ -291,6 +291,32 @@ describe('drafts and the connection', () => {
   });
 });
 
+describe('a list asked before the IM connection is up', () => {
+  it.each([
+    ['the launch logs in after the first screen', 'idle'],
+    ['an outage', 'reconnecting'],
+  ] as const)('comes again as the connection comes up (%s)', async (_why, before) => {
+    const f = app();
+    await receive(f, 'p', { contentsType: 'TEXT', data: '你好' });
+    f.conn.setState(before);
+    f.conn.sessions = () => Promise.reject(new Error('no answer from the IM service'));
+    const page = await open(f);
+    expect(page.arr).toEqual([]);
+    sessions(f, [conv('p', ME, 1)]);
+    f.conn.setState('connecting');
+    await settle();
+    expect(page.arr).toEqual([]);
+    f.conn.setState('connected');
+    await settle();
+    expect(page.arr.map((r) => [r.peer, r.preview])).toEqual([['p', '你好']]);
+    // Already up: a state reported again asks nothing more.
+    const asked = f.conn.calls.filter((c) => c === 'sessions').length;
+    f.conn.setState('connected');
+    await settle();
+    expect(f.conn.calls.filter((c) => c === 'sessions')).toHaveLength(asked);
+  });
+});
+
 describe('the back action', () => {
   it.each([
     ['android', true, true, 'closes the popup', 0],
