@@ -9,7 +9,7 @@
 // its own. So a change of the list forgets the report and asks the browser for a new one,
 // and nothing is asked on a report that no scroll brought.
 
-import { onScopeDispose, watch } from 'vue';
+import { onScopeDispose, watch, type Ref } from 'vue';
 
 export interface EndWatchOptions {
   /** How close to the end, in px, the next page is asked for. */
@@ -114,4 +114,26 @@ export function useListEnd(
   watch(options.busy, (busy, before) => before && !busy && end.changed(), { flush: 'post' });
   onScopeDispose(() => end.detach());
   return end;
+}
+
+/** One tab of a screen of paged tabs, each its own scrolling page. */
+export interface TabEnd {
+  tab: number;
+  root: Readonly<Ref<HTMLElement | null>>;
+  foot: Readonly<Ref<HTMLElement | null>>;
+  busy: () => boolean;
+}
+
+/** In the setup of a screen of paged tabs: each tab's end asks only while its tab is shown. */
+export function useTabEnds(tabs: readonly TabEnd[], options: { margin: number; current: () => number; reach: (tab: number) => void }): void {
+  for (const { tab, root, foot, busy } of tabs) {
+    useListEnd({
+      root: () => root.value,
+      foot: () => foot.value,
+      busy,
+      margin: options.margin,
+      enabled: () => tab === options.current(),
+      reach: () => options.reach(tab),
+    });
+  }
 }
