@@ -29,9 +29,4 @@ export interface AppContext extends DevicePorts {
   store: AppStore;
   /** The app-wide double-tap guard. */
   noMultipleClicks: Guard;
-  /**
-   * Ends once the launch's first screen has drawn (shell/launchHold.ts): a screen's own work
-   * that is not what the user opened it to see waits for it, off the slow network's first rounds.
-   */
-  launched: Promise<void>;
 }

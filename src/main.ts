@@ -116,9 +116,6 @@ async function boot(): Promise<void> {
         : import('./platform/web/paymentSandbox').then((m) => new m.SandboxPayment(payHost, new URL(config.apiRoot).origin)),
     );
 
-  // The first screen is drawn before the launch's other work, and a screen opened by link
-  // before the feed under it.
-  const hold = new LaunchHold(() => http.answered());
   const app: AppContext = {
     config,
     kv,
@@ -152,7 +149,6 @@ async function boot(): Promise<void> {
     im,
     store,
     noMultipleClicks: guard.noMultipleClicks,
-    launched: hold.done,
   };
   guard.free();
 
@@ -162,6 +158,9 @@ async function boot(): Promise<void> {
   vue.config.globalProperties.$filters = filters;
   // The post card is available to every screen; it loads with the first screen that draws one.
   vue.component('tiezi', defineAsyncComponent(() => import('./components/tiezi/tiezi.vue')));
+  // The first screen is drawn before the launch's other work, and a screen opened by link
+  // before the feed under it.
+  const hold = new LaunchHold(() => http.answered());
   vue.provide(LAUNCH_HOLD, hold);
   const lifecycle = new AppLifecycle(app, stack);
   const link = linkedUrl(app, location.hash);

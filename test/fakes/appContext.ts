@@ -146,7 +146,7 @@ export async function settle(): Promise<void> {
 
 // ---------------------------------------------------------------- the app
 
-type PortName = Exclude<keyof AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store' | 'launched'>;
+type PortName = Exclude<keyof AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store'>;
 
 /** A port the code under test has no business with: touching it fails the test. */
 function offLimits<T extends object>(name: PortName): T {
@@ -262,7 +262,7 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
   common = new Common({ apiRoot: API_ROOT, timeout: 60000, kv, http, ui, nav, consent, imLogout: () => im.logout() });
   const guard = createNoMultipleClicks(ui);
   guard.free();
-  const ports: Omit<AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store' | 'launched'> = { ...fakes, http };
+  const ports: Omit<AppContext, 'config' | 'common' | 'noMultipleClicks' | 'im' | 'store'> = { ...fakes, http };
   for (const name of options.offLimits ?? []) (ports as Record<PortName, object>)[name] = offLimits(name);
   const app: AppContext = {
     config,
@@ -271,7 +271,6 @@ export function makeFakeApp(options: FakeAppOptions = {}): FakeApp {
     im,
     store,
     noMultipleClicks: guard.noMultipleClicks,
-    launched: Promise.resolve(),
   };
   return { app, server, ...fakes, conn, histories, files, im, store };
 }

@@ -94,8 +94,6 @@ interface Internals {
 export class IndexPage extends PostList implements FeedRegionHost {
   /** The full-screen player; its slider moves in steps of 0.1. */
   readonly player = new Player(0.1);
-  /** The first page of the selected tab, landed or failed: the launch's first drawing waits on it. */
-  opening: Promise<unknown> | null = null;
   // tabs
   pindao: FeedTab[] = [];
   current = 0;
@@ -156,11 +154,9 @@ export class IndexPage extends PostList implements FeedRegionHost {
     this.statusBarHeight = device.statusBarHeight();
     this.screenCenter = device.screenHeight() / 2;
     kv.set(Keys.platform, this.platform);
-    // The first drawing waits for the first page, landed or failed; the update check for that
-    // drawing too: its code and its request would otherwise share the slow network with the
-    // posts the user opened the app to see.
-    this.opening = this.buildTabs(true);
-    void Promise.all([this.opening, this.app.launched]).then(() => {
+    // The update check waits for the first page, landed or failed: its code and its request
+    // would otherwise share the slow network with the posts the user opened the app to see.
+    void this.buildTabs(true).then(() => {
       if (this.internals.unloaded) return;
       void import('@/static/tool/version').then((m) => m.checkVersion(this.app));
     });

@@ -47,26 +47,6 @@ describe('the feed’s version check', () => {
     expect(f.nav.calls).toEqual(['push /pages/vesion/vesion (none)']);
   });
 
-  it('asks only once the launch has drawn its first screen, its page landed too', async () => {
-    let drawn!: () => void;
-    const f = await openFeed({
-      stored: { platform: 'android' },
-      before: (fake) => {
-        fake.server.on(VERSION, () => answer('1.1.5'));
-        fake.app.launched = new Promise((resolve) => (drawn = resolve));
-      },
-    });
-    await vi.dynamicImportSettled();
-    await settle();
-    expect(f.pages()).toHaveLength(1);
-    expect(f.server.callsTo(VERSION)).toEqual([]);
-    drawn();
-    await settle();
-    await vi.dynamicImportSettled();
-    await settle();
-    expect(f.server.callsTo(VERSION)).toHaveLength(1);
-  });
-
   it('asks nothing before the user agreed to the privacy terms', async () => {
     const f = await feed({ agreed: false, versionAndroid: '1.1.5' });
     expect(f.server.callsTo(VERSION)).toEqual([]);
